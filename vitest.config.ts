@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'stack/**/*.test.ts'],
+    // The stack's tests run in Node against a real database.
+    environmentMatchGlobs: undefined,
+    restoreMocks: true,
+  },
+})
