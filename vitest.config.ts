@@ -6,8 +6,6 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'stack/**/*.test.ts'],
-    // The stack's tests run in Node against a real database.
-    environmentMatchGlobs: undefined,
     restoreMocks: true,
   },
 })

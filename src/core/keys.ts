@@ -1,0 +1,18 @@
+import { inject, type InjectionKey } from 'vue'
+import type { AppState } from './appState'
+import type { ServiceApi } from '../service/client'
+import type { AuthClient } from '../signin/authClient'
+
+export const authKey: InjectionKey<AuthClient> = Symbol('auth')
+export const appStateKey: InjectionKey<AppState> = Symbol('appState')
+export const serviceKey: InjectionKey<ServiceApi> = Symbol('service')
+
+function required<T>(key: InjectionKey<T>, name: string): T {
+  const value = inject(key)
+  if (value === undefined) throw new Error(`${name} was not provided`)
+  return value
+}
+
+export const useAuth = () => required(authKey, 'AuthClient')
+export const useAppState = () => required(appStateKey, 'AppState')
+export const useService = () => required(serviceKey, 'ServiceClient')

@@ -1,0 +1,71 @@
+// The desktop shell's own APIs. This module is loaded only on the desktop host.
+import { fetch as nativeFetch } from '@tauri-apps/plugin-http'
+import { openUrl } from '@tauri-apps/plugin-opener'
+import { getCurrent, onOpenUrl } from '@tauri-apps/plugin-deep-link'
+import { getVersion } from '@tauri-apps/api/app'
+import { check } from '@tauri-apps/plugin-updater'
+import { relaunch } from '@tauri-apps/plugin-process'
+import type { DesktopUpdate, Http } from './types'
+import { updateFailure } from './failure'
+
+export const desktopHttp: Http = async (url, request) => {
+  // The native client would otherwise send the app's own origin, which the sign-in service's CORS
+  // rules do not expect from a native client.
+  const headers = { ...(request.headers ?? {}), Origin: '' }
+  const answer = await nativeFetch(url, { method: request.method, headers, body: request.body })
+  return { status: answer.status, ok: answer.ok, body: await answer.text() }
+}
+
+export async function desktopOpenExternal(url: string): Promise<void> {
+  await openUrl(url)
+}
+
+type Unlisten = () => void
+
+async function startUrls(): Promise<string[]> {
+  return (await getCurrent()) ?? []
+}
+
+/** Hands `handler` the first URL of each batch that `pick` accepts: the start URLs, then every later event. */
+async function listen(pick: (url: string) => boolean, handler: (url: string) => void): Promise<Unlisten> {
+  const first = (urls: string[]) => urls.find((url) => typeof url === 'string' && pick(url))
+  const atStart = first(await startUrls())
+  if (atStart !== undefined) handler(atStart)
+  return onOpenUrl((urls) => {
+    const url = first(urls ?? [])
+    if (url !== undefined) handler(url)
+  })
+}
+
+export function desktopOnLoginRedirect(nativeRedirect: string, handler: (url: string) => void): Promise<Unlisten> {
+  return listen((url) => url.startsWith(nativeRedirect), handler)
+}
+
+export function desktopOnAppLink(
+  appScheme: string,
+  nativeRedirect: string,
+  handler: (url: string) => void,
+): Promise<Unlisten> {
+  return listen((url) => url.startsWith(appScheme) && !url.startsWith(nativeRedirect), handler)
+}
+
+export function desktopVersion(): Promise<string> {
+  return getVersion()
+}
+
+export async function desktopCheckUpdate(): Promise<DesktopUpdate | undefined> {
+  try {
+    return (await check()) ?? undefined
+  } catch (cause) {
+    throw updateFailure('No se pudo buscar actualizaciones', cause)
+  }
+}
+
+export async function desktopInstallUpdate(update: DesktopUpdate): Promise<void> {
+  try {
+    await update.downloadAndInstall()
+    await relaunch()
+  } catch (cause) {
+    throw updateFailure('No se pudo instalar la actualización', cause)
+  }
+}

@@ -1,0 +1,78 @@
+// The one place that knows which host runs the app. The shells' modules are imported lazily,
+// so the browser bundle carries none of their code.
+import { AppConfig } from '../config'
+import { runtimeKind } from './runtime'
+import type { DesktopUpdate, Http } from './types'
+import { webHttp, webOpenExternal } from './web'
+import { updateFailure } from './failure'
+
+export { runtimeKind } from './runtime'
+export { openInNewWindow } from './web'
+export type { RuntimeKind, DesktopUpdate, Failure, Http, HttpAnswer, HttpRequest } from './types'
+
+const desktop = () => import('./desktop')
+const phone = () => import('./phone')
+
+type Unlisten = () => void
+const nothing: Unlisten = () => {}
+
+export function loginRedirectUri(): string {
+  if (runtimeKind() === 'web') return `${window.location.origin}/oauth`
+  return AppConfig.nativeRedirect
+}
+
+export const identityHttp: Http = async (url, request) => {
+  if (runtimeKind() === 'desktop') return (await desktop()).desktopHttp(url, request)
+  return webHttp(url, request)
+}
+
+export async function openExternal(url: string): Promise<void> {
+  const kind = runtimeKind()
+  if (kind === 'phone') return (await phone()).phoneOpenExternal(url)
+  if (kind === 'desktop') return (await desktop()).desktopOpenExternal(url)
+  webOpenExternal(url)
+}
+
+export async function onLoginRedirect(handler: (url: string) => void): Promise<Unlisten> {
+  const kind = runtimeKind()
+  if (kind === 'phone') return (await phone()).phoneOnLoginRedirect(AppConfig.nativeRedirect, handler)
+  if (kind === 'desktop') return (await desktop()).desktopOnLoginRedirect(AppConfig.nativeRedirect, handler)
+  return nothing
+}
+
+export async function onAppLink(handler: (url: string) => void): Promise<Unlisten> {
+  const kind = runtimeKind()
+  if (kind === 'phone') return (await phone()).phoneOnAppLink(AppConfig.nativeRedirect, handler)
+  if (kind === 'desktop') {
+    return (await desktop()).desktopOnAppLink(AppConfig.appScheme, AppConfig.nativeRedirect, handler)
+  }
+  return nothing
+}
+
+export async function desktopVersion(): Promise<string | undefined> {
+  if (runtimeKind() !== 'desktop') return undefined
+  return (await desktop()).desktopVersion()
+}
+
+export async function checkDesktopUpdate(): Promise<DesktopUpdate | undefined> {
+  if (runtimeKind() !== 'desktop') return undefined
+  const module = await desktop().catch((cause: unknown) => {
+    throw updateFailure('No se pudo buscar actualizaciones', cause)
+  })
+  return module.desktopCheckUpdate()
+}
+
+export async function installDesktopUpdate(update: DesktopUpdate): Promise<void> {
+  const module = await desktop().catch((cause: unknown) => {
+    throw updateFailure('No se pudo instalar la actualización', cause)
+  })
+  return module.desktopInstallUpdate(update)
+}
+
+/** Installs an offered update and gives its version; nothing on hosts without an updater. */
+export async function autoUpdateDesktop(): Promise<string | undefined> {
+  const update = await checkDesktopUpdate()
+  if (!update) return undefined
+  await installDesktopUpdate(update)
+  return update.version
+}

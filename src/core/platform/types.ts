@@ -1,0 +1,32 @@
+/** Which host runs the app. */
+export type RuntimeKind = 'web' | 'desktop' | 'phone'
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  headers?: Record<string, string>
+  /** Form or JSON text; absent for no body. */
+  body?: string
+}
+
+/** The same answer form on every host. */
+export interface HttpAnswer {
+  status: number
+  /** Status 200 to 299. */
+  ok: boolean
+  /** The body as text; callers decode JSON themselves. */
+  body: string
+}
+
+export type Http = (url: string, request: HttpRequest) => Promise<HttpAnswer>
+
+/** A plain failure value with a machine code and a Spanish message (desktop updates, engine refusals). */
+export interface Failure {
+  code: string
+  message: string
+}
+
+/** What the desktop updater offers. */
+export interface DesktopUpdate {
+  version: string
+  downloadAndInstall(): Promise<void>
+}

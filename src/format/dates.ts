@@ -1,0 +1,38 @@
+import type { DayString, Timestamp } from '../service/records'
+
+// Built once and shared by every screen.
+const longDay = new Intl.DateTimeFormat('es-PE', { weekday: 'long', day: 'numeric', month: 'long' })
+const shortDay = new Intl.DateTimeFormat('es-PE', { day: 'numeric', month: 'short' })
+
+/** A day string names the same calendar day everywhere: local midnight, never a UTC instant. */
+export function parseDay(day: DayString): Date {
+  const [year, month, date] = day.split('-').map((part) => Number(part))
+  return new Date(year, month - 1, date)
+}
+
+function validDate(date: Date): boolean {
+  return !Number.isNaN(date.getTime())
+}
+
+export function formatDayLong(day: DayString | null | undefined): string {
+  if (!day) return ''
+  const date = parseDay(day)
+  return validDate(date) ? longDay.format(date) : day
+}
+
+export function formatDayShort(day: DayString | null | undefined): string {
+  if (!day) return ''
+  const date = parseDay(day)
+  return validDate(date) ? shortDay.format(date) : day
+}
+
+/** The short date of the local calendar day on which the instant falls. */
+export function formatTimestampShort(timestamp: Timestamp | null | undefined): string {
+  if (!timestamp) return ''
+  const date = new Date(timestamp)
+  return validDate(date) ? shortDay.format(date) : ''
+}
+
+export function formatDayCount(count: number): string {
+  return `${count} ${count === 1 ? 'día' : 'días'}`
+}

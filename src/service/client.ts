@@ -1,0 +1,172 @@
+/** The failure value of the service client. */
+export class ServiceError extends Error {
+  readonly status: number
+  readonly code: string
+  readonly data: unknown
+
+  constructor(status: number, code: string, message: string, data: unknown = null) {
+    super(message || code)
+    this.name = 'ServiceError'
+    this.status = status
+    this.code = code
+    this.data = data
+  }
+}
+
+export const noConnectionMessage = 'No hay conexión con el servidor'
+export const fallbackMessage = 'Algo salió mal'
+export const consentRefusedMessage = 'Sin tu consentimiento no se puede continuar'
+
+export interface ConsentRecord {
+  kind: string
+  version: string
+}
+
+export interface RequestOptions {
+  /** JSON body; absent means no body (null is a body). */
+  body?: unknown
+  /** The ally's one-time unlock code; absent or empty sends no header. */
+  unlockCode?: string
+}
+
+export type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
+
+/** One HTTP send: the answer's status and body text. */
+export type FetchImpl = (
+  url: string,
+  init: { method: Method; headers: Record<string, string>; body?: string },
+) => Promise<{ status: number; text(): Promise<string> }>
+
+export interface ServiceClientConfig {
+  /** Put in front of every path by plain joining. */
+  baseUrl: string
+  /** Called without the flag before each try, with `force` true for the repeat after a 401. */
+  getToken: (options?: { force?: boolean }) => Promise<string>
+  /** Default: the platform's fetch. */
+  fetchImpl?: FetchImpl
+  /** Told true when a try has run `slowAfterMs`, false at the end of every try. */
+  onSlow?: (slow: boolean) => void
+  /** Default 4000 ms. */
+  slowAfterMs?: number
+  /** Asked for a consent the service demands; without it a 428 is a plain failure. */
+  onConsent?: (consent: ConsentRecord) => Promise<boolean>
+}
+
+/** What screens and feature APIs use; fakes in tests implement the same. */
+export interface ServiceApi {
+  request<T = unknown>(method: Method, path: string, options?: RequestOptions): Promise<T | undefined>
+  get<T = unknown>(path: string): Promise<T | undefined>
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T | undefined>
+  patch<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T | undefined>
+  put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T | undefined>
+  del<T = unknown>(path: string, options?: RequestOptions): Promise<T | undefined>
+}
+
+const defaultFetch: FetchImpl = (url, init) => fetch(url, init)
+
+function carriesCodeAndMessage(failure: unknown): boolean {
+  if (typeof failure !== 'object' || failure === null) return false
+  const { code, message } = failure as { code?: unknown; message?: unknown }
+  return typeof code === 'string' && code !== '' && typeof message === 'string' && message !== ''
+}
+
+function consentOf(error: ServiceError): ConsentRecord | undefined {
+  const data = error.data as { consent?: unknown } | null
+  const consent = data && typeof data === 'object' ? data.consent : undefined
+  if (!consent || typeof consent !== 'object') return undefined
+  const { kind, version } = consent as { kind?: unknown; version?: unknown }
+  if (typeof kind !== 'string') return undefined
+  return { kind, version: typeof version === 'string' ? version : '' }
+}
+
+export class ServiceClient implements ServiceApi {
+  private readonly config: Required<Omit<ServiceClientConfig, 'onConsent'>> & Pick<ServiceClientConfig, 'onConsent'>
+
+  constructor(config: ServiceClientConfig) {
+    this.config = {
+      fetchImpl: defaultFetch,
+      onSlow: () => {},
+      slowAfterMs: 4000,
+      ...config,
+    }
+  }
+
+  async request<T = unknown>(method: Method, path: string, options: RequestOptions = {}): Promise<T | undefined> {
+    try {
+      return await this.attempt<T>(method, path, options)
+    } catch (failure) {
+      const consent = failure instanceof ServiceError && failure.status === 428 ? consentOf(failure) : undefined
+      if (!consent || !this.config.onConsent) throw failure
+      const accepted = await this.config.onConsent(consent)
+      if (!accepted) {
+        throw new ServiceError(428, 'consentimiento_rechazado', consentRefusedMessage, (failure as ServiceError).data)
+      }
+      // The version is the one the service asked for, not the app's own text version.
+      await this.attempt('POST', '/v1/consents', { body: { kind: consent.kind, version: consent.version, granted: true } })
+      return await this.attempt<T>(method, path, options)
+    }
+  }
+
+  get<T = unknown>(path: string): Promise<T | undefined> {
+    return this.request<T>('GET', path)
+  }
+
+  post<T = unknown>(path: string, body?: unknown, options: RequestOptions = {}): Promise<T | undefined> {
+    return this.request<T>('POST', path, { body, ...options })
+  }
+
+  patch<T = unknown>(path: string, body?: unknown, options: RequestOptions = {}): Promise<T | undefined> {
+    return this.request<T>('PATCH', path, { body, ...options })
+  }
+
+  put<T = unknown>(path: string, body?: unknown, options: RequestOptions = {}): Promise<T | undefined> {
+    return this.request<T>('PUT', path, { body, ...options })
+  }
+
+  del<T = unknown>(path: string, options: RequestOptions = {}): Promise<T | undefined> {
+    return this.request<T>('DELETE', path, options)
+  }
+
+  /** One try: token, send, the single repeat after a 401, and the answer. */
+  private async attempt<T>(method: Method, path: string, options: RequestOptions): Promise<T | undefined> {
+    const { onSlow, slowAfterMs, getToken } = this.config
+    const timer = setTimeout(() => onSlow(true), slowAfterMs)
+    try {
+      let answer = await this.send(method, path, options, await getToken())
+      if (answer.status === 401) {
+        answer = await this.send(method, path, options, await getToken({ force: true }))
+      }
+      if (answer.status === 204) return undefined
+      const text = await answer.text()
+      const value: unknown = text === '' ? undefined : JSON.parse(text)
+      if (answer.status < 200 || answer.status > 299) {
+        const body = (value && typeof value === 'object' ? value : {}) as { error?: unknown; message?: unknown }
+        const code = typeof body.error === 'string' && body.error !== '' ? body.error : 'error'
+        const message = typeof body.message === 'string' && body.message !== '' ? body.message : fallbackMessage
+        throw new ServiceError(answer.status, code, message, value ?? null)
+      }
+      return value as T | undefined
+    } catch (failure) {
+      if (failure instanceof ServiceError || carriesCodeAndMessage(failure)) throw failure
+      throw new ServiceError(0, 'sin_conexion', noConnectionMessage)
+    } finally {
+      clearTimeout(timer)
+      onSlow(false)
+    }
+  }
+
+  private send(method: Method, path: string, options: RequestOptions, token: string) {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+    }
+    const hasBody = options.body !== undefined
+    if (hasBody) headers['Content-Type'] = 'application/json'
+    if (options.unlockCode) headers['X-Unlock-Code'] = options.unlockCode
+    return this.config.fetchImpl(this.config.baseUrl + path, {
+      method,
+      headers,
+      ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
+    })
+  }
+}

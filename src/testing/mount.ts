@@ -1,0 +1,49 @@
+// Mounts a screen the way the shell does: the app-wide instances provided, a memory router.
+import { mount, flushPromises, type ComponentMountingOptions } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
+import { defineComponent, type Component } from 'vue'
+import { AppState } from '../core/appState'
+import { appStateKey, authKey, serviceKey } from '../core/keys'
+import type { AuthClient } from '../signin/authClient'
+import { FakeService } from './fakeService'
+import { makeUser } from './fixtures'
+
+const Blank = defineComponent({ name: 'Blank', render: () => null })
+
+export interface MountScreenOptions {
+  service?: FakeService
+  app?: AppState
+  auth?: Partial<AuthClient>
+  /** Where the screen is mounted, e.g. '/inicio' or '/planes/3'. */
+  path?: string
+  /** The route pattern of the screen (defaults to `path`). */
+  routePath?: string
+  props?: Record<string, unknown>
+}
+
+export async function mountScreen(component: Component, options: MountScreenOptions = {}) {
+  const service = options.service ?? new FakeService()
+  const app = options.app ?? new AppState(makeUser())
+  app.attachService(service)
+  const path = options.path ?? '/'
+  const routes: RouteRecordRaw[] = [
+    { path: options.routePath ?? path, component },
+    { path: '/:rest(.*)*', component: Blank },
+  ]
+  const router: Router = createRouter({ history: createMemoryHistory(), routes })
+  await router.push(path)
+  await router.isReady()
+  const wrapper = mount(component, {
+    props: options.props,
+    global: {
+      plugins: [router],
+      provide: {
+        [appStateKey as symbol]: app,
+        [serviceKey as symbol]: service,
+        [authKey as symbol]: options.auth ?? {},
+      },
+    },
+  } as ComponentMountingOptions<typeof component>)
+  await flushPromises()
+  return { wrapper, service, app, router }
+}

@@ -1,0 +1,2 @@
+/** The marks of state shared by every screen. */
+export type StateMark = 'ok' | 'warn' | 'off' | 'danger' | 'brand'
