@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+// Simulated shell APIs: what the desktop and phone shells hand the app.
+const shell = vi.hoisted(() => ({
+  startUrls: [] as string[] | null,
+  urlListeners: [] as ((urls: string[]) => void)[],
+  unlisten: () => {},
+  nativeFetch: null as unknown as (url: string, init: Record<string, unknown>) => Promise<unknown>,
+  check: null as unknown as () => Promise<unknown>,
+  appUrlListeners: [] as ((event: { url: string }) => void)[],
+  launchUrl: null as unknown as () => Promise<{ url: string } | undefined>,
+  browserClose: null as unknown as () => Promise<void>,
+}))
+
+vi.mock('@tauri-apps/plugin-deep-link', () => ({
+  getCurrent: async () => shell.startUrls,
+  onOpenUrl: async (handler: (urls: string[]) => void) => {
+    shell.urlListeners.push(handler)
+    return shell.unlisten
+  },
+}))
+vi.mock('@tauri-apps/plugin-http', () => ({ fetch: (url: string, init: Record<string, unknown>) => shell.nativeFetch(url, init) }))
+vi.mock('@tauri-apps/plugin-opener', () => ({ openUrl: vi.fn(async () => {}) }))
+vi.mock('@tauri-apps/api/app', () => ({ getVersion: async () => '1.4.0' }))
+vi.mock('@tauri-apps/plugin-updater', () => ({ check: () => shell.check() }))
+vi.mock('@tauri-apps/plugin-process', () => ({ relaunch: vi.fn(async () => {}) }))
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (_name: string, handler: (event: { url: string }) => void) => {
+      shell.appUrlListeners.push(handler)
+      return { remove: async () => {} }
+    },
+    getLaunchUrl: () => shell.launchUrl(),
+  },
+}))
+vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => {}), close: () => shell.browserClose() } }))
+
+import * as bridge from './index'
+import { AppConfig } from '../config'
+
+type Globals = { __TAURI_INTERNALS__?: unknown; Capacitor?: unknown }
+const globals = window as unknown as Globals
+
+function host(kind: 'web' | 'desktop' | 'phone') {
+  delete globals.__TAURI_INTERNALS__
+  delete globals.Capacitor
+  if (kind === 'desktop') globals.__TAURI_INTERNALS__ = {}
+  if (kind === 'phone') globals.Capacitor = { isNativePlatform: () => true }
+}
+
+const redirect = AppConfig.nativeRedirect
+const scheme = AppConfig.appScheme
+
+beforeEach(() => {
+  shell.startUrls = []
+  shell.urlListeners = []
+  shell.appUrlListeners = []
+  shell.launchUrl = async () => undefined
+  shell.browserClose = async () => {}
+})
+afterEach(() => host('web'))
+
+describe('runtimeKind', () => {
+  it.each([
+    ['web', 'web'],
+    ['desktop', 'desktop'],
+    ['phone', 'phone'],
+  ] as const)('tells the %s host', (kind, expected) => {
+    host(kind)
+    expect(bridge.runtimeKind()).toBe(expected)
+  })
+
+  it('a phone shell that is not the native app is a plain browser', () => {
+    globals.Capacitor = { isNativePlatform: () => false }
+    expect(bridge.runtimeKind()).toBe('web')
+  })
+})
+
+describe('web host', () => {
+  it('redirects to the origin with its port, without the page path', () => {
+    const happyDOM = (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM
+    happyDOM.setURL('http://localhost:5174/ajustes/algo?x=1')
+    expect(bridge.loginRedirectUri()).toBe('http://localhost:5174/oauth')
+  })
+
+  it('listens to nothing and has no updater', async () => {
+    const handler = vi.fn()
+    const stops = [await bridge.onLoginRedirect(handler), await bridge.onAppLink(handler)]
+    stops.forEach((stop) => stop())
+    expect(handler).not.toHaveBeenCalled()
+    await expect(bridge.checkDesktopUpdate()).resolves.toBeUndefined()
+    await expect(bridge.autoUpdateDesktop()).resolves.toBeUndefined()
+    await expect(bridge.desktopVersion()).resolves.toBeUndefined()
+  })
+})
+
+describe('desktop host', () => {
+  beforeEach(() => host('desktop'))
+
+  it('uses the native redirect', () => {
+    expect(bridge.loginRedirectUri()).toBe(redirect)
+  })
+
+  it('hands only the first of two start-up redirects to the sign-in handler', async () => {
+    shell.startUrls = [`${scheme}/panico`, `${redirect}?code=1&state=a`, `${redirect}?code=2&state=b`]
+    const signIn = vi.fn()
+    const link = vi.fn()
+    await bridge.onLoginRedirect(signIn)
+    await bridge.onAppLink(link)
+    expect(signIn.mock.calls).toEqual([[`${redirect}?code=1&state=a`]])
+    expect(link.mock.calls).toEqual([[`${scheme}/panico`]])
+  })
+
+  it('filters later events by scheme: other schemes reach neither handler', async () => {
+    const signIn = vi.fn()
+    const link = vi.fn()
+    await bridge.onLoginRedirect(signIn)
+    await bridge.onAppLink(link)
+    const emit = (urls: string[]) => shell.urlListeners.forEach((listener) => listener(urls))
+    emit(['https://otra.example/panico'])
+    emit([`${redirect}?code=3`])
+    emit(['otraapp:/panico', `${scheme}/panico`])
+    expect(signIn.mock.calls).toEqual([[`${redirect}?code=3`]])
+    expect(link.mock.calls).toEqual([[`${scheme}/panico`]])
+  })
+
+  it('treats no start-up answer as no URLs', async () => {
+    shell.startUrls = null
+    const signIn = vi.fn()
+    await bridge.onLoginRedirect(signIn)
+    expect(signIn).not.toHaveBeenCalled()
+  })
+
+  it('sends sign-in requests natively with an empty Origin', async () => {
+    const nativeFetch = vi.fn(async () => ({ status: 200, ok: true, text: async () => '{"a":1}' }))
+    shell.nativeFetch = nativeFetch
+    const answer = await bridge.identityHttp('https://id.example/token', {
+      method: 'POST',
+      headers: { Origin: 'tauri://localhost', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'a=1',
+    })
+    expect(answer).toEqual({ status: 200, ok: true, body: '{"a":1}' })
+    expect(nativeFetch).toHaveBeenCalledWith('https://id.example/token', {
+      method: 'POST',
+      headers: { Origin: '', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'a=1',
+    })
+  })
+
+  it.each([
+    ['an error', new Error('sin red'), 'No se pudo buscar actualizaciones: sin red'],
+    ['a plain text', 'firma inválida', 'No se pudo buscar actualizaciones: firma inválida'],
+    ['a record without message', { status: 503 }, 'No se pudo buscar actualizaciones: [object Object]'],
+  ])('an updater check failing with %s is an actualizacion failure', async (_name, reason, message) => {
+    shell.check = async () => Promise.reject(reason)
+    await expect(bridge.checkDesktopUpdate()).rejects.toEqual({ code: 'actualizacion', message })
+    await expect(bridge.autoUpdateDesktop()).rejects.toEqual({ code: 'actualizacion', message })
+  })
+
+  it('installs an offered update and gives its version; an install failure names its reason', async () => {
+    const downloadAndInstall = vi.fn(async () => {})
+    shell.check = async () => ({ version: '1.5.0', downloadAndInstall })
+    await expect(bridge.autoUpdateDesktop()).resolves.toBe('1.5.0')
+    expect(downloadAndInstall).toHaveBeenCalledTimes(1)
+
+    shell.check = async () => ({ version: '1.6.0', downloadAndInstall: async () => Promise.reject('disco lleno') })
+    await expect(bridge.autoUpdateDesktop()).rejects.toEqual({
+      code: 'actualizacion',
+      message: 'No se pudo instalar la actualización: disco lleno',
+    })
+  })
+
+  it('gives nothing when no update is offered, and the shell version', async () => {
+    shell.check = async () => null
+    await expect(bridge.autoUpdateDesktop()).resolves.toBeUndefined()
+    await expect(bridge.desktopVersion()).resolves.toBe('1.4.0')
+  })
+})
+
+describe('phone host', () => {
+  beforeEach(() => host('phone'))
+
+  const emit = (url: string) => shell.appUrlListeners.forEach((listener) => listener({ url }))
+
+  it('completes a redirect even when the in-app browser fails to close (or is already closed)', async () => {
+    shell.browserClose = async () => Promise.reject(new Error('not open'))
+    const signIn = vi.fn()
+    await bridge.onLoginRedirect(signIn)
+    emit(`${redirect}?code=1`)
+    expect(signIn).toHaveBeenCalledWith(`${redirect}?code=1`)
+  })
+
+  it('hands every other non-empty URL, whatever its scheme, to the app-link handler', async () => {
+    shell.launchUrl = async () => ({ url: `${scheme}/panico` })
+    const signIn = vi.fn()
+    const link = vi.fn()
+    await bridge.onLoginRedirect(signIn)
+    await bridge.onAppLink(link)
+    emit('https://otra.example/x')
+    emit('')
+    emit(`${redirect}?code=2`)
+    expect(link.mock.calls).toEqual([[`${scheme}/panico`], ['https://otra.example/x']])
+    expect(signIn.mock.calls).toEqual([[`${redirect}?code=2`]])
+  })
+
+  it.each([
+    ['a launch URL that cannot be read', async () => Promise.reject(new Error('x'))],
+    ['a launch URL that is the sign-in redirect', async () => ({ url: `${redirect}?code=9` })],
+  ])('ignores %s', async (_name, launchUrl) => {
+    shell.launchUrl = launchUrl as () => Promise<{ url: string }>
+    const link = vi.fn()
+    await bridge.onAppLink(link)
+    expect(link).not.toHaveBeenCalled()
+  })
+})

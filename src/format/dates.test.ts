@@ -1,0 +1,51 @@
+import { afterAll, describe, expect, it, vi } from 'vitest'
+
+const originalTz = process.env.TZ
+
+// The formatters are built when the module loads, so each zone gets a fresh module.
+async function inZone(tz: string) {
+  process.env.TZ = tz
+  vi.resetModules()
+  return import('./dates')
+}
+
+afterAll(() => {
+  process.env.TZ = originalTz
+})
+
+describe.each(['America/Lima', 'Asia/Tokyo', 'UTC'])('day strings in %s', (tz) => {
+  it('name the same calendar day whatever the zone', async () => {
+    const { formatDayLong, formatDayShort, parseDay } = await inZone(tz)
+    expect(formatDayLong('2025-06-05')).toBe('jueves, 5 de junio')
+    expect(formatDayLong('2026-01-01')).toBe('jueves, 1 de enero')
+    expect(formatDayShort('2026-01-01')).toMatch(/^1 ene\.?$/)
+    const date = parseDay('2026-01-01')
+    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([2026, 0, 1, 0])
+  })
+
+  it.each([undefined, null, ''])('absent value %j gives the empty text from every format', async (value) => {
+    const { formatDayLong, formatDayShort, formatTimestampShort } = await inZone(tz)
+    expect([formatDayLong(value), formatDayShort(value), formatTimestampShort(value)]).toEqual(['', '', ''])
+  })
+})
+
+describe('timestamps', () => {
+  it.each([
+    ['America/Lima', /^31 dic\.?$/],
+    ['Asia/Tokyo', /^1 ene\.?$/],
+  ])('just after midnight UTC read as the local day in %s', async (tz, expected) => {
+    const { formatTimestampShort } = await inZone(tz)
+    expect(formatTimestampShort('2026-01-01T00:30:00Z')).toMatch(expected)
+  })
+})
+
+describe('formatDayCount', () => {
+  it.each([
+    [1, '1 día'],
+    [0, '0 días'],
+    [21, '21 días'],
+  ])('%i → %s', async (count, text) => {
+    const { formatDayCount } = await inZone('America/Lima')
+    expect(formatDayCount(count)).toBe(text)
+  })
+})
