@@ -1,0 +1,699 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { Http, HttpAnswer, HttpRequest } from '../core/platform/types'
+import {
+  AuthClient,
+  AuthError,
+  authorizeUrl,
+  base64url,
+  decodeIdToken,
+  parseCallback,
+  pkceChallenge,
+  randomToken,
+  type AuthClientConfig,
+  type KeyValueStorage,
+  type LockProvider,
+  type Session,
+} from './authClient'
+
+const ISSUER = 'https://id.example.test'
+const CLIENT_ID = 'sendaro'
+const SCOPE = 'openid email profile offline_access'
+const DISCOVERY_URL = `${ISSUER}/.well-known/openid-configuration`
+const TOKEN_URL = `${ISSUER}/token`
+const REVOCATION_URL = `${ISSUER}/token/revocation`
+const DISCOVERY = {
+  issuer: ISSUER,
+  authorization_endpoint: `${ISSUER}/auth`,
+  token_endpoint: TOKEN_URL,
+  revocation_endpoint: REVOCATION_URL,
+}
+const START = 1_700_000_000_000
+
+// --- fixtures -------------------------------------------------------------------------------
+
+function unsignedJwt(claims: Record<string, unknown>): string {
+  const part = (value: unknown) => base64url(new TextEncoder().encode(JSON.stringify(value)))
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.sig`
+}
+
+function answer(status: number, body: unknown): HttpAnswer {
+  return { status, ok: status >= 200 && status < 300, body: typeof body === 'string' ? body : JSON.stringify(body) }
+}
+
+class MemoryStorage implements KeyValueStorage {
+  readonly items = new Map<string, string>()
+  getItem(key: string) {
+    return this.items.get(key) ?? null
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value)
+  }
+  removeItem(key: string) {
+    this.items.delete(key)
+  }
+}
+
+/** Like the Web Locks API: callbacks for one name run one after the other. */
+class FakeLocks implements LockProvider {
+  private tails = new Map<string, Promise<unknown>>()
+  names: string[] = []
+  request<T>(name: string, callback: () => Promise<T>): Promise<T> {
+    this.names.push(name)
+    const run = (this.tails.get(name) ?? Promise.resolve()).then(() => callback())
+    this.tails.set(name, run.catch(() => undefined))
+    return run
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((done) => (resolve = done))
+  return { promise, resolve }
+}
+
+type Route = (request: HttpRequest) => HttpAnswer | Promise<HttpAnswer>
+
+/** A fake Marbelo ID: records every request and answers by URL. */
+function fakeIdentity(routes: Record<string, Route> = {}) {
+  const sent: ({ url: string } & HttpRequest)[] = []
+  const table: Record<string, Route> = { [DISCOVERY_URL]: () => answer(200, DISCOVERY), ...routes }
+  const http: Http = async (url, request) => {
+    sent.push({ url, ...request })
+    const route = table[url]
+    if (!route) throw new TypeError('Failed to fetch')
+    return route(request)
+  }
+  const to = (url: string) => sent.filter((request) => request.url === url)
+  return { http, sent, to, routes: table }
+}
+
+const clock = { now: START }
+
+function idTokenFor(claims: Record<string, unknown> = {}) {
+  return unsignedJwt({
+    sub: 'u-1',
+    aud: CLIENT_ID,
+    exp: Math.floor(clock.now / 1000) + 3600,
+    email: 'andres@example.test',
+    name: 'Andrés Quispe',
+    ...claims,
+  })
+}
+
+function sessionRecord(expiresIn: number, overrides: Partial<Session> = {}): Session {
+  const expiresAt = clock.now + expiresIn
+  return {
+    idToken: idTokenFor({ exp: expiresAt / 1000, jti: 'old' }),
+    refreshToken: 'rt-0',
+    expiresAt,
+    user: { sub: 'u-1', email: 'andres@example.test', name: 'Andrés Quispe' },
+    ...overrides,
+  }
+}
+
+/**
+ * A token endpoint that, like Marbelo ID, rotates refresh tokens (unless told not to) and ends
+ * the whole grant when a used refresh token comes back.
+ */
+function refreshingProvider({ rotate = true } = {}): Route {
+  const live = new Set(['rt-0'])
+  let issued = 0
+  return ({ body }) => {
+    const fields = new URLSearchParams(body)
+    const token = fields.get('refresh_token') ?? ''
+    if (fields.get('grant_type') !== 'refresh_token' || !live.has(token)) {
+      live.clear()
+      return answer(400, { error: 'invalid_grant', error_description: 'grant request is invalid' })
+    }
+    issued += 1
+    const reply: Record<string, unknown> = { id_token: idTokenFor({ jti: `new-${issued}` }), token_type: 'Bearer' }
+    if (rotate) {
+      live.delete(token)
+      live.add(`rt-${issued}`)
+      reply.refresh_token = `rt-${issued}`
+    }
+    return answer(200, reply)
+  }
+}
+
+function setup(options: { routes?: Record<string, Route>; session?: Session | string; config?: Partial<AuthClientConfig> } = {}) {
+  clock.now = START
+  const storage = new MemoryStorage()
+  if (options.session !== undefined) {
+    storage.setItem('sd.session', typeof options.session === 'string' ? options.session : JSON.stringify(options.session))
+  }
+  const identity = fakeIdentity(options.routes)
+  const opened: string[] = []
+  const redirect = { uri: 'http://localhost:5173/oauth' }
+  const config: AuthClientConfig = {
+    issuer: ISSUER,
+    clientId: CLIENT_ID,
+    scope: SCOPE,
+    redirectUri: () => redirect.uri,
+    storage,
+    http: identity.http,
+    openUrl: async (url) => {
+      opened.push(url)
+    },
+    now: () => clock.now,
+    locks: null,
+    ...options.config,
+  }
+  const client = new AuthClient(config)
+  const stored = () => {
+    const text = storage.getItem('sd.session')
+    return text === null ? null : (JSON.parse(text) as Session)
+  }
+  const pending = () => {
+    const text = storage.getItem('sd.login')
+    return text === null ? null : (JSON.parse(text) as Record<string, string>)
+  }
+  return { client, config, storage, identity, opened, redirect, stored, pending }
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure')
+    },
+    (error: unknown) => error,
+  )
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+// --- pure functions -------------------------------------------------------------------------
+
+describe('base64url, randomToken and pkceChallenge', () => {
+  it.each([
+    [[], ''],
+    [[0xfb, 0xff], '-_8'],
+    [[0xfb, 0xef, 0xbe], '----'],
+    [[0xff, 0xff, 0xff, 0x3f], '____Pw'],
+  ])('base64url(%j) is %s', (bytes, expected) => {
+    expect(base64url(new Uint8Array(bytes))).toBe(expected)
+  })
+
+  it('gives the S256 challenge of RFC 7636, appendix B', async () => {
+    expect(await pkceChallenge('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).toBe(
+      'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM',
+    )
+  })
+
+  it('draws fresh random tokens', () => {
+    expect(randomToken(16)).not.toBe(randomToken(16))
+  })
+})
+
+describe('decodeIdToken', () => {
+  it('reads UTF-8 claims, including names with accents', () => {
+    expect(decodeIdToken(unsignedJwt({ sub: 'u-1', name: 'Andrés Ñahui' }))).toEqual({ sub: 'u-1', name: 'Andrés Ñahui' })
+  })
+
+  it.each(['', 'sin-puntos', 'cabecera.', 'cabecera..firma'])(
+    'refuses %j with token_invalido',
+    (token) => {
+      expect(() => decodeIdToken(token)).toThrow(expect.objectContaining({ code: 'token_invalido', message: 'Token inválido' }))
+    },
+  )
+
+  it('refuses a payload that is JSON but not a record', () => {
+    const token = `h.${base64url(new TextEncoder().encode('"texto"'))}.s`
+    expect(() => decodeIdToken(token)).toThrow(expect.objectContaining({ code: 'token_invalido' }))
+  })
+
+  it('passes on the decoder failure of a payload that is not JSON', () => {
+    const token = `h.${base64url(new TextEncoder().encode('{no es json'))}.s`
+    const error = (() => {
+      try {
+        decodeIdToken(token)
+      } catch (caught) {
+        return caught
+      }
+    })()
+    expect(error).toBeInstanceOf(SyntaxError)
+  })
+})
+
+describe('parseCallback', () => {
+  it.each([
+    ['https://app.test/oauth?code=c1&state=s1', 'c1'],
+    ['sendaro:/oauth?code=c1&state=s1', 'c1'],
+    ['com.sendaro.app://oauth/?state=s1&code=c1#ignorado', 'c1'],
+    ['https://app.test/oauth?error=&code=c1&state=s1', 'c1'],
+  ])('gives the code of %s', (url, code) => {
+    expect(parseCallback(url, 's1')).toBe(code)
+  })
+
+  it.each([
+    ['error wins over a code', '?error=access_denied&error_description=El+usuario+canceló&code=c1&state=s1', 's1', 'access_denied', 'El usuario canceló'],
+    ['error without description', '?error=login_required&state=s1', 's1', 'login_required', 'Marbelo ID rechazó el inicio de sesión'],
+    ['no code', '?state=s1', 's1', 'sin_codigo', 'La respuesta de Marbelo ID no trae código'],
+    ['empty code', '?code=&state=s1', 's1', 'sin_codigo', 'La respuesta de Marbelo ID no trae código'],
+    ['other state', '?code=c1&state=s2', 's1', 'state_invalido', 'La respuesta no corresponde a este inicio de sesión'],
+    ['no state sent', '?code=c1', 's1', 'state_invalido', 'La respuesta no corresponde a este inicio de sesión'],
+    ['no state expected', '?code=c1&state=', '', 'state_invalido', 'La respuesta no corresponde a este inicio de sesión'],
+  ])('%s', (_case, query, expected, code, message) => {
+    expect(() => parseCallback(`https://app.test/oauth${query}`, expected)).toThrow(
+      expect.objectContaining({ name: 'AuthError', code, message }),
+    )
+  })
+})
+
+describe('authorizeUrl', () => {
+  it('replaces the whole query by the sign-in parameters in their order', () => {
+    const url = authorizeUrl('https://id.example.test/auth?viejo=1', {
+      clientId: 'sendaro',
+      redirectUri: 'http://localhost:5173/oauth',
+      scope: 'openid email profile',
+      state: 'st',
+      nonce: 'no',
+      codeChallenge: 'ch',
+    })
+    expect(url).toBe(
+      'https://id.example.test/auth?client_id=sendaro&response_type=code' +
+        '&redirect_uri=http%3A%2F%2Flocalhost%3A5173%2Foauth&scope=openid+email+profile' +
+        '&state=st&nonce=no&code_challenge=ch&code_challenge_method=S256&prompt=consent',
+    )
+  })
+})
+
+describe('AuthError', () => {
+  it.each([
+    ['sin_sesion', undefined, 'Inicia sesión con Marbelo ID'],
+    ['sin_sesion', '', 'sin_sesion'],
+    ['algo_nuevo', undefined, 'algo_nuevo'],
+    ['invalid_grant', 'Vencido', 'Vencido'],
+  ])('%s with message %j reads %j', (code, message, expected) => {
+    const error = new AuthError(code, message)
+    expect(error).toBeInstanceOf(Error)
+    expect(error).toMatchObject({ code, message: expected })
+  })
+})
+
+// --- the client -----------------------------------------------------------------------------
+
+describe('stored records', () => {
+  it.each(['{no es json', '42', 'null', '{"idToken":3}'])('a stored session %j reads as signed out', async (text) => {
+    const { client, storage } = setup({ session: text })
+    expect(client.isLoggedIn()).toBe(false)
+    expect(client.user()).toBeNull()
+    expect(await failure(client.idToken())).toMatchObject({ code: 'sin_sesion', message: 'Inicia sesión con Marbelo ID' })
+    // It stays until overwritten or signed out.
+    expect(storage.getItem('sd.session')).toBe(text)
+  })
+
+  it('reads storage anew at every call', () => {
+    const { client, storage } = setup()
+    expect(client.isLoggedIn()).toBe(false)
+    storage.setItem('sd.session', JSON.stringify(sessionRecord(3_600_000)))
+    expect(client.user()).toEqual({ sub: 'u-1', email: 'andres@example.test', name: 'Andrés Quispe' })
+    storage.removeItem('sd.session')
+    expect(client.current()).toBeUndefined()
+  })
+})
+
+describe('startLogin', () => {
+  it('stores the pending sign-in and opens the authorization URL', async () => {
+    const { client, opened, pending, identity } = setup()
+    await client.startLogin()
+
+    expect(identity.sent).toEqual([{ url: DISCOVERY_URL, method: 'GET' }])
+    const record = pending()!
+    expect(record.redirectUri).toBe('http://localhost:5173/oauth')
+    const url = new URL(opened[0])
+    expect(`${url.origin}${url.pathname}`).toBe(DISCOVERY.authorization_endpoint)
+    expect([...url.searchParams]).toEqual([
+      ['client_id', CLIENT_ID],
+      ['response_type', 'code'],
+      ['redirect_uri', record.redirectUri],
+      ['scope', SCOPE],
+      ['state', record.state],
+      ['nonce', record.nonce],
+      ['code_challenge', await pkceChallenge(record.verifier)],
+      ['code_challenge_method', 'S256'],
+      ['prompt', 'consent'],
+    ])
+    expect(url.search).toContain('scope=openid+email+profile+offline_access')
+  })
+
+  it.each([
+    ['verifier', 64],
+    ['state', 22],
+    ['nonce', 22],
+    ['challenge', 43],
+  ])('makes a %s of %i URL-safe characters', async (field, length) => {
+    const { client, opened, pending } = setup()
+    await client.startLogin()
+    const value = field === 'challenge' ? new URL(opened[0]).searchParams.get('code_challenge')! : pending()![field]
+    expect(value).toMatch(new RegExp(`^[A-Za-z0-9_-]{${length}}$`))
+  })
+
+  it('holds the discovery document and asks for the redirect URI anew', async () => {
+    const { client, identity, pending, redirect } = setup()
+    await client.startLogin()
+    redirect.uri = 'sendaro:/oauth'
+    await client.startLogin()
+    expect(identity.to(DISCOVERY_URL)).toHaveLength(1)
+    expect(pending()!.redirectUri).toBe('sendaro:/oauth')
+  })
+
+  it.each([
+    ['an error status', () => answer(503, 'no disponible'), { code: 'marbelo_id_no_disponible', message: 'No se pudo contactar a Marbelo ID' }],
+    ['an answer that is not JSON', () => answer(200, '<html>'), expect.any(SyntaxError)],
+    ['a transport failure', () => Promise.reject(new TypeError('Failed to fetch')), expect.any(TypeError)],
+  ])('after %s stores nothing, opens nothing and tries discovery again next time', async (_case, route, expected) => {
+    const { client, identity, opened, pending } = setup({ routes: { [DISCOVERY_URL]: route } })
+    expect(await failure(client.startLogin())).toMatchObject(expected)
+    expect(pending()).toBeNull()
+    expect(opened).toEqual([])
+
+    identity.routes[DISCOVERY_URL] = () => answer(200, DISCOVERY)
+    await client.startLogin()
+    expect(identity.to(DISCOVERY_URL)).toHaveLength(2)
+    expect(opened).toHaveLength(1)
+  })
+
+  it('a second sign-in replaces the first, whose callback then fails', async () => {
+    const { client, pending } = setup()
+    await client.startLogin()
+    const first = pending()!
+    await client.startLogin()
+    expect(pending()!.state).not.toBe(first.state)
+    expect(await failure(client.completeLogin(`http://localhost:5173/oauth?code=c1&state=${first.state}`))).toMatchObject({
+      code: 'state_invalido',
+    })
+  })
+})
+
+describe('completeLogin', () => {
+  /** Starts a sign-in and gives its callback URL; the token endpoint answers with `reply`. */
+  async function signInWith(reply: (nonce: string) => HttpAnswer, session?: Session) {
+    const harness = setup({ session })
+    let nonce = ''
+    harness.identity.routes[TOKEN_URL] = () => reply(nonce)
+    await harness.client.startLogin()
+    nonce = harness.pending()!.nonce
+    const callback = `http://localhost:5173/oauth?code=c-1&state=${harness.pending()!.state}`
+    return { ...harness, callback }
+  }
+
+  it('exchanges the code and stores the session with the ID token exactly as sent', async () => {
+    const exp = Math.floor(START / 1000) + 3600
+    let sentToken = ''
+    const { client, callback, identity, pending, stored } = await signInWith((nonce) => {
+      sentToken = idTokenFor({ nonce, exp, email: undefined, name: 'Andrés' })
+      return answer(200, { id_token: sentToken, refresh_token: 'rt-1' })
+    })
+    const record = pending()!
+
+    const session = await client.completeLogin(callback)
+
+    expect(identity.to(TOKEN_URL)).toEqual([
+      {
+        url: TOKEN_URL,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
+        body: new URLSearchParams([
+          ['client_id', CLIENT_ID],
+          ['grant_type', 'authorization_code'],
+          ['code', 'c-1'],
+          ['redirect_uri', record.redirectUri],
+          ['code_verifier', record.verifier],
+        ]).toString(),
+      },
+    ])
+    expect(session).toEqual({
+      idToken: sentToken,
+      refreshToken: 'rt-1',
+      expiresAt: exp * 1000,
+      user: { sub: 'u-1', email: null, name: 'Andrés' },
+    })
+    expect(stored()).toEqual(session)
+    expect(pending()).toBeNull()
+    expect(client.isLoggedIn()).toBe(true)
+  })
+
+  it('fails with sin_inicio before the callback is read', async () => {
+    const { client, identity } = setup()
+    expect(await failure(client.completeLogin('http://localhost:5173/oauth?error=access_denied'))).toMatchObject({
+      code: 'sin_inicio',
+      message: 'No hay un inicio de sesión en curso',
+    })
+    expect(identity.sent).toEqual([])
+  })
+
+  it('a callback with another state keeps the pending sign-in and sends nothing', async () => {
+    const { client, identity, pending } = await signInWith(() => answer(500, ''))
+    const before = pending()
+    expect(await failure(client.completeLogin('http://localhost:5173/oauth?code=c-1&state=otro'))).toMatchObject({
+      code: 'state_invalido',
+    })
+    expect(pending()).toEqual(before)
+    expect(identity.to(TOKEN_URL)).toEqual([])
+  })
+
+  it.each([
+    ['a client audience', CLIENT_ID],
+    ['an audience list naming the client', ['otra-app', CLIENT_ID]],
+  ])('accepts %s', async (_case, aud) => {
+    const { client, callback } = await signInWith((nonce) => answer(200, { id_token: idTokenFor({ nonce, aud }) }))
+    expect((await client.completeLogin(callback)).user.sub).toBe('u-1')
+  })
+
+  it.each([
+    ['another nonce', () => answer(200, { id_token: idTokenFor({ nonce: 'otro' }) }), 'nonce_invalido', 'El token no corresponde a este inicio de sesión'],
+    ['an audience list without the client', (nonce: string) => answer(200, { id_token: idTokenFor({ nonce, aud: ['otra-app'] }) }), 'audiencia_invalida', 'El token no es para Sendaro'],
+    ['another audience', (nonce: string) => answer(200, { id_token: idTokenFor({ nonce, aud: 'otra-app' }) }), 'audiencia_invalida', 'El token no es para Sendaro'],
+    ['no ID token', () => answer(200, { access_token: 'a' }), 'token_invalido', 'Token inválido'],
+    ['a refusal', () => answer(400, { error: 'invalid_grant', error_description: 'El código venció' }), 'invalid_grant', 'El código venció'],
+    ['a refusal without description', () => answer(400, { error: 'invalid_request' }), 'invalid_request', 'Marbelo ID rechazó la solicitud'],
+    ['an error page', () => answer(502, '<html>Bad gateway</html>'), 'token_rechazado', 'Marbelo ID rechazó la solicitud'],
+  ])('with %s fails, drops the pending sign-in and keeps the previous session', async (_case, reply, code, message) => {
+    const previous = sessionRecord(3_600_000)
+    const { client, callback, pending, stored } = await signInWith(reply, previous)
+    expect(await failure(client.completeLogin(callback))).toMatchObject({ name: 'AuthError', code, message })
+    expect(pending()).toBeNull()
+    expect(stored()).toEqual(previous)
+  })
+
+  it.each([
+    ['the same account keeps', 'u-1', 'rt-0'],
+    ['another account does not inherit', 'u-2', null],
+  ])('a sign-in without refresh token: %s the stored refresh token', async (_case, sub, expected) => {
+    const { client, callback } = await signInWith(
+      (nonce) => answer(200, { id_token: idTokenFor({ nonce, sub }) }),
+      sessionRecord(3_600_000),
+    )
+    expect((await client.completeLogin(callback)).refreshToken).toBe(expected)
+  })
+})
+
+describe('idToken and refresh', () => {
+  it.each([
+    ['60 s', true, 60_000],
+    ['59 s', true, 59_000],
+    ['61 s', false, 61_000],
+  ])('with %s of life left renews: %s', async (_case, renews, expiresIn) => {
+    const session = sessionRecord(expiresIn)
+    const { client, identity } = setup({ session, routes: { [TOKEN_URL]: refreshingProvider() } })
+    const token = await client.idToken()
+    expect(identity.to(TOKEN_URL)).toHaveLength(renews ? 1 : 0)
+    expect(token === session.idToken).toBe(!renews)
+  })
+
+  it('renews a token with life left when forced', async () => {
+    const session = sessionRecord(3_600_000)
+    const { client, identity, stored } = setup({ session, routes: { [TOKEN_URL]: refreshingProvider() } })
+    const token = await client.idToken({ force: true })
+    expect(token).not.toBe(session.idToken)
+    expect(stored()).toMatchObject({ idToken: token, refreshToken: 'rt-1' })
+    expect(new URLSearchParams(identity.to(TOKEN_URL)[0].body)).toEqual(
+      new URLSearchParams([
+        ['client_id', CLIENT_ID],
+        ['grant_type', 'refresh_token'],
+        ['refresh_token', 'rt-0'],
+      ]),
+    )
+  })
+
+  it('fails with sin_sesion when signed out', async () => {
+    const { client } = setup()
+    expect(await failure(client.idToken())).toMatchObject({ code: 'sin_sesion' })
+  })
+
+  it('three parallel calls at expiry share one refresh, which is then forgotten', async () => {
+    const { client, identity } = setup({ session: sessionRecord(0), routes: { [TOKEN_URL]: refreshingProvider() } })
+    const tokens = await Promise.all([client.idToken(), client.idToken(), client.idToken({ force: true })])
+    expect(identity.to(TOKEN_URL)).toHaveLength(1)
+    expect(new Set(tokens).size).toBe(1)
+    expect(decodeIdToken(tokens[0]).jti).toBe('new-1')
+
+    await client.idToken({ force: true })
+    expect(identity.to(TOKEN_URL)).toHaveLength(2)
+  })
+
+  it('a shared refresh that fails fails every caller once, and the next call tries again', async () => {
+    const gate = deferred<HttpAnswer>()
+    const { client, identity } = setup({ session: sessionRecord(0), routes: { [TOKEN_URL]: () => gate.promise } })
+    const calls = [client.idToken(), client.idToken()].map(failure)
+    gate.resolve(answer(503, { error: 'temporarily_unavailable' }))
+    expect(await Promise.all(calls)).toEqual([
+      expect.objectContaining({ code: 'temporarily_unavailable' }),
+      expect.objectContaining({ code: 'temporarily_unavailable' }),
+    ])
+    identity.routes[TOKEN_URL] = refreshingProvider()
+    await client.idToken()
+    expect(identity.to(TOKEN_URL)).toHaveLength(2)
+  })
+
+  it.each([
+    ['a rotated refresh token replaces the stored one', { refresh_token: 'rt-9' }, 'rt-9'],
+    ['an answer without refresh token keeps the stored one', {}, 'rt-0'],
+  ])('%s', async (_case, extra, expected) => {
+    const { client, stored } = setup({
+      session: sessionRecord(0),
+      routes: { [TOKEN_URL]: () => answer(200, { id_token: idTokenFor({ jti: 'new' }), ...extra }) },
+    })
+    const session = await client.refresh()
+    expect(session.refreshToken).toBe(expected)
+    expect(stored()).toEqual(session)
+  })
+
+  it.each([
+    ['invalid_grant', false, () => answer(400, { error: 'invalid_grant' }), expect.objectContaining({ code: 'invalid_grant' })],
+    ['another refusal', true, () => answer(400, { error: 'invalid_client' }), expect.objectContaining({ code: 'invalid_client' })],
+    ['an error page', true, () => answer(500, 'oops'), expect.objectContaining({ code: 'token_rechazado' })],
+    ['no answer', true, () => Promise.reject(new TypeError('Failed to fetch')), expect.any(TypeError)],
+  ])('a refresh failing with %s keeps the session: %s', async (_case, kept, route, expected) => {
+    const session = sessionRecord(0)
+    const { client, storage } = setup({ session, routes: { [TOKEN_URL]: route } })
+    // What the caller sees at the moment the failure reaches it.
+    const seen = await client.idToken().then(
+      () => 'ok',
+      (error: unknown) => ({ error, stored: storage.getItem('sd.session') }),
+    )
+    expect(seen).toEqual({ error: expected, stored: kept ? JSON.stringify(session) : null })
+    expect(client.isLoggedIn()).toBe(kept)
+  })
+
+  it('without refresh token near expiry fails with sesion_vencida and signs out, sending nothing', async () => {
+    const { client, identity } = setup({ session: sessionRecord(30_000, { refreshToken: null }) })
+    expect(await failure(client.idToken())).toMatchObject({ code: 'sesion_vencida', message: 'Tu sesión venció; vuelve a entrar' })
+    expect(client.isLoggedIn()).toBe(false)
+    expect(identity.sent).toEqual([])
+  })
+
+  it('a sign-out while a refresh runs stays a sign-out', async () => {
+    const gate = deferred<HttpAnswer>()
+    const { client, identity, storage } = setup({
+      session: sessionRecord(0),
+      routes: { [TOKEN_URL]: () => gate.promise, [REVOCATION_URL]: () => answer(200, '') },
+    })
+    const call = failure(client.idToken())
+    await vi.waitFor(() => expect(identity.to(TOKEN_URL)).toHaveLength(1))
+    await client.logout()
+    gate.resolve(answer(200, { id_token: idTokenFor({ jti: 'new' }), refresh_token: 'rt-1' }))
+    expect(await call).toMatchObject({ code: 'sesion_vencida' })
+    expect(storage.getItem('sd.session')).toBeNull()
+  })
+})
+
+describe('refresh across tabs', () => {
+  function twoTabs(options: { rotate?: boolean; locks?: LockProvider | null } = {}) {
+    const locks = options.locks === undefined ? new FakeLocks() : options.locks
+    const first = setup({ session: sessionRecord(0), routes: { [TOKEN_URL]: refreshingProvider(options) }, config: { locks } })
+    const second = new AuthClient({ ...first.config })
+    return { ...first, tabs: [first.client, second] }
+  }
+
+  it.each([
+    ['at expiry', { force: false }, { rotate: true }],
+    ['forced after the service refused the token', { force: true }, { rotate: true }],
+    ['with a provider that keeps refresh tokens', { force: false }, { rotate: false }],
+  ])('two tabs renewing %s send one refresh and share its token', async (_case, request, provider) => {
+    const { tabs, identity, stored } = twoTabs(provider)
+    const tokens = await Promise.all(tabs.map((tab) => tab.idToken(request)))
+    expect(identity.to(TOKEN_URL)).toHaveLength(1)
+    expect(tokens[0]).toBe(tokens[1])
+    expect(stored()).toMatchObject({ idToken: tokens[0], refreshToken: provider.rotate ? 'rt-1' : 'rt-0' })
+  })
+
+  it('a tab that waited sends the refresh token stored meanwhile when the new token is already due', async () => {
+    const { tabs, identity, storage, client } = twoTabs()
+    // The first tab's answer is itself within the 60 s window, so the second must renew again.
+    identity.routes[TOKEN_URL] = (() => {
+      const provider = refreshingProvider()
+      return (request: HttpRequest) => {
+        const reply = provider(request) as HttpAnswer
+        const body = JSON.parse(reply.body) as Record<string, unknown>
+        if (body.id_token) body.id_token = idTokenFor({ exp: Math.floor(clock.now / 1000) + 30, jti: body.refresh_token })
+        return answer(reply.status, body)
+      }
+    })()
+    await Promise.all(tabs.map((tab) => tab.idToken()))
+    expect(identity.to(TOKEN_URL).map((request) => new URLSearchParams(request.body).get('refresh_token'))).toEqual(['rt-0', 'rt-1'])
+    expect(JSON.parse(storage.getItem('sd.session')!)).toMatchObject({ refreshToken: 'rt-2' })
+    expect(client.isLoggedIn()).toBe(true)
+  })
+
+  it('without a lock each tab sends its own refresh, and the reused token ends the grant', async () => {
+    const { tabs, identity } = twoTabs({ locks: null })
+    const results = await Promise.allSettled(tabs.map((tab) => tab.idToken()))
+    expect(identity.to(TOKEN_URL)).toHaveLength(2)
+    expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected'])
+  })
+
+  it('takes the lock of navigator.locks by default', async () => {
+    const locks = new FakeLocks()
+    vi.stubGlobal('navigator', { locks })
+    const { client } = setup({ session: sessionRecord(0), routes: { [TOKEN_URL]: refreshingProvider() }, config: { locks: undefined } })
+    await client.idToken()
+    expect(locks.names).toEqual(['sd.refresh'])
+  })
+})
+
+describe('logout', () => {
+  it('removes both records and revokes the refresh token', async () => {
+    const { client, identity, storage } = setup({
+      session: sessionRecord(3_600_000),
+      routes: { [REVOCATION_URL]: () => answer(200, '') },
+    })
+    storage.setItem('sd.login', JSON.stringify({ state: 's', nonce: 'n', verifier: 'v', redirectUri: 'r' }))
+    await client.logout()
+    expect([...storage.items.keys()]).toEqual([])
+    expect(identity.to(REVOCATION_URL)).toEqual([
+      {
+        url: REVOCATION_URL,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'client_id=sendaro&token=rt-0&token_type_hint=refresh_token',
+      },
+    ])
+  })
+
+  it.each([
+    ['without refresh token', { refreshToken: null }, DISCOVERY],
+    ['without a revocation endpoint', {}, { ...DISCOVERY, revocation_endpoint: undefined }],
+  ])('sends no revocation %s', async (_case, overrides, discovery) => {
+    const { client, identity } = setup({
+      session: sessionRecord(3_600_000, overrides),
+      routes: { [DISCOVERY_URL]: () => answer(200, discovery) },
+    })
+    await client.logout()
+    expect(identity.sent.filter((request) => request.method === 'POST')).toEqual([])
+    expect(client.isLoggedIn()).toBe(false)
+  })
+
+  it.each([
+    ['discovery fails', { [DISCOVERY_URL]: () => answer(503, '') }],
+    ['revocation is refused', { [REVOCATION_URL]: () => answer(500, '') }],
+    ['revocation does not arrive', { [REVOCATION_URL]: () => Promise.reject(new TypeError('Failed to fetch')) }],
+  ])('never fails, even when %s', async (_case, routes) => {
+    const { client } = setup({ session: sessionRecord(3_600_000), routes })
+    await expect(client.logout()).resolves.toBeUndefined()
+    expect(client.isLoggedIn()).toBe(false)
+  })
+})

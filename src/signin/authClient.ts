@@ -1,0 +1,438 @@
+// The Marbelo ID session: OpenID Connect sign-in with PKCE (S256), the stored session, token
+// renewal shortly before expiry, and sign-out with revocation.
+import type { Http } from '../core/platform/types'
+import type { User } from '../service/records'
+import { pkceChallenge, randomToken } from './pkce'
+
+export { base64url, pkceChallenge, randomToken } from './pkce'
+
+const SESSION_KEY = 'sd.session'
+const LOGIN_KEY = 'sd.login'
+const REFRESH_LOCK = 'sd.refresh'
+/** A token with this much life left or less is renewed before use. */
+const RENEW_MARGIN_MS = 60_000
+const FORM = 'application/x-www-form-urlencoded'
+
+const authMessages = new Map<string, string>([
+  ['marbelo_id_no_disponible', 'No se pudo contactar a Marbelo ID'],
+  ['sin_codigo', 'La respuesta de Marbelo ID no trae código'],
+  ['state_invalido', 'La respuesta no corresponde a este inicio de sesión'],
+  ['sin_inicio', 'No hay un inicio de sesión en curso'],
+  ['token_rechazado', 'Marbelo ID rechazó la solicitud'],
+  ['token_invalido', 'Token inválido'],
+  ['nonce_invalido', 'El token no corresponde a este inicio de sesión'],
+  ['audiencia_invalida', 'El token no es para Sendaro'],
+  ['sesion_vencida', 'Tu sesión venció; vuelve a entrar'],
+  ['sin_sesion', 'Inicia sesión con Marbelo ID'],
+])
+const CALLBACK_REFUSED = 'Marbelo ID rechazó el inicio de sesión'
+const REQUEST_REFUSED = 'Marbelo ID rechazó la solicitud'
+
+/**
+ * A failure of the sign-in: a machine code (ours, an OAuth one such as `invalid_grant`, or the
+ * callback's `error`) and a Spanish message for the user.
+ */
+export class AuthError extends Error {
+  readonly code: string
+
+  /**
+   * @param message the text for the user; when left out, the known text of `code`; when empty
+   *   (or for a code without a known text), the code itself.
+   */
+  constructor(code: string, message?: string) {
+    super(message === undefined ? (authMessages.get(code) ?? code) : message || code)
+    this.name = 'AuthError'
+    this.code = code
+  }
+}
+
+/** The signed-in state, stored as JSON under `sd.session`. */
+export interface Session {
+  /** The ID token as the token endpoint sent it; the bearer token for the service. */
+  idToken: string
+  /** The latest refresh token received, or null when none ever was. */
+  refreshToken: string | null
+  /** The ID token's `exp` in milliseconds since 1970-01-01 UTC. */
+  expiresAt: number
+  user: User
+}
+
+/** A sign-in under way, stored as JSON under `sd.login` until its callback is accepted. */
+export interface PendingLogin {
+  state: string
+  nonce: string
+  verifier: string
+  redirectUri: string
+}
+
+/** Persistent text storage with the shape of `window.localStorage`. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+/** A cross-tab exclusive lock with the shape of the Web Locks API (`navigator.locks`). */
+export interface LockProvider {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>
+}
+
+export interface AuthClientConfig {
+  /** Base URL of Marbelo ID; its discovery document lies under `/.well-known/openid-configuration`. */
+  issuer: string
+  /** The app's public client identifier. */
+  clientId: string
+  /** Scope requested at sign-in, space separated. */
+  scope: string
+  /** Gives the redirect URI; asked anew at each sign-in. */
+  redirectUri: () => string
+  /** Where `sd.session` and `sd.login` live. */
+  storage: KeyValueStorage
+  /** Every request to Marbelo ID goes through this. */
+  http: Http
+  /** Shows the sign-in page; on the browser host this leaves the app's page. */
+  openUrl: (url: string) => Promise<void>
+  /** Clock in milliseconds since 1970-01-01 UTC. Default: `Date.now()`. */
+  now?: () => number
+  /**
+   * Serialises token renewal across the app's tabs. Default: `navigator.locks` where the host has
+   * it; `null` (or a host without it) renews without a lock.
+   */
+  locks?: LockProvider | null
+}
+
+export interface IdTokenOptions {
+  /** Renew even when the token has life left, e.g. after the service refused it. Default false. */
+  force?: boolean
+}
+
+/** The ID token claims the client reads; the provider may send more. */
+export interface IdTokenClaims {
+  nonce?: string
+  aud?: string | string[]
+  exp?: number
+  sub?: string
+  email?: string
+  name?: string
+  [claim: string]: unknown
+}
+
+export interface AuthorizeParameters {
+  clientId: string
+  redirectUri: string
+  scope: string
+  state: string
+  nonce: string
+  codeChallenge: string
+}
+
+interface Discovery {
+  authorization_endpoint: string
+  token_endpoint: string
+  revocation_endpoint?: string
+}
+
+type TokenAnswer = Record<string, unknown>
+
+/** The authorization endpoint with its whole query replaced by the sign-in parameters. */
+export function authorizeUrl(endpoint: string, parameters: AuthorizeParameters): string {
+  const url = new URL(endpoint)
+  url.search = new URLSearchParams([
+    ['client_id', parameters.clientId],
+    ['response_type', 'code'],
+    ['redirect_uri', parameters.redirectUri],
+    ['scope', parameters.scope],
+    ['state', parameters.state],
+    ['nonce', parameters.nonce],
+    ['code_challenge', parameters.codeChallenge],
+    ['code_challenge_method', 'S256'],
+    ['prompt', 'consent'],
+  ]).toString()
+  return url.toString()
+}
+
+/**
+ * The claims of a compact JWT, without checking its signature. A payload that is not base64 or
+ * not JSON fails with the decoder's own error.
+ */
+export function decodeIdToken(token: string): IdTokenClaims {
+  const payload = token.split('.')[1]
+  if (!payload) throw new AuthError('token_invalido')
+  const base64 = payload.replace(/-/g, '+').replace(/_/g, '/')
+  const binary = atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '='))
+  const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0))
+  const claims: unknown = JSON.parse(new TextDecoder().decode(bytes))
+  if (!isRecord(claims)) throw new AuthError('token_invalido')
+  return claims
+}
+
+/** The authorization code of a sign-in callback, after the provider's error and the state are checked. */
+export function parseCallback(callbackUrl: string, expectedState: string | null | undefined): string {
+  const params = queryOf(callbackUrl)
+  const error = params.get('error')
+  if (error) throw new AuthError(error, params.get('error_description') || CALLBACK_REFUSED)
+  const code = params.get('code')
+  if (!code) throw new AuthError('sin_codigo')
+  if (!expectedState || params.get('state') !== expectedState) throw new AuthError('state_invalido')
+  return code
+}
+
+// Read by hand so that a callback in the app's own scheme (`sendaro:/oauth?…`) is read exactly
+// like an https one, whatever the URL parser thinks of that scheme.
+function queryOf(url: string): URLSearchParams {
+  const withoutFragment = url.split('#')[0]
+  const start = withoutFragment.indexOf('?')
+  return new URLSearchParams(start < 0 ? '' : withoutFragment.slice(start + 1))
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null
+}
+
+function isSession(value: Record<string, unknown>): boolean {
+  return typeof value.idToken === 'string' && typeof value.expiresAt === 'number' && isRecord(value.user)
+}
+
+function isPendingLogin(value: Record<string, unknown>): boolean {
+  return ['state', 'nonce', 'verifier', 'redirectUri'].every((field) => typeof value[field] === 'string')
+}
+
+function defaultLocks(): LockProvider | null {
+  return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null
+}
+
+export class AuthClient {
+  private readonly config: AuthClientConfig
+  private readonly now: () => number
+  private readonly locks: LockProvider | null
+  private discovery: Discovery | undefined
+  private flight: Promise<Session> | undefined
+
+  constructor(config: AuthClientConfig) {
+    this.config = config
+    this.now = config.now ?? (() => Date.now())
+    this.locks = config.locks === undefined ? defaultLocks() : config.locks
+  }
+
+  /** Opens Marbelo ID's sign-in page; the callback comes back to `completeLogin`. */
+  async startLogin(): Promise<void> {
+    const { authorization_endpoint } = await this.discover()
+    const pending: PendingLogin = {
+      state: randomToken(16),
+      nonce: randomToken(16),
+      verifier: randomToken(48),
+      redirectUri: this.config.redirectUri(),
+    }
+    const codeChallenge = await pkceChallenge(pending.verifier)
+    this.write(LOGIN_KEY, pending)
+    await this.config.openUrl(
+      authorizeUrl(authorization_endpoint, {
+        clientId: this.config.clientId,
+        redirectUri: pending.redirectUri,
+        scope: this.config.scope,
+        state: pending.state,
+        nonce: pending.nonce,
+        codeChallenge,
+      }),
+    )
+  }
+
+  /** Accepts the sign-in callback, exchanges its code and stores the new session. */
+  async completeLogin(callbackUrl: string): Promise<Session> {
+    const pending = this.read(LOGIN_KEY, isPendingLogin) as PendingLogin | undefined
+    if (!pending) throw new AuthError('sin_inicio')
+    // A callback that fails here leaves the pending sign-in in place for the right one.
+    const code = parseCallback(callbackUrl, pending.state)
+    this.storage.removeItem(LOGIN_KEY)
+    const answer = await this.tokenRequest([
+      ['grant_type', 'authorization_code'],
+      ['code', code],
+      ['redirect_uri', pending.redirectUri],
+      ['code_verifier', pending.verifier],
+    ])
+    return this.storeSession(answer, pending.nonce)
+  }
+
+  /** A valid ID token, renewed first when 60 s of its life or fewer remain, or when forced. */
+  async idToken(options: IdTokenOptions = {}): Promise<string> {
+    const session = this.current()
+    if (!session) throw new AuthError('sin_sesion')
+    if (options.force || this.dueForRenewal(session)) return (await this.refresh()).idToken
+    return session.idToken
+  }
+
+  /** Renews the session; callers that arrive while a renewal runs share it. */
+  refresh(): Promise<Session> {
+    if (this.flight) return this.flight
+    const started = this.current()
+    if (!started?.refreshToken) {
+      this.storage.removeItem(SESSION_KEY)
+      return Promise.reject(new AuthError('sesion_vencida'))
+    }
+    const flight = this.underRefreshLock(() => this.renew(started))
+    this.flight = flight
+    const forget = () => {
+      if (this.flight === flight) this.flight = undefined
+    }
+    flight.then(forget, forget)
+    return flight
+  }
+
+  /** Signs out: the local records go first, then the refresh token is revoked. Never fails. */
+  async logout(): Promise<void> {
+    const session = this.current()
+    this.storage.removeItem(SESSION_KEY)
+    this.storage.removeItem(LOGIN_KEY)
+    if (!session?.refreshToken) return
+    try {
+      const { revocation_endpoint } = await this.discover()
+      if (!revocation_endpoint) return
+      await this.config.http(revocation_endpoint, {
+        method: 'POST',
+        headers: { 'Content-Type': FORM },
+        body: new URLSearchParams([
+          ['client_id', this.config.clientId],
+          ['token', session.refreshToken],
+          ['token_type_hint', 'refresh_token'],
+        ]).toString(),
+      })
+    } catch {
+      // The user is signed out locally already; a revocation that did not get through changes nothing.
+    }
+  }
+
+  current(): Session | undefined {
+    return this.read(SESSION_KEY, isSession) as Session | undefined
+  }
+
+  user(): User | null {
+    return this.current()?.user ?? null
+  }
+
+  isLoggedIn(): boolean {
+    return this.current() !== undefined
+  }
+
+  private get storage(): KeyValueStorage {
+    return this.config.storage
+  }
+
+  private dueForRenewal(session: Session): boolean {
+    return session.expiresAt - RENEW_MARGIN_MS <= this.now()
+  }
+
+  private async underRefreshLock<T>(work: () => Promise<T>): Promise<T> {
+    return this.locks ? this.locks.request(REFRESH_LOCK, work) : work()
+  }
+
+  // Runs under the cross-tab lock. Marbelo ID rotates refresh tokens and ends the whole grant when
+  // a used one comes back, so two tabs must never send the same token. Every tab stores its
+  // answer before it lets the lock go, so the token stored now (read inside the lock) is the
+  // latest and unused one: that is the one sent, never the one this call started with.
+  // Whether to send at all: if the stored ID token is no longer the one this call started with,
+  // another tab (or a new sign-in) renewed it while this one waited. If that token is outside the
+  // 60 s window it is used as it is, forced or not: a forced renewal follows the service refusing
+  // the token we held, and a newer one has not been refused. Comparing ID tokens rather than
+  // refresh tokens also catches a renewal that kept the refresh token.
+  private async renew(started: Session): Promise<Session> {
+    const stored = this.current()
+    if (!stored) throw new AuthError('sesion_vencida')
+    if (stored.idToken !== started.idToken && !this.dueForRenewal(stored)) return stored
+    const refreshToken = stored.refreshToken
+    if (!refreshToken) {
+      this.storage.removeItem(SESSION_KEY)
+      throw new AuthError('sesion_vencida')
+    }
+    let answer: TokenAnswer
+    try {
+      answer = await this.tokenRequest([
+        ['grant_type', 'refresh_token'],
+        ['refresh_token', refreshToken],
+      ])
+    } catch (error) {
+      // Only the refused session goes; one stored by a sign-in meanwhile stays.
+      if (error instanceof AuthError && error.code === 'invalid_grant' && this.current()?.refreshToken === refreshToken) {
+        this.storage.removeItem(SESSION_KEY)
+      }
+      throw error
+    }
+    // A sign-out (or a new sign-in) while the request ran wins over its answer: storing it would
+    // bring back a session the user just ended.
+    const latest = this.current()
+    if (latest?.refreshToken !== refreshToken) {
+      if (latest) return latest
+      throw new AuthError('sesion_vencida')
+    }
+    return this.storeSession(answer)
+  }
+
+  private async discover(): Promise<Discovery> {
+    if (this.discovery) return this.discovery
+    const issuer = this.config.issuer.replace(/\/$/, '')
+    const answer = await this.config.http(`${issuer}/.well-known/openid-configuration`, { method: 'GET' })
+    if (!answer.ok) throw new AuthError('marbelo_id_no_disponible')
+    // Only a document that arrived is held; a failure above or here is tried again next time.
+    const document = JSON.parse(answer.body) as Discovery
+    this.discovery = document
+    return document
+  }
+
+  private async tokenRequest(fields: [string, string][]): Promise<TokenAnswer> {
+    const { token_endpoint } = await this.discover()
+    const answer = await this.config.http(token_endpoint, {
+      method: 'POST',
+      headers: { 'Content-Type': FORM, Accept: 'application/json' },
+      body: new URLSearchParams([['client_id', this.config.clientId], ...fields]).toString(),
+    })
+    let decoded: unknown
+    try {
+      decoded = JSON.parse(answer.body)
+    } catch {
+      decoded = {}
+    }
+    const body = isRecord(decoded) ? decoded : {}
+    if (!answer.ok) throw new AuthError(text(body.error) ?? 'token_rechazado', text(body.error_description) ?? REQUEST_REFUSED)
+    return body
+  }
+
+  private storeSession(answer: TokenAnswer, expectedNonce?: string): Session {
+    const idToken = typeof answer.id_token === 'string' ? answer.id_token : ''
+    const claims = decodeIdToken(idToken)
+    if (expectedNonce !== undefined && claims.nonce !== expectedNonce) throw new AuthError('nonce_invalido')
+    const { clientId } = this.config
+    const aud = claims.aud
+    if (aud !== clientId && !(Array.isArray(aud) && aud.includes(clientId))) throw new AuthError('audiencia_invalida')
+    const previous = this.current()
+    // A refresh token carries over only within one account: a sign-in as somebody else must not
+    // inherit the previous account's grant.
+    const kept = previous && previous.user.sub === claims.sub ? previous.refreshToken : null
+    const session: Session = {
+      idToken,
+      refreshToken: text(answer.refresh_token) ?? kept ?? null,
+      expiresAt: Number(claims.exp) * 1000,
+      user: { sub: claims.sub as string, email: text(claims.email), name: text(claims.name) },
+    }
+    this.write(SESSION_KEY, session)
+    return session
+  }
+
+  // Storage is read anew each time: another tab may have changed it since.
+  private read(key: string, fits: (value: Record<string, unknown>) => boolean): unknown {
+    const stored = this.storage.getItem(key)
+    if (stored === null) return undefined
+    try {
+      const value: unknown = JSON.parse(stored)
+      return isRecord(value) && fits(value) ? value : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  private write(key: string, value: Session | PendingLogin): void {
+    this.storage.setItem(key, JSON.stringify(value))
+  }
+}
