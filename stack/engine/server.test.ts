@@ -1,0 +1,242 @@
+// @vitest-environment node
+import { mkdtemp, rm, stat } from 'node:fs/promises'
+import { createServer, type Server } from 'node:http'
+import { createServer as createNetServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { heartbeatIntervalMs, startEngine } from './server.ts'
+
+const appOrigin = 'http://localhost:5174'
+
+async function freePort(): Promise<number> {
+  const server = createNetServer()
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as { port: number }
+  await new Promise((resolve) => server.close(resolve))
+  return port
+}
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting')
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}
+
+interface Seen {
+  method: string
+  path: string
+  auth: string | undefined
+  body: unknown
+}
+
+/** The accountability service as the engine sees it: records every report. */
+async function fakeService() {
+  const seen: Seen[] = []
+  const answers = { heartbeat: 204, policy: { level: 2, schedules: [] } as unknown, refuse: 0 }
+  const server: Server = createServer(async (req, res) => {
+    let text = ''
+    for await (const chunk of req) text += chunk
+    seen.push({ method: req.method!, path: req.url!, auth: req.headers.authorization, body: text ? JSON.parse(text) : undefined })
+    if (answers.refuse) return void res.writeHead(answers.refuse).end()
+    if (req.url === '/v1/device/policy') {
+      res.writeHead(200, { 'Content-Type': 'application/json' })
+      return void res.end(JSON.stringify({ policy: answers.policy }))
+    }
+    res.writeHead(req.url === '/v1/device/heartbeat' ? answers.heartbeat : 204).end()
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const url = `http://localhost:${(server.address() as { port: number }).port}`
+  return {
+    url,
+    seen,
+    answers,
+    paths: () => seen.map((s) => `${s.method} ${s.path}`),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
+
+describe('simulated protection service', () => {
+  let dataDir: string
+  let service: Awaited<ReturnType<typeof fakeService>>
+  let ports: { port: number; controlPort: number }
+  let engine: Awaited<ReturnType<typeof startEngine>> | undefined
+  let base: string
+  let controlBase: string
+
+  const start = async () => {
+    engine = await startEngine({ ...ports, dataDir, appOrigins: [appOrigin] })
+    return engine
+  }
+  const stop = async () => {
+    await engine?.close()
+    engine = undefined
+  }
+  const status = async (origin = appOrigin) => fetch(`${base}/status`, { headers: { origin } })
+  const configure = (body: unknown, headers: Record<string, string> = {}) =>
+    fetch(`${base}/configure`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: appOrigin, ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    })
+  const controlPost = (path: string, body: unknown = {}) =>
+    fetch(`${controlBase}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const link = () => configure({ apiUrl: `${service.url}/`, deviceToken: 'token-del-equipo', deviceId: 7 })
+
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'sendaro-engine-'))
+    service = await fakeService()
+    ports = { port: await freePort(), controlPort: await freePort() }
+    base = `http://127.0.0.1:${ports.port}`
+    controlBase = `http://127.0.0.1:${ports.controlPort}`
+  })
+  afterEach(async () => {
+    vi.useRealTimers()
+    await stop()
+    await service.close()
+    await rm(dataDir, { recursive: true, force: true })
+  })
+
+  it('reports an unlinked device, never cached, readable by the app only', async () => {
+    await start()
+    const res = await status()
+    expect(await res.json()).toEqual({ configured: false, dnsOk: false, level: 1, listEntries: 0 })
+    expect(res.headers.get('cache-control')).toBe('no-store')
+    expect(res.headers.get('access-control-allow-origin')).toBe(appOrigin)
+    expect((await status('https://otro.example')).headers.get('access-control-allow-origin')).toBeNull()
+  })
+
+  it('links the device: reports at once with its token and shows the level the service holds', async () => {
+    await start()
+    expect((await link()).status).toBe(204)
+    await until(() => service.paths().includes('POST /v1/device/heartbeat'))
+
+    expect(service.seen.every((s) => s.auth === 'Bearer token-del-equipo')).toBe(true)
+    expect(service.seen.find((s) => s.path === '/v1/device/heartbeat')?.body).toEqual({ listVersion: 'sim-1', listEntries: 240_156 })
+    await until(() => service.seen.length >= 2)
+    const body = await (await status()).json()
+    expect(body).toMatchObject({ configured: true, dnsOk: true, level: 2, effectiveLevel: 2, listVersion: 'sim-1', listEntries: 240_156 })
+    expect(Date.parse(body.lastHeartbeatAt)).toBeGreaterThan(Date.now() - 5000)
+  })
+
+  it('answers the app\'s preflight, and refuses a link from another page', async () => {
+    await start()
+    const preflight = await fetch(`${base}/configure`, {
+      method: 'OPTIONS',
+      headers: { origin: appOrigin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    })
+    expect(preflight.status).toBe(204)
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(appOrigin)
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/content-type/i)
+
+    const foreign = await configure({ apiUrl: service.url, deviceToken: 't', deviceId: 1 }, { origin: 'https://otro.example' })
+    expect(foreign.status).toBe(403)
+    const plain = await configure({ apiUrl: service.url, deviceToken: 't', deviceId: 1 }, { 'content-type': 'text/plain' })
+    expect(plain.status).toBe(415)
+    expect((await (await status()).json()).configured).toBe(false)
+  })
+
+  it.each([
+    ['a body that is not JSON', '{"apiUrl":'],
+    ['no device token', { apiUrl: 'http://localhost:4000', deviceId: 1 }],
+    ['an address that is not http', { apiUrl: 'file:///etc/passwd', deviceToken: 't', deviceId: 1 }],
+    ['a device id as text', { apiUrl: 'http://localhost:4000', deviceToken: 't', deviceId: '7' }],
+  ])('refuses a configuration with %s', async (_case, body) => {
+    await start()
+    const res = await configure(body)
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual({ error: 'configuracion_invalida', message: expect.any(String) })
+    expect((await (await status()).json()).configured).toBe(false)
+  })
+
+  it('keeps the link across a restart, privately, and reports again on start', async () => {
+    await start()
+    await link()
+    await until(() => service.paths().includes('POST /v1/device/heartbeat'))
+    await stop()
+    expect((await stat(join(dataDir, 'engine.json'))).mode & 0o077).toBe(0)
+
+    service.seen.length = 0
+    await start()
+    expect(await (await status()).json()).toMatchObject({ configured: true, dnsOk: true, level: 2 })
+    await until(() => service.paths().includes('POST /v1/device/heartbeat'))
+  })
+
+  it('sends a heartbeat every minute, and none while silenced', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    await start()
+    await link()
+    const beats = () => service.paths().filter((p) => p === 'POST /v1/device/heartbeat').length
+    await until(() => beats() === 1)
+
+    vi.advanceTimersByTime(heartbeatIntervalMs)
+    await until(() => beats() === 2)
+
+    expect((await controlPost('/control/silence', { on: true })).status).toBe(204)
+    await expect(status()).rejects.toThrow()
+    vi.advanceTimersByTime(3 * heartbeatIntervalMs)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(beats()).toBe(2)
+
+    await controlPost('/control/silence', { on: false })
+    await until(() => beats() === 3)
+    expect((await status()).status).toBe(200)
+  })
+
+  it.each([
+    ['the default type', {}, { type: 'tamper_service_stopped' }],
+    ['a given type', { type: 'tamper_dns_changed' }, { type: 'tamper_dns_changed' }],
+  ])('sends tampering of %s to the service at once', async (_case, request, sent) => {
+    await start()
+    await link()
+    expect((await controlPost('/control/tamper', request)).status).toBe(204)
+    const tamper = service.seen.find((s) => s.path === '/v1/device/tamper')
+    expect(tamper).toEqual({ method: 'POST', path: '/v1/device/tamper', auth: 'Bearer token-del-equipo', body: sent })
+  })
+
+  it('sends a burst of explicit blocks', async () => {
+    await start()
+    await link()
+    expect((await controlPost('/control/burst', { count: 6, domain: 'malo.example' })).status).toBe(204)
+    expect(service.seen.find((s) => s.path === '/v1/device/blocks')?.body).toEqual({ domain: 'malo.example', category: 'explicito', count: 6 })
+  })
+
+  it('says so when there is nothing to report to, or the service refuses', async () => {
+    await start()
+    const unlinked = await controlPost('/control/tamper')
+    expect(unlinked.status).toBe(409)
+    expect((await unlinked.json()).error).toBe('sin_vincular')
+
+    await link()
+    service.answers.refuse = 500
+    const refused = await controlPost('/control/burst')
+    expect(refused.status).toBe(502)
+  })
+
+  it('drops the link when the service no longer knows the device', async () => {
+    service.answers.refuse = 401
+    await start()
+    await link()
+    await until(() => service.seen.length > 0)
+    await expect.poll(async () => (await (await status()).json()).configured).toBe(false)
+    await stop()
+    await expect(stat(join(dataDir, 'engine.json'))).rejects.toThrow()
+  })
+
+  it('forgets its link on reset and tells its state', async () => {
+    await start()
+    await link()
+    await until(() => service.paths().includes('POST /v1/device/heartbeat'))
+    const state = await (await fetch(`${controlBase}/control/state`)).json()
+    expect(state).toMatchObject({ configured: true, silenced: false, apiUrl: service.url, deviceId: 7, level: 2 })
+    expect(state).not.toHaveProperty('deviceToken')
+
+    expect((await controlPost('/control/reset')).status).toBe(204)
+    expect((await (await status()).json()).configured).toBe(false)
+    await stop()
+    await start()
+    expect((await (await status()).json()).configured).toBe(false)
+  })
+})

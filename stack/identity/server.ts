@@ -1,0 +1,231 @@
+// Marbelo ID of the local stack: an OpenID Connect provider for the app's public client, with
+// its own Spanish sign-in page.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import Provider, { interactionPolicy, type Interaction } from 'oidc-provider'
+import { clientId, nativeRedirect } from '../demo.ts'
+import { accountDirectory, type AccountDirectory } from './accounts.ts'
+import { loadOrCreateKeys } from './keys.ts'
+import { errorPage, loginPage, wrongCredentials } from './pages.ts'
+
+export interface IdentityOptions {
+  port: number
+  dataDir: string
+  /** Origins the app is served from; each gets `/oauth` as a redirect URI and CORS on the token endpoints. */
+  appOrigins: string[]
+  /** Lifetime of an ID token, default 3600 s. */
+  idTokenTtlSeconds?: number
+  /** Fresh accounts under the test domain and the `/dev/` statistics. Default false. */
+  devControls?: boolean
+}
+
+const day = 24 * 60 * 60
+const maxFormBytes = 16 * 1024
+
+export async function startIdentity(opts: IdentityOptions): Promise<{ issuer: string; close(): Promise<void> }> {
+  const issuer = `http://localhost:${opts.port}`
+  const devControls = opts.devControls ?? false
+  const keys = await loadOrCreateKeys(opts.dataDir)
+  const accounts = accountDirectory({ devControls })
+  const provider = new Provider(issuer, providerConfiguration(opts, accounts, keys))
+
+  let refreshGrants = 0
+  provider.on('grant.success', (ctx: { oidc: { params?: Record<string, unknown> } }) => {
+    if (ctx.oidc.params?.grant_type === 'refresh_token') refreshGrants++
+  })
+  provider.on('server_error', (_ctx: unknown, err: Error) => console.error('Marbelo ID:', err))
+
+  const oidc = provider.callback()
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', issuer).pathname
+    const interaction = /^\/interaction\/([\w-]+)(\/login)?$/.exec(path)
+    if (interaction) {
+      handleInteraction(provider, accounts, req, res, interaction[1], Boolean(interaction[2])).catch((err) => {
+        console.error('Marbelo ID:', err)
+        if (!res.headersSent) sendHtml(res, 500, errorPage('Algo salió mal en Marbelo ID.'))
+        else res.destroy()
+      })
+      return
+    }
+    if (devControls && path === '/dev/stats' && req.method === 'GET') {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' })
+      res.end(JSON.stringify({ refreshGrants }))
+      return
+    }
+    if (devControls && path === '/dev/stats/reset' && req.method === 'POST') {
+      refreshGrants = 0
+      res.writeHead(204).end()
+      return
+    }
+    oidc(req, res)
+  })
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(opts.port, '127.0.0.1', () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+
+  return {
+    issuer,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((err) => (err ? reject(err) : resolve()))
+        server.closeAllConnections()
+      }),
+  }
+}
+
+function providerConfiguration(
+  opts: IdentityOptions,
+  accounts: AccountDirectory,
+  keys: Awaited<ReturnType<typeof loadOrCreateKeys>>,
+): ConstructorParameters<typeof Provider>[1] {
+  // The login prompt is asked at every authorization, also while a provider session exists:
+  // after signing out of the app the next sign-in may be somebody else (a demo on one computer).
+  const policy = interactionPolicy.base()
+  policy.get('login')?.checks.add(
+    new interactionPolicy.Check('every_sign_in', 'the account is asked for at every sign-in', (ctx) =>
+      ctx.oidc.result?.login ? interactionPolicy.Check.NO_NEED_TO_PROMPT : interactionPolicy.Check.REQUEST_PROMPT,
+    ),
+  )
+
+  return {
+    clients: [
+      {
+        client_id: clientId,
+        // 'native' admits both the loopback http redirects of the dev server and the shells'
+        // private-use scheme; a 'web' client refuses the latter.
+        application_type: 'native',
+        token_endpoint_auth_method: 'none',
+        grant_types: ['authorization_code', 'refresh_token'],
+        response_types: ['code'],
+        redirect_uris: [...opts.appOrigins.map((origin) => `${origin}/oauth`), nativeRedirect],
+      },
+    ],
+    scopes: ['openid', 'offline_access', 'email', 'profile'],
+    claims: { openid: ['sub'], email: ['email', 'email_verified'], profile: ['name'] },
+    // The app reads email and name from the ID token; it never calls userinfo.
+    conformIdTokenClaims: false,
+    responseTypes: ['code'],
+    pkce: { required: () => true },
+    features: {
+      devInteractions: { enabled: false },
+      revocation: {
+        enabled: true,
+        allowedPolicy: (_ctx: unknown, client: { clientId: string }, token: { clientId?: string }) =>
+          token.clientId === client.clientId,
+      },
+    },
+    clientBasedCORS: (_ctx, origin, client) => client.clientId === clientId && opts.appOrigins.includes(origin),
+    issueRefreshToken: (_ctx, client, code) =>
+      client.grantTypeAllowed('refresh_token') && code.scopes.has('offline_access'),
+    findAccount: (_ctx, sub) => {
+      const account = accounts.find(sub)
+      if (!account) return undefined
+      return {
+        accountId: account.sub,
+        claims: () => ({ sub: account.sub, email: account.email, email_verified: true, name: account.name }),
+      }
+    },
+    interactions: { url: (_ctx, interaction) => `/interaction/${interaction.uid}`, policy },
+    ttl: {
+      AccessToken: 60 * 60,
+      AuthorizationCode: 60,
+      IdToken: opts.idTokenTtlSeconds ?? 60 * 60,
+      Interaction: 60 * 60,
+      RefreshToken: 14 * day,
+      Session: 14 * day,
+      Grant: 14 * day,
+    },
+    cookies: { keys: keys.cookies },
+    jwks: { keys: keys.signing },
+    renderError: (ctx) => {
+      ctx.type = 'html'
+      ctx.body = errorPage('Marbelo ID no pudo completar el inicio de sesión.')
+    },
+  }
+}
+
+async function handleInteraction(
+  provider: Provider,
+  accounts: AccountDirectory,
+  req: IncomingMessage,
+  res: ServerResponse,
+  uid: string,
+  submitted: boolean,
+): Promise<void> {
+  // An unknown, expired or someone else's interaction (its cookie names the one in progress).
+  const details = await provider.interactionDetails(req, res).catch(() => undefined)
+  if (!details || details.uid !== uid) {
+    sendHtml(res, 400, errorPage('Este inicio de sesión ya no es válido.'))
+    return
+  }
+
+  const action = `/interaction/${uid}/login`
+  if (!submitted) {
+    if (req.method !== 'GET') {
+      res.writeHead(405, { Allow: 'GET' }).end()
+      return
+    }
+    sendHtml(res, 200, loginPage({ action }))
+    return
+  }
+  if (req.method !== 'POST') {
+    res.writeHead(405, { Allow: 'POST' }).end()
+    return
+  }
+
+  const form = await readForm(req)
+  if (!form) {
+    res.writeHead(413).end()
+    return
+  }
+  const email = form.get('email') ?? ''
+  const account = accounts.signIn(email, form.get('password') ?? '')
+  if (!account) {
+    sendHtml(res, 200, loginPage({ action, email, error: wrongCredentials }))
+    return
+  }
+  // Somebody else signs in on this browser: end the earlier person's provider session here,
+  // which the provider would otherwise do through an extra, scripted logout page.
+  const previous = details.session
+  if (previous?.uid && previous.accountId !== account.sub) {
+    await (await provider.Session.findByUid(previous.uid))?.destroy()
+    delete details.session
+    await details.save(details.exp - Math.floor(Date.now() / 1000))
+  }
+  // Sendaro is the provider's own app: its consent comes with the sign-in itself, which the
+  // provider asks for at every authorization (see the login check in the configuration).
+  await provider.interactionFinished(req, res, {
+    login: { accountId: account.sub },
+    consent: { grantId: await grantFor(provider, details, account.sub) },
+  })
+}
+
+async function grantFor(provider: Provider, details: Interaction, accountId: string): Promise<string> {
+  const existing = details.grantId ? await provider.Grant.find(details.grantId) : undefined
+  const grant =
+    existing && existing.accountId === accountId
+      ? existing
+      : new provider.Grant({ accountId, clientId: String(details.params.client_id) })
+  grant.addOIDCScope(String(details.params.scope ?? 'openid'))
+  return grant.save()
+}
+
+async function readForm(req: IncomingMessage): Promise<URLSearchParams | undefined> {
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length
+    if (size > maxFormBytes) return undefined
+    chunks.push(chunk as Buffer)
+  }
+  return new URLSearchParams(Buffer.concat(chunks).toString('utf8'))
+}
+
+function sendHtml(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
+  res.end(html)
+}

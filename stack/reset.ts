@@ -1,0 +1,7 @@
+// `npm run stack:reset`: forgets the local stack's data (database, keys, the engine's link).
+import { rm } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
+
+const dataDir = fileURLToPath(new URL('../.data/', import.meta.url))
+await rm(dataDir, { recursive: true, force: true })
+console.log(`Datos locales borrados (${dataDir}). El próximo npm start empieza de cero.`)

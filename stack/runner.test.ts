@@ -1,0 +1,107 @@
+// @vitest-environment node
+import { existsSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { createServer, type Server } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { ports } from './demo.ts'
+import { idTokenTtlFromEnv, stackUrls, startStack } from './runner.ts'
+
+const p = ports.test
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(2000) })
+    await res.body?.cancel()
+    return true
+  } catch {
+    return false
+  }
+}
+
+async function occupy(port: number): Promise<Server> {
+  const server = createServer()
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, '127.0.0.1', resolve)
+  })
+  return server
+}
+
+describe('startStack', () => {
+  let dataDir: string
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'sendaro-stack-'))
+  })
+  afterEach(async () => {
+    await rm(dataDir, { recursive: true, force: true })
+  })
+
+  it('starts the provider, the service and the engine on the test ports, and stops them all', async () => {
+    const stack = await startStack({ mode: 'test', dataDir })
+    const { urls } = stack
+    try {
+      expect(urls).toEqual(stackUrls('test'))
+      expect(urls).toEqual({
+        app: `http://localhost:${p.app}`,
+        identity: `http://localhost:${p.identity}`,
+        service: `http://localhost:${p.service}`,
+        engine: `http://127.0.0.1:${p.engine}`,
+        engineControl: `http://127.0.0.1:${p.engineControl}`,
+      })
+      const discovery = await (await fetch(`${urls.identity}/.well-known/openid-configuration`)).json()
+      expect(discovery.issuer).toBe(urls.identity)
+      expect(await (await fetch(`${urls.service}/health`)).json()).toEqual({ ok: true })
+      const status = await fetch(`${urls.engine}/status`, { headers: { origin: urls.app } })
+      expect(status.headers.get('access-control-allow-origin')).toBe(urls.app)
+      expect((await fetch(`${urls.identity}/dev/stats`)).status).toBe(200)
+      expect(existsSync(join(dataDir, 'identity-keys.json'))).toBe(true)
+      expect(existsSync(join(dataDir, 'sendaro.db'))).toBe(true)
+    } finally {
+      await stack.close()
+    }
+    for (const url of [urls.identity, `${urls.service}/health`, `${urls.engine}/status`, `${urls.engineControl}/control/state`]) {
+      expect(await answers(url)).toBe(false)
+    }
+  })
+
+  it('stops what it had started when a later part cannot start', async () => {
+    const blocker = await occupy(p.engine)
+    try {
+      await expect(startStack({ mode: 'test', dataDir })).rejects.toThrow(/EADDRINUSE/)
+    } finally {
+      await new Promise((resolve) => blocker.close(resolve))
+    }
+    // Every port is free again: a second start goes through.
+    const stack = await startStack({ mode: 'test', dataDir })
+    await stack.close()
+  })
+
+  it('serves the app pointed at the addresses of its mode', async () => {
+    const stack = await startStack({ mode: 'test', dataDir, withApp: true })
+    try {
+      const config = await (await fetch(`${stack.urls.app}/src/core/config.ts`)).text()
+      expect(config).toContain(`"VITE_API_URL": "${stack.urls.service}"`)
+      expect(config).toContain(`"VITE_ISSUER": "${stack.urls.identity}"`)
+      expect(config).toContain(`"VITE_PROTECTION_SERVICE_ADDRESS": "127.0.0.1:${p.engine}"`)
+    } finally {
+      await stack.close()
+    }
+    expect(await answers(stack.urls.app)).toBe(false)
+  }, 30_000)
+})
+
+describe('idTokenTtlFromEnv', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['30', 30],
+  ])('reads %j as %j', (value, seconds) => {
+    expect(idTokenTtlFromEnv(value)).toBe(seconds)
+  })
+
+  it.each(['0', '-5', '1.5', 'diez'])('refuses %j', (value) => {
+    expect(() => idTokenTtlFromEnv(value)).toThrow(/SENDARO_ID_TOKEN_TTL/)
+  })
+})

@@ -1,0 +1,158 @@
+// Starts the whole local stack: Marbelo ID, the accountability service, the simulated Windows
+// protection service and, on request, the app's dev server, each on the ports of its mode.
+import { mkdir } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { clientId, ports } from './demo.ts'
+import { startEngine } from './engine/server.ts'
+import { startIdentity } from './identity/server.ts'
+import { startService } from './service/server.ts'
+
+export type StackMode = keyof typeof ports
+
+export interface StackUrls {
+  app: string
+  identity: string
+  service: string
+  engine: string
+  engineControl: string
+}
+
+export interface StackOptions {
+  mode: StackMode
+  dataDir: string
+  /** ID-token lifetime; default SENDARO_ID_TOKEN_TTL, else the provider's 3600 s. */
+  idTokenTtlSeconds?: number
+  /** Also serve the app with Vite's dev server. Default false. */
+  withApp?: boolean
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const readyTimeoutMs = 20_000
+
+/** The addresses of a mode's stack, as the app and the browser reach them. */
+export function stackUrls(mode: StackMode): StackUrls {
+  const p = ports[mode]
+  return {
+    app: `http://localhost:${p.app}`,
+    identity: `http://localhost:${p.identity}`,
+    service: `http://localhost:${p.service}`,
+    engine: `http://127.0.0.1:${p.engine}`,
+    engineControl: `http://127.0.0.1:${p.engineControl}`,
+  }
+}
+
+/** The page origins of the app in a mode: the browser may name the loopback either way. */
+export function appOrigins(mode: StackMode): string[] {
+  return [`http://localhost:${ports[mode].app}`, `http://127.0.0.1:${ports[mode].app}`]
+}
+
+/** Reads SENDARO_ID_TOKEN_TTL (whole seconds); unset or empty gives undefined. */
+export function idTokenTtlFromEnv(value = process.env.SENDARO_ID_TOKEN_TTL): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined
+  const seconds = Number(value)
+  if (!Number.isInteger(seconds) || seconds < 1) {
+    throw new Error(`SENDARO_ID_TOKEN_TTL debe ser un número entero de segundos, no «${value}»`)
+  }
+  return seconds
+}
+
+export async function startStack(opts: StackOptions): Promise<{ urls: StackUrls; close(): Promise<void> }> {
+  const urls = stackUrls(opts.mode)
+  const p = ports[opts.mode]
+  const origins = appOrigins(opts.mode)
+  const idTokenTtlSeconds = opts.idTokenTtlSeconds ?? idTokenTtlFromEnv()
+  const closers: Array<() => Promise<void>> = []
+
+  // Last started, first stopped: the engine stops reporting before the service goes away.
+  const closeAll = async () => {
+    let failure: unknown
+    for (const close of closers.splice(0).reverse()) {
+      await close().catch((err: unknown) => (failure ??= err))
+    }
+    if (failure) throw failure
+  }
+
+  try {
+    await mkdir(opts.dataDir, { recursive: true })
+
+    const identity = await startIdentity({
+      port: p.identity,
+      dataDir: opts.dataDir,
+      appOrigins: origins,
+      idTokenTtlSeconds,
+      devControls: true,
+    })
+    closers.push(identity.close)
+
+    const service = await startService({
+      port: p.service,
+      dbPath: join(opts.dataDir, 'sendaro.db'),
+      issuer: identity.issuer,
+      clientId,
+      appOrigins: origins,
+      devControls: true,
+    })
+    closers.push(service.close)
+
+    const engine = await startEngine({ port: p.engine, controlPort: p.engineControl, dataDir: opts.dataDir, appOrigins: origins })
+    closers.push(engine.close)
+
+    await Promise.all([
+      waitFor(`${urls.identity}/.well-known/openid-configuration`),
+      waitFor(`${urls.service}/health`),
+      waitFor(`${urls.engine}/status`),
+    ])
+
+    if (opts.withApp) {
+      const app = await startApp(opts.mode, urls)
+      closers.push(app.close)
+      await waitFor(urls.app)
+    }
+  } catch (err) {
+    await closeAll().catch(() => undefined)
+    throw err
+  }
+
+  return { urls, close: closeAll }
+}
+
+async function startApp(mode: StackMode, urls: StackUrls): Promise<{ close(): Promise<void> }> {
+  // Vite hands VITE_* variables of the environment to the app's build-time settings.
+  process.env.VITE_API_URL = urls.service
+  process.env.VITE_ISSUER = urls.identity
+  process.env.VITE_PROTECTION_SERVICE_ADDRESS = new URL(urls.engine).host
+  const { createServer } = await import('vite')
+  const server = await createServer({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    clearScreen: false,
+    logLevel: 'warn',
+    server: { port: ports[mode].app, strictPort: true, host: '127.0.0.1' },
+  })
+  try {
+    await server.listen()
+  } catch (err) {
+    await server.close()
+    throw err
+  }
+  return { close: () => server.close() }
+}
+
+/** Polls until the address answers with a 2xx status. */
+async function waitFor(url: string): Promise<void> {
+  const end = Date.now() + readyTimeoutMs
+  let last = ''
+  while (Date.now() < end) {
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(2000) })
+      await res.body?.cancel()
+      if (res.ok) return
+      last = `estado ${res.status}`
+    } catch (err) {
+      last = (err as Error).message
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error(`${url} no respondió a tiempo (${last})`)
+}
