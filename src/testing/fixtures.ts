@@ -95,3 +95,100 @@ export const makeDevotional = (over: Partial<Devotional> = {}): Devotional => ({
   completed: false,
   ...over,
 })
+
+type PanicContent = import('../crisis/api').PanicContent
+
+/** The panic content of POST /v1/panic: a 4-4-6 cycle over 60 s and one ally. */
+export const makePanicContent = (over: Partial<PanicContent> = {}): PanicContent => ({
+  breathing: {
+    cycle: [
+      { phase: 'inhala', seconds: 4 },
+      { phase: 'sostén', seconds: 4 },
+      { phase: 'exhala', seconds: 6 },
+    ],
+    seconds: 60,
+    guide: 'Sigue el círculo: llena los pulmones, sostén y suelta despacio.',
+  },
+  verse: {
+    verse: 'No os ha tomado tentación, sino humana: mas fiel es Dios.',
+    ref: '1 Corintios 10:13',
+    reflection: 'Esta ola pasa. Dios ya preparó la salida.',
+  },
+  allyPrompt: 'Escribir a alguien ahora rompe el aislamiento.',
+  allies: [makeAlly()],
+  activities: ['Sal a caminar diez minutos.', 'Llama a alguien de confianza.'],
+  ...over,
+})
+
+// Daily accountability: restoration, progress and check-in answers.
+type Badge = import('../accountability/api').Badge
+type CheckinEntry = import('../accountability/api').CheckinEntry
+type CheckinResult = import('../accountability/api').CheckinResult
+type RestorationStatus = import('../accountability/api').RestorationStatus
+type RestorationStep = import('../accountability/api').RestorationStep
+type XpEntry = import('../accountability/api').XpEntry
+type XpReport = import('../accountability/api').XpReport
+
+export const makeRestorationStep = (over: Partial<RestorationStep> = {}): RestorationStep => {
+  const day = over.day ?? 1
+  return {
+    day,
+    title: `Paso ${day}`,
+    verse: 'Si confesamos nuestros pecados, él es fiel y justo para perdonarnos.',
+    ref: '1 Juan 1:9',
+    text: 'Dios no te rechaza: te recibe.',
+    step: 'Cuéntale a tu aliado lo que pasó.',
+    done: false,
+    ...over,
+  }
+}
+
+/** A running restoration with its three steps; `daysDone` marks the first steps as done. */
+export function makeRestorationStatus(
+  over: { status?: string; daysDone?: number; none?: boolean; xp?: number } = {},
+): RestorationStatus {
+  const daysDone = over.daysDone ?? 0
+  return {
+    restoration: over.none ? null : { status: over.status ?? 'activo', daysDone },
+    steps: [1, 2, 3].map((day) => makeRestorationStep({ day, done: day <= daysDone })),
+    ...(over.xp !== undefined ? { xp: over.xp } : {}),
+  }
+}
+
+export const makeCheckinResult = (over: Partial<CheckinResult> = {}): CheckinResult => ({
+  newBadges: [],
+  restorationStarted: false,
+  ...over,
+})
+
+export const makeBadge = (over: Partial<Badge> = {}): Badge => ({
+  code: `racha_${over.days ?? 7}`,
+  days: 7,
+  name: 'Una semana',
+  earnedAt: null,
+  verse: 'Esforzaos y cobrad ánimo.',
+  ref: 'Deuteronomio 31:6',
+  ...over,
+})
+
+export const makeCheckinEntry = (over: Partial<CheckinEntry> = {}): CheckinEntry => ({
+  day: '2026-12-22',
+  clean: true,
+  note: null,
+  dayClosed: { clean: true, reasons: [] },
+  ...over,
+})
+
+export const makeXpEntry = (over: Partial<XpEntry> = {}): XpEntry => ({
+  reason: 'dia_limpio',
+  amount: 10,
+  createdAt: '2026-12-22T15:00:00Z',
+  ...over,
+})
+
+export const makeXpReport = (over: Partial<XpReport> = {}): XpReport => ({
+  total: 340,
+  level: { number: 2, name: 'Caminante', next: { missing: 160, name: 'Peregrino' } },
+  entries: [makeXpEntry()],
+  ...over,
+})

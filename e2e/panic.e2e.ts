@@ -1,0 +1,132 @@
+// Panic help: from home to the breathing exercise and the SOS, the ally's side of it, and the
+// panic app link of the desktop shell. Only the first journey sends an SOS as the demo person, so
+// the demo ally's count of SOS alerts stays exact.
+import type { Page } from '@playwright/test'
+import { api, checkA11y, expect, freshEmail, onboard, signIn, test, urls } from './fixtures'
+
+interface Person {
+  profileId: number
+  name: string | null
+}
+interface Alert {
+  profileId: number
+  kind: string
+}
+
+/**
+ * Runs before the app in the page: a desktop shell started with the panic link. The deep-link
+ * plugin asks `get_current` for the start URLs and listens for later ones on an event; the
+ * updater and anything else the shell asks for fails, as it would without its native side.
+ */
+function desktopShellStartedWith(startUrl: string) {
+  let nextCallback = 1
+  const internals = {
+    transformCallback(callback: unknown) {
+      const id = nextCallback++
+      ;(window as unknown as Record<string, unknown>)[`_${id}`] = callback
+      return id
+    },
+    unregisterCallback(id: number) {
+      delete (window as unknown as Record<string, unknown>)[`_${id}`]
+    },
+    invoke(command: string) {
+      if (command === 'plugin:deep-link|get_current') {
+        ;(window as unknown as { startUrlsRead?: boolean }).startUrlsRead = true
+        return Promise.resolve([startUrl])
+      }
+      if (command === 'plugin:event|listen') return Promise.resolve(nextCallback++)
+      if (command === 'plugin:event|unlisten') return Promise.resolve(null)
+      return Promise.reject(new Error(`${command} is not available in this test`))
+    },
+  }
+  Object.assign(window, {
+    __TAURI_INTERNALS__: internals,
+    __TAURI_EVENT_PLUGIN_INTERNALS__: { unregisterListener() {} },
+  })
+}
+
+async function expectBreathing(page: Page) {
+  const circle = page.getByText(/^(Inhala|Sostén|Exhala) · \d+$/)
+  await expect(circle).toBeVisible()
+  const first = await circle.textContent()
+  // The countdown moves once a second.
+  await expect(circle).not.toHaveText(first ?? '', { timeout: 3000 })
+}
+
+test('from home, the panic screen breathes with the person and the SOS reaches the ally once', async ({ page, browser }) => {
+  // Lucas, who has one active ally, signs in and asks for help from home.
+  await signIn(page, 'lucas@example.org')
+  await page.getByRole('button', { name: 'Necesito ayuda ahora' }).click()
+  await expect(page).toHaveURL(/\/panico$/)
+  await expect(page.getByRole('heading', { level: 1, name: 'Respira. No estás solo.' })).toBeVisible()
+
+  // The breathing exercise runs, the verse and his ally are there.
+  await expectBreathing(page)
+  await expect(page.getByText('· RVR1909')).toBeVisible()
+  await expect(page.getByRole('link', { name: 'Llamar' })).toHaveAttribute('href', /^tel:/)
+  await checkA11y(page)
+
+  // The first tap only asks to confirm; the second sends.
+  await page.getByRole('button', { name: 'Enviar SOS' }).click()
+  const confirm = page.getByRole('button', { name: 'Toca otra vez para enviar el SOS' })
+  await expect(confirm).toBeVisible()
+  await checkA11y(page)
+  await confirm.click()
+  await expect(page.getByRole('alert')).toHaveText('Avisamos a tu aliado')
+  await expect(page.getByText('Aviso enviado.')).toBeVisible()
+  await expect(page.getByRole('button', { name: /SOS/ })).toHaveCount(0)
+  await checkA11y(page)
+
+  // Back goes where he came from.
+  await page.getByRole('button', { name: '← Volver' }).click()
+  await expect(page).toHaveURL(/\/inicio$/)
+
+  // Andrés, his ally, now has exactly one SOS alert about him.
+  const allyContext = await browser.newContext()
+  const ally = await allyContext.newPage()
+  await signIn(ally, 'andres@example.org')
+  const { people } = (await api(ally, 'GET', '/v1/ally/people')) as { people: Person[] }
+  const lucas = people.find((person) => person.name === 'Lucas')
+  expect(lucas, 'Andrés accompanies Lucas').toBeDefined()
+  const { alerts } = (await api(ally, 'GET', '/v1/ally/alerts?limit=100')) as { alerts: Alert[] }
+  const sos = alerts.filter((alert) => alert.profileId === lucas!.profileId && alert.kind === 'sos')
+  expect(sos).toHaveLength(1)
+  await allyContext.close()
+})
+
+test('the panic app link of the desktop shell opens the panic screen', async ({ page }) => {
+  // A new person, without allies, signed in in the browser first.
+  await signIn(page, freshEmail('panico'))
+  await onboard(page)
+
+  // The desktop shell starts the app with the panic link.
+  await page.addInitScript(desktopShellStartedWith, 'pe.marbelo.sendaro:/panico')
+  await page.goto(`${urls.app}/`)
+  await expect(page).toHaveURL(/\/panico$/)
+  await expectBreathing(page)
+
+  // Without allies the screen offers to add one.
+  await expect(page.getByRole('button', { name: 'Agregar un aliado' })).toBeVisible()
+  await checkA11y(page)
+  await page.getByRole('button', { name: 'Agregar un aliado' }).click()
+  await expect(page).toHaveURL(/\/aliados$/)
+})
+
+test('the panic app link without a session leads to the welcome screen', async ({ page }) => {
+  // Nobody is signed in; the desktop shell starts with the panic link.
+  await page.addInitScript(desktopShellStartedWith, 'pe.marbelo.sendaro:/panico')
+  await page.goto(`${urls.app}/`)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { startUrlsRead?: boolean }).startUrlsRead)).toBe(true)
+  await expect(page).toHaveURL(/\/bienvenida$/)
+  await expect(page.getByRole('button', { name: 'Entrar con Marbelo ID' })).toBeVisible()
+})
+
+test('opened straight from its address, "← Volver" leads home instead of out of the app', async ({ page }) => {
+  // A new person opens /panico directly: nothing in the history to go back to.
+  await signIn(page, freshEmail('panico-directo'))
+  await onboard(page)
+  await page.goto(`${urls.app}/panico`)
+  await expect(page.getByRole('heading', { level: 1, name: 'Respira. No estás solo.' })).toBeVisible()
+  await page.getByRole('button', { name: '← Volver' }).click()
+  await expect(page).toHaveURL(/\/inicio$/)
+})

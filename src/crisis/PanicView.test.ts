@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import PanicView from './PanicView.vue'
+import { FakeService, deferred, failure } from '../testing/fakeService'
+import { mountScreen } from '../testing/mount'
+import { makeAlly, makePanicContent } from '../testing/fixtures'
+import type { Ally } from '../service/records'
+
+const offline = () => failure(0, 'sin_conexion', 'No hay conexión con el servidor')
+
+function openWith(routes: Record<string, unknown> = {}) {
+  const service = new FakeService({ 'POST /v1/panic': makePanicContent(), 'POST /v1/sos': { notified: 1 }, ...routes })
+  return mountScreen(PanicView, { service, path: '/panico' })
+}
+
+const circleText = (wrapper: Awaited<ReturnType<typeof openWith>>['wrapper']) =>
+  wrapper.get('[aria-live="polite"]').text()
+
+const button = (wrapper: Awaited<ReturnType<typeof openWith>>['wrapper'], name: string) => {
+  const found = wrapper.findAll('button').find((b) => b.text() === name)
+  if (!found) throw new Error(`no button "${name}"`)
+  return found
+}
+
+const hasButton = (wrapper: Awaited<ReturnType<typeof openWith>>['wrapper'], name: string) =>
+  wrapper.findAll('button').some((b) => b.text() === name)
+
+async function tapSos(wrapper: Awaited<ReturnType<typeof openWith>>['wrapper']) {
+  const sos = wrapper.findAll('button').find((b) => /SOS/.test(b.text()))!
+  await sos.trigger('click')
+  await flushPromises()
+}
+
+beforeEach(() => {
+  // setImmediate stays real: flushPromises waits on it.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('PanicView opening', () => {
+  it('waits with "Preparando ayuda…", then shows the content and runs the exercise', async () => {
+    const answer = deferred()
+    const { wrapper, service } = await openWith({ 'POST /v1/panic': () => answer.promise })
+    expect(wrapper.text()).toContain('Preparando ayuda…')
+    expect(wrapper.text()).not.toContain('SOS a mis aliados')
+    const [request] = service.requests('POST /v1/panic')
+    expect((request.body as { uid: string }).uid).toMatch(/^app-panic-\d{13,}-[0-9a-z]{8}$/)
+
+    answer.resolve(makePanicContent())
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('Preparando ayuda…')
+    expect(wrapper.text()).toContain('«No os ha tomado tentación, sino humana: mas fiel es Dios.»')
+    expect(wrapper.text()).toContain('1 Corintios 10:13 · RVR1909')
+    expect(wrapper.findAll('li').map((li) => li.text())).toContain('Sal a caminar diez minutos.')
+    expect(circleText(wrapper)).toBe('Inhala · 4')
+    expect(hasButton(wrapper, 'Repetir respiración')).toBe(false)
+
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(circleText(wrapper)).toBe('Inhala · 3')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(circleText(wrapper)).toBe('Sostén · 4')
+    expect(wrapper.get('.circle').attributes('style')).toContain('scale(1.1)')
+    expect(wrapper.get('[role="progressbar"]').attributes('aria-valuenow')).toBe('7')
+  })
+
+  it('ends with "Bien hecho" and offers to repeat from the first phase', async () => {
+    const { wrapper } = await openWith()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(circleText(wrapper)).toBe('Bien hecho')
+    expect(vi.getTimerCount()).toBe(0)
+    await button(wrapper, 'Repetir respiración').trigger('click')
+    expect(circleText(wrapper)).toBe('Inhala · 4')
+    expect(hasButton(wrapper, 'Repetir respiración')).toBe(false)
+  })
+
+  it('falls back to the general content without allies when the panic request fails, and the SOS still works', async () => {
+    const general = { panic: makePanicContent({ allies: [makeAlly({ name: 'Marta' })] }) }
+    const { wrapper, service, app, router } = await openWith({
+      'POST /v1/panic': offline(),
+      'GET /v1/content/panic': general,
+    })
+    expect(app.state.toast).toEqual({ message: 'No hay conexión con el servidor', kind: 'error' })
+    expect(wrapper.text()).toContain('Escribe a tu aliado')
+    expect(wrapper.text()).not.toContain('Marta')
+    expect(circleText(wrapper)).toBe('Inhala · 4')
+
+    await tapSos(wrapper)
+    await tapSos(wrapper)
+    expect(service.requests('POST /v1/sos')).toHaveLength(1)
+    expect(wrapper.text()).toContain('Aviso enviado.')
+
+    await button(wrapper, 'Agregar un aliado').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/aliados')
+  })
+
+  it('keeps waiting silently when the general content fails too', async () => {
+    const { wrapper, app } = await openWith({
+      'POST /v1/panic': failure(500, 'error', 'El servidor falló'),
+      'GET /v1/content/panic': offline(),
+    })
+    expect(wrapper.text()).toContain('Preparando ayuda…')
+    expect(app.state.toast?.message).toBe('El servidor falló')
+  })
+})
+
+describe('PanicView closing', () => {
+  it('stops the exercise when the person leaves', async () => {
+    const { wrapper } = await openWith()
+    expect(vi.getTimerCount()).toBe(1)
+    wrapper.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('drops content that arrives after leaving and starts no exercise', async () => {
+    const answer = deferred()
+    const { wrapper } = await openWith({ 'POST /v1/panic': () => answer.promise })
+    wrapper.unmount()
+    answer.resolve(makePanicContent())
+    await flushPromises()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('asks for no general content when the panic request fails after leaving', async () => {
+    const answer = deferred()
+    const { wrapper, service } = await openWith({
+      'POST /v1/panic': () => answer.promise,
+      'GET /v1/content/panic': { panic: makePanicContent() },
+    })
+    wrapper.unmount()
+    answer.reject(offline())
+    await flushPromises()
+    expect(service.requests('GET /v1/content/panic')).toHaveLength(0)
+    expect(vi.getTimerCount()).toBe(1) // the notice's own clearing timer, no ticker
+  })
+
+  it('goes back in history, or home when there is nothing to go back to', async () => {
+    const { wrapper, router } = await openWith()
+    await button(wrapper, '← Volver').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/inicio')
+
+    vi.spyOn(router.options.history, 'state', 'get').mockReturnValue({ back: '/inicio' })
+    const back = vi.spyOn(router, 'back').mockImplementation(() => {})
+    await button(wrapper, '← Volver').trigger('click')
+    expect(back).toHaveBeenCalledOnce()
+  })
+})
+
+describe('SOS', () => {
+  it('sends nothing on the first tap and sends once on the second, disabled while in flight', async () => {
+    const answer = deferred()
+    const { wrapper, service } = await openWith({ 'POST /v1/sos': () => answer.promise })
+    await tapSos(wrapper)
+    expect(service.requests('POST /v1/sos')).toHaveLength(0)
+    const sos = button(wrapper, 'Toca otra vez para enviar el SOS')
+    expect(sos.classes()).toContain('danger')
+
+    await sos.trigger('click')
+    await sos.trigger('click')
+    expect(service.requests('POST /v1/sos')).toHaveLength(1)
+    expect(button(wrapper, 'Enviar SOS').attributes('disabled')).toBeDefined()
+
+    answer.resolve({ notified: 1 })
+    await flushPromises()
+    expect(wrapper.text()).toContain('Aviso enviado. Mientras tanto, sigue respirando aquí.')
+    expect(wrapper.findAll('button').some((b) => /SOS/.test(b.text()))).toBe(false)
+  })
+
+  it('repeats a failed SOS with the same uid', async () => {
+    let calls = 0
+    const { wrapper, service, app } = await openWith({
+      'POST /v1/sos': () => (++calls === 1 ? offline() : { notified: 2 }),
+    })
+    await tapSos(wrapper)
+    await tapSos(wrapper)
+    expect(app.state.toast).toEqual({ message: 'No hay conexión con el servidor', kind: 'error' })
+    expect(hasButton(wrapper, 'Toca otra vez para enviar el SOS')).toBe(true)
+
+    await tapSos(wrapper)
+    const uids = service.requests('POST /v1/sos').map((r) => (r.body as { uid: string }).uid)
+    expect(uids).toHaveLength(2)
+    expect(uids[0]).toMatch(/^app-sos-\d{13,}-[0-9a-z]{8}$/)
+    expect(uids[1]).toBe(uids[0])
+    expect(app.state.toast).toEqual({ message: 'Avisamos a tus 2 aliados', kind: 'ok' })
+  })
+
+  it.each([
+    { notified: 0, message: 'Aún no tienes aliados que reciban el aviso', kind: 'error' },
+    { notified: undefined, message: 'Aún no tienes aliados que reciban el aviso', kind: 'error' },
+    { notified: 1, message: 'Avisamos a tu aliado', kind: 'ok' },
+    { notified: 3, message: 'Avisamos a tus 3 aliados', kind: 'ok' },
+  ])('notified $notified tells $message and still shows it sent', async ({ notified, message, kind }) => {
+    const { wrapper, app } = await openWith({ 'POST /v1/sos': notified === undefined ? {} : { notified } })
+    await tapSos(wrapper)
+    await tapSos(wrapper)
+    expect(app.state.toast).toEqual({ message, kind })
+    expect(wrapper.text()).toContain('Aviso enviado.')
+  })
+
+  it('makes a new uid for a new opening', async () => {
+    const first = await openWith()
+    await tapSos(first.wrapper)
+    await tapSos(first.wrapper)
+    first.wrapper.unmount()
+    vi.advanceTimersByTime(5)
+    const second = await openWith()
+    await tapSos(second.wrapper)
+    await tapSos(second.wrapper)
+    const uid = (s: FakeService) => (s.requests('POST /v1/sos')[0].body as { uid: string }).uid
+    expect(uid(second.service)).not.toBe(uid(first.service))
+  })
+})
+
+describe('ally rows', () => {
+  async function rowsFor(allies: Ally[]) {
+    const { wrapper } = await openWith({ 'POST /v1/panic': makePanicContent({ allies }) })
+    return wrapper.findAll('.ally-row')
+  }
+  const links = (row: Awaited<ReturnType<typeof rowsFor>>[number]) =>
+    Object.fromEntries(row.findAll('a').map((a) => [a.text(), a]))
+
+  it('calls the phone as written and chats with its digits alone, in a window without access to the app', async () => {
+    const [row] = await rowsFor([makeAlly({ name: 'Andrés', role: 'mentor', phone: '+51 (987) 654-321' })])
+    expect(row.text()).toContain('Andrés')
+    expect(row.text()).toContain('Mentor')
+    const { Llamar, WhatsApp, Correo } = links(row)
+    expect(Llamar.attributes('href')).toBe('tel:+51 (987) 654-321')
+    expect(Llamar.classes()).toContain('ok')
+    expect(WhatsApp.attributes()).toMatchObject({
+      href: 'https://wa.example/51987654321?text=Estoy%20en%20un%20momento%20dif%C3%ADcil.%20%C2%BFPuedes%20orar%20por%20m%C3%AD%20o%20llamarme%3F',
+      target: '_blank',
+      rel: 'noopener noreferrer',
+    })
+    expect(WhatsApp.classes()).toContain('secondary')
+    expect(Correo.classes()).toContain('quiet')
+  })
+
+  it('offers only a plain "Correo" to an ally with an e-mail and no phone', async () => {
+    const [row] = await rowsFor([makeAlly({ phone: null, email: 'marta@example.org' })])
+    expect(Object.keys(links(row))).toEqual(['Correo'])
+    expect(links(row).Correo.classes()).not.toContain('quiet')
+    expect(links(row).Correo.attributes('href')).toMatch(/^mailto:marta@example\.org\?subject=Necesito%20oraci%C3%B3n&body=Estoy%20/)
+  })
+
+  it('lists the allies in order, an unnamed one as "Tu aliado" and an unknown role without a label', async () => {
+    const rows = await rowsFor([
+      makeAlly({ name: null, role: 'vecino' }),
+      makeAlly({ name: 'Rosa', role: 'pastor', email: null }),
+    ])
+    expect(rows.map((r) => r.find('.ally-name').text())).toEqual(['Tu aliado', 'Rosa'])
+    expect(rows[0].find('.ally-role').exists()).toBe(false)
+    expect(Object.keys(links(rows[1]))).toEqual(['Llamar', 'WhatsApp'])
+  })
+})

@@ -1,0 +1,16 @@
+// The three ways of reaching an ally from the panic screen, with the fixed message texts.
+import { AppConfig } from '../core/config'
+
+// "Estoy en un momento difícil. ¿Puedes orar por mí o llamarme?" and "Necesito oración",
+// UTF-8 percent-encoded with spaces as %20.
+export const helpMessageEncoded = encodeURIComponent('Estoy en un momento difícil. ¿Puedes orar por mí o llamarme?')
+export const mailSubjectEncoded = encodeURIComponent('Necesito oración')
+
+/** Dials the phone exactly as the ally stored it. */
+export const callHref = (phone: string) => `tel:${phone}`
+
+/** Click-to-chat wants the number as digits alone. */
+export const whatsAppHref = (phone: string, chatUrl: string = AppConfig.whatsAppChatUrl) =>
+  `${chatUrl}${phone.replace(/[^0-9]/g, '')}?text=${helpMessageEncoded}`
+
+export const mailHref = (email: string) => `mailto:${email}?subject=${mailSubjectEncoded}&body=${helpMessageEncoded}`
