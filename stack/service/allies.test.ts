@@ -1,0 +1,129 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { inviteAlphabet } from './rules'
+import { grant, startTestService, type TestService } from './testing'
+
+let t: TestService
+beforeAll(async () => {
+  t = await startTestService()
+})
+afterAll(() => t.close())
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const all = { summary: true, alerts: true, approve: true, unlock: true }
+async function invite(person: string, permissions = all) {
+  await grant(t, person, 'aliados')
+  const res = await t.call('POST', '/v1/allies/invite', { as: person, body: { role: 'pastor', email: ' pastor@iglesia.example ', permissions } })
+  expect(res.status).toBe(200)
+  return res.body as { inviteCode: string; ally: { id: number } }
+}
+async function accept(ally: string, code: string, phone: string | null = null) {
+  await grant(t, ally, 'aliados')
+  return t.call('POST', '/v1/allies/accept', { as: ally, body: { code, phone } })
+}
+const profileId = async (as: string) => (await t.call('GET', '/v1/me', { as })).body.profile.id as number
+
+describe('invitations', () => {
+  it('gives an 8-character code without look-alike characters, accepted in any case and with a separator', async () => {
+    const { inviteCode, ally } = await invite('p-persona')
+    expect(inviteCode).toMatch(new RegExp(`^[${inviteAlphabet}]{8}$`))
+    expect(ally).toMatchObject({ status: 'pendiente', email: 'pastor@iglesia.example', name: null, phone: null })
+    const typed = `${inviteCode.slice(0, 4).toLowerCase()}-${inviteCode.slice(4)}`
+    expect((await accept('p-pastor', typed, ' +51 912 345 678 ')).status).toBe(200)
+    const [listed] = (await t.call('GET', '/v1/allies', { as: 'p-persona' })).body.allies
+    expect(listed).toMatchObject({ status: 'activo', role: 'pastor', phone: '+51 912 345 678' })
+    const [person] = (await t.call('GET', '/v1/ally/people', { as: 'p-pastor' })).body.people
+    expect(person).toMatchObject({ profileId: await profileId('p-persona'), permissions: all, unreadAlerts: 0, devices: { protected: 0, total: 0 } })
+  })
+
+  it('serves once', async () => {
+    const { inviteCode } = await invite('p-once')
+    expect((await accept('p-first', inviteCode)).status).toBe(200)
+    expect(await accept('p-second', inviteCode)).toMatchObject({ status: 409, body: { error: 'invitacion_usada' } })
+  })
+
+  it('expires after 7 days', async () => {
+    const { inviteCode } = await invite('p-late')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 7 * 24 * 60 * 60 * 1000 + 60_000)
+    expect(await accept('p-late-ally', inviteCode)).toMatchObject({ status: 410, body: { error: 'invitacion_vencida' } })
+    expect((await t.call('GET', '/v1/allies', { as: 'p-late' })).body.allies).toEqual([])
+  })
+
+  it.each([
+    ['an unknown code', 'ZZZZ-ZZZZ', 404, 'invitacion_no_encontrada'],
+    ['a code of the wrong length', 'ABC', 404, 'invitacion_no_encontrada'],
+  ])('refuses %s', async (_name, code, status, error) => {
+    expect(await accept('p-guess', code)).toMatchObject({ status, body: { error } })
+  })
+
+  it('refuses my own invitation', async () => {
+    const { inviteCode } = await invite('p-self')
+    expect((await accept('p-self', inviteCode)).body.error).toBe('invitacion_propia')
+  })
+
+  it('lets a pending invitation be withdrawn', async () => {
+    const { ally } = await invite('p-withdraw')
+    expect((await t.call('DELETE', `/v1/allies/${ally.id}`, { as: 'p-withdraw' })).status).toBe(200)
+    expect((await t.call('DELETE', `/v1/allies/${ally.id}`, { as: 'p-withdraw' })).status).toBe(404)
+  })
+})
+
+describe('what an ally may do', () => {
+  it('follows the permissions given', async () => {
+    const { inviteCode } = await invite('p-limited', { summary: false, alerts: true, approve: false, unlock: false })
+    await accept('p-limited-ally', inviteCode)
+    const id = await profileId('p-limited')
+    for (const [method, url] of [
+      ['GET', `/v1/ally/people/${id}/summary?days=7`],
+      ['GET', `/v1/ally/people/${id}/allowlist?status=pendiente`],
+      ['POST', `/v1/ally/people/${id}/unlock-codes`],
+    ] as const) {
+      expect(await t.call(method, url, { as: 'p-limited-ally' })).toMatchObject({ status: 403, body: { error: 'sin_permiso' } })
+    }
+    expect((await t.call('GET', `/v1/ally/people/${id}/summary`, { as: 'p-stranger' })).status).toBe(404)
+  })
+
+  it('decides the sites the person asks for', async () => {
+    const person = 'demo-lucas'
+    const { entry } = (await t.call('POST', '/v1/allowlist', { as: person, body: { domain: '  banco.example.pe ' } })).body
+    expect(entry).toMatchObject({ domain: 'banco.example.pe', status: 'pendiente' })
+    const id = await profileId(person)
+    const pending = await t.call('GET', `/v1/ally/people/${id}/allowlist?status=pendiente`, { as: 'demo-andres' })
+    expect(pending.body.entries.map((e: { id: number }) => e.id)).toEqual([entry.id])
+    await t.call('POST', `/v1/ally/people/${id}/allowlist/${entry.id}`, { as: 'demo-andres', body: { approve: true } })
+    expect((await t.call('GET', '/v1/allowlist', { as: person })).body.entries[0].status).toBe('aprobado')
+    expect((await t.call('POST', `/v1/ally/people/${id}/allowlist/${entry.id}`, { as: 'demo-andres', body: { approve: false } })).status).toBe(409)
+  })
+
+  it('marks alerts as read and counts the unread ones', async () => {
+    await t.call('POST', '/v1/sos', { as: 'demo-lucas', body: { uid: 'app-sos-read' } })
+    const people = async () => (await t.call('GET', '/v1/ally/people', { as: 'demo-andres' })).body.people[0].unreadAlerts
+    const unread = await people()
+    expect(unread).toBeGreaterThan(0)
+    const [alert] = (await t.call('GET', '/v1/ally/alerts?limit=100', { as: 'demo-andres' })).body.alerts
+    const read = await t.call('POST', `/v1/ally/alerts/${alert.id}/read`, { as: 'demo-andres' })
+    expect(read.body.alert.readAt).toEqual(expect.any(String))
+    expect(await people()).toBe(unread - 1)
+    expect((await t.call('POST', `/v1/ally/alerts/${alert.id}/read`, { as: 'demo-lucas' })).status).toBe(404)
+  })
+
+  it('shares, changes and withdraws the phone', async () => {
+    const id = await profileId('demo-lucas')
+    const put = (phone: string | null) => t.call('PUT', `/v1/ally/people/${id}/phone`, { as: 'demo-andres', body: { phone } })
+    expect((await put(' +51 900 111 222 ')).body).toEqual({ phone: '+51 900 111 222' })
+    expect((await put('   ')).body).toEqual({ phone: null })
+    expect((await put('llámame')).status).toBe(400)
+  })
+
+  it('stops accompanying', async () => {
+    const { inviteCode } = await invite('p-leave')
+    await accept('p-leaver', inviteCode)
+    const id = await profileId('p-leave')
+    expect((await t.call('DELETE', `/v1/ally/people/${id}`, { as: 'p-leaver' })).status).toBe(200)
+    expect((await t.call('GET', '/v1/allies', { as: 'p-leave' })).body.allies).toEqual([])
+    expect((await t.call('GET', '/v1/ally/people', { as: 'p-leaver' })).body.people).toEqual([])
+  })
+})

@@ -1,0 +1,140 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { grant, startTestService, type TestService, type Loose } from './testing'
+
+let t: TestService
+beforeAll(async () => {
+  t = await startTestService()
+  await member('demo-rosa', 'f')
+  await member('demo-lucas', 'm')
+})
+afterAll(() => t.close())
+
+async function member(as: string, gender: 'm' | 'f', alias: string | null = 'Hermano') {
+  if (!as.startsWith('demo-')) await t.call('PATCH', '/v1/me', { as, body: { gender, alias } })
+  await grant(t, as, 'comunidad')
+  return as
+}
+const feed = async (as: string, query = '') => (await t.call('GET', `/v1/community/posts${query}`, { as })).body.posts as Loose[]
+const publish = (as: string, body: string, anonymous = true) => t.call('POST', '/v1/community/posts', { as, body: { body, anonymous } })
+
+describe('the community', () => {
+  it('needs a gender and keeps men and women apart', async () => {
+    expect(await t.call('GET', '/v1/community/posts', { as: 'demo-camila' })).toMatchObject({ status: 409, body: { error: 'genero_requerido' } })
+    const his = await publish('demo-lucas', 'Oren por mí esta semana, por favor.')
+    const hers = await publish('demo-rosa', 'Oren por mi familia y por mi trabajo.')
+    expect(his.body.post).toMatchObject({ status: 'visible', author: null, mine: true, prayerCount: 0 })
+    const menFeed = (await feed('demo-lucas')).map((p) => p.id)
+    const womenFeed = (await feed('demo-rosa')).map((p) => p.id)
+    expect(menFeed).toContain(his.body.post.id)
+    expect(menFeed).not.toContain(hers.body.post.id)
+    expect(womenFeed).toContain(hers.body.post.id)
+    expect(womenFeed).not.toContain(his.body.post.id)
+    expect((await t.call('POST', `/v1/community/posts/${hers.body.post.id}/pray`, { as: 'demo-lucas' })).status).toBe(404)
+  })
+
+  it.each([
+    ['an e-mail address', 'Escríbanme a pedro.mz@correo.pe si pueden orar', 'palabras'],
+    ['a phone number', 'Llámenme al 987 654 321 por favor, necesito hablar', 'palabras'],
+    ['a link', 'Miren este video: https://video.example/abc', 'palabras'],
+    ['a handle', 'Búsquenme como @pedro_ora en redes', 'palabras'],
+    ['a watch word', 'Si alguien quiere, pásenme su whatsapp y conversamos', 'palabras'],
+    ['a personal risk', 'A veces siento que quiero morir y no sé qué hacer', 'riesgo_personal'],
+    ['a personal risk, without accents', 'Pienso en el SUICIDIO cada noche', 'riesgo_personal'],
+  ])('holds a post with %s for review, shown to its author alone', async (_name, body, reason) => {
+    const author = await member(`p-held-${reason}-${body.length}`, 'm')
+    const res = await publish(author, body)
+    expect(res.body.post.status).toBe('en_revision')
+    expect((await feed(author)).map((p) => p.id)).toContain(res.body.post.id)
+    expect((await feed('demo-lucas')).map((p) => p.id)).not.toContain(res.body.post.id)
+    const queue = (await t.call('GET', '/v1/moderation/queue', { as: 'demo-rosa' })).body.posts
+    expect(queue.find((q: { id: number }) => q.id === res.body.post.id)).toMatchObject({ reviewReason: reason, audience: 'm', authorBanned: false })
+  })
+
+  it('puts possible personal risks first in the queue', async () => {
+    const reasons = (await t.call('GET', '/v1/moderation/queue', { as: 'demo-rosa' })).body.posts.map((q: { reviewReason: string }) => q.reviewReason)
+    expect(reasons.slice(0, 2)).toEqual(['riesgo_personal', 'riesgo_personal'])
+    expect(reasons.slice(2).every((r: string) => r !== 'riesgo_personal')).toBe(true)
+  })
+
+  it.each([
+    'Oren por mí: leo Juan 3:16 cada mañana y quiero perseverar',
+    'El 12/05/2026 cumplo un mes limpio, gracias por orar',
+  ])('publishes at once a post without contact details: %s', async (body) => {
+    expect((await publish('demo-lucas', body)).body.post.status).toBe('visible')
+  })
+
+  it('holds a post after three reports from three people', async () => {
+    const post = (await publish(await member('p-reported', 'm'), 'Una petición que alguien reportará.')).body.post
+    const reasons = ['spam', 'otro', 'spam']
+    for (const [i, reason] of reasons.entries()) {
+      const reporter = await member(`p-reporter-${i}`, 'm')
+      expect((await t.call('POST', `/v1/community/posts/${post.id}/report`, { as: reporter, body: { reason } })).status).toBe(200)
+      // Repeating a report counts once.
+      await t.call('POST', `/v1/community/posts/${post.id}/report`, { as: reporter, body: { reason } })
+    }
+    const queue = (await t.call('GET', '/v1/moderation/queue', { as: 'demo-rosa' })).body.posts
+    expect(queue.find((q: { id: number }) => q.id === post.id)).toMatchObject({ reviewReason: 'reportes', reportReasons: reasons })
+    expect((await t.call('POST', `/v1/moderation/posts/${post.id}`, { as: 'demo-rosa', body: { action: 'aprobar' } })).status).toBe(200)
+    expect((await feed('demo-lucas')).map((p) => p.id)).toContain(post.id)
+  })
+
+  it('pages by 30, newest first', async () => {
+    const author = await member('p-pages', 'f')
+    for (let i = 0; i < 32; i++) await publish(author, `Petición número ${i} para orar juntas`)
+    const first = await feed(author)
+    expect(first).toHaveLength(30)
+    const ids = first.map((p) => p.id)
+    expect([...ids].sort((a, b) => b - a)).toEqual(ids)
+    const next = await feed(author, `?before=${ids[29]}`)
+    expect(next.length).toBeGreaterThan(0)
+    expect(Math.max(...next.map((p) => p.id))).toBeLessThan(ids[29])
+  })
+
+  it('asks for an alias to publish under one', async () => {
+    const as = await member('p-sin-alias', 'm', null)
+    expect((await publish(as, 'Quiero publicar con mi nombre.', false)).body.error).toBe('alias_requerido')
+    expect((await publish('demo-lucas', 'Con mi alias, oren por mí.', false)).body.post.author).toBe('Lucas')
+  })
+
+  it('counts prayers once per person', async () => {
+    const post = (await publish('demo-lucas', 'Oren por mi entrevista de mañana.')).body.post
+    const path = `/v1/community/posts/${post.id}/pray`
+    await t.call('POST', path, { as: 'demo-lucas' })
+    const twice = await t.call('POST', path, { as: 'demo-lucas' })
+    expect(twice.body).toEqual({ id: post.id, prayedByMe: true, prayerCount: 1 })
+    expect((await t.call('DELETE', path, { as: 'demo-lucas' })).body).toEqual({ id: post.id, prayedByMe: false, prayerCount: 0 })
+  })
+})
+
+describe('moderation', () => {
+  it.each([
+    ['GET', '/v1/moderation/queue', undefined],
+    ['POST', '/v1/moderation/posts/1', { action: 'ocultar' }],
+    ['POST', '/v1/moderation/bans', { profileId: 1, reason: null }],
+    ['DELETE', '/v1/moderation/bans/1', undefined],
+  ] as const)('refuses %s %s to members who are not moderators', async (method, url, body) => {
+    expect(await t.call(method, url, { as: 'demo-lucas', body })).toMatchObject({ status: 403, body: { error: 'solo_moderadores' } })
+  })
+
+  it('removes a member, hides their posts and lifts the removal', async () => {
+    const as = await member('p-banned', 'm')
+    const post = (await publish(as, 'Una petición que quedará oculta.')).body.post
+    const { id: profileId } = (await t.call('GET', '/v1/me', { as })).body.profile
+    expect((await t.call('POST', '/v1/moderation/bans', { as: 'demo-rosa', body: { profileId, reason: '  ' } })).body.ban.reason).toBeNull()
+    expect(await t.call('GET', '/v1/community/posts', { as })).toMatchObject({ status: 403, body: { error: 'bloqueado_comunidad' } })
+    expect((await feed('demo-lucas')).map((p) => p.id)).not.toContain(post.id)
+    await t.call('DELETE', `/v1/moderation/bans/${profileId}`, { as: 'demo-rosa' })
+    expect((await t.call('GET', '/v1/community/posts', { as })).status).toBe(200)
+  })
+})
+
+describe('asking my allies', () => {
+  it('tells every ally, also without a community consent', async () => {
+    const res = await t.call('POST', '/v1/help', { as: 'demo-lucas', body: { message: '  Hoy está siendo un día duro.  ' } })
+    expect(res.body).toEqual({ notified: 1 })
+    const [alert] = (await t.call('GET', '/v1/ally/alerts', { as: 'demo-andres' })).body.alerts
+    expect(alert).toMatchObject({ kind: 'sos', detail: 'Hoy está siendo un día duro.' })
+    expect((await t.call('POST', '/v1/help', { as: 'demo-camila', body: { message: '   ' } })).status).toBe(400)
+  })
+})

@@ -1,0 +1,384 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+
+// Each entry moves the schema one version up; `PRAGMA user_version` records how far a file is.
+const migrations: string[] = [
+  `
+  CREATE TABLE profiles (
+    id INTEGER PRIMARY KEY,
+    sub TEXT NOT NULL UNIQUE,
+    email TEXT,
+    name TEXT,
+    alias TEXT,
+    gender TEXT CHECK (gender IN ('m', 'f')),
+    timezone TEXT NOT NULL DEFAULT 'America/Lima',
+    onboarded INTEGER NOT NULL DEFAULT 0,
+    moderator INTEGER NOT NULL DEFAULT 0,
+    streak_current INTEGER NOT NULL DEFAULT 0,
+    streak_best INTEGER NOT NULL DEFAULT 0,
+    total_clean INTEGER NOT NULL DEFAULT 0,
+    last_closed_day TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE policies (
+    profile_id INTEGER PRIMARY KEY REFERENCES profiles(id),
+    level INTEGER NOT NULL DEFAULT 2 CHECK (level BETWEEN 1 AND 3),
+    block_ads INTEGER NOT NULL DEFAULT 0,
+    locked_by_ally INTEGER NOT NULL DEFAULT 0,
+    blocked_apps TEXT NOT NULL DEFAULT '[]',
+    schedules TEXT NOT NULL DEFAULT '[]',
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE consents (
+    profile_id INTEGER NOT NULL REFERENCES profiles(id),
+    kind TEXT NOT NULL,
+    version TEXT NOT NULL,
+    granted INTEGER NOT NULL,
+    platform TEXT,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (profile_id, kind)
+  );
+  CREATE TABLE devices (
+    id INTEGER PRIMARY KEY,
+    profile_id INTEGER NOT NULL REFERENCES profiles(id),
+    name TEXT NOT NULL,
+    platform TEXT NOT NULL CHECK (platform IN ('windows', 'android')),
+    status TEXT NOT NULL DEFAULT 'pendiente',
+    token_hash TEXT NOT NULL UNIQUE,
+    last_heartbeat_at TEXT,
+    list_version TEXT,
+    list_entries INTEGER,
+    created_at TEXT NOT NULL,
+    removed_at TEXT
+  );
+  CREATE INDEX devices_profile ON devices(profile_id);
+  CREATE TABLE checkins (
+    id INTEGER PRIMARY KEY,
+    profile_id INTEGER NOT NULL REFERENCES profiles(id),
+    day TEXT NOT NULL,
+    clean INTEGER NOT NULL,
+    mood INTEGER,
+    note TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    UNIQUE (profile_id, day)
+  );
+  CREATE TABLE day_closures (
+    profile_id INTEGER NOT NULL REFERENCES profiles(id),
+    day TEXT NOT NULL,
+    clean INTEGER NOT NULL,
+    reasons TEXT NOT NULL,
+    closed_at TEXT NOT NULL,
+    PRIMARY KEY (profile_id, day)
+  );
+  CREATE TABLE xp_entries (
+    id INTEGER PRIMARY KEY,
+    profile_id INTEGER NOT NULL REFERENCES profiles(id),
+    reason TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    ref TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    UNIQUE (profile_id, ref)
+  );
+  CREATE TABLE badges_earned (
+    profile_id INTEGER NOT NULL REFERENCES profiles(id),
+    code TEXT NOT NULL,
+    earned_at TEXT NOT NULL,
+    seen INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (profile_id, code)
+  );
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY,
+    profile_id INTEGER NOT NULL REFERENCES profiles(id),
+    device_id INTEGER REFERENCES devices(id),
+    type TEXT NOT NULL,
+    day TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    reason TEXT,
+    explained_at TEXT
+  );
+  CREATE INDEX events_profile_day ON events(profile_id, day);
+  CREATE TABLE blocks (
+    id INTEGER PRIMARY KEY,
+    profile_id INTEGER NOT NULL REFERENCES profiles(id),
+    device_id INTEGER NOT NULL REFERENCES devices(id),
+    domain TEXT NOT NULL,
+    category TEXT NOT NULL,
+    count INTEGER NOT NULL,
+    day TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX blocks_profile_day ON blocks(profile_id, day);
+  CREATE TABLE restorations (
+    id INTEGER PRIMARY KEY,
+    profile_id INTEGER NOT NULL REFERENCES profiles(id),
+    started_day TEXT NOT NULL,
+    status TEXT NOT NULL,
+    days_done INTEGER NOT NULL DEFAULT 0,
+    last_done_day TEXT,
+    created_at TEXT NOT NULL,
+    completed_at TEXT
+  );
+  CREATE TABLE devotional_reads (
+    profile_id INTEGER NOT NULL REFERENCES profiles(id),
+    day TEXT NOT NULL,
+    devotional_id TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (profile_id, day)
+  );
+  CREATE TABLE plan_progress (
+    profile_id INTEGER NOT NULL REFERENCES profiles(id),
+    plan_id INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    days_done INTEGER NOT NULL DEFAULT 0,
+    last_done_day TEXT,
+    started_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (profile_id, plan_id)
+  );
+  CREATE TABLE ally_links (
+    id INTEGER PRIMARY KEY,
+    person_id INTEGER NOT NULL REFERENCES profiles(id),
+    ally_id INTEGER REFERENCES profiles(id),
+    role TEXT NOT NULL,
+    email TEXT,
+    status TEXT NOT NULL CHECK (status IN ('pendiente', 'activo')),
+    perm_summary INTEGER NOT NULL,
+    perm_alerts INTEGER NOT NULL,
+    perm_approve INTEGER NOT NULL,
+    perm_unlock INTEGER NOT NULL,
+    code_hash TEXT,
+    code_expires_at TEXT,
+    ally_phone TEXT,
+    created_at TEXT NOT NULL,
+    accepted_at TEXT,
+    removed_at TEXT
+  );
+  CREATE INDEX ally_links_person ON ally_links(person_id);
+  CREATE INDEX ally_links_ally ON ally_links(ally_id);
+  CREATE INDEX ally_links_code ON ally_links(code_hash);
+  CREATE TABLE unlock_codes (
+    id INTEGER PRIMARY KEY,
+    person_id INTEGER NOT NULL REFERENCES profiles(id),
+    link_id INTEGER NOT NULL REFERENCES ally_links(id),
+    salt TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    used_at TEXT,
+    revoked_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX unlock_codes_person ON unlock_codes(person_id);
+  CREATE TABLE alerts (
+    id INTEGER PRIMARY KEY,
+    person_id INTEGER NOT NULL REFERENCES profiles(id),
+    ally_id INTEGER NOT NULL REFERENCES profiles(id),
+    link_id INTEGER NOT NULL REFERENCES ally_links(id),
+    kind TEXT NOT NULL,
+    detail TEXT,
+    created_at TEXT NOT NULL,
+    read_at TEXT
+  );
+  CREATE INDEX alerts_ally ON alerts(ally_id, id);
+  CREATE TABLE sos_requests (
+    profile_id INTEGER NOT NULL REFERENCES profiles(id),
+    uid TEXT NOT NULL,
+    notified INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (profile_id, uid)
+  );
+  CREATE TABLE panic_opens (
+    profile_id INTEGER NOT NULL REFERENCES profiles(id),
+    uid TEXT NOT NULL,
+    verse_index INTEGER NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (profile_id, uid)
+  );
+  CREATE TABLE help_requests (
+    id INTEGER PRIMARY KEY,
+    profile_id INTEGER NOT NULL REFERENCES profiles(id),
+    message TEXT NOT NULL,
+    notified INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE allowlist (
+    id INTEGER PRIMARY KEY,
+    profile_id INTEGER NOT NULL REFERENCES profiles(id),
+    domain TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pendiente', 'aprobado', 'rechazado')),
+    decided_by INTEGER REFERENCES profiles(id),
+    decided_at TEXT,
+    created_at TEXT NOT NULL,
+    removed_at TEXT
+  );
+  CREATE TABLE posts (
+    id INTEGER PRIMARY KEY,
+    author_id INTEGER NOT NULL REFERENCES profiles(id),
+    author_alias TEXT,
+    anonymous INTEGER NOT NULL,
+    audience TEXT NOT NULL CHECK (audience IN ('m', 'f')),
+    body TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('visible', 'en_revision', 'oculto')),
+    review_reason TEXT,
+    reports_cleared INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    moderated_by INTEGER REFERENCES profiles(id),
+    moderated_at TEXT,
+    deleted_at TEXT
+  );
+  CREATE INDEX posts_feed ON posts(audience, id);
+  CREATE TABLE post_prayers (
+    post_id INTEGER NOT NULL REFERENCES posts(id),
+    profile_id INTEGER NOT NULL REFERENCES profiles(id),
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (post_id, profile_id)
+  );
+  CREATE TABLE post_reports (
+    post_id INTEGER NOT NULL REFERENCES posts(id),
+    profile_id INTEGER NOT NULL REFERENCES profiles(id),
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (post_id, profile_id)
+  );
+  CREATE TABLE community_bans (
+    profile_id INTEGER PRIMARY KEY REFERENCES profiles(id),
+    reason TEXT,
+    banned_by INTEGER NOT NULL REFERENCES profiles(id),
+    created_at TEXT NOT NULL
+  );
+  `,
+]
+
+export function openDatabase(path: string): Database.Database {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version])
+      db.pragma(`user_version = ${version + 1}`)
+    })()
+  }
+}
+
+export interface ProfileRow {
+  id: number
+  sub: string
+  email: string | null
+  name: string | null
+  alias: string | null
+  gender: 'm' | 'f' | null
+  timezone: string
+  onboarded: number
+  moderator: number
+  streak_current: number
+  streak_best: number
+  total_clean: number
+  last_closed_day: string
+  created_at: string
+}
+
+export interface PolicyRow {
+  profile_id: number
+  level: number
+  block_ads: number
+  locked_by_ally: number
+  blocked_apps: string
+  schedules: string
+}
+
+export interface DeviceRow {
+  id: number
+  profile_id: number
+  name: string
+  platform: 'windows' | 'android'
+  status: 'pendiente' | 'protegido' | 'en_riesgo' | 'sin_senal' | 'retirado'
+  last_heartbeat_at: string | null
+  list_version: string | null
+  list_entries: number | null
+  created_at: string
+  removed_at: string | null
+}
+
+export interface CheckinRow {
+  id: number
+  profile_id: number
+  day: string
+  clean: number
+  mood: number | null
+  note: string | null
+  created_at: string
+  updated_at: string
+}
+
+export interface AllyLinkRow {
+  id: number
+  person_id: number
+  ally_id: number | null
+  role: string
+  email: string | null
+  status: 'pendiente' | 'activo'
+  perm_summary: number
+  perm_alerts: number
+  perm_approve: number
+  perm_unlock: number
+  code_hash: string | null
+  code_expires_at: string | null
+  ally_phone: string | null
+  created_at: string
+  accepted_at: string | null
+  removed_at: string | null
+}
+
+export interface RestorationRow {
+  id: number
+  profile_id: number
+  started_day: string
+  status: 'activo' | 'completado' | 'reemplazado'
+  days_done: number
+  last_done_day: string | null
+  created_at: string
+  completed_at: string | null
+}
+
+export interface PostRow {
+  id: number
+  author_id: number
+  author_alias: string | null
+  anonymous: number
+  audience: 'm' | 'f'
+  body: string
+  status: 'visible' | 'en_revision' | 'oculto'
+  review_reason: string | null
+  reports_cleared: number
+  created_at: string
+  deleted_at: string | null
+}
+
+export interface AllowlistRow {
+  id: number
+  profile_id: number
+  domain: string
+  status: 'pendiente' | 'aprobado' | 'rechazado'
+  created_at: string
+}
+
+export interface EventRow {
+  id: number
+  profile_id: number
+  device_id: number | null
+  type: string
+  day: string
+  created_at: string
+  reason: string | null
+  explained_at: string | null
+}

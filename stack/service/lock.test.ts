@@ -1,0 +1,140 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { grant, startTestService, type TestService, type Loose } from './testing'
+
+let t: TestService
+const lucas = 'demo-lucas'
+const andres = 'demo-andres'
+
+beforeAll(async () => {
+  t = await startTestService()
+})
+afterAll(() => t.close())
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const issueCode = async (): Promise<string> => {
+  const people = await t.call('GET', '/v1/ally/people', { as: andres })
+  const res = await t.call('POST', `/v1/ally/people/${people.body.people[0].profileId}/unlock-codes`, { as: andres })
+  expect(res.status).toBe(200)
+  expect(res.body.code).toMatch(/^\d{8}$/)
+  return res.body.code
+}
+const otherThan = (code: string) => code.slice(0, 7) + String((Number(code[7]) + 1) % 10)
+const patchPolicy = (body: object, code?: string) =>
+  t.call('PATCH', '/v1/policy', { as: lucas, body, headers: code ? { 'x-unlock-code': code } : {} })
+const relaxedAlerts = async () =>
+  (await t.call('GET', '/v1/ally/alerts?limit=100', { as: andres })).body.alerts.filter((a: { kind: string }) => a.kind === 'cambio_relajado')
+
+describe('with the ally lock on', () => {
+  let deviceId: number
+
+  beforeAll(async () => {
+    // Protection is raised freely before and after locking.
+    expect((await patchPolicy({ level: 3, blockAds: true, blockedApps: ['com.tinder'], schedules: [{ days: [5, 6], from: '22:00', to: '06:00' }] })).status).toBe(200)
+    await grant(t, lucas, 'filtrado')
+    const linked = await t.call('POST', '/v1/devices', { as: lucas, body: { platform: 'windows', name: 'Mi PC' } })
+    deviceId = linked.body.device.id
+    const beat = await t.app.inject({ method: 'POST', url: '/v1/device/heartbeat', headers: { authorization: `Bearer ${linked.body.deviceToken}` }, payload: {} })
+    expect(beat.statusCode).toBe(204)
+    const locked = await t.call('PUT', '/v1/policy/lock', { as: lucas, body: { locked: true } })
+    expect(locked.body.policy.lockedByAlly).toBe(true)
+  })
+
+  it('accepts changes that raise protection without a code', async () => {
+    const res = await patchPolicy({ blockedApps: ['com.tinder', 'com.badoo'], schedules: [{ days: [0, 5, 6], from: '22:00', to: '06:00' }] })
+    expect(res.status).toBe(200)
+  })
+
+  it.each([
+    ['a lower level', { level: 1 }, (p: Loose) => p.level === 1],
+    ['adverts unblocked', { blockAds: false }, (p: Loose) => p.blockAds === false],
+    ['a schedule removed', { schedules: [] }, (p: Loose) => p.schedules.length === 0],
+    ['a schedule narrowed', { schedules: [{ days: [5, 6], from: '22:00', to: '06:00' }] }, (p: Loose) => p.schedules[0].days.join() === '5,6'],
+    ['an app unblocked', { blockedApps: ['com.badoo'] }, (p: Loose) => p.blockedApps.join() === 'com.badoo'],
+  ])('refuses %s with 423 until a valid code comes', async (_name, change, applied) => {
+    // Put back what an earlier case lowered; raising needs no code.
+    await patchPolicy({ level: 3, blockAds: true, blockedApps: ['com.tinder', 'com.badoo'], schedules: [{ days: [0, 5, 6], from: '22:00', to: '06:00' }] })
+    const before = (await relaxedAlerts()).length
+
+    const bare = await patchPolicy(change)
+    expect(bare.status).toBe(423)
+    expect(bare.body).toEqual({ error: 'candado_activo', message: expect.stringContaining('código de 8 dígitos') })
+
+    const code = await issueCode()
+    const refused = await patchPolicy(change, otherThan(code))
+    expect(refused.status).toBe(423)
+    expect(refused.body.error).toBe('codigo_incorrecto')
+    expect(refused.body.message).not.toBe(bare.body.message)
+
+    const ok = await patchPolicy(change, code)
+    expect(ok.status).toBe(200)
+    expect(applied(ok.body.policy)).toBe(true)
+    expect((await relaxedAlerts()).length).toBe(before + 1)
+  })
+
+  it('refuses a used, a replaced and an expired code, each with its own message', async () => {
+    await patchPolicy({ level: 3 })
+    const code = await issueCode()
+    expect((await patchPolicy({ level: 2 }, code)).status).toBe(200)
+    const reused = await patchPolicy({ level: 1 }, code)
+    expect(reused).toMatchObject({ status: 423, body: { error: 'codigo_usado' } })
+
+    const replaced = await issueCode()
+    await issueCode()
+    expect((await patchPolicy({ level: 1 }, replaced)).body.error).toBe('codigo_reemplazado')
+
+    const late = await issueCode()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 31 * 60 * 1000)
+    const expired = await patchPolicy({ level: 1 }, late)
+    expect(expired).toMatchObject({ status: 423, body: { error: 'codigo_vencido' } })
+    const messages = new Set([reused.body.message, expired.body.message])
+    expect(messages.size).toBe(2)
+    expect((await t.call('GET', '/v1/policy', { as: lucas })).body.policy.level).toBe(2)
+  })
+
+  it('tells the allies what was relaxed', async () => {
+    await patchPolicy({ level: 3 })
+    await patchPolicy({ level: 1 }, await issueCode())
+    const [latest] = await relaxedAlerts()
+    expect(latest).toMatchObject({ kind: 'cambio_relajado', detail: 'Nivel 3 → 1', readAt: null })
+  })
+
+  it('guards removing a reporting device', async () => {
+    const bare = await t.call('DELETE', `/v1/devices/${deviceId}`, { as: lucas })
+    expect(bare.status).toBe(423)
+    const ok = await t.call('DELETE', `/v1/devices/${deviceId}`, { as: lucas, headers: { 'x-unlock-code': await issueCode() } })
+    expect(ok).toMatchObject({ status: 200, body: { device: { id: deviceId, status: 'retirado' } } })
+    expect((await t.call('GET', '/v1/devices', { as: lucas })).body.devices).toEqual([])
+  })
+
+  it('lets a device that never reported be removed without a code (undoing a failed link)', async () => {
+    const linked = await t.call('POST', '/v1/devices', { as: lucas, body: { platform: 'android', name: 'Mi celular' } })
+    expect((await t.call('DELETE', `/v1/devices/${linked.body.device.id}`, { as: lucas })).status).toBe(200)
+  })
+
+  it('guards switching the lock off', async () => {
+    expect((await t.call('PUT', '/v1/policy/lock', { as: lucas, body: { locked: false } })).status).toBe(423)
+    const ok = await t.call('PUT', '/v1/policy/lock', { as: lucas, body: { locked: false }, headers: { 'x-unlock-code': await issueCode() } })
+    expect(ok.body.policy.lockedByAlly).toBe(false)
+    expect((await patchPolicy({ level: 1 })).status).toBe(200)
+  })
+
+  it('guards removing an ally, and releases a lock that nobody could open Loose more', async () => {
+    await t.call('PUT', '/v1/policy/lock', { as: lucas, body: { locked: true } })
+    const [ally] = (await t.call('GET', '/v1/allies', { as: lucas })).body.allies
+    expect((await t.call('DELETE', `/v1/allies/${ally.id}`, { as: lucas })).status).toBe(423)
+    const ok = await t.call('DELETE', `/v1/allies/${ally.id}`, { as: lucas, headers: { 'x-unlock-code': await issueCode() } })
+    expect(ok.status).toBe(200)
+    expect((await t.call('GET', '/v1/policy', { as: lucas })).body.policy.lockedByAlly).toBe(false)
+  })
+})
+
+describe('switching the lock on', () => {
+  it('needs an active ally who may give codes', async () => {
+    const res = await t.call('PUT', '/v1/policy/lock', { as: 'p-solo', body: { locked: true } })
+    expect(res).toMatchObject({ status: 409, body: { error: 'sin_aliado_para_candado' } })
+  })
+})

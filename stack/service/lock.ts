@@ -1,0 +1,52 @@
+// The ally lock: with it on, a change that lowers protection needs a one-time code from an ally.
+import { raiseAlert } from './accountability'
+import type { Ctx } from './context'
+import type { ProfileRow } from './db'
+import { fail } from './errors'
+import { saltedHash, sameHash } from './rules'
+
+const refuse = (code: string, message: string) => fail(423, code, message)
+
+export function isLocked(ctx: Ctx, profileId: number): boolean {
+  return ctx.store.get<{ locked_by_ally: number }>('SELECT locked_by_ally FROM policies WHERE profile_id = ?', profileId)?.locked_by_ally === 1
+}
+
+/**
+ * Checks the ally code for a change that lowers protection. Gives the step to run together
+ * with the change (it uses up the code and tells the allies), or nothing when the lock is off.
+ */
+export function authorizeRelaxation(ctx: Ctx, profile: ProfileRow, header: unknown, detail: string): (() => void) | undefined {
+  if (!isLocked(ctx, profile.id)) return undefined
+  const typed = typeof header === 'string' ? header.trim() : ''
+  if (!typed) {
+    throw refuse('candado_activo', 'Este cambio reduce tu protección y tienes el candado activo. Pide a tu aliado un código de 8 dígitos.')
+  }
+  const wrong = () => refuse('codigo_incorrecto', 'Ese código no es correcto. Revísalo con tu aliado.')
+  if (!/^\d{8}$/.test(typed)) throw wrong()
+  const candidates = ctx.store.all<{
+    id: number; link_id: number; salt: string; code_hash: string; expires_at: string; used_at: string | null; revoked_at: string | null
+  }>('SELECT * FROM unlock_codes WHERE person_id = ? ORDER BY id DESC LIMIT 500', profile.id)
+  const match = candidates.find((c) => sameHash(saltedHash(c.salt, typed), c.code_hash))
+  if (!match) throw wrong()
+  if (match.used_at) throw refuse('codigo_usado', 'Ese código ya se usó. Pide a tu aliado uno nuevo.')
+  if (match.revoked_at) throw refuse('codigo_reemplazado', 'Ese código ya no sirve: tu aliado generó uno más nuevo.')
+  if (match.expires_at <= ctx.clock.iso()) throw refuse('codigo_vencido', 'Ese código venció. Pide a tu aliado uno nuevo.')
+  const issuer = ctx.store.get(
+    "SELECT 1 FROM ally_links WHERE id = ? AND status = 'activo' AND removed_at IS NULL AND perm_unlock = 1",
+    match.link_id,
+  )
+  if (!issuer) throw refuse('codigo_sin_permiso', 'Ese código lo generó alguien que ya no puede autorizar tus cambios.')
+  return () => {
+    ctx.store.run('UPDATE unlock_codes SET used_at = ? WHERE id = ?', ctx.clock.iso(), match.id)
+    raiseAlert(ctx, profile.id, 'cambio_relajado', detail, { alsoLinkId: match.link_id })
+  }
+}
+
+/** An ally lock that nobody can open any more is released rather than left as a trap. */
+export function releaseOrphanLock(ctx: Ctx, personId: number): void {
+  const canUnlock = ctx.store.get(
+    "SELECT 1 FROM ally_links WHERE person_id = ? AND status = 'activo' AND removed_at IS NULL AND perm_unlock = 1",
+    personId,
+  )
+  if (!canUnlock) ctx.store.run('UPDATE policies SET locked_by_ally = 0, updated_at = ? WHERE profile_id = ?', ctx.clock.iso(), personId)
+}

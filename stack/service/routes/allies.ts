@@ -1,0 +1,166 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context'
+import { requireConsent } from '../consents'
+import type { AllyLinkRow } from '../db'
+import { badRequest, conflict, fail, notFound } from '../errors'
+import { authorizeRelaxation, releaseOrphanLock } from '../lock'
+import { inviteValidDays, newInviteCode, normalizeInviteCode, sha256 } from '../rules'
+import { body, bool, nullableText, oneOf, params, text } from '../schemas'
+
+export const allyRoles = ['pastor', 'conyuge', 'mentor', 'amigo']
+
+type LinkWithAlly = AllyLinkRow & { ally_alias: string | null; ally_name: string | null; ally_email: string | null }
+
+const linkSelect = `SELECT l.*, p.alias AS ally_alias, p.name AS ally_name, p.email AS ally_email
+  FROM ally_links l LEFT JOIN profiles p ON p.id = l.ally_id`
+
+export function toAlly(link: LinkWithAlly) {
+  return {
+    id: link.id,
+    name: link.ally_alias ?? link.ally_name ?? null,
+    email: link.email ?? link.ally_email ?? null,
+    role: link.role,
+    status: link.status,
+    phone: link.ally_phone,
+    permissions: {
+      summary: link.perm_summary === 1,
+      alerts: link.perm_alerts === 1,
+      approve: link.perm_approve === 1,
+      unlock: link.perm_unlock === 1,
+    },
+  }
+}
+
+/** The allies who accepted, as the panic answer lists them. */
+export function activeAllies(ctx: Ctx, personId: number) {
+  return ctx.store
+    .all<LinkWithAlly>(`${linkSelect} WHERE l.person_id = ? AND l.status = 'activo' AND l.removed_at IS NULL ORDER BY l.id`, personId)
+    .map(toAlly)
+}
+
+/** A shared phone, trimmed; empty means none. */
+export function normalizePhone(value: string | null | undefined): string | null {
+  const phone = value?.trim() ?? ''
+  if (!phone) return null
+  const digitCount = phone.replace(/\D/g, '').length
+  if (phone.length > 20 || !/^\+?[0-9][0-9 ().-]*$/.test(phone) || digitCount < 6 || digitCount > 15) {
+    throw badRequest('telefono_invalido', 'Escribe un número de teléfono válido, por ejemplo +51 987 654 321.')
+  }
+  return phone
+}
+
+/** The lock's code of an ally ends with the ally. */
+export function endLink(ctx: Ctx, link: AllyLinkRow): void {
+  const now = ctx.clock.iso()
+  ctx.store.run('UPDATE ally_links SET removed_at = ? WHERE id = ?', now, link.id)
+  ctx.store.run('UPDATE unlock_codes SET revoked_at = ? WHERE link_id = ? AND used_at IS NULL AND revoked_at IS NULL', now, link.id)
+  releaseOrphanLock(ctx, link.person_id)
+}
+
+interface InviteBody {
+  role: string
+  email?: string | null
+  permissions: { summary: boolean; alerts: boolean; approve: boolean; unlock: boolean }
+}
+
+export function registerAllies(app: FastifyInstance, ctx: Ctx): void {
+  // Expired invitations can no longer be accepted and are not listed.
+  app.get('/v1/allies', async (request) => ({
+    allies: ctx.store
+      .all<LinkWithAlly>(
+        `${linkSelect} WHERE l.person_id = ? AND l.removed_at IS NULL AND (l.status = 'activo' OR l.code_expires_at > ?) ORDER BY l.id`,
+        request.profile.id, ctx.clock.iso(),
+      )
+      .map(toAlly),
+  }))
+
+  app.post<{ Body: InviteBody }>(
+    '/v1/allies/invite',
+    {
+      schema: {
+        body: body(
+          {
+            role: oneOf(...allyRoles),
+            email: nullableText(254),
+            permissions: body({ summary: bool, alerts: bool, approve: bool, unlock: bool }, ['summary', 'alerts', 'approve', 'unlock']),
+          },
+          ['role', 'permissions'],
+        ),
+      },
+    },
+    async (request) => {
+      const profile = request.profile
+      const email = request.body.email?.trim() || null
+      if (email !== null && !/^[^\s@]+@[^\s@]+$/.test(email)) {
+        throw badRequest('correo_invalido', 'Ese correo no parece válido.')
+      }
+      requireConsent(ctx, profile, 'aliados')
+      const now = ctx.clock.now()
+      const expiresAt = ctx.clock.iso(now + inviteValidDays * 24 * 60 * 60 * 1000)
+      let code = newInviteCode()
+      // Codes of invitations still open are kept unique.
+      while (ctx.store.get("SELECT 1 FROM ally_links WHERE code_hash = ? AND status = 'pendiente' AND code_expires_at > ?", sha256(code), ctx.clock.iso(now))) {
+        code = newInviteCode()
+      }
+      const { permissions: p } = request.body
+      const { lastInsertRowid } = ctx.store.run(
+        `INSERT INTO ally_links (person_id, role, email, status, perm_summary, perm_alerts, perm_approve, perm_unlock, code_hash, code_expires_at, created_at)
+         VALUES (?, ?, ?, 'pendiente', ?, ?, ?, ?, ?, ?, ?)`,
+        profile.id, request.body.role, email, p.summary ? 1 : 0, p.alerts ? 1 : 0, p.approve ? 1 : 0, p.unlock ? 1 : 0,
+        sha256(code), expiresAt, ctx.clock.iso(now),
+      )
+      const link = ctx.store.get<LinkWithAlly>(`${linkSelect} WHERE l.id = ?`, lastInsertRowid)!
+      return { inviteCode: code, expiresAt, ally: toAlly(link) }
+    },
+  )
+
+  app.post<{ Body: { code: string; phone?: string | null } }>(
+    '/v1/allies/accept',
+    { schema: { body: body({ code: text(40), phone: nullableText(40) }, ['code']) } },
+    async (request) => {
+      const profile = request.profile
+      requireConsent(ctx, profile, 'aliados')
+      const phone = normalizePhone(request.body.phone)
+      const code = normalizeInviteCode(request.body.code)
+      const link =
+        code.length === 8
+          ? ctx.store.get<AllyLinkRow>('SELECT * FROM ally_links WHERE code_hash = ? AND removed_at IS NULL ORDER BY id DESC', sha256(code))
+          : undefined
+      if (!link) throw notFound('invitacion_no_encontrada', 'No encontramos una invitación con ese código. Revísalo con quien te invitó.')
+      if (link.status === 'activo') throw conflict('invitacion_usada', 'Esa invitación ya se usó. Pide un código nuevo.')
+      if (link.code_expires_at === null || link.code_expires_at <= ctx.clock.iso()) {
+        throw fail(410, 'invitacion_vencida', 'Esa invitación venció. Pide un código nuevo.')
+      }
+      if (link.person_id === profile.id) throw conflict('invitacion_propia', 'No puedes ser tu propio aliado.')
+      const already = ctx.store.get(
+        "SELECT 1 FROM ally_links WHERE person_id = ? AND ally_id = ? AND status = 'activo' AND removed_at IS NULL",
+        link.person_id, profile.id,
+      )
+      if (already) throw conflict('ya_acompanas', 'Ya acompañas a esta persona.')
+      ctx.store.run(
+        "UPDATE ally_links SET ally_id = ?, status = 'activo', accepted_at = ?, ally_phone = ? WHERE id = ?",
+        profile.id, ctx.clock.iso(), phone, link.id,
+      )
+      return { accepted: true, profileId: link.person_id }
+    },
+  )
+
+  app.delete<{ Params: { id: string } }>('/v1/allies/:id', { schema: { params: params('id') } }, async (request) => {
+    const profile = request.profile
+    const link = ctx.store.get<LinkWithAlly>(
+      `${linkSelect} WHERE l.id = ? AND l.person_id = ? AND l.removed_at IS NULL`,
+      Number(request.params.id), profile.id,
+    )
+    if (!link) throw notFound('aliado_no_encontrado', 'No encontramos ese aliado.')
+    // Withdrawing an invitation nobody accepted lowers nothing.
+    const commit =
+      link.status === 'activo'
+        ? authorizeRelaxation(ctx, profile, request.headers['x-unlock-code'], `Aliado quitado: ${toAlly(link).name ?? 'sin nombre'}`)
+        : undefined
+    ctx.store.tx(() => {
+      commit?.()
+      endLink(ctx, link)
+    })
+    return { removed: true }
+  })
+}

@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify'
+import { profileById, streakStatus } from '../accountability'
+import type { Ctx } from '../context'
+import type { PolicyRow } from '../db'
+import { badRequest } from '../errors'
+import { toPolicy, toProfile } from '../records'
+import { addDays, isTimeZone, localDay } from '../rules'
+import { body, bool, nullableText, text } from '../schemas'
+
+interface ProfilePatch {
+  alias?: string | null
+  gender?: 'm' | 'f' | null
+  timezone?: string
+  onboarded?: boolean
+}
+
+export function policyOf(ctx: Ctx, profileId: number) {
+  return toPolicy(ctx.store.get<PolicyRow>('SELECT * FROM policies WHERE profile_id = ?', profileId)!)
+}
+
+export function registerMe(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/v1/me', async (request) => ({
+    profile: toProfile(request.profile),
+    policy: policyOf(ctx, request.profile.id),
+    moderator: request.profile.moderator === 1,
+  }))
+
+  app.patch<{ Body: ProfilePatch }>(
+    '/v1/me',
+    {
+      schema: {
+        body: body({
+          alias: nullableText(40),
+          gender: { type: ['string', 'null'], enum: ['m', 'f', null] },
+          timezone: text(64, 1),
+          onboarded: bool,
+        }),
+      },
+    },
+    async (request) => {
+      const profile = request.profile
+      const patch = request.body
+      // Aliases are kept trimmed; one of only spaces is no alias.
+      const alias = patch.alias === undefined ? profile.alias : patch.alias?.trim() || null
+      // A chosen gender can be switched, not taken back.
+      const gender = patch.gender ?? profile.gender
+      const timezone = patch.timezone ?? profile.timezone
+      if (!isTimeZone(timezone)) throw badRequest('zona_horaria_invalida', 'Esa zona horaria no existe.')
+      // Once onboarded, a profile stays so.
+      const onboarded = patch.onboarded === true ? 1 : profile.onboarded
+      // A profile is first made in the default zone; moving to a zone behind it must not leave
+      // the person's own today already closed. Days that were really closed stay closed.
+      const yesterday = addDays(localDay(ctx.clock.now(), timezone), -1)
+      const closedAfter = ctx.store.get('SELECT 1 FROM day_closures WHERE profile_id = ? AND day > ?', profile.id, yesterday)
+      const lastClosedDay = yesterday < profile.last_closed_day && !closedAfter ? yesterday : profile.last_closed_day
+      ctx.store.run(
+        'UPDATE profiles SET alias = ?, gender = ?, timezone = ?, onboarded = ?, last_closed_day = ? WHERE id = ?',
+        alias, gender, timezone, onboarded, lastClosedDay, profile.id,
+      )
+      return { profile: toProfile(profileById(ctx, profile.id)!) }
+    },
+  )
+
+  app.get('/v1/streak', async (request) => streakStatus(ctx, request.profile))
+}

@@ -1,0 +1,85 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { addDays, appsLowered, levelFor, localDay, normalizeInviteCode, reviewPost, schedulesLowered } from './rules'
+
+describe('localDay', () => {
+  it.each([
+    ['2026-01-01T04:59:00Z', 'America/Lima', '2025-12-31'],
+    ['2026-01-01T05:00:00Z', 'America/Lima', '2026-01-01'],
+    ['2026-01-01T09:59:00Z', 'Pacific/Honolulu', '2025-12-31'],
+    ['2025-12-31T15:00:00Z', 'Asia/Tokyo', '2026-01-01'],
+  ])('%s in %s is %s', (iso, zone, day) => {
+    expect(localDay(Date.parse(iso), zone)).toBe(day)
+  })
+
+  it('adds days across months and leap years', () => {
+    expect(addDays('2028-02-28', 1)).toBe('2028-02-29')
+    expect(addDays('2026-03-01', -1)).toBe('2026-02-28')
+  })
+})
+
+describe('levelFor', () => {
+  it.each([
+    [0, 1, 'Semilla', { missing: 50, name: 'Brote' }],
+    [49, 1, 'Semilla', { missing: 1, name: 'Brote' }],
+    [50, 2, 'Brote', { missing: 100, name: 'Raíz profunda' }],
+    [2500, 8, 'Árbol junto al río', null],
+    [9999, 8, 'Árbol junto al río', null],
+  ])('%i XP is level %i', (total, number, name, next) => {
+    expect(levelFor(total)).toEqual({ number, name, next })
+  })
+})
+
+describe('normalizeInviteCode', () => {
+  it.each([
+    ['abcd-2345', 'ABCD2345'],
+    [' ABCD 2345 ', 'ABCD2345'],
+    ['abcd2345', 'ABCD2345'],
+  ])('reads %j as %s', (typed, code) => {
+    expect(normalizeInviteCode(typed)).toBe(code)
+  })
+})
+
+describe('what lowers protection', () => {
+  const weekend = { days: [5, 6], from: '22:00', to: '06:00' }
+  it.each([
+    [[weekend], [], true],
+    [[weekend], [{ ...weekend, days: [6] }], true],
+    [[weekend], [{ ...weekend, to: '05:00' }], true],
+    [[weekend], [{ ...weekend, days: [0, 5, 6] }], false],
+    [[weekend], [weekend, { days: [1], from: '12:00', to: '13:00' }], false],
+    [[], [weekend], false],
+  ])('schedules %j → %j lowers: %s', (current, next, lowered) => {
+    expect(schedulesLowered(current, next)).toBe(lowered)
+  })
+
+  it.each([
+    [['com.tinder'], [], true],
+    [['com.tinder'], ['COM.TINDER'], false],
+    [['com.tinder'], ['com.tinder', 'com.badoo'], false],
+  ])('apps %j → %j lowers: %s', (current, next, lowered) => {
+    expect(appsLowered(current, next)).toBe(lowered)
+  })
+})
+
+describe('reviewPost', () => {
+  it.each([
+    ['Oren por mi familia esta semana', 'visible'],
+    ['Leo Salmos 119:9 cada mañana, oren por mí', 'visible'],
+    ['El 12/05/2026 cumplo un mes, gracias', 'visible'],
+    ['Mi correo es ana@correo.pe', 'palabras'],
+    ['Mi número: +51 (987) 654-321', 'palabras'],
+    ['El 12-05-2026 empecé', 'palabras'],
+    ['Visiten WWW.sitio.pe', 'palabras'],
+    ['Búscame @ana.ora', 'palabras'],
+    ['Escríbeme al privado', 'palabras'],
+    ['Qué IDIOTAS son todos', 'palabras'],
+    ['Un saludo a @an y a todos', 'visible'],
+    ['Tengo pensamientos de suicidio', 'riesgo_personal'],
+    ['Ya no quiero vivir así, escríbeme', 'riesgo_personal'],
+    ['A veces quiero hacerme daño', 'riesgo_personal'],
+  ])('%j → %s', (body, outcome) => {
+    const review = reviewPost(body)
+    expect(review.status === 'visible' ? 'visible' : review.reason).toBe(outcome)
+  })
+})

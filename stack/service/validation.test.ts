@@ -1,0 +1,75 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestService, type TestService } from './testing'
+
+let t: TestService
+beforeAll(async () => {
+  t = await startTestService()
+})
+afterAll(() => t.close())
+
+const english = /\b(must|should|Bad Request|is not|Unsupported|Internal)\b/
+
+describe('requests that do not fit the schema', () => {
+  it.each([
+    ['PATCH', '/v1/me', { alias: 'x'.repeat(41) }, /«alias».*40/],
+    ['PATCH', '/v1/me', { gender: 'x' }, /«gender».*m, f/],
+    ['PATCH', '/v1/me', { apodo: 'Pepe' }, /«apodo» no se admite/],
+    ['PATCH', '/v1/me', { onboarded: 'yes' }, /«onboarded».*verdadero o falso/],
+    ['POST', '/v1/checkins', {}, /falta «clean»/],
+    ['POST', '/v1/checkins', { clean: 'true' }, /«clean»/],
+    ['POST', '/v1/checkins', { clean: null }, /«clean»/],
+    ['POST', '/v1/checkins', { clean: true, mood: 6 }, /«mood».*5/],
+    ['POST', '/v1/checkins', { clean: true, note: 'n'.repeat(501) }, /«note».*500/],
+    ['POST', '/v1/checkins', [true], /contenido debe ser un objeto/],
+    ['PATCH', '/v1/policy', { level: '1' }, /«level»/],
+    ['PATCH', '/v1/policy', { schedules: [{ days: [7], from: '22:00', to: '06:00' }] }, /«schedules\.0\.days\.0»/],
+    ['PATCH', '/v1/policy', { schedules: [{ days: [1], from: '25:00', to: '06:00' }] }, /«schedules\.0\.from» no tiene el formato/],
+    ['PATCH', '/v1/policy', { blockedApps: 'com.tinder' }, /una lista/],
+    ['PUT', '/v1/policy/lock', {}, /falta «locked»/],
+    ['POST', '/v1/sos', { uid: '' }, /«uid»/],
+    ['POST', '/v1/sos', undefined, /contenido/],
+    ['POST', '/v1/allies/invite', { role: 'jefe', email: null, permissions: { summary: true, alerts: true, approve: true, unlock: true } }, /«role»/],
+    ['POST', '/v1/allies/invite', { role: 'amigo', email: null, permissions: { summary: true } }, /falta «permissions\.alerts»/],
+    ['POST', '/v1/moderation/bans', { profileId: '5' }, /«profileId»/],
+    ['POST', '/v1/events/1/explain', { reason: 'porque sí' }, /«reason»/],
+    ['POST', '/v1/consents', { kind: 'X Y', version: '1', granted: true }, /«kind»/],
+    ['GET', '/v1/checkins?days=abc', undefined, /«days»/],
+    ['GET', '/v1/checkins?days=0', undefined, /«days».*1 y 365/],
+    ['GET', '/v1/checkins?days=1&days=2', undefined, /«days»/],
+    ['GET', '/v1/xp?limit=-1', undefined, /«limit»/],
+    ['GET', '/v1/community/posts?before=x', undefined, /«before»/],
+    ['DELETE', '/v1/devices/abc', undefined, /«id»/],
+    ['DELETE', '/v1/devices/1.5', undefined, /«id»/],
+    ['DELETE', '/v1/devices/99999999999999999999', undefined, /«id»/],
+    ['POST', '/v1/ally/alerts/-3/read', undefined, /«alertId»/],
+  ])('%s %s %j → 400', async (method, url, body, message) => {
+    const res = await t.call(method as 'GET', url, { as: 'p-validation', body })
+    expect(res.status).toBe(400)
+    expect(res.body).toEqual({ error: 'datos_invalidos', message: expect.stringMatching(message) })
+    expect(res.body.message).not.toMatch(english)
+  })
+
+  it.each([
+    ['not JSON', 'application/json', '{"clean": tru', 400, 'json_invalido'],
+    ['an empty JSON body', 'application/json', '', 400, 'contenido_vacio'],
+    ['plain text', 'text/plain', 'clean', 400, 'datos_invalidos'],
+    ['another media type', 'application/xml', '<clean/>', 415, 'tipo_no_admitido'],
+    ['a body over 64 KiB', 'application/json', JSON.stringify({ clean: true, note: 'x'.repeat(70_000) }), 413, 'contenido_demasiado_grande'],
+  ])('answers %s in Spanish', async (_name, type, payload, status, error) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/v1/checkins',
+      headers: { authorization: `Bearer ${await t.sign('p-validation')}`, 'content-type': type },
+      payload,
+    })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ error, message: expect.any(String) })
+    expect(res.json().message).not.toMatch(english)
+  })
+
+  it('treats an id that fits but names nothing as not found', async () => {
+    const res = await t.call('DELETE', '/v1/devices/9999999999', { as: 'p-validation' })
+    expect(res).toMatchObject({ status: 404, body: { error: 'dispositivo_no_encontrado' } })
+  })
+})
