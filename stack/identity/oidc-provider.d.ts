@@ -41,6 +41,7 @@ declare module 'oidc-provider' {
     responseTypes?: string[]
     pkce?: { required?: (ctx: ProviderContext, client: ClientLike) => boolean }
     features?: Record<string, Record<string, unknown>>
+    adapter?: (model: string) => unknown
     clientBasedCORS?: (ctx: ProviderContext, origin: string, client: ClientLike) => boolean
     issueRefreshToken?: (ctx: ProviderContext, client: ClientLike, code: TokenLike) => Awaitable<boolean>
     findAccount?: (ctx: ProviderContext, sub: string) => Awaitable<Account | undefined>

@@ -5,6 +5,7 @@ import Provider, { interactionPolicy, type Interaction } from 'oidc-provider'
 import { clientId, nativeRedirect } from '../demo.ts'
 import { accountDirectory, type AccountDirectory } from './accounts.ts'
 import { loadOrCreateKeys } from './keys.ts'
+import { openProviderStore, type ProviderStore } from './adapter.ts'
 import { errorPage, loginPage, wrongCredentials } from './pages.ts'
 
 export interface IdentityOptions {
@@ -26,7 +27,8 @@ export async function startIdentity(opts: IdentityOptions): Promise<{ issuer: st
   const devControls = opts.devControls ?? false
   const keys = await loadOrCreateKeys(opts.dataDir)
   const accounts = accountDirectory({ devControls })
-  const provider = new Provider(issuer, providerConfiguration(opts, accounts, keys))
+  const store = openProviderStore(opts.dataDir)
+  const provider = new Provider(issuer, providerConfiguration(opts, accounts, keys, store))
 
   let refreshGrants = 0
   provider.on('grant.success', (ctx: { oidc: { params?: Record<string, unknown> } }) => {
@@ -71,7 +73,11 @@ export async function startIdentity(opts: IdentityOptions): Promise<{ issuer: st
     issuer,
     close: () =>
       new Promise<void>((resolve, reject) => {
-        server.close((err) => (err ? reject(err) : resolve()))
+        server.close((err) => {
+          store.close()
+          if (err) reject(err)
+          else resolve()
+        })
         server.closeAllConnections()
       }),
   }
@@ -81,6 +87,7 @@ function providerConfiguration(
   opts: IdentityOptions,
   accounts: AccountDirectory,
   keys: Awaited<ReturnType<typeof loadOrCreateKeys>>,
+  store: ProviderStore,
 ): ConstructorParameters<typeof Provider>[1] {
   // The login prompt is asked at every authorization, also while a provider session exists:
   // after signing out of the app the next sign-in may be somebody else (a demo on one computer).
@@ -92,6 +99,7 @@ function providerConfiguration(
   )
 
   return {
+    adapter: store.adapter,
     clients: [
       {
         client_id: clientId,
