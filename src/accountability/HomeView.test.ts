@@ -1,0 +1,392 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { AppState } from '../core/appState'
+import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
+import {
+  makeCheckinResult,
+  makeDevice,
+  makeDevotional,
+  makeProfile,
+  makeRestorationStatus,
+  makeStatus,
+  makeUser,
+} from '../testing/fixtures'
+import { mountScreen } from '../testing/mount'
+import HomeView from './HomeView.vue'
+
+const loadKeys = ['GET /v1/streak', 'GET /v1/devices', 'GET /v1/allies', 'GET /v1/content/today', 'GET /v1/restoration']
+
+function homeService(routes: Record<string, FakeRoute> = {}) {
+  return new FakeService({
+    'GET /v1/streak': makeStatus(),
+    'GET /v1/devices': { devices: [] },
+    'GET /v1/allies': { allies: [] },
+    'GET /v1/content/today': { devotional: makeDevotional() },
+    'GET /v1/restoration': makeRestorationStatus({ none: true }),
+    ...routes,
+  })
+}
+
+async function mountHome(routes: Record<string, FakeRoute> = {}, app = new AppState(makeUser())) {
+  app.state.profile = makeProfile()
+  return mountScreen(HomeView, { service: homeService(routes), app, path: '/inicio' })
+}
+
+const button = (wrapper: VueWrapper, name: string) => {
+  const found = wrapper.findAll('button').find((candidate) => candidate.text() === name)
+  if (!found) throw new Error(`no button "${name}"`)
+  return found
+}
+const hasButton = (wrapper: VueWrapper, name: string) => wrapper.findAll('button').some((b) => b.text() === name)
+const moodButton = (wrapper: VueWrapper, face: string) => wrapper.get('[role="group"][aria-label="Ánimo"]').findAll('button').find((b) => b.text() === face)!
+
+describe('HomeView', () => {
+  it('opens with exactly the five requests and shows the header, the streak and the footer', async () => {
+    const { wrapper, service } = await mountHome({
+      'GET /v1/streak': makeStatus({ streak: { best: 1, lastClosedDay: '2026-12-22' }, today: { day: '2025-06-05' } }),
+    })
+
+    expect(service.sent.map((request) => `${request.method} ${request.path}`).sort()).toEqual([...loadKeys].sort())
+    expect(wrapper.get('h1').text()).toBe('Hola, Lucía')
+    expect(wrapper.get('header').text()).toContain('jueves, 5 de junio')
+    expect(wrapper.text()).toContain('Te faltan 160 XP para «Peregrino».')
+    expect(wrapper.get('.home-footer').text()).toBe('Mejor racha: 1 día · Último día cerrado: 2026-12-22')
+  })
+
+  it.each([
+    [{ alias: '' }, { name: 'Lucía Prado' }, 'Hola, Lucía Prado'],
+    [{ alias: null }, { name: null }, 'Hola'],
+  ])('greets by alias, else by account name, else plainly', async (profile, user, title) => {
+    const app = new AppState(makeUser(user))
+    const { wrapper } = await mountScreen(HomeView, { service: homeService(), app })
+    app.state.profile = makeProfile(profile)
+    await flushPromises()
+    expect(wrapper.get('h1').text()).toBe(title)
+  })
+
+  it.each([
+    [0, 'días limpios'],
+    [1, 'día limpio'],
+    [2, 'días limpios'],
+  ])('a streak of %i reads "%s"', async (current, words) => {
+    const { wrapper } = await mountHome({ 'GET /v1/streak': makeStatus({ streak: { current } }) })
+    expect(wrapper.get('.streak-count').text()).toBe(`${current} ${words}`)
+  })
+
+  it('shows no line about missing points at the top level', async () => {
+    const { wrapper } = await mountHome({ 'GET /v1/streak': makeStatus({ xp: { level: { next: null } } }) })
+    expect(wrapper.text()).not.toContain('Te faltan')
+  })
+
+  it.each([
+    [0, 'Día 1 de 3. Dios no ha terminado contigo.'],
+    [1, 'Día 2 de 3. Dios no ha terminado contigo.'],
+    [2, 'Día 3 de 3. Dios no ha terminado contigo.'],
+    [3, 'Día 3 de 3. Dios no ha terminado contigo.'],
+  ])('a running restoration with %i days done reads "%s" and continues on its screen', async (daysDone, text) => {
+    const { wrapper, router } = await mountHome({ 'GET /v1/restoration': makeRestorationStatus({ daysDone }) })
+    const card = wrapper.get('.restoration')
+    expect(card.get('h2').text()).toBe('Tu restauración')
+    expect(card.get('p').text()).toBe(text)
+    await button(wrapper, 'Continuar').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/restauracion')
+  })
+
+  it.each([
+    ['none', makeRestorationStatus({ none: true })],
+    ['over', makeRestorationStatus({ status: 'completada', daysDone: 3 })],
+  ])('shows no restoration card when the restoration is %s', async (_case, answer) => {
+    const { wrapper } = await mountHome({ 'GET /v1/restoration': answer })
+    expect(wrapper.text()).not.toContain('Tu restauración')
+  })
+
+  describe('loading', () => {
+    it('applies the status at once and the lists only when all five have answered', async () => {
+      const devices = deferred<unknown>()
+      const { wrapper, app } = await mountHome({ 'GET /v1/devices': () => devices.promise })
+
+      expect(app.state.status).not.toBeNull()
+      expect(wrapper.text()).not.toContain('Cargando…')
+      expect(wrapper.text()).toContain('Ningún dispositivo vinculado')
+      expect(wrapper.find('.devotional').exists()).toBe(false)
+
+      devices.resolve({ devices: [makeDevice()] })
+      await flushPromises()
+      expect(wrapper.text()).toContain('1 de 1 dispositivos protegidos')
+      expect(wrapper.find('.devotional').exists()).toBe(true)
+    })
+
+    it('keeps the lists as they were when one request fails, and reports it', async () => {
+      const { wrapper, app } = await mountHome({
+        'GET /v1/devices': { devices: [makeDevice()] },
+        'GET /v1/allies': failure(500, 'error', 'No se pudieron leer tus aliados'),
+      })
+      expect(wrapper.text()).toContain('Ningún dispositivo vinculado')
+      expect(wrapper.find('.devotional').exists()).toBe(false)
+      expect(app.state.toast).toEqual({ message: 'No se pudieron leer tus aliados', kind: 'error' })
+      // With a status the content stays; no failure text.
+      expect(wrapper.text()).not.toContain('No pudimos cargar tus datos.')
+    })
+
+    it('shows "Cargando…" while the first load runs without a status', async () => {
+      const status = deferred<unknown>()
+      const { wrapper } = await mountHome({ 'GET /v1/streak': () => status.promise })
+      expect(wrapper.text()).toContain('Cargando…')
+      expect(wrapper.text()).not.toContain('Tu protección')
+      status.resolve(makeStatus())
+      await flushPromises()
+      expect(wrapper.text()).not.toContain('Cargando…')
+      expect(wrapper.text()).toContain('Tu protección')
+    })
+
+    it('after a failed load without a status offers "Reintentar", which loads again', async () => {
+      const service = homeService({ 'GET /v1/streak': failure(0, 'sin_conexion', 'No hay conexión con el servidor') })
+      const { wrapper, app } = await mountScreen(HomeView, { service, path: '/inicio' })
+
+      expect(wrapper.text()).toContain('No pudimos cargar tus datos.')
+      expect(app.state.toast).toEqual({ message: 'No hay conexión con el servidor', kind: 'error' })
+      // The panic and help buttons stay whatever happens.
+      expect(hasButton(wrapper, 'Necesito ayuda ahora')).toBe(true)
+      expect(hasButton(wrapper, '? Ayuda: cómo usar Sendaro')).toBe(true)
+
+      service.on('GET /v1/streak', makeStatus())
+      await button(wrapper, 'Reintentar').trigger('click')
+      await flushPromises()
+      expect(service.requests('GET /v1/streak')).toHaveLength(2)
+      expect(wrapper.text()).not.toContain('No pudimos cargar tus datos.')
+      expect(wrapper.text()).toContain('Tu protección')
+    })
+
+    it('announces new badges once everything has loaded', async () => {
+      const { app } = await mountHome({ 'GET /v1/streak': makeStatus({ newBadges: [{}, {}] }) })
+      expect(app.state.toast).toEqual({ message: '¡Nueva insignia! (2)', kind: 'ok' })
+    })
+  })
+
+  it.each([
+    ['/panico', 'Necesito ayuda ahora'],
+    ['/ayuda', '? Ayuda: cómo usar Sendaro'],
+  ])('goes to %s from "%s"', async (path, name) => {
+    const { wrapper, router } = await mountHome()
+    await button(wrapper, name).trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(path)
+  })
+
+  describe('check-in', () => {
+    it('sends the chosen mood and the trimmed note, then thanks and reloads', async () => {
+      const { wrapper, service, app } = await mountHome({ 'POST /v1/checkins': makeCheckinResult() })
+      expect(wrapper.text()).toContain('¿Cómo te fue hoy? Ser honesto es lo que sostiene el cambio.')
+      expect(wrapper.get('textarea').attributes('maxlength')).toBe('500')
+      expect(wrapper.get('textarea').attributes('placeholder')).toBe('Solo tú la ves. Se guarda cifrada.')
+
+      await moodButton(wrapper, '🙂').trigger('click')
+      expect(moodButton(wrapper, '🙂').attributes('aria-pressed')).toBe('true')
+      await wrapper.get('textarea').setValue('  Oré en la mañana.  ')
+      await button(wrapper, 'Fue un día limpio').trigger('click')
+      await flushPromises()
+
+      expect(service.requests('POST /v1/checkins').map((request) => request.body)).toEqual([
+        { clean: true, mood: 4, note: 'Oré en la mañana.' },
+      ])
+      expect(app.state.toast).toEqual({ message: 'Gracias por tu honestidad. ¡Sigue firme!', kind: 'ok' })
+      expect(service.requests('GET /v1/streak')).toHaveLength(2)
+      expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('')
+      expect(moodButton(wrapper, '🙂').attributes('aria-pressed')).toBe('true')
+    })
+
+    it('sends mood null when the chosen mood is tapped again, and an empty note as null', async () => {
+      const { wrapper, service } = await mountHome({ 'POST /v1/checkins': makeCheckinResult() })
+      await moodButton(wrapper, '😞').trigger('click')
+      await moodButton(wrapper, '😞').trigger('click')
+      expect(moodButton(wrapper, '😞').attributes('aria-pressed')).toBe('false')
+      await wrapper.get('textarea').setValue('   ')
+      await button(wrapper, 'Caí hoy').trigger('click')
+      await flushPromises()
+      expect(service.requests('POST /v1/checkins')[0].body).toEqual({ clean: false, mood: null, note: null })
+    })
+
+    it('disables both buttons while the check-in is on its way', async () => {
+      const answer = deferred<unknown>()
+      const { wrapper } = await mountHome({ 'POST /v1/checkins': () => answer.promise })
+      await button(wrapper, 'Caí hoy').trigger('click')
+      expect(button(wrapper, 'Caí hoy').attributes('disabled')).toBeDefined()
+      expect(button(wrapper, 'Fue un día limpio').attributes('disabled')).toBeDefined()
+      answer.resolve(makeCheckinResult())
+      await flushPromises()
+      expect(button(wrapper, 'Caí hoy').attributes('disabled')).toBeUndefined()
+    })
+
+    it('keeps mood and note after a failed check-in', async () => {
+      const { wrapper, app, service } = await mountHome({
+        'POST /v1/checkins': failure(500, 'error', 'No se pudo guardar tu check-in'),
+      })
+      await moodButton(wrapper, '😄').trigger('click')
+      await wrapper.get('textarea').setValue('Fue difícil')
+      await button(wrapper, 'Fue un día limpio').trigger('click')
+      await flushPromises()
+
+      expect(app.state.toast).toEqual({ message: 'No se pudo guardar tu check-in', kind: 'error' })
+      expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('Fue difícil')
+      expect(moodButton(wrapper, '😄').attributes('aria-pressed')).toBe('true')
+      expect(button(wrapper, 'Fue un día limpio').attributes('disabled')).toBeUndefined()
+      expect(service.requests('GET /v1/streak')).toHaveLength(1)
+    })
+
+    it('announces a badge won with the check-in after the thanks', async () => {
+      const { wrapper, app } = await mountHome({ 'POST /v1/checkins': makeCheckinResult({ newBadges: [{}] }) })
+      await button(wrapper, 'Fue un día limpio').trigger('click')
+      await flushPromises()
+      expect(app.state.toast).toEqual({ message: '¡Ganaste una insignia nueva!', kind: 'ok' })
+    })
+
+    it('turns a clean day into a fall, offering only "Caí hoy"', async () => {
+      const { wrapper, service, app } = await mountHome({
+        'GET /v1/streak': makeStatus({ today: { checkin: { clean: true } } }),
+        'POST /v1/checkins': makeCheckinResult(),
+      })
+      expect(wrapper.text()).toContain('Registraste un día limpio')
+      expect(wrapper.find('textarea').exists()).toBe(false)
+
+      await button(wrapper, 'En realidad caí hoy').trigger('click')
+      expect(hasButton(wrapper, 'Caí hoy')).toBe(true)
+      expect(hasButton(wrapper, 'Fue un día limpio')).toBe(false)
+      expect(hasButton(wrapper, 'En realidad caí hoy')).toBe(true)
+      expect(wrapper.text()).not.toContain('¿Cómo te fue hoy?')
+
+      service.on('GET /v1/streak', makeStatus({ today: { checkin: { clean: false } } }))
+      await button(wrapper, 'Caí hoy').trigger('click')
+      await flushPromises()
+      expect(service.requests('POST /v1/checkins')[0].body).toMatchObject({ clean: false })
+      expect(app.state.toast?.message).toBe('Gracias por decir la verdad. Hoy empieza tu restauración.')
+      expect(wrapper.text()).toContain('Registraste una caída')
+      expect(wrapper.text()).toContain('La caída no te define. Tu total de días limpios sigue intacto.')
+      expect(wrapper.find('textarea').exists()).toBe(false)
+      expect(hasButton(wrapper, 'En realidad caí hoy')).toBe(false)
+    })
+
+    it.each([
+      ['succeeds', () => makeStatus({ today: { checkin: { clean: false } } })],
+      ['fails', () => failure(500, 'error', 'Falló la recarga')],
+    ])('moves to the restoration only after the reload, also when the reload %s', async (_case, reloadAnswer) => {
+      const reload = deferred<unknown>()
+      const { wrapper, service, router } = await mountHome({
+        'POST /v1/checkins': makeCheckinResult({ restorationStarted: true }),
+      })
+      service.on('GET /v1/streak', () => reload.promise)
+
+      await button(wrapper, 'Caí hoy').trigger('click')
+      await flushPromises()
+      expect(router.currentRoute.value.path).toBe('/inicio')
+
+      const outcome = reloadAnswer()
+      if (outcome instanceof Error) reload.reject(outcome)
+      else reload.resolve(outcome)
+      await flushPromises()
+      expect(router.currentRoute.value.path).toBe('/restauracion')
+    })
+
+    it('stays home after a check-in that started no restoration', async () => {
+      const { wrapper, router } = await mountHome({ 'POST /v1/checkins': makeCheckinResult() })
+      await button(wrapper, 'Caí hoy').trigger('click')
+      await flushPromises()
+      expect(router.currentRoute.value.path).toBe('/inicio')
+    })
+  })
+
+  describe('events to explain', () => {
+    const events = [
+      { id: 7, type: 'tamper_vpn_off' },
+      { id: 8, type: 'tamper_nuevo' },
+    ]
+
+    it('lists each event with a reason picker named after it, the known label or the raw type', async () => {
+      const { wrapper } = await mountHome({ 'GET /v1/streak': makeStatus({ today: { eventsToExplain: events } }) })
+      expect(wrapper.text()).toContain('¿Qué pasó aquí?')
+      const pickers = wrapper.findAll('select')
+      expect(pickers.map((picker) => picker.attributes('aria-label'))).toEqual([
+        'Motivo de Se apagó la VPN de protección',
+        'Motivo de tamper_nuevo',
+      ])
+      const options = pickers[0].findAll('option')
+      expect(options.map((option) => option.text())).toEqual([
+        'Elegir motivo…',
+        'Actualización',
+        'Reinicio del equipo',
+        'Batería agotada',
+        'Sin internet',
+        'Cambio de equipo',
+        'Otro motivo',
+      ])
+      expect(options[0].attributes('disabled')).toBeDefined()
+      expect((pickers[0].element as HTMLSelectElement).value).toBe('')
+    })
+
+    it('sends the chosen reason at once, then reloads only the status', async () => {
+      const { wrapper, service, app } = await mountHome({
+        'GET /v1/streak': makeStatus({ today: { eventsToExplain: events } }),
+        'POST /v1/events/7/explain': undefined,
+      })
+      service.on('GET /v1/streak', makeStatus({ today: { eventsToExplain: [events[1]] } }))
+      const before = service.sent.length
+
+      await wrapper.findAll('select')[0].setValue('reinicio')
+      await flushPromises()
+
+      expect(service.sent.slice(before).map((request) => [request.method, request.path, request.body])).toEqual([
+        ['POST', '/v1/events/7/explain', { reason: 'reinicio' }],
+        ['GET', '/v1/streak', undefined],
+      ])
+      expect(app.state.toast).toEqual({ message: 'Explicación guardada', kind: 'ok' })
+      expect(wrapper.findAll('select').map((picker) => picker.attributes('aria-label'))).toEqual(['Motivo de tamper_nuevo'])
+    })
+
+    it('reports a failed explanation and keeps the event', async () => {
+      const { wrapper, service, app } = await mountHome({
+        'GET /v1/streak': makeStatus({ today: { eventsToExplain: events } }),
+        'POST /v1/events/7/explain': failure(409, 'dia_cerrado', 'El día ya se cerró'),
+      })
+      await wrapper.findAll('select')[0].setValue('otro')
+      await flushPromises()
+      expect(app.state.toast).toEqual({ message: 'El día ya se cerró', kind: 'error' })
+      expect(service.requests('GET /v1/streak')).toHaveLength(1)
+      expect(wrapper.findAll('select')).toHaveLength(2)
+    })
+  })
+
+  describe('devotional', () => {
+    it('shows today\'s devotional and marks it read, with the XP notice', async () => {
+      const { wrapper, service, app } = await mountHome({ 'POST /v1/content/today/complete': { xp: 15 } })
+      const card = wrapper.get('.devotional')
+      expect(card.get('h2').text()).toBe('Devocional · Pureza')
+      expect(card.text()).toContain('Mateo 5:8 · RVR1909')
+      expect(card.text()).toContain('Paso de hoy: Ora antes de abrir el celular.')
+
+      await button(wrapper, 'Lo leí y lo aplicaré').trigger('click')
+      await flushPromises()
+      expect(service.requests('POST /v1/content/today/complete')[0].body).toBeUndefined()
+      expect(app.state.toast).toEqual({ message: '+15 XP por tu devocional', kind: 'ok' })
+      expect(wrapper.get('.devotional').text()).toContain('Devocional completado')
+      expect(hasButton(wrapper, 'Lo leí y lo aplicaré')).toBe(false)
+    })
+
+    it.each([[{ xp: 0 }], [undefined]])('with no XP in the answer (%j) marks it read without a notice', async (answer) => {
+      const { wrapper, app } = await mountHome({ 'POST /v1/content/today/complete': answer })
+      await button(wrapper, 'Lo leí y lo aplicaré').trigger('click')
+      await flushPromises()
+      expect(app.state.toast).toBeNull()
+      expect(wrapper.get('.devotional').text()).toContain('Devocional completado')
+    })
+
+    it('stays unread after a failed completion', async () => {
+      const { wrapper, app } = await mountHome({
+        'POST /v1/content/today/complete': failure(500, 'error', 'No se pudo marcar'),
+      })
+      await button(wrapper, 'Lo leí y lo aplicaré').trigger('click')
+      await flushPromises()
+      expect(app.state.toast?.kind).toBe('error')
+      expect(hasButton(wrapper, 'Lo leí y lo aplicaré')).toBe(true)
+    })
+  })
+})

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest'
+import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
+import { makeBadge, makeCheckinEntry, makeXpEntry, makeXpReport } from '../testing/fixtures'
+import { mountScreen } from '../testing/mount'
+import ProgressView from './ProgressView.vue'
+
+function progressService(routes: Record<string, FakeRoute> = {}) {
+  return new FakeService({
+    'GET /v1/badges': { badges: [] },
+    'GET /v1/xp?limit=20': makeXpReport(),
+    'GET /v1/checkins?days=30': { checkins: [] },
+    ...routes,
+  })
+}
+
+const mountProgress = (routes: Record<string, FakeRoute> = {}) =>
+  mountScreen(ProgressView, { service: progressService(routes), path: '/progreso' })
+
+describe('ProgressView', () => {
+  it.each([
+    [{ number: 2, name: 'Caminante', next: { missing: 160, name: 'Peregrino' } }, '340 XP · faltan 160 para «Peregrino»'],
+    [{ number: 9, name: 'Columna', next: null }, '340 XP'],
+  ])('shows the level card (%j)', async (level, line) => {
+    const { wrapper } = await mountProgress({ 'GET /v1/xp?limit=20': makeXpReport({ level }) })
+    const card = wrapper.get('.level')
+    expect(card.get('.eyebrow').text()).toBe(`Nivel ${level.number}`)
+    expect(card.get('h2').text()).toBe(level.name)
+    expect(card.get('.level-xp').text()).toBe(line)
+  })
+
+  it('lists badges earned at full strength with their verse, the others dimmed with what earns them', async () => {
+    const { wrapper } = await mountProgress({
+      'GET /v1/badges': {
+        badges: [
+          makeBadge({ code: 'b1', days: 1, name: 'Primer paso', earnedAt: '2026-12-01T12:00:00Z', verse: 'Hoy', ref: 'Lucas 23:43' }),
+          makeBadge({ code: 'b1b', days: 1, name: 'Otro primero' }),
+          makeBadge({ code: 'b7', days: 7, name: 'Una semana' }),
+        ],
+      },
+    })
+    const rows = wrapper.findAll('.badge').map((row) => ({
+      dimmed: row.classes().includes('dimmed'),
+      pill: row.get('.pill').classes().includes('pill-ok') ? 'ok' : 'other',
+      text: row.text(),
+    }))
+    expect(rows).toEqual([
+      { dimmed: false, pill: 'ok', text: '1Primer paso«Hoy» — Lucas 23:43' },
+      { dimmed: true, pill: 'other', text: '1Otro primeroSe gana con 1 día limpio' },
+      { dimmed: true, pill: 'other', text: '7Una semanaSe gana con 7 días limpios seguidos' },
+    ])
+  })
+
+  it('lists the check-ins with their verdict and a remark only for a clean day that did not count', async () => {
+    const { wrapper } = await mountProgress({
+      'GET /v1/checkins?days=30': {
+        checkins: [
+          makeCheckinEntry({ day: '2026-12-22', clean: true, dayClosed: null, note: 'Oré\ny leí' }),
+          makeCheckinEntry({ day: '2026-12-21', clean: true, dayClosed: { clean: false, reasons: ['a_b', 'c_d_e'] } }),
+          makeCheckinEntry({ day: '2026-12-20', clean: false, dayClosed: { clean: false, reasons: ['caida'] } }),
+          makeCheckinEntry({ day: '2026-12-19', clean: true, dayClosed: { clean: true, reasons: [] } }),
+        ],
+      },
+    })
+    const section = wrapper.get('[aria-labelledby="checkins-title"]')
+    const rows = section.findAll('li')
+    expect(rows.map((row) => row.get('.pill').text())).toEqual(['Limpio', 'Limpio', 'Caída', 'Limpio'])
+    expect(rows[2].get('.pill').classes()).toContain('pill-warn')
+    expect(rows[0].get('strong').text()).toBe('22 dic.')
+    expect(rows[0].get('.pre-line').text()).toBe('Oré\ny leí')
+    expect(rows.map((row) => (row.find('.remark').exists() ? row.get('.remark').text() : null))).toEqual([
+      null,
+      'El día no contó: a b, c d e',
+      null,
+      null,
+    ])
+  })
+
+  it('lists recent XP with the reason label, or the raw reason the table lacks', async () => {
+    const { wrapper } = await mountProgress({
+      'GET /v1/xp?limit=20': makeXpReport({
+        entries: [
+          makeXpEntry({ reason: 'devocional', amount: 15, createdAt: '2026-12-20T17:00:00Z' }),
+          makeXpEntry({ reason: 'evento_especial', amount: 5 }),
+        ],
+      }),
+    })
+    const rows = wrapper.findAll('.xp-entry')
+    expect(rows.map((row) => row.get('.xp-reason').text())).toEqual(['Devocional', 'evento_especial'])
+    expect(rows[0].text()).toContain('20 dic')
+    expect(rows[0].text()).toContain('+15')
+  })
+
+  it('changes nothing until all three have answered', async () => {
+    const checkins = deferred<unknown>()
+    const { wrapper } = await mountProgress({
+      'GET /v1/badges': { badges: [makeBadge()] },
+      'GET /v1/checkins?days=30': () => checkins.promise,
+    })
+    expect(wrapper.find('.level').exists()).toBe(false)
+    expect(wrapper.findAll('.badge')).toHaveLength(0)
+    checkins.resolve({ checkins: [] })
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(wrapper.find('.level').exists()).toBe(true)
+    expect(wrapper.findAll('.badge')).toHaveLength(1)
+  })
+
+  it('after a failure keeps only the headings and reports it', async () => {
+    const { wrapper, app } = await mountProgress({
+      'GET /v1/badges': { badges: [makeBadge()] },
+      'GET /v1/xp?limit=20': failure(500, 'error', 'No se pudo leer tu XP'),
+      'GET /v1/checkins?days=30': { checkins: [makeCheckinEntry()] },
+    })
+    expect(app.state.toast).toEqual({ message: 'No se pudo leer tu XP', kind: 'error' })
+    expect(wrapper.findAll('h2').map((heading) => heading.text())).toEqual(['Insignias', 'Últimos check-ins', 'XP reciente'])
+    expect(wrapper.findAll('.badge')).toHaveLength(0)
+    expect(wrapper.text()).toContain('Todavía no hay check-ins.')
+  })
+})

@@ -1,0 +1,104 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
+import { makeRestorationStatus } from '../testing/fixtures'
+import { mountScreen } from '../testing/mount'
+import RestorationView from './RestorationView.vue'
+
+const mountRestoration = (routes: Record<string, FakeRoute>) =>
+  mountScreen(RestorationView, { service: new FakeService(routes), path: '/restauracion' })
+
+/** What each step card offers: "Hecho", "Lo hice" or nothing. */
+const offers = (wrapper: VueWrapper) =>
+  wrapper.findAll('.card:has(h2)').map((card) => {
+    if (card.find('.pill').exists()) return card.get('.pill').text()
+    return card.find('button').exists() ? card.get('button').text() : null
+  })
+
+const button = (wrapper: VueWrapper, name: string) => wrapper.findAll('button').find((b) => b.text() === name)
+
+describe('RestorationView', () => {
+  it('shows each step with its verse and offers "Lo hice" only on the next one', async () => {
+    const { wrapper } = await mountRestoration({ 'GET /v1/restoration': makeRestorationStatus({ daysDone: 2 }) })
+    expect(offers(wrapper)).toEqual(['Hecho', 'Hecho', 'Lo hice'])
+    const third = wrapper.findAll('.card:has(h2)')[2]
+    expect(third.get('.eyebrow').text()).toBe('Día 3')
+    expect(third.get('h2').text()).toBe('Paso 3')
+    expect(third.text()).toContain('1 Juan 1:9 · RVR1909')
+    expect(third.text()).toContain('Paso: Cuéntale a tu aliado lo que pasó.')
+    expect(wrapper.text()).not.toContain('Completaste tu restauración. Sigue adelante.')
+    expect(wrapper.text()).not.toContain('No tienes un plan de restauración activo.')
+  })
+
+  it.each([
+    ['over', makeRestorationStatus({ status: 'completada', daysDone: 2 }), 'Completaste tu restauración. Sigue adelante.', ['Hecho', 'Hecho', null]],
+    ['none', makeRestorationStatus({ none: true }), 'No tienes un plan de restauración activo.', [null, null, null]],
+  ])('a restoration that is %s offers no "Lo hice"', async (_case, answer, line, expected) => {
+    const { wrapper } = await mountRestoration({ 'GET /v1/restoration': answer })
+    expect(wrapper.text()).toContain(line)
+    expect(offers(wrapper)).toEqual(expected)
+  })
+
+  it('marks a step done, disabled while it is sent, and says "Paso completado"', async () => {
+    const answer = deferred<unknown>()
+    const { wrapper, service, app } = await mountRestoration({
+      'GET /v1/restoration': makeRestorationStatus({ daysDone: 0 }),
+      'POST /v1/restoration/progress': () => answer.promise,
+    })
+    await button(wrapper, 'Lo hice')!.trigger('click')
+    expect(button(wrapper, 'Lo hice')!.attributes('disabled')).toBeDefined()
+    expect(service.requests('POST /v1/restoration/progress')[0].body).toEqual({ day: 1 })
+
+    answer.resolve(makeRestorationStatus({ daysDone: 1 }))
+    await flushPromises()
+    expect(app.state.toast).toEqual({ message: 'Paso completado', kind: 'ok' })
+    expect(offers(wrapper)).toEqual(['Hecho', 'Lo hice', null])
+  })
+
+  it.each([[0], [undefined]])('answers a step with xp %s as "Paso completado"', async (xp) => {
+    const { wrapper, app } = await mountRestoration({
+      'GET /v1/restoration': makeRestorationStatus({ daysDone: 1 }),
+      'POST /v1/restoration/progress': makeRestorationStatus({ daysDone: 2, xp }),
+    })
+    await button(wrapper, 'Lo hice')!.trigger('click')
+    await flushPromises()
+    expect(app.state.toast?.message).toBe('Paso completado')
+  })
+
+  it('completing the last step shows the XP, then the restoration as over', async () => {
+    const { wrapper, app } = await mountRestoration({
+      'GET /v1/restoration': makeRestorationStatus({ daysDone: 2 }),
+      'POST /v1/restoration/progress': makeRestorationStatus({ status: 'completada', daysDone: 3, xp: 50 }),
+    })
+    await button(wrapper, 'Lo hice')!.trigger('click')
+    await flushPromises()
+    expect(app.state.toast).toEqual({ message: 'Completaste tu restauración. +50 XP', kind: 'ok' })
+    expect(wrapper.text()).toContain('Completaste tu restauración. Sigue adelante.')
+    expect(offers(wrapper)).toEqual(['Hecho', 'Hecho', 'Hecho'])
+  })
+
+  it('leaves a refused step undone with its button usable again', async () => {
+    const { wrapper, app } = await mountRestoration({
+      'GET /v1/restoration': makeRestorationStatus({ daysDone: 1 }),
+      'POST /v1/restoration/progress': failure(409, 'paso_temprano', 'El siguiente paso se abre mañana'),
+    })
+    await button(wrapper, 'Lo hice')!.trigger('click')
+    await flushPromises()
+    expect(app.state.toast).toEqual({ message: 'El siguiente paso se abre mañana', kind: 'error' })
+    expect(offers(wrapper)).toEqual(['Hecho', 'Lo hice', null])
+    expect(button(wrapper, 'Lo hice')!.attributes('disabled')).toBeUndefined()
+  })
+
+  it('after a failed load keeps only the title, the text and the way home', async () => {
+    const { wrapper, app, router } = await mountRestoration({
+      'GET /v1/restoration': failure(0, 'sin_conexion', 'No hay conexión con el servidor'),
+    })
+    expect(app.state.toast?.message).toBe('No hay conexión con el servidor')
+    expect(wrapper.get('h1').text()).toBe('Restauración')
+    expect(wrapper.text()).toContain('«Porque siete veces cae el justo, y se torna a levantar.» Tres pasos, uno por día. Sin castigo: con gracia.')
+    expect(wrapper.findAll('.card')).toHaveLength(0)
+    await button(wrapper, '← Inicio')!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/inicio')
+  })
+})

@@ -1,0 +1,101 @@
+// The daily-accountability calls of the service, one line each, with the records only this feature reads.
+import type { ServiceApi } from '../service/client'
+import type { Ally, DayString, Device, Devotional, ExplainableEvent, LevelNext, Timestamp } from '../service/records'
+
+export interface Restoration {
+  /** `activo` while it runs; any other value once it is over. */
+  status: string
+  daysDone: number
+}
+
+export interface RestorationStep {
+  day: number
+  title: string
+  verse: string
+  ref: string
+  text: string
+  step: string
+  done: boolean
+}
+
+export interface RestorationStatus {
+  restoration: Restoration | null
+  steps: RestorationStep[]
+  /** Only in the answer of a step: the XP awarded when it completed the restoration. */
+  xp?: number
+}
+
+export type Mood = 1 | 2 | 3 | 4 | 5
+
+export interface CheckinBody {
+  clean: boolean
+  mood: Mood | null
+  note: string | null
+}
+
+export interface CheckinResult {
+  newBadges: unknown[]
+  restorationStarted: boolean
+}
+
+export interface ExplainBody {
+  reason: string
+}
+
+export interface DevotionalCompletion {
+  xp?: number
+}
+
+export interface RestorationProgressBody {
+  day: number
+}
+
+export interface Badge {
+  code: string
+  days: number
+  name: string
+  earnedAt: Timestamp | null
+  verse: string
+  ref: string
+}
+
+export interface XpEntry {
+  reason: string
+  amount: number
+  createdAt: Timestamp
+}
+
+export interface XpReport {
+  total: number
+  level: { number: number; name: string; next: LevelNext | null }
+  entries: XpEntry[]
+}
+
+export interface DayClosure {
+  clean: boolean
+  reasons: string[]
+}
+
+export interface CheckinEntry {
+  day: DayString
+  clean: boolean
+  note: string | null
+  dayClosed: DayClosure | null
+}
+
+// Home
+export const loadDevices = async (service: ServiceApi) => (await service.get<{ devices?: Device[] }>('/v1/devices'))?.devices ?? []
+export const loadAllies = async (service: ServiceApi) => (await service.get<{ allies?: Ally[] }>('/v1/allies'))?.allies ?? []
+export const loadTodayDevotional = async (service: ServiceApi) => (await service.get<{ devotional?: Devotional | null }>('/v1/content/today'))?.devotional ?? null
+export const loadRestoration = (service: ServiceApi) => service.get<RestorationStatus>('/v1/restoration')
+export const submitCheckin = (service: ServiceApi, body: CheckinBody) => service.post<CheckinResult>('/v1/checkins', body)
+export const explainEvent = (service: ServiceApi, event: ExplainableEvent, body: ExplainBody) => service.post(`/v1/events/${encodeURIComponent(String(event.id))}/explain`, body)
+export const completeDevotional = (service: ServiceApi) => service.post<DevotionalCompletion>('/v1/content/today/complete')
+
+// Restoration
+export const markRestorationStep = (service: ServiceApi, body: RestorationProgressBody) => service.post<RestorationStatus>('/v1/restoration/progress', body)
+
+// Progress
+export const loadBadges = async (service: ServiceApi) => (await service.get<{ badges?: Badge[] }>('/v1/badges'))?.badges ?? []
+export const loadXp = (service: ServiceApi) => service.get<XpReport>('/v1/xp?limit=20')
+export const loadCheckins = async (service: ServiceApi) => (await service.get<{ checkins?: CheckinEntry[] }>('/v1/checkins?days=30'))?.checkins ?? []
