@@ -1,0 +1,110 @@
+// What every journey shares: the test stack's addresses, fresh accounts, signing in through the
+// real provider page, first steps through the service, direct service calls, the axe check and
+// the service's development controls.
+import { randomBytes } from 'node:crypto'
+import { AxeBuilder } from '@axe-core/playwright'
+import { expect, test, type Page } from '@playwright/test'
+import { demoPassword, freshAccountDomain, ports } from '../stack/demo.ts'
+
+export { expect, test }
+
+/** The test stack, started by the global setup. */
+export const urls = {
+  app: `http://localhost:${ports.test.app}`,
+  service: `http://localhost:${ports.test.service}`,
+  identity: `http://localhost:${ports.test.identity}`,
+  engine: `http://127.0.0.1:${ports.test.engine}`,
+  engineControl: `http://127.0.0.1:${ports.test.engineControl}`,
+} as const
+
+/** A unique address of a brand-new, not onboarded account on the test stack. */
+export function freshEmail(label: string): string {
+  const clean = label.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'persona'
+  return `${clean}-${randomBytes(5).toString('hex')}@${freshAccountDomain}`
+}
+
+/**
+ * Signs in from a page without a session: opens the app, presses "Entrar con Marbelo ID", signs
+ * in on the provider's page and waits until the app is back on /primeros-pasos or /inicio.
+ */
+export async function signIn(page: Page, email: string, password: string = demoPassword): Promise<void> {
+  await page.goto(`${urls.app}/`)
+  await page.getByRole('button', { name: 'Entrar con Marbelo ID' }).click()
+  await page.getByLabel('Correo electrónico').fill(email)
+  await page.getByLabel('Contraseña').fill(password)
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click()
+  await page.waitForURL(/\/(primeros-pasos|inicio)$/)
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+}
+
+/**
+ * Completes first steps through the service (terms consent, onboarded profile), then opens
+ * /inicio, so a journey can start from home.
+ */
+export async function onboard(page: Page, options: { gender?: 'm' | 'f'; alias?: string | null } = {}): Promise<void> {
+  const { gender = 'm', alias = null } = options
+  await api(page, 'POST', '/v1/consents', { kind: 'terminos', version: '2026-12', granted: true, platform: null })
+  await api(page, 'PATCH', '/v1/me', { alias, gender, timezone: 'America/Lima', onboarded: true })
+  await page.goto(`${urls.app}/inicio`)
+  await page.waitForURL(/\/inicio$/)
+}
+
+/** The ID token the app holds in this page's storage. */
+export async function storedIdToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => {
+    try {
+      return (JSON.parse(localStorage.getItem('sd.session') ?? 'null') as { idToken?: string } | null)?.idToken
+    } catch {
+      return undefined
+    }
+  })
+  if (!token) throw new Error('This page holds no session: sign in first.')
+  return token
+}
+
+/**
+ * Calls the test service with the page's stored ID token. Gives the parsed JSON answer, or
+ * undefined for an empty one; a status outside 200–299 fails with the status and the body.
+ */
+export async function api<T = unknown>(page: Page, method: string, path: string, body?: unknown): Promise<T> {
+  const token = await storedIdToken(page)
+  const answer = await page.request.fetch(`${urls.service}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    ...(body === undefined ? {} : { data: body }),
+  })
+  const text = await answer.text()
+  if (!answer.ok()) throw new Error(`${method} ${path} → ${answer.status()}: ${text}`)
+  return (text === '' ? undefined : JSON.parse(text)) as T
+}
+
+/** Runs axe on the page as it is now and fails on serious or critical violations. */
+export async function checkA11y(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze()
+  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  const summary = grave.map(
+    (v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}`).join('\n')}`,
+  )
+  expect(summary, `accessibility violations on ${page.url()}`).toEqual([])
+}
+
+async function control(path: string, body: unknown): Promise<void> {
+  const answer = await fetch(`${urls.service}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (!answer.ok) throw new Error(`POST ${path} → ${answer.status}: ${await answer.text()}`)
+}
+
+/**
+ * Moves the service's "today" by whole days. It holds for the whole test stack, so every journey
+ * running at the same time sees it too.
+ */
+export const devClock = (offsetDays: number) => control('/dev/clock', { offsetDays })
+
+/**
+ * Delays every /v1/ answer of the service by `ms` (0 turns it off). Stack-wide like `devClock`:
+ * to slow one page alone, delay its requests with `page.route` instead.
+ */
+export const devDelay = (ms: number) => control('/dev/delay', { ms })

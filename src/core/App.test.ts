@@ -1,0 +1,288 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
+import { defineComponent, h } from 'vue'
+import App from './App.vue'
+import { AppState } from './appState'
+import { appStateKey, authKey, serviceKey } from './keys'
+import { routes } from './routes'
+import type { ShellBridge } from './shell'
+import { answerConsent, clearConsentCache, consentDialog } from '../service/consent'
+import { FakeService, deferred, failure } from '../testing/fakeService'
+import { makePolicy, makeProfile, makeUser } from '../testing/fixtures'
+import type { AuthClient, Session } from '../signin/authClient'
+
+// The real route table with its flags, each screen replaced by a stub that only names its path,
+// so the shell is judged on its own.
+const Stub = defineComponent({ setup: () => () => h('main', { class: 'screen' }, 'pantalla') })
+const stubbed = routes.map((route) => ('redirect' in route && route.redirect ? route : { ...route, component: Stub })) as RouteRecordRaw[]
+
+/** A bridge whose sign-in and app-link events the test fires itself. */
+function fakeBridge(over: Partial<ShellBridge> = {}) {
+  const handlers: { redirect?: (url: string) => void; link?: (url: string) => void } = {}
+  const stopped = { redirect: 0, link: 0 }
+  const bridge: ShellBridge = {
+    onLoginRedirect: async (handler) => {
+      handlers.redirect = handler
+      return () => stopped.redirect++
+    },
+    onAppLink: async (handler) => {
+      handlers.link = handler
+      return () => stopped.link++
+    },
+    autoUpdateDesktop: vi.fn(async () => undefined),
+    ...over,
+  }
+  return { bridge, handlers, stopped }
+}
+
+const session = (sub = 'u-1'): Session => ({
+  idToken: 'a.b.c',
+  refreshToken: 'r',
+  expiresAt: Date.now() + 3600_000,
+  user: makeUser({ sub }),
+})
+
+interface Setup {
+  path?: string
+  user?: boolean
+  profile?: ReturnType<typeof makeProfile> | null
+  service?: FakeService
+  auth?: Partial<AuthClient>
+  bridge?: Partial<ShellBridge>
+}
+
+async function mountApp(setup: Setup = {}) {
+  const service = setup.service ?? new FakeService()
+  const app = new AppState(setup.user === false ? null : makeUser())
+  app.attachService(service)
+  app.state.profile = setup.profile === undefined ? makeProfile() : setup.profile
+  const router = createRouter({ history: createMemoryHistory(), routes: stubbed })
+  const { bridge, handlers, stopped } = fakeBridge(setup.bridge)
+  await router.push(setup.path ?? '/inicio')
+  const wrapper = mount(App, {
+    props: { bridge },
+    attachTo: document.body,
+    global: {
+      plugins: [router],
+      provide: {
+        [appStateKey as symbol]: app,
+        [serviceKey as symbol]: service,
+        [authKey as symbol]: setup.auth ?? {},
+      },
+    },
+  })
+  await flushPromises()
+  return { wrapper, app, router, service, bridge, handlers, stopped }
+}
+
+beforeEach(() => clearConsentCache())
+afterEach(() => {
+  while (consentDialog.open) answerConsent(false)
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('the tab bar', () => {
+  it.each([
+    ['/inicio', true],
+    ['/devocional', true],
+    ['/progreso', true],
+    ['/comunidad', true],
+    ['/aliados', true],
+    ['/ajustes', true],
+    ['/panico', false],
+    ['/planes/3', false],
+    ['/restauracion', false],
+    ['/acompano/8', false],
+    ['/ayuda', false],
+    ['/moderacion', false],
+    ['/primeros-pasos', false],
+    ['/bienvenida', false],
+  ])('on %s is shown: %s', async (path, shown) => {
+    const { wrapper } = await mountApp({ path })
+    expect(wrapper.find('nav[aria-label="Secciones"]').exists()).toBe(shown)
+  })
+
+  it('is hidden on every route while there is no user, e.g. right after an expired session', async () => {
+    const { wrapper, app } = await mountApp({ path: '/progreso' })
+    expect(wrapper.find('nav').exists()).toBe(true)
+    app.reportError({ code: 'sesion_vencida', message: 'Tu sesión venció; vuelve a entrar' })
+    await flushPromises()
+    expect(wrapper.find('nav').exists()).toBe(false)
+  })
+
+  it('lists the six sections in order and marks the current one', async () => {
+    const { wrapper, router } = await mountApp({ path: '/progreso' })
+    const links = wrapper.findAll('nav a')
+    expect(links.map((a) => [a.text(), a.attributes('href')])).toEqual([
+      ['Inicio', '/inicio'],
+      ['Devocional', '/devocional'],
+      ['Progreso', '/progreso'],
+      ['Comunidad', '/comunidad'],
+      ['Aliados', '/aliados'],
+      ['Protección', '/ajustes'],
+    ])
+    expect(links.filter((a) => a.attributes('aria-current') === 'page').map((a) => a.text())).toEqual(['Progreso'])
+    await router.push('/aliados')
+    await flushPromises()
+    expect(wrapper.find('nav a[aria-current="page"]').text()).toBe('Aliados')
+  })
+})
+
+describe('banners and notice', () => {
+  it('shows the waking banner as a status while the service is slow', async () => {
+    const { wrapper, app } = await mountApp()
+    expect(wrapper.text()).not.toContain('Despertando el servidor…')
+    app.state.waking = true
+    await flushPromises()
+    const banner = wrapper.find('[role="status"] .banner')
+    expect(banner.text()).toBe('Despertando el servidor…')
+  })
+
+  it.each([
+    ['info', 'notice-info'],
+    ['ok', 'notice-ok'],
+    ['error', 'notice-error'],
+  ] as const)('shows a %s notice as an alert', async (kind, style) => {
+    const { wrapper, app } = await mountApp()
+    app.showToast('Protección actualizada', kind)
+    await flushPromises()
+    const notice = wrapper.find('[role="alert"]')
+    expect(notice.text()).toBe('Protección actualizada')
+    expect(notice.classes()).toContain(style)
+  })
+})
+
+describe('sign-in completion from the shells', () => {
+  it.each([
+    [true, '/inicio'],
+    [false, '/primeros-pasos'],
+  ])('with onboarded %s replaces the route by %s, showing the banner meanwhile', async (onboarded, target) => {
+    const exchange = deferred<Session>()
+    const service = new FakeService({ 'GET /v1/me': { profile: makeProfile({ onboarded }), policy: makePolicy() } })
+    const completeLogin = vi.fn(() => exchange.promise)
+    const { wrapper, app, router, handlers } = await mountApp({
+      path: '/bienvenida',
+      user: false,
+      profile: null,
+      service,
+      auth: { completeLogin, isLoggedIn: () => true },
+    })
+    handlers.redirect!('pe.marbelo.sendaro:/oauth?code=c&state=s')
+    await flushPromises()
+    expect(wrapper.find('[role="status"] .banner').text()).toBe('Entrando con Marbelo ID…')
+    exchange.resolve(session('u-2'))
+    await flushPromises()
+    expect(completeLogin).toHaveBeenCalledWith('pe.marbelo.sendaro:/oauth?code=c&state=s')
+    expect(app.state.user?.sub).toBe('u-2')
+    expect(router.currentRoute.value.path).toBe(target)
+    expect(wrapper.text()).not.toContain('Entrando con Marbelo ID…')
+  })
+
+  it('reports a failure and stays on the current screen', async () => {
+    const completeLogin = vi.fn(async () => {
+      throw Object.assign(new Error('No hay un inicio de sesión en curso'), { code: 'sin_inicio' })
+    })
+    const { wrapper, app, router, handlers } = await mountApp({ path: '/bienvenida', user: false, profile: null, auth: { completeLogin } })
+    handlers.redirect!('pe.marbelo.sendaro:/oauth?code=c')
+    await flushPromises()
+    expect(app.state.toast).toMatchObject({ message: 'No hay un inicio de sesión en curso', kind: 'error' })
+    expect(router.currentRoute.value.path).toBe('/bienvenida')
+    expect(wrapper.text()).not.toContain('Entrando con Marbelo ID…')
+  })
+})
+
+describe('app links', () => {
+  it.each([
+    ['pe.marbelo.sendaro:/panico', '/panico'],
+    ['pe.marbelo.sendaro:/panico?desde=widget', '/panico'],
+    ['pe.marbelo.sendaro:/inicio', '/inicio'],
+    ['https://sendaro.example/panico', '/inicio'],
+  ])('%s leads to %s', async (link, path) => {
+    const { router, handlers } = await mountApp()
+    handlers.link!(link)
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(path)
+  })
+
+  it('stops both listeners when the shell goes away', async () => {
+    const { wrapper, stopped } = await mountApp()
+    wrapper.unmount()
+    expect(stopped).toEqual({ redirect: 1, link: 1 })
+  })
+})
+
+describe('timers after the app-link registration', () => {
+  async function mountWithTimers(setup: Setup) {
+    vi.useFakeTimers()
+    const registered = deferred<() => void>()
+    const result = mountApp({ ...setup, bridge: { ...setup.bridge, onAppLink: () => registered.promise } })
+    await vi.advanceTimersByTimeAsync(0)
+    return { ...(await result), registered }
+  }
+
+  it('checks the terms 1.5 s after the registration has finished, not after start-up', async () => {
+    const service = new FakeService({ 'GET /v1/consents': { consents: [] } })
+    const { registered } = await mountWithTimers({ service })
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(service.sent).toHaveLength(0)
+    registered.resolve(() => {})
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(service.sent).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(service.requests('GET /v1/consents')).toHaveLength(1)
+    expect(consentDialog.kind).toBe('terminos')
+  })
+
+  it.each([
+    ['no user', { user: false }],
+    ['no profile yet', { profile: null }],
+    ['a profile not onboarded', { profile: makeProfile({ onboarded: false }) }],
+  ] as const)('makes no terms check with %s at that moment', async (_name, setup) => {
+    const service = new FakeService({ 'GET /v1/consents': { consents: [] } })
+    const { registered, app } = await mountWithTimers({ ...setup, service })
+    registered.resolve(() => {})
+    await vi.advanceTimersByTimeAsync(1500)
+    // Not repeated later either, even once the condition holds.
+    app.state.user = makeUser()
+    app.state.profile = makeProfile()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(service.sent).toHaveLength(0)
+  })
+
+  it('ignores a failing terms check', async () => {
+    const service = new FakeService({ 'GET /v1/consents': failure(0, 'sin_conexion', 'No hay conexión con el servidor') })
+    const { registered, app } = await mountWithTimers({ service })
+    registered.resolve(() => {})
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(service.sent).toHaveLength(1)
+    expect(app.state.toast).toBeNull()
+  })
+
+  it('runs the desktop update 5 s after the registration; a failure is only a warning', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const autoUpdateDesktop = vi.fn(async () => {
+      throw { code: 'actualizacion', message: 'No se pudo buscar actualizaciones: sin red' }
+    })
+    const { registered, app } = await mountWithTimers({ user: false, bridge: { autoUpdateDesktop } })
+    registered.resolve(() => {})
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(autoUpdateDesktop).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(autoUpdateDesktop).toHaveBeenCalledTimes(1)
+    expect(warn).toHaveBeenCalledWith('No se pudo buscar actualizaciones: sin red')
+    expect(app.state.toast).toBeNull()
+  })
+
+  it('starts no timer when the shell went away before the registration finished', async () => {
+    const autoUpdateDesktop = vi.fn(async () => undefined)
+    const unlisten = vi.fn()
+    const { wrapper, registered } = await mountWithTimers({ bridge: { autoUpdateDesktop } })
+    wrapper.unmount()
+    registered.resolve(unlisten)
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(unlisten).toHaveBeenCalledTimes(1)
+    expect(autoUpdateDesktop).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
+import { defineComponent } from 'vue'
+import { AppState } from './appState'
+import { createGuard } from './guard'
+import { routes } from './routes'
+import { FakeService, failure } from '../testing/fakeService'
+import { makePolicy, makeProfile, makeUser } from '../testing/fixtures'
+import type { Profile } from '../service/records'
+
+// The real table with its redirects and flags; the screens themselves play no part here.
+const Stub = defineComponent({ render: () => null })
+const stubbed = routes.map((route) => ('redirect' in route && route.redirect ? route : { ...route, component: Stub })) as RouteRecordRaw[]
+
+type ProfileState = 'held' | 'not onboarded' | 'loads onboarded' | 'loads not onboarded' | 'unreachable'
+
+function setUp(signedIn: boolean, profile: ProfileState) {
+  const service = new FakeService()
+  const app = new AppState(signedIn ? makeUser() : null)
+  app.attachService(service)
+  const answer = (p: Profile) => ({ profile: p, policy: makePolicy() })
+  if (profile === 'held') app.state.profile = makeProfile()
+  if (profile === 'not onboarded') app.state.profile = makeProfile({ onboarded: false })
+  if (profile === 'loads onboarded') service.on('GET /v1/me', answer(makeProfile()))
+  if (profile === 'loads not onboarded') service.on('GET /v1/me', answer(makeProfile({ onboarded: false })))
+  if (profile === 'unreachable') service.on('GET /v1/me', failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+  const router = createRouter({ history: createMemoryHistory(), routes: stubbed })
+  router.beforeEach(createGuard({ isLoggedIn: () => signedIn }, app))
+  return { router, app, service }
+}
+
+async function land(path: string, signedIn: boolean, profile: ProfileState) {
+  const { router, app, service } = setUp(signedIn, profile)
+  await router.push(path)
+  return { path: router.currentRoute.value.fullPath, app, service }
+}
+
+describe('route guard', () => {
+  it.each([
+    // path, signed in, profile, where the user lands
+    ['/', false, 'unreachable', '/bienvenida'],
+    ['/no-existe', false, 'unreachable', '/bienvenida'],
+    ['/inicio', false, 'unreachable', '/bienvenida'],
+    ['/panico', false, 'unreachable', '/bienvenida'],
+    ['/primeros-pasos', false, 'unreachable', '/bienvenida'],
+    ['/bienvenida', false, 'unreachable', '/bienvenida'],
+    ['/bienvenida', true, 'held', '/inicio'],
+    ['/', true, 'held', '/inicio'],
+    ['/otra/cosa', true, 'loads onboarded', '/inicio'],
+    ['/progreso', true, 'loads onboarded', '/progreso'],
+    ['/planes/7', true, 'held', '/planes/7'],
+    ['/acompano/12', true, 'held', '/acompano/12'],
+    ['/primeros-pasos', true, 'held', '/primeros-pasos'],
+    ['/inicio', true, 'not onboarded', '/primeros-pasos'],
+    ['/ajustes', true, 'loads not onboarded', '/primeros-pasos'],
+    ['/panico', true, 'loads not onboarded', '/primeros-pasos'],
+    ['/bienvenida', true, 'not onboarded', '/primeros-pasos'],
+    ['/primeros-pasos', true, 'loads not onboarded', '/primeros-pasos'],
+    ['/comunidad', true, 'unreachable', '/comunidad'],
+    ['/', true, 'unreachable', '/inicio'],
+  ] as const)('%s, signed in %s, profile %s: lands on %s', async (path, signedIn, profile, expected) => {
+    expect((await land(path, signedIn, profile)).path).toBe(expected)
+  })
+
+  it('loads the profile only when none is held', async () => {
+    const held = await land('/inicio', true, 'held')
+    expect(held.service.sent).toHaveLength(0)
+    const loaded = await land('/inicio', true, 'loads onboarded')
+    expect(loaded.service.requests('GET /v1/me')).toHaveLength(1)
+    expect(loaded.app.state.profile?.onboarded).toBe(true)
+  })
+
+  it('lets an unreachable service pass silently, leaving the profile null, and tries again next time', async () => {
+    const { router, app, service } = setUp(true, 'unreachable')
+    await router.push('/devocional')
+    expect(router.currentRoute.value.path).toBe('/devocional')
+    expect(app.state.profile).toBeNull()
+    expect(app.state.toast).toBeNull()
+    await router.push('/aliados')
+    expect(service.requests('GET /v1/me')).toHaveLength(2)
+  })
+})

@@ -1,0 +1,44 @@
+// The app's screens. Every screen is its own chunk, loaded when it is first opened.
+import { createRouter, type RouteRecordRaw, type RouterHistory } from 'vue-router'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** For visitors without a session; a signed-in user is sent to /inicio instead. */
+    public?: boolean
+    /** A screen of its own, shown without the tab bar. */
+    bare?: boolean
+  }
+}
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/inicio' },
+  { path: '/bienvenida', component: () => import('../signin/LoginView.vue'), meta: { public: true } },
+  { path: '/primeros-pasos', component: () => import('../signin/OnboardingView.vue'), meta: { bare: true } },
+  { path: '/inicio', component: () => import('../accountability/HomeView.vue') },
+  { path: '/panico', component: () => import('../crisis/PanicView.vue'), meta: { bare: true } },
+  { path: '/devocional', component: () => import('../devotional/DevotionalView.vue') },
+  { path: '/planes/:id', component: () => import('../devotional/PlanView.vue'), meta: { bare: true }, props: true },
+  { path: '/restauracion', component: () => import('../accountability/RestorationView.vue'), meta: { bare: true } },
+  { path: '/progreso', component: () => import('../accountability/ProgressView.vue') },
+  { path: '/aliados', component: () => import('../allies/AlliesView.vue') },
+  {
+    path: '/acompano/:profileId',
+    component: () => import('../allies/AllyPersonView.vue'),
+    meta: { bare: true },
+    props: true,
+  },
+  { path: '/ajustes', component: () => import('../protection/SettingsView.vue') },
+  { path: '/comunidad', component: () => import('../community/CommunityView.vue') },
+  { path: '/ayuda', component: () => import('../help/HelpView.vue'), meta: { bare: true } },
+  { path: '/moderacion', component: () => import('../community/ModerationView.vue'), meta: { bare: true } },
+  { path: '/:unknown(.*)*', redirect: '/inicio' },
+]
+
+export function createAppRouter(history: RouterHistory) {
+  return createRouter({
+    history,
+    routes,
+    // Every screen opens at its top, going back included.
+    scrollBehavior: () => ({ top: 0 }),
+  })
+}

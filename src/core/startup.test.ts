@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { AppState } from './appState'
+import { completeBrowserCallback, isBrowserCallback, makeInstances, type PageAddress } from './startup'
+import { AuthError, type Session } from '../signin/authClient'
+import { makeUser } from '../testing/fixtures'
+import { answerConsent, consentDialog } from '../service/consent'
+
+function address(href: string) {
+  const replaced: string[] = []
+  const page: PageAddress = { href, replace: (path) => replaced.push(path) }
+  return { page, replaced }
+}
+
+const session: Session = { idToken: 'a.b.c', refreshToken: 'r', expiresAt: 0, user: makeUser({ sub: 'u-9' }) }
+
+afterEach(() => {
+  vi.useRealTimers()
+  localStorage.clear()
+})
+
+describe('isBrowserCallback', () => {
+  it.each([
+    ['http://localhost:5173/oauth?code=abc&state=s', true],
+    ['http://localhost:5173/app/oauth?state=s&code=abc', true],
+    ['http://localhost:5173/oauth?error=access_denied&state=s', false],
+    ['http://localhost:5173/oauth', false],
+    ['http://localhost:5173/inicio?code=abc', false],
+    ['http://localhost:5173/oauth/?code=abc', false],
+  ])('%s: %s', (href, expected) => {
+    expect(isBrowserCallback(href)).toBe(expected)
+  })
+})
+
+describe('completeBrowserCallback', () => {
+  it('signs the user in with the whole address and cleans it', async () => {
+    const app = new AppState(null)
+    const completeLogin = vi.fn(async () => session)
+    const { page, replaced } = address('http://localhost:5173/oauth?code=abc&state=s')
+    await completeBrowserCallback({ completeLogin }, app, page)
+    expect(completeLogin).toHaveBeenCalledWith('http://localhost:5173/oauth?code=abc&state=s')
+    expect(app.state.user).toEqual(session.user)
+    expect(replaced).toEqual(['/'])
+  })
+
+  it('leaves a wrong state on screen without a clearing timer and still cleans the address', async () => {
+    vi.useFakeTimers()
+    const app = new AppState(null)
+    const completeLogin = vi.fn(async () => {
+      throw new AuthError('state_invalido')
+    })
+    const { page, replaced } = address('http://localhost:5173/oauth?code=abc&state=otro')
+    await completeBrowserCallback({ completeLogin }, app, page)
+    expect(app.state.toast).toEqual({ message: 'La respuesta no corresponde a este inicio de sesión', kind: 'error' })
+    expect(app.state.user).toBeNull()
+    expect(replaced).toEqual(['/'])
+    vi.advanceTimersByTime(60_000)
+    expect(app.state.toast?.message).toBe('La respuesta no corresponde a este inicio de sesión')
+    // The next notice replaces it and lives its usual 4 s.
+    app.showToast('Otro aviso')
+    vi.advanceTimersByTime(4000)
+    expect(app.state.toast).toBeNull()
+  })
+
+  it('keeps the path before the final oauth', async () => {
+    const { page, replaced } = address('http://localhost:5173/sendaro/oauth?code=abc&state=s#x')
+    await completeBrowserCallback({ completeLogin: async () => session }, new AppState(null), page)
+    expect(replaced).toEqual(['/sendaro/'])
+  })
+
+  it('leaves any other address alone', async () => {
+    const completeLogin = vi.fn()
+    const { page, replaced } = address('http://localhost:5173/oauth?error=access_denied')
+    await completeBrowserCallback({ completeLogin }, new AppState(null), page)
+    expect(completeLogin).not.toHaveBeenCalled()
+    expect(replaced).toEqual([])
+  })
+})
+
+describe('makeInstances', () => {
+  it('starts the state with the stored user and wires the service client to the session and the waking flag', async () => {
+    vi.useFakeTimers()
+    const stored: Session = { ...session, expiresAt: Date.now() + 3600_000 }
+    localStorage.setItem('sd.session', JSON.stringify(stored))
+    const { app, auth } = makeInstances(localStorage)
+    expect(app.state.user).toEqual(stored.user)
+    expect(auth.isLoggedIn()).toBe(true)
+
+    let release!: (answer: Response) => void
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise((resolve) => (release = resolve)))
+    const loading = app.loadMe()
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(app.state.waking).toBe(true)
+    const [url, init] = fetchSpy.mock.calls[0] as [string, RequestInit]
+    expect(url).toMatch(/\/v1\/me$/)
+    expect((init.headers as Record<string, string>).Authorization).toBe('Bearer a.b.c')
+    release(new Response(JSON.stringify({ profile: null }), { status: 200 }))
+    await loading
+    expect(app.state.waking).toBe(false)
+  })
+
+  it('asks the user through the consent dialog when the service demands a consent', async () => {
+    localStorage.setItem('sd.session', JSON.stringify({ ...session, expiresAt: Date.now() + 3600_000 }))
+    const { service } = makeInstances(localStorage)
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(
+      new Response(JSON.stringify({ error: 'consentimiento', consent: { kind: 'comunidad', version: '2026-12' } }), { status: 428 }),
+    )
+    const posting = service.post('/v1/community/posts', { text: 'Oren por mí' })
+    await vi.waitFor(() => expect(consentDialog.kind).toBe('comunidad'))
+    answerConsent(false)
+    await expect(posting).rejects.toMatchObject({ code: 'consentimiento_rechazado' })
+  })
+
+  it('starts signed out without a stored session', () => {
+    const { app, auth } = makeInstances(localStorage)
+    expect(app.state.user).toBeNull()
+    expect(auth.isLoggedIn()).toBe(false)
+  })
+})

@@ -1,0 +1,78 @@
+// Start-up: the app-wide instances in their fixed order, and a browser sign-in callback.
+import { AppState } from './appState'
+import { AppConfig } from './config'
+import { identityHttp, loginRedirectUri, openExternal } from './platform'
+import { ServiceClient } from '../service/client'
+import { askConsent, keepConsentsOf } from '../service/consent'
+import { AuthClient } from '../signin/authClient'
+
+export interface Instances {
+  auth: AuthClient
+  app: AppState
+  service: ServiceClient
+}
+
+/** The sign-in client first, then the state with its stored user, then the service client. */
+export function makeInstances(storage: Storage = window.localStorage): Instances {
+  const auth = new AuthClient({
+    issuer: AppConfig.issuer,
+    clientId: AppConfig.clientId,
+    scope: AppConfig.scope,
+    redirectUri: loginRedirectUri,
+    storage,
+    http: identityHttp,
+    openUrl: openExternal,
+  })
+  const app = new AppState(auth.user())
+  const service = new ServiceClient({
+    baseUrl: AppConfig.apiUrl,
+    getToken: (options) => auth.idToken(options),
+    onSlow: (slow) => {
+      app.state.waking = slow
+    },
+    onConsent: (consent) => askConsent(consent.kind),
+  })
+  app.attachService(service)
+  keepConsentsOf(app.state.user?.sub ?? null)
+  return { auth, app, service }
+}
+
+/** Where the page is and how its address is replaced; the browser's own in the app. */
+export interface PageAddress {
+  href: string
+  replace(path: string): void
+}
+
+const browserAddress = (): PageAddress => ({
+  href: window.location.href,
+  replace: (path) => window.history.replaceState(window.history.state, '', path),
+})
+
+/** A sign-in callback in a browser arrives as a page load at /oauth with the code in the query. */
+export function isBrowserCallback(href: string): boolean {
+  const url = new URL(href)
+  return url.pathname.endsWith('/oauth') && url.search.includes('code=')
+}
+
+/**
+ * Completes a sign-in that came back to /oauth. A failure stays on screen until another notice
+ * replaces it. Either way the address loses its final `oauth` and its query, so a reload never
+ * sends the same code again.
+ */
+export async function completeBrowserCallback(
+  auth: Pick<AuthClient, 'completeLogin'>,
+  app: AppState,
+  address: PageAddress = browserAddress(),
+): Promise<void> {
+  if (!isBrowserCallback(address.href)) return
+  try {
+    const session = await auth.completeLogin(address.href)
+    keepConsentsOf(session.user.sub)
+    app.state.user = session.user
+  } catch (failure) {
+    const message = (failure as { message?: unknown } | null)?.message
+    app.state.toast = { message: typeof message === 'string' && message !== '' ? message : 'Algo salió mal', kind: 'error' }
+  }
+  const path = new URL(address.href).pathname
+  address.replace(path.slice(0, path.length - 'oauth'.length))
+}

@@ -1,0 +1,24 @@
+// Start-up only: the app-wide instances in order, a browser sign-in callback, then the shell.
+import './ui/base.css'
+import { createApp } from 'vue'
+import { createWebHistory } from 'vue-router'
+import App from './core/App.vue'
+import { createGuard } from './core/guard'
+import { appStateKey, authKey, serviceKey } from './core/keys'
+import { createAppRouter } from './core/routes'
+import { completeBrowserCallback, makeInstances } from './core/startup'
+
+async function start(): Promise<void> {
+  const { auth, app, service } = makeInstances()
+  await completeBrowserCallback(auth, app)
+  const router = createAppRouter(createWebHistory())
+  router.beforeEach(createGuard(auth, app))
+  createApp(App)
+    .provide(authKey, auth)
+    .provide(appStateKey, app)
+    .provide(serviceKey, service)
+    .use(router)
+    .mount('#app')
+}
+
+void start()
