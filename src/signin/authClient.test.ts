@@ -1,3 +1,4 @@
+import type { RenewalLedger } from './renewalLedger'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Http, HttpAnswer, HttpRequest } from '../core/platform/types'
 import {
@@ -157,6 +158,7 @@ function setup(options: { routes?: Record<string, Route>; session?: Session | st
     },
     now: () => clock.now,
     locks: null,
+    ledger: null,
     ...options.config,
   }
   const client = new AuthClient(config)
@@ -637,6 +639,72 @@ describe('refresh across tabs', () => {
     expect(identity.to(TOKEN_URL).map((request) => new URLSearchParams(request.body).get('refresh_token'))).toEqual(['rt-0', 'rt-1'])
     expect(JSON.parse(storage.getItem('sd.session')!)).toMatchObject({ refreshToken: 'rt-2' })
     expect(client.isLoggedIn()).toBe(true)
+  })
+
+  describe('when localStorage reaches the other tab late', () => {
+    function memoryLedger(): RenewalLedger & { value?: Session } {
+      return {
+        value: undefined,
+        async read() {
+          return this.value
+        },
+        async write(session) {
+          this.value = session
+        },
+        async clear() {
+          this.value = undefined
+        },
+      }
+    }
+
+    // Each tab has its own copy of localStorage that the other's writes never reach.
+    function laggingTabs(ledger: RenewalLedger | null) {
+      const first = setup({
+        session: sessionRecord(0),
+        routes: { [TOKEN_URL]: refreshingProvider() },
+        config: { locks: new FakeLocks(), ledger },
+      })
+      const secondStorage = new MemoryStorage()
+      secondStorage.setItem('sd.session', first.storage.getItem('sd.session')!)
+      const second = new AuthClient({ ...first.config, storage: secondStorage })
+      return { ...first, second, secondStorage }
+    }
+
+    it('the ledger hands the renewed session over: one refresh, both tabs signed in', async () => {
+      const { client, second, identity } = laggingTabs(memoryLedger())
+      const tokens = await Promise.all([client.idToken(), second.idToken()])
+      expect(identity.to(TOKEN_URL)).toHaveLength(1)
+      expect(tokens[0]).toBe(tokens[1])
+      expect([client.isLoggedIn(), second.isLoggedIn()]).toEqual([true, true])
+      expect(second.current()?.refreshToken).toBe('rt-1')
+    })
+
+    it('without it the second tab sends the used token and the grant ends', async () => {
+      const { client, second, identity } = laggingTabs(null)
+      const results = await Promise.allSettled([client.idToken(), second.idToken()])
+      expect(identity.to(TOKEN_URL)).toHaveLength(2)
+      expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected'])
+    })
+
+    it.each([
+      ['of another person', { user: { sub: 'otra', email: null, name: null } }],
+      ['older than the stored one', { expiresAt: 1 }],
+    ])('a ledger session %s is not taken', async (_case, overrides) => {
+      const ledger = memoryLedger()
+      const { client, identity } = laggingTabs(ledger)
+      ledger.value = { ...sessionRecord(3_600_000), ...overrides, idToken: 'ajeno' }
+      expect(await client.idToken()).not.toBe('ajeno')
+      expect(identity.to(TOKEN_URL)).toHaveLength(1)
+    })
+
+    it('sign-out empties the ledger', async () => {
+      const ledger = memoryLedger()
+      const { client } = laggingTabs(ledger)
+      await client.idToken()
+      expect(ledger.value).toBeDefined()
+      await client.logout()
+      expect(ledger.value).toBeUndefined()
+    })
   })
 
   it('without a lock each tab sends its own refresh, and the reused token ends the grant', async () => {

@@ -2,6 +2,7 @@
 // renewal shortly before expiry, and sign-out with revocation.
 import type { Http } from '../core/platform/types'
 import type { User } from '../service/records'
+import { defaultLedger, type RenewalLedger } from './renewalLedger'
 import { pkceChallenge, randomToken } from './pkce'
 
 export { base64url, pkceChallenge, randomToken } from './pkce'
@@ -99,6 +100,11 @@ export interface AuthClientConfig {
    * it; `null` (or a host without it) renews without a lock.
    */
   locks?: LockProvider | null
+  /**
+   * Hands a renewed session to the other tabs at once. Default: IndexedDB where the host has it
+   * and renewal is locked across tabs; `null` for none.
+   */
+  ledger?: RenewalLedger | null
 }
 
 export interface IdTokenOptions {
@@ -209,6 +215,7 @@ export class AuthClient {
   private readonly config: AuthClientConfig
   private readonly now: () => number
   private readonly locks: LockProvider | null
+  private readonly ledger: RenewalLedger | null
   private discovery: Discovery | undefined
   private flight: Promise<Session> | undefined
 
@@ -216,6 +223,7 @@ export class AuthClient {
     this.config = config
     this.now = config.now ?? (() => Date.now())
     this.locks = config.locks === undefined ? defaultLocks() : config.locks
+    this.ledger = config.ledger === undefined ? (this.locks ? defaultLedger() : null) : config.ledger
   }
 
   /** Opens Marbelo ID's sign-in page; the callback comes back to `completeLogin`. */
@@ -287,6 +295,7 @@ export class AuthClient {
     const session = this.current()
     this.storage.removeItem(SESSION_KEY)
     this.storage.removeItem(LOGIN_KEY)
+    await this.ledger?.clear().catch(() => {})
     if (!session?.refreshToken) return
     try {
       const { revocation_endpoint } = await this.discover()
@@ -339,7 +348,7 @@ export class AuthClient {
   // the token we held, and a newer one has not been refused. Comparing ID tokens rather than
   // refresh tokens also catches a renewal that kept the refresh token.
   private async renew(started: Session): Promise<Session> {
-    const stored = this.current()
+    const stored = await this.latestSession()
     if (!stored) throw new AuthError('sesion_vencida')
     if (stored.idToken !== started.idToken && !this.dueForRenewal(stored)) return stored
     const refreshToken = stored.refreshToken
@@ -367,7 +376,25 @@ export class AuthClient {
       if (latest) return latest
       throw new AuthError('sesion_vencida')
     }
-    return this.storeSession(answer)
+    const session = this.storeSession(answer)
+    // Still inside the lock: the next tab to take it finds this session in the ledger.
+    await this.ledger?.write(session).catch(() => {})
+    return session
+  }
+
+  /**
+   * The stored session, or the one another tab renewed just now whose localStorage write has not
+   * reached this tab yet. Only a newer session of the same person is taken from the ledger, and
+   * only while this tab still has a session, so a sign-out is never undone.
+   */
+  private async latestSession(): Promise<Session | undefined> {
+    const stored = this.current()
+    if (!stored || !this.ledger) return stored
+    const handed = await this.ledger.read().catch(() => undefined)
+    if (!handed || !isRecord(handed) || !isSession(handed as unknown as Record<string, unknown>)) return stored
+    if (handed.user.sub !== stored.user.sub || handed.expiresAt <= stored.expiresAt) return stored
+    this.write(SESSION_KEY, handed)
+    return handed
   }
 
   private async discover(): Promise<Discovery> {
