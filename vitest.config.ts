@@ -7,5 +7,9 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'stack/**/*.test.ts'],
     restoreMocks: true,
+    // Following a link in a component test must never reach the network.
+    environmentOptions: {
+      happyDOM: { settings: { navigation: { disableMainFrameNavigation: true, disableChildPageNavigation: true } } },
+    },
   },
 })
