@@ -72,7 +72,7 @@ describe('withAllyCode with the dialog', () => {
 
   it.each([
     ['"Cancelar"', () => cancel().trigger('click')],
-    ['a tap on the background', () => dialog.find('.backdrop').trigger('click')],
+    ['a tap on the background', () => dialog.find('.dialog-backdrop').trigger('click')],
     ['Escape', () => dialog.find('[role="dialog"]').trigger('keydown', { key: 'Escape' })],
   ])('%s after a refused code gives nothing and sends nothing more', async (_name, close) => {
     const service = new FakeService({ 'PATCH /v1/policy': () => locked() })

@@ -222,7 +222,7 @@ describe('ConsentDialog', () => {
     expect(document.getElementById(panel.attributes('aria-labelledby')!)?.textContent).toBe('Compartir con un aliado')
     expect(panel.element.contains(document.activeElement)).toBe(true)
 
-    await dialog.find('.backdrop').trigger('click')
+    await dialog.find('.dialog-backdrop').trigger('click')
     await panel.trigger('keydown', { key: 'Escape' })
     expect(consentDialog.open).toBe(true)
 
