@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { grant, startTestService, type TestService, type Loose } from './testing'
+import { at, grant, startTestService, type TestService, type Loose } from './testing'
 
 let t: TestService
 beforeAll(async () => {
@@ -11,10 +11,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const at = (iso: string) => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date(iso))
-}
 const checkin = (as: string, clean: boolean) => t.call('POST', '/v1/checkins', { as, body: { clean, mood: 3, note: null } })
 
 describe('one check-in per day', () => {

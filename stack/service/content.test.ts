@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestService, type TestService, type Loose } from './testing'
+import { at, startTestService, type TestService, type Loose } from './testing'
 
 let t: TestService
 beforeAll(async () => {
@@ -11,10 +11,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const at = (iso: string) => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date(iso))
-}
 
 describe('devotional', () => {
   it('is written for the reader’s gender and gives XP once a day', async () => {

@@ -1,5 +1,6 @@
 // Test harness: the service on a temporary database, with ID tokens signed by a local key.
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { vi } from 'vitest'
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT } from 'jose'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -91,4 +92,10 @@ export async function startTestService(opts: { devControls?: boolean } = {}): Pr
 export async function grant(t: TestService, as: string, kind: string, version = kind === 'aliados' ? '2026-12b' : '2026-12') {
   const res = await t.call('POST', '/v1/consents', { as, body: { kind, version, granted: true } })
   if (res.status !== 200) throw new Error(`consent ${kind}: ${res.status}`)
+}
+
+/** Moves the service's wall clock (only Date) to an instant; undo with vi.useRealTimers(). */
+export function at(iso: string): void {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(iso))
 }
