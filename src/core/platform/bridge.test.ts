@@ -83,6 +83,14 @@ describe('web host', () => {
     expect(bridge.loginRedirectUri()).toBe('http://localhost:5174/oauth')
   })
 
+  it('a sign-in request that cannot reach the provider fails with a Spanish text and no code', async () => {
+    const fetch = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'))
+    const failure = await bridge.identityHttp('http://id.example/token', { method: 'GET' }).catch((e: unknown) => e)
+    fetch.mockRestore()
+    expect(failure).toMatchObject({ message: 'No se pudo contactar a Marbelo ID' })
+    expect((failure as { code?: unknown }).code).toBeUndefined()
+  })
+
   it('listens to nothing and has no updater', async () => {
     const handler = vi.fn()
     const stops = [await bridge.onLoginRedirect(handler), await bridge.onAppLink(handler)]

@@ -21,9 +21,17 @@ export function loginRedirectUri(): string {
   return AppConfig.nativeRedirect
 }
 
+// A transport failure carries the user's text and no code: the service client still reads it
+// as no connection, and a sign-in screen shows it as it is.
+const IDENTITY_UNREACHABLE = 'No se pudo contactar a Marbelo ID'
+
 export const identityHttp: Http = async (url, request) => {
-  if (runtimeKind() === 'desktop') return (await desktop()).desktopHttp(url, request)
-  return webHttp(url, request)
+  try {
+    if (runtimeKind() === 'desktop') return await (await desktop()).desktopHttp(url, request)
+    return await webHttp(url, request)
+  } catch (cause) {
+    throw new Error(IDENTITY_UNREACHABLE, { cause })
+  }
 }
 
 export async function openExternal(url: string): Promise<void> {
