@@ -1,4 +1,4 @@
-// oidc-provider ships no type declarations; these cover the part of its API the identity
+// oidc-provider ships no type declarations; these cover what the identity
 // provider uses.
 declare module 'oidc-provider' {
   import type { IncomingMessage, ServerResponse } from 'node:http'

@@ -118,6 +118,21 @@ describe('what an ally may do', () => {
     expect((await put('llámame')).status).toBe(400)
   })
 
+  it.each([
+    ['(01) 555-1234', 200],
+    ['(+51) 987 654 321', 200],
+    ['+51.987.654.321', 200],
+    ['12345', 400],
+    ['+51 987 654 321 000 11', 400],
+    ['51+987654321', 400],
+  ])('takes the phone %s with status %i', async (phone, status) => {
+    const id = await profileId('demo-lucas')
+    const res = await t.call('PUT', `/v1/ally/people/${id}/phone`, { as: 'demo-andres', body: { phone } })
+    expect(res.status).toBe(status)
+    if (status === 200) expect(res.body.phone).toBe(phone)
+    else expect(res.body.error).toBe('telefono_invalido')
+  })
+
   it('stops accompanying', async () => {
     const { inviteCode } = await invite('p-leave')
     await accept('p-leaver', inviteCode)

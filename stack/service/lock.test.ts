@@ -138,3 +138,30 @@ describe('switching the lock on', () => {
     expect(res).toMatchObject({ status: 409, body: { error: 'sin_aliado_para_candado' } })
   })
 })
+
+describe('a code whose ally left', () => {
+  it('is refused as coming from someone who can no longer authorize, while the remaining ally’s code works', async () => {
+    const person = 'p-lock-two-allies'
+    const perms = { summary: true, alerts: true, approve: true, unlock: true }
+    await grant(t, person, 'aliados')
+    const allies = ['p-lock-ally-a', 'p-lock-ally-b']
+    for (const ally of allies) {
+      const invited = await t.call('POST', '/v1/allies/invite', { as: person, body: { role: 'amigo', email: null, permissions: perms } })
+      await grant(t, ally, 'aliados')
+      expect((await t.call('POST', '/v1/allies/accept', { as: ally, body: { code: invited.body.inviteCode } })).status).toBe(200)
+    }
+    const personId = (await t.call('GET', '/v1/me', { as: person })).body.profile.id
+    await t.call('PATCH', '/v1/policy', { as: person, body: { level: 3 } })
+    expect((await t.call('PUT', '/v1/policy/lock', { as: person, body: { locked: true } })).body.policy.lockedByAlly).toBe(true)
+    const codeOf = async (ally: string) => (await t.call('POST', `/v1/ally/people/${personId}/unlock-codes`, { as: ally })).body.code as string
+
+    const leftBehind = await codeOf(allies[0])
+    expect((await t.call('DELETE', `/v1/ally/people/${personId}`, { as: allies[0] })).status).toBe(200)
+    const lower = (code: string) => t.call('PATCH', '/v1/policy', { as: person, body: { level: 1 }, headers: { 'x-unlock-code': code } })
+
+    const refused = await lower(leftBehind)
+    expect(refused).toMatchObject({ status: 423, body: { error: 'codigo_sin_permiso' } })
+    expect(refused.body.message).toMatch(/ya no puede autorizar/)
+    expect((await lower(await codeOf(allies[1]))).body.policy.level).toBe(1)
+  })
+})

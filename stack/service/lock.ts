@@ -29,13 +29,15 @@ export function authorizeRelaxation(ctx: Ctx, profile: ProfileRow, header: unkno
   const match = candidates.find((c) => sameHash(saltedHash(c.salt, typed), c.code_hash))
   if (!match) throw wrong()
   if (match.used_at) throw refuse('codigo_usado', 'Ese código ya se usó. Pide a tu aliado uno nuevo.')
-  if (match.revoked_at) throw refuse('codigo_reemplazado', 'Ese código ya no sirve: tu aliado generó uno más nuevo.')
-  if (match.expires_at <= ctx.clock.iso()) throw refuse('codigo_vencido', 'Ese código venció. Pide a tu aliado uno nuevo.')
+  // Asked before the replacement: an ally who leaves also voids their open codes, and the
+  // person should hear that the ally left, not that a newer code exists.
   const issuer = ctx.store.get(
     "SELECT 1 FROM ally_links WHERE id = ? AND status = 'activo' AND removed_at IS NULL AND perm_unlock = 1",
     match.link_id,
   )
   if (!issuer) throw refuse('codigo_sin_permiso', 'Ese código lo generó alguien que ya no puede autorizar tus cambios.')
+  if (match.revoked_at) throw refuse('codigo_reemplazado', 'Ese código ya no sirve: tu aliado generó uno más nuevo.')
+  if (match.expires_at <= ctx.clock.iso()) throw refuse('codigo_vencido', 'Ese código venció. Pide a tu aliado uno nuevo.')
   return () => {
     ctx.store.run('UPDATE unlock_codes SET used_at = ? WHERE id = ?', ctx.clock.iso(), match.id)
     raiseAlert(ctx, profile.id, 'cambio_relajado', detail, { alsoLinkId: match.link_id })

@@ -38,12 +38,12 @@ export function activeAllies(ctx: Ctx, personId: number) {
     .map(toAlly)
 }
 
-/** A shared phone, trimmed; empty means none. */
+/** A shared phone, trimmed; empty means none. A leading bracket is allowed, as in «(01) 555-1234». */
 export function normalizePhone(value: string | null | undefined): string | null {
   const phone = value?.trim() ?? ''
   if (!phone) return null
   const digitCount = phone.replace(/\D/g, '').length
-  if (phone.length > 20 || !/^\+?[0-9][0-9 ().-]*$/.test(phone) || digitCount < 6 || digitCount > 15) {
+  if (phone.length > 20 || !/^\(?\+?[0-9][0-9 ().-]*$/.test(phone) || digitCount < 6 || digitCount > 15) {
     throw badRequest('telefono_invalido', 'Escribe un número de teléfono válido, por ejemplo +51 987 654 321.')
   }
   return phone
