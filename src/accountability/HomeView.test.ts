@@ -1,5 +1,5 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { AppState } from '../core/appState'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
 import {
@@ -287,6 +287,33 @@ describe('HomeView', () => {
       expect(router.currentRoute.value.path).toBe('/restauracion')
     })
 
+    it('does not pull a person who left home meanwhile to the restoration', async () => {
+      const answer = deferred<unknown>()
+      const { wrapper, router } = await mountHome({ 'POST /v1/checkins': () => answer.promise })
+      await button(wrapper, 'Caí hoy').trigger('click')
+      // They reach for the panic screen while the check-in is still on its way.
+      await router.push('/panico')
+      const push = vi.spyOn(router, 'push')
+      wrapper.unmount()
+      answer.resolve(makeCheckinResult({ restorationStarted: true }))
+      await flushPromises()
+      expect(push).not.toHaveBeenCalled()
+    })
+
+    it('keeps keyboard focus on the recorded check-in once the form has gone', async () => {
+      const { wrapper, service } = await mountHome({ 'POST /v1/checkins': makeCheckinResult() })
+      document.body.appendChild(wrapper.element)
+      service.on('GET /v1/streak', makeStatus({ today: { checkin: { clean: true } } }))
+      const send = button(wrapper, 'Fue un día limpio')
+      ;(send.element as HTMLElement).focus()
+      await send.trigger('click')
+      await flushPromises()
+      expect(wrapper.find('textarea').exists()).toBe(false)
+      const recorded = wrapper.findAll('.card').find((card) => card.text().includes('Registraste un día limpio'))!
+      expect(recorded.element.contains(document.activeElement)).toBe(true)
+      wrapper.unmount()
+    })
+
     it('stays home after a check-in that started no restoration', async () => {
       const { wrapper, router } = await mountHome({ 'POST /v1/checkins': makeCheckinResult() })
       await button(wrapper, 'Caí hoy').trigger('click')
@@ -369,6 +396,15 @@ describe('HomeView', () => {
       expect(app.state.toast).toEqual({ message: '+15 XP por tu devocional', kind: 'ok' })
       expect(wrapper.get('.devotional').text()).toContain('Devocional completado')
       expect(hasButton(wrapper, 'Lo leí y lo aplicaré')).toBe(false)
+    })
+
+    it('keeps keyboard focus on the pill that replaced the button', async () => {
+      const { wrapper } = await mountHome({ 'POST /v1/content/today/complete': { xp: 15 } })
+      document.body.appendChild(wrapper.element)
+      await button(wrapper, 'Lo leí y lo aplicaré').trigger('click')
+      await flushPromises()
+      expect(document.activeElement?.textContent).toBe('Devocional completado')
+      wrapper.unmount()
     })
 
     it.each([[{ xp: 0 }], [undefined]])('with no XP in the answer (%j) marks it read without a notice', async (answer) => {

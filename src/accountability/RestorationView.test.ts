@@ -55,6 +55,19 @@ describe('RestorationView', () => {
     expect(offers(wrapper)).toEqual(['Hecho', 'Lo hice', null])
   })
 
+  it('keeps keyboard focus on the step just done, not on the next step\'s button', async () => {
+    const { wrapper } = await mountRestoration({
+      'GET /v1/restoration': makeRestorationStatus({ daysDone: 0 }),
+      'POST /v1/restoration/progress': makeRestorationStatus({ daysDone: 1 }),
+    })
+    document.body.appendChild(wrapper.element)
+    await button(wrapper, 'Lo hice')!.trigger('click')
+    await flushPromises()
+    expect(document.activeElement?.tagName).toBe('H2')
+    expect(document.activeElement?.textContent).toBe('Paso 1')
+    wrapper.unmount()
+  })
+
   it.each([[0], [undefined]])('answers a step with xp %s as "Paso completado"', async (xp) => {
     const { wrapper, app } = await mountRestoration({
       'GET /v1/restoration': makeRestorationStatus({ daysDone: 1 }),
