@@ -60,7 +60,7 @@ describe('shared loads', () => {
   it.each([
     [{ profile: makeProfile(), policy: makePolicy() }, false],
     [{ profile: makeProfile(), policy: makePolicy(), moderator: true }, true],
-  ])('loadMe stores the parts (moderator %#)', async (answer, moderator) => {
+  ])('loadMe stores profile, policy and moderator flag (case %#)', async (answer, moderator) => {
     const app = new AppState()
     app.attachService(new FakeService({ 'GET /v1/me': answer }))
     await expect(app.loadMe()).resolves.toEqual(answer)

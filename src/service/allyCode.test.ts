@@ -98,6 +98,22 @@ describe('withAllyCode with the dialog', () => {
     expect(unlockDialog.open).toBe(true)
   })
 
+  it('a press that starts in the input and ends over the background keeps the dialog and the typed code', async () => {
+    const answer = askAllyCode()
+    await flushPromises()
+    await typeCode('1234567')
+    // Selecting the code with the mouse and letting go outside the dialog: the click lands on the background.
+    await input().trigger('mousedown')
+    await dialog.find('.dialog-backdrop').trigger('click')
+    expect(unlockDialog.open).toBe(true)
+    expect(input().element.value).toBe('1234567')
+
+    // A real tap on the background still cancels.
+    await dialog.find('.dialog-backdrop').trigger('mousedown')
+    await dialog.find('.dialog-backdrop').trigger('click')
+    await expect(answer).resolves.toBeUndefined()
+  })
+
   it('passes on a failure other than 423 from a retry and does not ask again', async () => {
     const answers = [locked(), failure(500, 'error', 'Algo salió mal')]
     const service = new FakeService({ 'PATCH /v1/policy': () => answers.shift() })

@@ -91,28 +91,19 @@ describe('first steps', () => {
     expect(router.currentRoute.value.path).toBe('/inicio')
   })
 
-  it('sends America/Lima when the system gives no time zone', async () => {
+  it.each([
+    ['America/Lima when the system gives no time zone', undefined, 'America/Lima'],
+    ['the system time zone when there is one', 'America/Bogota', 'America/Bogota'],
+  ])('sends %s', async (_name, system, sent) => {
     vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockReturnValue({
-      timeZone: undefined,
+      timeZone: system,
     } as unknown as Intl.ResolvedDateTimeFormatOptions)
     const fake = service()
     const { button, start } = await open({ service: fake })
     await button('Varón')!.trigger('click')
     await start().trigger('click')
     await flushPromises()
-    expect(fake.requests('PATCH /v1/me')[0].body).toMatchObject({ timezone: 'America/Lima' })
-  })
-
-  it('sends the system time zone when there is one', async () => {
-    vi.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockReturnValue({
-      timeZone: 'America/Bogota',
-    } as unknown as Intl.ResolvedDateTimeFormatOptions)
-    const fake = service()
-    const { button, start } = await open({ service: fake })
-    await button('Varón')!.trigger('click')
-    await start().trigger('click')
-    await flushPromises()
-    expect(fake.requests('PATCH /v1/me')[0].body).toMatchObject({ timezone: 'America/Bogota' })
+    expect(fake.requests('PATCH /v1/me')[0].body).toMatchObject({ timezone: sent })
   })
 
   it('asks for the terms; refusing sends no PATCH, shows no notice and leaves the screen as it was', async () => {
@@ -149,6 +140,23 @@ describe('first steps', () => {
       'GET /v1/me',
     ])
     expect(fake.requests('POST /v1/consents')[0].body).toMatchObject({ kind: 'terminos', platform: null })
+  })
+
+  it('a second press while the terms are still being checked asks once and saves once', async () => {
+    const list = deferred()
+    const fake = service({ 'GET /v1/consents': () => list.promise, 'POST /v1/consents': undefined })
+    const { button, start } = await open({ service: fake })
+    await button('Varón')!.trigger('click')
+    await start().trigger('click')
+    await start().trigger('click')
+    list.resolve({ consents: [] })
+    await flushPromises()
+    answerConsent(true)
+    await flushPromises()
+    expect(consentDialog.open).toBe(false)
+    expect(fake.requests('GET /v1/consents')).toHaveLength(1)
+    expect(fake.requests('POST /v1/consents')).toHaveLength(1)
+    expect(fake.requests('PATCH /v1/me')).toHaveLength(1)
   })
 
   it('reports a failing consent step and saves nothing', async () => {

@@ -237,6 +237,22 @@ describe('decodeIdToken', () => {
     })()
     expect(error).toBeInstanceOf(SyntaxError)
   })
+
+  it.each([
+    ['not JSON', `h.${base64url(new TextEncoder().encode('{no es json'))}.s`],
+    ['not base64', 'h.@@@@.s'],
+  ])('a payload that is %s fails with a Spanish text and no code', (_case, token) => {
+    const error = (() => {
+      try {
+        decodeIdToken(token)
+      } catch (caught) {
+        return caught
+      }
+    })() as { message?: unknown; code?: unknown }
+    expect(error).toBeInstanceOf(SyntaxError)
+    expect(error.message).toBe('Token inválido')
+    expect(error.code).toBeUndefined()
+  })
 })
 
 describe('parseCallback', () => {
@@ -376,6 +392,13 @@ describe('startLogin', () => {
     await client.startLogin()
     expect(identity.to(DISCOVERY_URL)).toHaveLength(2)
     expect(opened).toHaveLength(1)
+  })
+
+  it('a discovery answer that is not JSON (a portal page) fails with a Spanish text and no code', async () => {
+    const { client } = setup({ routes: { [DISCOVERY_URL]: () => answer(200, '<!DOCTYPE html><p>Inicia sesión en el wifi</p>') } })
+    const error = (await failure(client.startLogin())) as { message?: unknown; code?: unknown }
+    expect(error.message).toBe('No se pudo contactar a Marbelo ID')
+    expect(error.code).toBeUndefined()
   })
 
   it('a second sign-in replaces the first, whose callback then fails', async () => {

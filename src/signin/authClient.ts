@@ -28,6 +28,10 @@ const authMessages = new Map<string, string>([
 ])
 const CALLBACK_REFUSED = 'Marbelo ID rechazó el inicio de sesión'
 const REQUEST_REFUSED = 'Marbelo ID rechazó la solicitud'
+// Texts of failures that carry no code (an answer that cannot be read): the decoder's own words
+// are English and would reach the user as they are.
+const DISCOVERY_UNREADABLE = 'No se pudo contactar a Marbelo ID'
+const TOKEN_UNREADABLE = 'Token inválido'
 
 /**
  * A failure of the sign-in: a machine code (ours, an OAuth one such as `invalid_grant`, or the
@@ -159,15 +163,20 @@ export function authorizeUrl(endpoint: string, parameters: AuthorizeParameters):
 
 /**
  * The claims of a compact JWT, without checking its signature. A payload that is not base64 or
- * not JSON fails with the decoder's own error.
+ * not JSON fails with a `SyntaxError` that carries no code, the decoder's failure as its cause.
  */
 export function decodeIdToken(token: string): IdTokenClaims {
   const payload = token.split('.')[1]
   if (!payload) throw new AuthError('token_invalido')
   const base64 = payload.replace(/-/g, '+').replace(/_/g, '/')
-  const binary = atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '='))
-  const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0))
-  const claims: unknown = JSON.parse(new TextDecoder().decode(bytes))
+  let claims: unknown
+  try {
+    const binary = atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '='))
+    const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0))
+    claims = JSON.parse(new TextDecoder().decode(bytes))
+  } catch (cause) {
+    throw new SyntaxError(TOKEN_UNREADABLE, { cause })
+  }
   if (!isRecord(claims)) throw new AuthError('token_invalido')
   return claims
 }
@@ -403,7 +412,13 @@ export class AuthClient {
     const answer = await this.config.http(`${issuer}/.well-known/openid-configuration`, { method: 'GET' })
     if (!answer.ok) throw new AuthError('marbelo_id_no_disponible')
     // Only a document that arrived is held; a failure above or here is tried again next time.
-    const document = JSON.parse(answer.body) as Discovery
+    let document: Discovery
+    try {
+      document = JSON.parse(answer.body) as Discovery
+    } catch (cause) {
+      // Typically a captive portal or a proxy page instead of Marbelo ID.
+      throw new SyntaxError(DISCOVERY_UNREADABLE, { cause })
+    }
     this.discovery = document
     return document
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 // Simulated shell APIs: what the desktop and phone shells hand the app.
 const shell = vi.hoisted(() => ({
-  startUrls: [] as string[] | null,
+  startUrls: [] as string[] | null | Error,
   urlListeners: [] as ((urls: string[]) => void)[],
   unlisten: () => {},
   nativeFetch: null as unknown as (url: string, init: Record<string, unknown>) => Promise<unknown>,
@@ -13,7 +13,10 @@ const shell = vi.hoisted(() => ({
 }))
 
 vi.mock('@tauri-apps/plugin-deep-link', () => ({
-  getCurrent: async () => shell.startUrls,
+  getCurrent: async () => {
+    if (shell.startUrls instanceof Error) throw shell.startUrls
+    return shell.startUrls
+  },
   onOpenUrl: async (handler: (urls: string[]) => void) => {
     shell.urlListeners.push(handler)
     return shell.unlisten
@@ -137,6 +140,18 @@ describe('desktop host', () => {
     const signIn = vi.fn()
     await bridge.onLoginRedirect(signIn)
     expect(signIn).not.toHaveBeenCalled()
+  })
+
+  it('still listens for later redirects and links when asking for the start-up URLs fails', async () => {
+    shell.startUrls = new Error('deep link no disponible')
+    const signIn = vi.fn()
+    const link = vi.fn()
+    await bridge.onLoginRedirect(signIn)
+    await bridge.onAppLink(link)
+    shell.urlListeners.forEach((listener) => listener([`${redirect}?code=4`]))
+    shell.urlListeners.forEach((listener) => listener([`${scheme}/panico`]))
+    expect(signIn.mock.calls).toEqual([[`${redirect}?code=4`]])
+    expect(link.mock.calls).toEqual([[`${scheme}/panico`]])
   })
 
   it('sends sign-in requests natively with an empty Origin', async () => {

@@ -22,8 +22,14 @@ export async function desktopOpenExternal(url: string): Promise<void> {
 
 type Unlisten = () => void
 
+// No answer, a failed one included, is no URLs: the later events must still be listened to, or
+// a sign-in finished in the system browser would never come back into the app.
 async function startUrls(): Promise<string[]> {
-  return (await getCurrent()) ?? []
+  try {
+    return (await getCurrent()) ?? []
+  } catch {
+    return []
+  }
 }
 
 /** Hands `handler` the first URL of each batch that `pick` accepts: the start URLs, then every later event. */
