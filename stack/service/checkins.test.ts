@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import Database from 'better-sqlite3'
 import { at, grant, startTestService, type TestService, type Loose } from './testing'
 
 let t: TestService
@@ -71,6 +72,20 @@ describe('closing days in the profile time zone', () => {
     await t.call('PATCH', '/v1/me', { as, body: { timezone: 'Pacific/Honolulu' } })
     expect((await checkin(as, true)).body.checkin.day).toBe('2026-04-30')
     expect((await t.call('PATCH', '/v1/me', { as, body: { timezone: 'Marte/Olimpo' } })).status).toBe(400)
+  })
+
+  it('counts no day of a zone east of Lima that ended before the profile was made', async () => {
+    const as = 'p-tokyo'
+    at('2026-05-01T01:00:00Z') // 20:00 of 30 April in Lima, 10:00 of 1 May in Tokyo
+    await t.call('PATCH', '/v1/me', { as, body: { timezone: 'Asia/Tokyo' } })
+    at('2026-05-01T16:00:00Z') // 1:00 of 2 May in Tokyo: 1 May is closed, 30 April never was theirs
+    expect((await t.call('GET', '/v1/streak', { as })).body.streak.lastClosedDay).toBe('2026-05-01')
+    const db = new Database(t.dbPath, { readonly: true })
+    const days = db
+      .prepare('SELECT day FROM day_closures WHERE profile_id = (SELECT id FROM profiles WHERE sub = ?) ORDER BY day')
+      .all(as)
+    db.close()
+    expect(days).toEqual([{ day: '2026-05-01' }])
   })
 
   it('breaks the streak on a day without check-in and on an unexplained event', async () => {

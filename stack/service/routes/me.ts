@@ -52,7 +52,12 @@ export function registerMe(app: FastifyInstance, ctx: Ctx): void {
       // the person's own today already closed. Days that were really closed stay closed.
       const yesterday = addDays(localDay(ctx.clock.now(), timezone), -1)
       const closedAfter = ctx.store.get('SELECT 1 FROM day_closures WHERE profile_id = ? AND day > ?', profile.id, yesterday)
-      const lastClosedDay = yesterday < profile.last_closed_day && !closedAfter ? yesterday : profile.last_closed_day
+      let lastClosedDay = yesterday < profile.last_closed_day && !closedAfter ? yesterday : profile.last_closed_day
+      // Moving to a zone ahead of it before any day was closed: the days of that zone that ended
+      // before the profile existed are no days without check-in.
+      const closedAny = ctx.store.get('SELECT 1 FROM day_closures WHERE profile_id = ?', profile.id)
+      const dayBeforeMade = addDays(localDay(Date.parse(profile.created_at), timezone), -1)
+      if (!closedAny && dayBeforeMade > lastClosedDay) lastClosedDay = dayBeforeMade
       ctx.store.run(
         'UPDATE profiles SET alias = ?, gender = ?, timezone = ?, onboarded = ?, last_closed_day = ? WHERE id = ?',
         alias, gender, timezone, onboarded, lastClosedDay, profile.id,
