@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ConsentDialog from './ConsentDialog.vue'
 import {
@@ -183,6 +183,13 @@ describe('ensureConsent', () => {
 })
 
 describe('ConsentDialog', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it('shows the links only for the terms; a link opens a separate window and leaves the dialog open', async () => {
     void askConsent('terminos')
     await flushPromises()
@@ -244,8 +251,26 @@ describe('ConsentDialog', () => {
     await flushPromises()
     expect(dialog.find('h2').text()).toBe('Comunidad')
 
+    vi.advanceTimersByTime(500)
     await button('Acepto').trigger('click')
     await expect(second).resolves.toBe(true)
     expect(consentDialog.open).toBe(false)
+  })
+
+  it('does not let the second click of a double click answer the question that follows', async () => {
+    const first = askConsent('comunidad')
+    const second = askConsent('aliados')
+    await flushPromises()
+    await button('Acepto').trigger('click')
+    await expect(first).resolves.toBe(true)
+    await flushPromises()
+    vi.advanceTimersByTime(200)
+    await button('Acepto compartir').trigger('click')
+    expect(consentDialog.open).toBe(true)
+    expect(dialog.find('h2').text()).toBe('Compartir con un aliado')
+
+    vi.advanceTimersByTime(300)
+    await button('Acepto compartir').trigger('click')
+    await expect(second).resolves.toBe(true)
   })
 })
