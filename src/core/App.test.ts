@@ -4,12 +4,12 @@ import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-rout
 import { defineComponent, h } from 'vue'
 import App from './App.vue'
 import { AppState } from './appState'
-import { appStateKey, authKey, serviceKey } from './keys'
 import { routes } from './routes'
 import type { ShellBridge } from './shell'
 import { answerConsent, clearConsentCache, consentDialog } from '../service/consent'
 import { FakeService, deferred, failure } from '../testing/fakeService'
 import { makePolicy, makeProfile, makeUser } from '../testing/fixtures'
+import { appInstances } from '../testing/mount'
 import type { AuthClient, Session } from '../signin/authClient'
 
 // The real route table with its flags, each screen replaced by a stub that only names its path,
@@ -65,11 +65,7 @@ async function mountApp(setup: Setup = {}) {
     attachTo: document.body,
     global: {
       plugins: [router],
-      provide: {
-        [appStateKey as symbol]: app,
-        [serviceKey as symbol]: service,
-        [authKey as symbol]: setup.auth ?? {},
-      },
+      provide: appInstances(app, service, setup.auth),
     },
   })
   await flushPromises()

@@ -21,6 +21,15 @@ export interface MountScreenOptions {
   props?: Record<string, unknown>
 }
 
+/** The app-wide instances as the shell provides them. */
+export function appInstances(app: AppState, service: FakeService, auth: Partial<AuthClient> = {}) {
+  return {
+    [appStateKey as symbol]: app,
+    [serviceKey as symbol]: service,
+    [authKey as symbol]: auth,
+  }
+}
+
 export async function mountScreen(component: Component, options: MountScreenOptions = {}) {
   const service = options.service ?? new FakeService()
   const app = options.app ?? new AppState(makeUser())
@@ -37,11 +46,7 @@ export async function mountScreen(component: Component, options: MountScreenOpti
     props: options.props,
     global: {
       plugins: [router],
-      provide: {
-        [appStateKey as symbol]: app,
-        [serviceKey as symbol]: service,
-        [authKey as symbol]: options.auth ?? {},
-      },
+      provide: appInstances(app, service, options.auth),
     },
   } as ComponentMountingOptions<typeof component>)
   await flushPromises()
