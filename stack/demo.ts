@@ -64,10 +64,20 @@ export const demoAllyLink = { person: 'demo-lucas', ally: 'demo-andres', role: '
 
 export const clientId = 'sendaro-app'
 
+// SENDARO_TEST_PORT_OFFSET moves every test port by the same amount, so two checkouts on one
+// machine can run their browser tests at the same time.
+const testOffset = Number(process.env.SENDARO_TEST_PORT_OFFSET ?? 0) || 0
+
 /** Ports of the stack for development and for the browser tests. */
 export const ports = {
   dev: { identity: 4001, service: 4000, engine: 47824, engineControl: 47825, app: 5173 },
-  test: { identity: 4101, service: 4100, engine: 47834, engineControl: 47835, app: 5174 },
+  test: {
+    identity: 4101 + testOffset,
+    service: 4100 + testOffset,
+    engine: 47834 + testOffset,
+    engineControl: 47835 + testOffset,
+    app: 5174 + testOffset,
+  },
 } as const
 
 /** The native sign-in redirect of the phone and desktop shells (the app's own setting). */

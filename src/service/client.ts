@@ -27,6 +27,8 @@ export interface RequestOptions {
   body?: unknown
   /** The ally's one-time unlock code; absent or empty sends no header. */
   unlockCode?: string
+  /** Aborts the send, for a screen that went away before its answer came. */
+  signal?: AbortSignal
 }
 
 export type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
@@ -34,7 +36,7 @@ export type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE'
 /** One HTTP send: the answer's status and body text. */
 export type FetchImpl = (
   url: string,
-  init: { method: Method; headers: Record<string, string>; body?: string },
+  init: { method: Method; headers: Record<string, string>; body?: string; signal?: AbortSignal },
 ) => Promise<{ status: number; text(): Promise<string> }>
 
 export interface ServiceClientConfig {
@@ -55,7 +57,7 @@ export interface ServiceClientConfig {
 /** What screens and feature APIs use; fakes in tests implement the same. */
 export interface ServiceApi {
   request<T = unknown>(method: Method, path: string, options?: RequestOptions): Promise<T | undefined>
-  get<T = unknown>(path: string): Promise<T | undefined>
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<T | undefined>
   post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T | undefined>
   patch<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T | undefined>
   put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T | undefined>
@@ -107,8 +109,8 @@ export class ServiceClient implements ServiceApi {
     }
   }
 
-  get<T = unknown>(path: string): Promise<T | undefined> {
-    return this.request<T>('GET', path)
+  get<T = unknown>(path: string, options: RequestOptions = {}): Promise<T | undefined> {
+    return this.request<T>('GET', path, options)
   }
 
   post<T = unknown>(path: string, body?: unknown, options: RequestOptions = {}): Promise<T | undefined> {
@@ -167,6 +169,7 @@ export class ServiceClient implements ServiceApi {
       method,
       headers,
       ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
+      ...(options.signal ? { signal: options.signal } : {}),
     })
   }
 }

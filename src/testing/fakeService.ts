@@ -42,8 +42,8 @@ export class FakeService implements ServiceApi {
     return outcome as T | undefined
   }
 
-  get<T>(path: string) {
-    return this.request<T>('GET', path)
+  get<T>(path: string, options: RequestOptions = {}) {
+    return this.request<T>('GET', path, options)
   }
   post<T>(path: string, body?: unknown, options: RequestOptions = {}) {
     return this.request<T>('POST', path, { body, ...options })
