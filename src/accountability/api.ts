@@ -1,6 +1,6 @@
 // The daily-accountability calls of the service, one line each, with the records only this feature reads.
 import type { ServiceApi } from '../service/client'
-import type { Ally, DayString, Device, Devotional, ExplainableEvent, LevelNext, Timestamp } from '../service/records'
+import type { Ally, DayString, Device, ExplainableEvent, LevelNext, Timestamp } from '../service/records'
 
 export interface Restoration {
   /** `activo` while it runs; any other value once it is over. */
@@ -40,10 +40,6 @@ export interface CheckinResult {
 
 export interface ExplainBody {
   reason: string
-}
-
-export interface DevotionalCompletion {
-  xp?: number
 }
 
 export interface RestorationProgressBody {
@@ -86,11 +82,9 @@ export interface CheckinEntry {
 // Home
 export const loadDevices = async (service: ServiceApi) => (await service.get<{ devices?: Device[] }>('/v1/devices'))?.devices ?? []
 export const loadAllies = async (service: ServiceApi) => (await service.get<{ allies?: Ally[] }>('/v1/allies'))?.allies ?? []
-export const loadTodayDevotional = async (service: ServiceApi) => (await service.get<{ devotional?: Devotional | null }>('/v1/content/today'))?.devotional ?? null
 export const loadRestoration = (service: ServiceApi) => service.get<RestorationStatus>('/v1/restoration')
 export const submitCheckin = (service: ServiceApi, body: CheckinBody) => service.post<CheckinResult>('/v1/checkins', body)
 export const explainEvent = (service: ServiceApi, event: ExplainableEvent, body: ExplainBody) => service.post(`/v1/events/${encodeURIComponent(String(event.id))}/explain`, body)
-export const completeDevotional = (service: ServiceApi) => service.post<DevotionalCompletion>('/v1/content/today/complete')
 
 // Restoration
 export const markRestorationStep = (service: ServiceApi, body: RestorationProgressBody) => service.post<RestorationStatus>('/v1/restoration/progress', body)

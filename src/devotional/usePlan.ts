@@ -1,0 +1,51 @@
+// One plan on its screen: its load, and the start and day completion that share one busy flag.
+import { computed } from 'vue'
+import { useAppState, useService } from '../core/keys'
+import { useAction } from '../core/useAction'
+import { useLoad } from '../core/useLoad'
+import { completePlanDay, loadPlan, startPlan } from './api'
+import { advancedToday, currentPlanDay, doneCount, isPlanActive, personToday } from './plans'
+
+export function usePlan(id: string) {
+  const app = useAppState()
+  const service = useService()
+  const { data: plan, reload } = useLoad((signal) => loadPlan(service, id, signal), { onError: app.reportError })
+
+  const progress = computed(() => plan.value?.progress ?? null)
+  const active = computed(() => isPlanActive(progress.value))
+  const finished = computed(() => progress.value?.status === 'completado')
+  const current = computed(() => (plan.value ? currentPlanDay(plan.value) : undefined))
+  // Worked out again with each answer, so a reload after midnight offers the next day.
+  const advanced = computed(() =>
+    advancedToday(progress.value, personToday(app.state.status?.today?.day, app.state.profile?.timezone)),
+  )
+
+  /** Resolves true when the request succeeded (the plan is then loaded again). */
+  const action = useAction(async (kind: 'start' | 'complete'): Promise<boolean> => {
+    try {
+      if (kind === 'start') {
+        await startPlan(service, id)
+      } else {
+        const answer = await completePlanDay(service, id, { day: doneCount(progress.value) + 1 })
+        const xp = answer?.xp
+        app.showToast(typeof xp === 'number' && xp !== 0 ? `¡Plan terminado! +${xp} XP` : 'Día completado', 'ok')
+      }
+    } catch (failure) {
+      app.reportError(failure)
+      return false
+    }
+    await reload()
+    return true
+  })
+
+  return {
+    plan,
+    active,
+    finished,
+    current,
+    advanced,
+    busy: action.busy,
+    start: () => action.run('start'),
+    complete: () => action.run('complete'),
+  }
+}
