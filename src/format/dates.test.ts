@@ -49,3 +49,19 @@ describe('formatDayCount', () => {
     expect(formatDayCount(count)).toBe(text)
   })
 })
+
+describe('dayInZone', () => {
+  it.each([
+    ['Pacific/Kiritimati', '2025-12-31T10:30:00Z', '2026-01-01'],
+    ['Asia/Tokyo', '2025-12-31T15:30:00Z', '2026-01-01'],
+    ['America/Lima', '2026-01-01T04:30:00Z', '2025-12-31'],
+  ])('gives the calendar day in %s at %s', async (zone, instant, day) => {
+    const { dayInZone } = await inZone('UTC')
+    expect(dayInZone(zone, new Date(instant))).toBe(day)
+  })
+
+  it.each([[null], [''], ['Marte/Base']])('falls back to the device day for the zone %j', async (zone) => {
+    const { dayInZone } = await inZone('Asia/Tokyo')
+    expect(dayInZone(zone, new Date('2025-12-31T15:30:00Z'))).toBe('2026-01-01')
+  })
+})

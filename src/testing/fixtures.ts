@@ -192,3 +192,44 @@ export const makeXpReport = (over: Partial<XpReport> = {}): XpReport => ({
   entries: [makeXpEntry()],
   ...over,
 })
+
+// Devotional: topics, plans and their days.
+type Topic = import('../devotional/api').Topic
+type Plan = import('../devotional/api').Plan
+type PlanDay = import('../devotional/api').PlanDay
+type PlanProgress = import('../devotional/api').PlanProgress
+type PlanSummary = import('../devotional/api').PlanSummary
+
+export const makeTopic = (over: Partial<Topic> = {}): Topic => ({ id: 'pureza', name: 'Pureza', ...over })
+
+export const makePlanSummary = (over: Partial<PlanSummary> = {}): PlanSummary => ({
+  id: 1,
+  title: 'Siete días de libertad',
+  description: 'Una semana para dar los primeros pasos.',
+  days: 7,
+  progress: null,
+  ...over,
+})
+
+export const makePlanDay = (over: Partial<PlanDay> = {}): PlanDay => {
+  const day = over.day ?? 1
+  return {
+    day,
+    ref: `Salmos ${day}:1`,
+    verse: `Verso del día ${day}.`,
+    reflection: `Reflexión del día ${day}.`,
+    step: `Paso del día ${day}.`,
+    ...over,
+  }
+}
+
+/** A plan of `days` days; `progress` null when never started. */
+export function makePlan(over: { days?: number; progress?: PlanProgress | null; title?: string } = {}): Plan {
+  const count = over.days ?? 7
+  return {
+    title: over.title ?? 'Siete días de libertad',
+    description: 'Una semana para dar los primeros pasos.',
+    days: Array.from({ length: count }, (_, i) => makePlanDay({ day: i + 1 })),
+    progress: over.progress === undefined ? null : over.progress,
+  }
+}

@@ -1,0 +1,186 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
+import { makeDevotional, makePlanSummary, makeTopic } from '../testing/fixtures'
+import { mountScreen } from '../testing/mount'
+import DevotionalView from './DevotionalView.vue'
+
+const dayDevotional = makeDevotional({ topicName: 'Del día', verse: 'Verso del día' })
+const purezaDevotional = makeDevotional({ topicName: 'Pureza', verse: 'Verso de pureza' })
+
+const baseRoutes = (): Record<string, FakeRoute> => ({
+  'GET /v1/content/topics': { topics: [makeTopic(), makeTopic({ id: 'tentacion', name: 'Tentación' })] },
+  'GET /v1/plans': { plans: [makePlanSummary()] },
+  'GET /v1/content/today': { devotional: dayDevotional },
+  'GET /v1/content/today?topic=pureza': { devotional: purezaDevotional },
+})
+
+const mountDevotional = (routes: Record<string, FakeRoute> = {}) =>
+  mountScreen(DevotionalView, { service: new FakeService({ ...baseRoutes(), ...routes }), path: '/devocional' })
+
+const button = (wrapper: VueWrapper, name: string) => wrapper.findAll('button').find((b) => b.text() === name)
+const topicButtons = (wrapper: VueWrapper) =>
+  wrapper.get('[role="group"]').findAll('button').map((b) => [b.text(), b.attributes('aria-pressed')])
+const shownVerse = (wrapper: VueWrapper) => (wrapper.find('.devotional').exists() ? wrapper.get('.verse-text').text() : null)
+
+describe('DevotionalView', () => {
+  it('shows the topics, the devotional of the day and each plan with its progress', async () => {
+    const { wrapper, service } = await mountDevotional({
+      'GET /v1/plans': {
+        plans: [
+          makePlanSummary({ id: 1, title: 'Siete días', days: 7 }),
+          makePlanSummary({ id: 2, title: 'Renueva', days: 21, progress: { status: 'activo', daysDone: 3 } }),
+        ],
+      },
+    })
+    expect(topicButtons(wrapper)).toEqual([
+      ['Del día', 'true'],
+      ['Pureza', 'false'],
+      ['Tentación', 'false'],
+    ])
+    const card = wrapper.get('.devotional')
+    expect(card.get('h2').text()).toBe('Del día')
+    expect(card.text()).toContain('«Verso del día»')
+    expect(card.text()).toContain('Paso de hoy: Ora antes de abrir el celular.')
+    const plans = wrapper.findAll('.plan-card').map((p) => p.text())
+    expect(plans[0]).toContain('7 días')
+    expect(plans[0]).not.toContain('Día ')
+    expect(plans[1]).toContain('Día 3 de 21')
+    // the lists first, then the devotional: three requests in all
+    expect(service.sent.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /v1/content/topics',
+      'GET /v1/plans',
+      'GET /v1/content/today',
+    ])
+  })
+
+  it('opens a plan at its own address', async () => {
+    const { wrapper, router } = await mountDevotional({ 'GET /v1/plans': { plans: [makePlanSummary({ id: 3 })] } })
+    await wrapper.get('.plan-card').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/planes/3')
+  })
+
+  it('shows what the service sends as text, never as markup', async () => {
+    const { wrapper } = await mountDevotional({
+      'GET /v1/content/today': { devotional: makeDevotional({ verse: '<b>Verso</b>', reflection: '<img src=x onerror=alert(1)>' }) },
+    })
+    expect(wrapper.find('.devotional b').exists()).toBe(false)
+    expect(wrapper.find('.devotional img').exists()).toBe(false)
+    expect(wrapper.get('.devotional').text()).toContain('<img src=x onerror=alert(1)>')
+  })
+
+  it('puts the topic id into the query encoded', async () => {
+    const { wrapper } = await mountDevotional({
+      'GET /v1/content/topics': { topics: [makeTopic({ id: 'a b&c=d', name: 'Raro' })] },
+      'GET /v1/content/today?topic=a%20b%26c%3Dd': { devotional: purezaDevotional },
+    })
+    await button(wrapper, 'Raro')!.trigger('click')
+    await flushPromises()
+    expect(shownVerse(wrapper)).toBe('«Verso de pureza»')
+  })
+
+  it('loads the chosen topic again on a second tap, and the day\'s on "Del día"', async () => {
+    const { wrapper, service } = await mountDevotional()
+    await button(wrapper, 'Pureza')!.trigger('click')
+    await flushPromises()
+    expect(shownVerse(wrapper)).toBe('«Verso de pureza»')
+    expect(topicButtons(wrapper)[1]).toEqual(['Pureza', 'true'])
+    await button(wrapper, 'Pureza')!.trigger('click')
+    await flushPromises()
+    expect(service.requests('GET /v1/content/today?topic=pureza')).toHaveLength(2)
+    await button(wrapper, 'Del día')!.trigger('click')
+    await flushPromises()
+    expect(shownVerse(wrapper)).toBe('«Verso del día»')
+  })
+
+  it('applies only the newest choice when an earlier answer comes late', async () => {
+    const late = deferred<unknown>()
+    const { wrapper } = await mountDevotional({ 'GET /v1/content/today?topic=pureza': () => late.promise })
+    await button(wrapper, 'Pureza')!.trigger('click')
+    await button(wrapper, 'Del día')!.trigger('click')
+    await flushPromises()
+    late.resolve({ devotional: purezaDevotional })
+    await flushPromises()
+    expect(shownVerse(wrapper)).toBe('«Verso del día»')
+    expect(topicButtons(wrapper)[0]).toEqual(['Del día', 'true'])
+  })
+
+  it('keeps the devotional shown when a topic fails to load', async () => {
+    const { wrapper, app } = await mountDevotional({
+      'GET /v1/content/today?topic=pureza': failure(0, 'sin_conexion', 'No hay conexión con el servidor'),
+    })
+    await button(wrapper, 'Pureza')!.trigger('click')
+    await flushPromises()
+    expect(app.state.toast?.message).toBe('No hay conexión con el servidor')
+    expect(shownVerse(wrapper)).toBe('«Verso del día»')
+  })
+
+  it.each([
+    ['topics', 'GET /v1/content/topics'],
+    ['plans', 'GET /v1/plans'],
+  ])('when the %s fail, offers "Del día" alone, no plans, and still the devotional', async (_what, key) => {
+    const { wrapper, app } = await mountDevotional({ [key]: failure(500, 'error', 'Falló la carga') })
+    expect(app.state.toast).toEqual({ message: 'Falló la carga', kind: 'error' })
+    expect(topicButtons(wrapper)).toEqual([['Del día', 'true']])
+    expect(wrapper.findAll('.plan-card')).toHaveLength(0)
+    expect(shownVerse(wrapper)).toBe('«Verso del día»')
+  })
+
+  describe('marking it read', () => {
+    it('sends one request however often it is pressed, disabled while it runs', async () => {
+      const answer = deferred<unknown>()
+      const { wrapper, service, app } = await mountDevotional({ 'POST /v1/content/today/complete': () => answer.promise })
+      await button(wrapper, 'Lo leí y lo aplicaré')!.trigger('click')
+      expect(button(wrapper, 'Lo leí y lo aplicaré')!.attributes('disabled')).toBeDefined()
+      await button(wrapper, 'Lo leí y lo aplicaré')!.trigger('click')
+      answer.resolve({ xp: 5 })
+      await flushPromises()
+      expect(service.requests('POST /v1/content/today/complete')).toEqual([
+        { method: 'POST', path: '/v1/content/today/complete', body: undefined, unlockCode: undefined },
+      ])
+      expect(app.state.toast).toEqual({ message: '+5 XP por tu devocional', kind: 'ok' })
+      expect(wrapper.get('.devotional .pill').text()).toBe('Devocional de hoy completado')
+    })
+
+    it.each([[0], [undefined]])('with xp %s marks it completed without a notice', async (xp) => {
+      const { wrapper, app } = await mountDevotional({ 'POST /v1/content/today/complete': { xp } })
+      await button(wrapper, 'Lo leí y lo aplicaré')!.trigger('click')
+      await flushPromises()
+      expect(app.state.toast).toBeNull()
+      expect(wrapper.get('.devotional .pill').text()).toBe('Devocional de hoy completado')
+    })
+
+    it('completing a topic\'s devotional sends the same request as the day\'s', async () => {
+      const { wrapper, service } = await mountDevotional({ 'POST /v1/content/today/complete': { xp: 5 } })
+      await button(wrapper, 'Pureza')!.trigger('click')
+      await flushPromises()
+      await button(wrapper, 'Lo leí y lo aplicaré')!.trigger('click')
+      await flushPromises()
+      expect(service.requests('POST /v1/content/today/complete')).toHaveLength(1)
+      expect(service.requests('POST /v1/content/today/complete')[0].body).toBeUndefined()
+    })
+
+    it('marks the devotional it was pressed for, not one chosen meanwhile', async () => {
+      const answer = deferred<unknown>()
+      const { wrapper } = await mountDevotional({ 'POST /v1/content/today/complete': () => answer.promise })
+      await button(wrapper, 'Lo leí y lo aplicaré')!.trigger('click')
+      await button(wrapper, 'Pureza')!.trigger('click')
+      await flushPromises()
+      answer.resolve({ xp: 5 })
+      await flushPromises()
+      expect(shownVerse(wrapper)).toBe('«Verso de pureza»')
+      expect(wrapper.find('.devotional .pill').exists()).toBe(false)
+    })
+
+    it('leaves it unread after a failure, with the button usable again', async () => {
+      const { wrapper, app } = await mountDevotional({
+        'POST /v1/content/today/complete': failure(500, 'error', 'No se pudo marcar'),
+      })
+      await button(wrapper, 'Lo leí y lo aplicaré')!.trigger('click')
+      await flushPromises()
+      expect(app.state.toast).toEqual({ message: 'No se pudo marcar', kind: 'error' })
+      expect(button(wrapper, 'Lo leí y lo aplicaré')!.attributes('disabled')).toBeUndefined()
+    })
+  })
+})
