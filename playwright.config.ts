@@ -14,6 +14,8 @@ function chromiumPath(): string {
   }
 }
 
+const phone = { browserName: 'chromium', viewport: { width: 360, height: 740 }, hasTouch: true } as const
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -34,8 +36,11 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'phone', use: { browserName: 'chromium', viewport: { width: 360, height: 740 }, hasTouch: true } },
+    { name: 'phone', grepInvert: /@clock/, use: phone },
     // Journeys tagged @desktop also run at desktop size.
-    { name: 'desktop', grep: /@desktop/, use: { browserName: 'chromium', viewport: { width: 1280, height: 800 } } },
+    { name: 'desktop', grep: /@desktop/, grepInvert: /@clock/, use: { browserName: 'chromium', viewport: { width: 1280, height: 800 } } },
+    // Journeys tagged @clock move the service's clock, which every account shares: they run one at a
+    // time, after all the others (which therefore run first even for one file; --no-deps skips them).
+    { name: 'clock', grep: /@clock/, dependencies: ['phone', 'desktop'], workers: 1, use: phone },
   ],
 })

@@ -98,8 +98,8 @@ async function control(path: string, body: unknown): Promise<void> {
 }
 
 /**
- * Moves the service's "today" by whole days. It holds for the whole test stack, so every journey
- * running at the same time sees it too.
+ * Moves the service's "today" by whole days. It holds for the whole test stack: a journey that
+ * moves it is tagged @clock, so that it runs alone once the others are done, and puts it back.
  */
 export const devClock = (offsetDays: number) => control('/dev/clock', { offsetDays })
 
