@@ -91,6 +91,20 @@ describe('PlanView', () => {
     expect(button(wrapper, 'Completar el día 7')).toBeUndefined()
   })
 
+  it('keeps keyboard focus on what replaced the pressed button', async () => {
+    const service = new FakeService({
+      'GET /v1/plans/1': { plan: makePlan({ progress: active(0) }) },
+      'POST /v1/plans/1/progress': { xp: 0 },
+    })
+    const { wrapper } = await mountScreen(PlanView, { service, app: appWith('2026-12-24'), path: '/planes/1', props: { id: '1' } })
+    document.body.appendChild(wrapper.element)
+    service.on('GET /v1/plans/1', { plan: makePlan({ progress: active(1, '2026-12-24') }) })
+    await button(wrapper, 'Completar el día 1')!.trigger('click')
+    await flushPromises()
+    expect(document.activeElement?.textContent).toBe('Hoy ya avanzaste. Vuelve mañana para el día 2.')
+    wrapper.unmount()
+  })
+
   it('finishing the last day shows the XP and offers to start again', async () => {
     const service = new FakeService({
       'GET /v1/plans/1': { plan: makePlan({ progress: active(6, '2026-12-23') }) },

@@ -68,6 +68,16 @@ describe('HelpView', () => {
     expect(assign.mock.calls.map(([url]) => url)).toEqual([supportWhatsAppUrl(), 'https://sendaro.example/sendaro'])
   })
 
+  it('tells the person when the address cannot be opened', async () => {
+    vi.spyOn(window.location, 'assign').mockImplementation(() => {
+      throw new Error('blocked')
+    })
+    const { wrapper, app } = await mountHelp()
+    await wrapper.get('.contact button').trigger('click')
+    await flushPromises()
+    expect(app.state.toast).toEqual({ message: 'No se pudo abrir el enlace', kind: 'error' })
+  })
+
   it('"← Volver" opened directly leads home', async () => {
     const { wrapper, router } = await mountHelp()
     await wrapper.get('.back').trigger('click')
