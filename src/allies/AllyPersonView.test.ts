@@ -101,7 +101,7 @@ describe('AllyPersonView loading', () => {
     expect(sentKeys(service)).toEqual(['GET /v1/ally/people', alertsPath, ...extra])
     const optional = ['Últimos 7 días', 'Sitios por aprobar', 'Código del candado']
     expect(headings(wrapper).filter((title) => optional.includes(title))).toEqual(shown)
-    if (shown.includes('Sitios por aprobar')) expect(wrapper.get('.domain').text()).toBe('segundo.example')
+    if ((shown as string[]).includes('Sitios por aprobar')) expect(wrapper.get('.domain').text()).toBe('segundo.example')
   })
 
   it.each([
