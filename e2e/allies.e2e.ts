@@ -133,7 +133,7 @@ test('an invitation accepted on another account lets the ally follow the streak,
   // Back on his list, one alert is left unread.
   await beto.getByRole('button', { name: '← Aliados' }).click()
   await expect(beto).toHaveURL(/\/aliados$/)
-  await expect(anaRow).toContainText('1 alertas sin ver')
+  await expect(anaRow).toContainText('1 alerta sin ver')
   await beto.context().close()
 })
 

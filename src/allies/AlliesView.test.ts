@@ -67,15 +67,16 @@ describe('AlliesView lists', () => {
   })
 
   it.each([
-    ['a streak of 0 and unread alerts', makePerson({ streak: { current: 0, best: 3, totalClean: 9 }, unreadAlerts: 3 }), 'Racha: 0 · 1/2 dispositivos protegidos', '3'],
-    ['no streak and nothing unread', makePerson({ name: null, streak: null, unreadAlerts: 0 }), '1/2 dispositivos protegidos', null],
+    ['a streak of 0 and unread alerts', makePerson({ streak: { current: 0, best: 3, totalClean: 9 }, unreadAlerts: 3 }), 'Racha: 0 · 1/2 dispositivos protegidos', '3 alertas sin ver'],
+    ['no streak and one unread alert', makePerson({ name: null, streak: null, unreadAlerts: 1 }), '1/2 dispositivos protegidos', '1 alerta sin ver'],
+    ['nothing unread', makePerson({ unreadAlerts: 0 }), 'Racha: 5 · 1/2 dispositivos protegidos', null],
   ])('lists a person with %s, leading to their screen', async (_name, person, detail, badge) => {
     const { wrapper } = await mountAllies({ 'GET /v1/ally/people': { people: [person] } })
     const row = wrapper.get('a.person-row')
     expect(row.attributes('href')).toBe('/acompano/7')
     expect(row.get('.person-title').text()).toBe(person.name ?? 'Persona')
     expect(row.get('.person-detail').text()).toBe(detail)
-    expect(row.find('.badge').exists() ? row.get('.badge').text() : null).toBe(badge === null ? null : `${badge} alertas sin ver`)
+    expect(row.find('.badge').exists() ? row.get('.badge').text() : null).toBe(badge)
   })
 
   it('keeps both lists when either load fails, and tells it once', async () => {
