@@ -125,6 +125,23 @@ describe('AlliesView invitation', () => {
     expect((wrapper.findAll('input[type="checkbox"]')[2].element as HTMLInputElement).checked).toBe(false)
   })
 
+  it('shows the code as soon as it answers, and accepting waits until the lists have reloaded', async () => {
+    const reload = deferred()
+    let calls = 0
+    const { wrapper } = await mountAllies({
+      'POST /v1/allies/invite': { inviteCode: 'ABCD2345' },
+      'GET /v1/allies': () => (++calls === 1 ? { allies: [] } : reload.promise.then(() => ({ allies: [makeAlly()] }))),
+    })
+    await wrapper.get('#accept-code').setValue('ABCD2345')
+    await press(wrapper, 'Crear invitación')
+    expect(wrapper.get('.invite-code').text()).toBe('ABCD2345')
+    expect(button(wrapper, 'Aceptar').attributes('disabled')).toBe('')
+    reload.resolve(undefined)
+    await flushPromises()
+    expect(button(wrapper, 'Aceptar').attributes('disabled')).toBeUndefined()
+    expect(wrapper.findAll('.ally-row')).toHaveLength(1)
+  })
+
   it('sends an empty e-mail as null; a failure keeps the form and reports', async () => {
     const { wrapper, service, app } = await mountAllies({
       'POST /v1/allies/invite': failure(428, 'consentimiento_rechazado', 'Sin tu consentimiento no se puede continuar'),

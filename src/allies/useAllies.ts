@@ -24,36 +24,39 @@ export function useAllies() {
   // Inviting and accepting share one busy flag: while either runs, both buttons wait.
   const work = useAction((job: () => Promise<unknown>) => job())
 
-  /** Gives the new invitation's code, or nothing when it failed (already reported). */
-  async function createInvitation(body: InviteBody): Promise<string | undefined> {
-    let code: string | undefined
-    await work.run(async () => {
-      try {
-        code = (await invite(service, body))?.inviteCode
-      } catch (failure) {
-        app.reportError(failure)
-        return
-      }
-      await lists.reload()
+  /**
+   * Runs `send` under the shared busy flag. Its outcome is given as soon as it answers (nothing
+   * after a failure, which is reported); the flag clears once the lists have reloaded.
+   */
+  function sendThenReload<T>(send: () => Promise<T>): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      void work
+        .run(async () => {
+          let outcome: T
+          try {
+            outcome = await send()
+          } catch (failure) {
+            app.reportError(failure)
+            return
+          }
+          resolve(outcome)
+          await lists.reload()
+        })
+        .finally(() => resolve(undefined))
     })
-    return code
   }
+
+  /** Gives the new invitation's code, or nothing when it failed. */
+  const createInvitation = (body: InviteBody) => sendThenReload(async () => (await invite(service, body))?.inviteCode)
 
   /** True once the invitation is accepted. */
   async function accept(body: AcceptBody): Promise<boolean> {
-    let accepted = false
-    await work.run(async () => {
-      try {
-        await acceptInvitation(service, body)
-      } catch (failure) {
-        app.reportError(failure)
-        return
-      }
-      accepted = true
+    const accepted = await sendThenReload(async () => {
+      await acceptInvitation(service, body)
       app.showToast('Ahora acompañas a esta persona. Gracias por cuidarla.', 'ok')
-      await lists.reload()
+      return true
     })
-    return accepted
+    return accepted === true
   }
 
   async function remove(ally: Ally): Promise<void> {
