@@ -117,9 +117,11 @@ test('an invitation accepted on another account lets the ally follow the streak,
   await expect(alerts.getByText(/Se detuvo el servicio de protección en «PC de Ana»/)).toBeVisible()
   await checkA11y(beto)
 
-  // "Vista" dims one alert and takes its button away.
-  await alerts.getByRole('button', { name: 'Vista' }).first().click()
+  // "Vista" dims the newest alert and takes its button away; keyboard focus stays on its row.
+  await alerts.getByRole('button', { name: 'Vista' }).first().focus()
+  await beto.keyboard.press('Enter')
   await expect(alerts.getByRole('button', { name: 'Vista' })).toHaveCount(1)
+  await expect(alerts.getByRole('listitem').filter({ hasText: 'Pidió ayuda urgente' })).toBeFocused()
 
   // He approves the site Ana asked for.
   const sites = beto.getByRole('region', { name: 'Sitios por aprobar' })
@@ -127,6 +129,7 @@ test('an invitation accepted on another account lets the ally follow the streak,
   await sites.getByRole('button', { name: 'Aprobar' }).click()
   await expect(beto.getByRole('alert')).toHaveText('Sitio aprobado')
   await expect(sites.getByText('No hay solicitudes.')).toBeVisible()
+  await expect(sites.getByRole('heading', { name: 'Sitios por aprobar' })).toBeFocused()
   const { entries } = await api<{ entries: { domain: string; status: string }[] }>(page, 'GET', '/v1/allowlist')
   expect(entries).toEqual([expect.objectContaining({ domain: 'biblia.example', status: 'aprobado' })])
 
