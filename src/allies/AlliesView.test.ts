@@ -5,7 +5,6 @@ import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeS
 import { makeAlly, makePerson } from '../testing/fixtures'
 import { mountScreen } from '../testing/mount'
 import AlliesView from './AlliesView.vue'
-import { inviteShareText, whatsAppShareUrl } from './share'
 
 function alliesService(routes: Record<string, FakeRoute> = {}) {
   return new FakeService({
@@ -167,9 +166,14 @@ describe('AlliesView invitation', () => {
     await flushPromises()
     await button(wrapper, 'Compartir').trigger('click')
     await flushPromises()
-    const text = inviteShareText('ABCD2345')
+    const text =
+      'Te elegí como aliado de rendición de cuentas en Sendaro. Descarga la app desde https://sendaro.example/descargar, entra con Marbelo ID y escribe este código: ABCD2345 (vence en 7 días).'
     if (share) expect(share).toHaveBeenCalledWith({ text })
-    expect(open).toHaveBeenCalledWith(whatsAppShareUrl(text), '_blank', 'noopener,noreferrer')
+    const [url, target, features] = open.mock.calls[0] as [string, string, string]
+    expect([target, features]).toEqual(['_blank', 'noopener,noreferrer'])
+    expect(url.startsWith('https://wa.example/?text=Te%20eleg%C3%AD%20como%20aliado%20')).toBe(true)
+    expect(url.endsWith('c%C3%B3digo%3A%20ABCD2345%20(vence%20en%207%20d%C3%ADas).')).toBe(true)
+    expect(decodeURIComponent(url.slice('https://wa.example/?text='.length))).toBe(text)
   })
 
   it('a completed share opens nothing else', async () => {

@@ -6,10 +6,8 @@ export const inviteShareText = (code: string, downloadUrl: string = AppConfig.do
   `Te elegí como aliado de rendición de cuentas en Sendaro. Descarga la app desde ${downloadUrl}, entra con Marbelo ID y escribe este código: ${code} (vence en 7 días).`
 
 /** Click-to-chat without a number: the person picks the chat in WhatsApp. */
-export function whatsAppShareUrl(text: string, chatUrl: string = AppConfig.whatsAppChatUrl): string {
-  const base = new URL('/', chatUrl).href
-  return `${base}?text=${encodeURIComponent(text)}`
-}
+export const whatsAppShareUrl = (text: string, chatUrl: string = AppConfig.whatsAppChatUrl) =>
+  `${chatUrl}?text=${encodeURIComponent(text)}`
 
 /** A dismissed or failed share sheet is no error: WhatsApp opens instead. */
 export async function shareInvite(code: string): Promise<void> {
