@@ -233,3 +233,46 @@ export function makePlan(over: { days?: number; progress?: PlanProgress | null; 
     progress: over.progress === undefined ? null : over.progress,
   }
 }
+
+// Allies: the people I accompany and what I see of them.
+type AllyAlert = import('../allies/api').AllyAlert
+type WeeklySummary = import('../allies/api').WeeklySummary
+type AccompaniedPerson = import('../service/records').AccompaniedPerson
+type AllowlistEntry = import('../service/records').AllowlistEntry
+
+export const makePerson = (over: Partial<AccompaniedPerson> = {}): AccompaniedPerson => ({
+  profileId: 7,
+  name: 'Lucas',
+  streak: { current: 5, best: 12, totalClean: 40 },
+  devices: { protected: 1, total: 2 },
+  unreadAlerts: 0,
+  permissions: { summary: true, alerts: true, approve: true, unlock: true },
+  myPhone: null,
+  ...over,
+})
+
+export const makeAllyAlert = (over: Partial<AllyAlert> = {}): AllyAlert => ({
+  id: nextId++,
+  profileId: 7,
+  kind: 'sos',
+  createdAt: '2026-12-23T15:00:00.000Z',
+  detail: null,
+  readAt: null,
+  ...over,
+})
+
+export const makeWeeklySummary = (over: Partial<WeeklySummary> = {}): WeeklySummary => ({
+  cleanDays: 5,
+  checkins: 6,
+  blockedTotal: 3,
+  tamperEvents: 1,
+  devices: { protected: 1, total: 2 },
+  ...over,
+})
+
+export const makeAllowlistEntry = (over: Partial<AllowlistEntry> = {}): AllowlistEntry => ({
+  id: nextId++,
+  domain: 'biblia.example',
+  status: 'pendiente',
+  ...over,
+})

@@ -38,6 +38,16 @@ describe('invitations', () => {
     expect(person).toMatchObject({ profileId: await profileId('p-persona'), permissions: all, unreadAlerts: 0, devices: { protected: 0, total: 0 } })
   })
 
+  it.each([
+    ['with spaces around it', (code: string) => `  ${code} `],
+    ['in lower case with a space between the halves', (code: string) => `${code.slice(0, 4)} ${code.slice(4)}`.toLowerCase()],
+    ['in mixed case with a dot', (code: string) => `${code.slice(0, 4).toLowerCase()}.${code.slice(4)}`],
+  ])('accepts a code typed %s', async (name, typed) => {
+    const person = `p-typed-${name.length}`
+    const { inviteCode } = await invite(person)
+    expect((await accept(`${person}-ally`, typed(inviteCode))).status).toBe(200)
+  })
+
   it('serves once', async () => {
     const { inviteCode } = await invite('p-once')
     expect((await accept('p-first', inviteCode)).status).toBe(200)
@@ -108,6 +118,21 @@ describe('what an ally may do', () => {
     expect(read.body.alert.readAt).toEqual(expect.any(String))
     expect(await people()).toBe(unread - 1)
     expect((await t.call('POST', `/v1/ally/alerts/${alert.id}/read`, { as: 'demo-lucas' })).status).toBe(404)
+  })
+
+  it("lists one person's alerts when asked for that person", async () => {
+    for (const person of ['p-alert-one', 'p-alert-two']) {
+      const { inviteCode } = await invite(person)
+      expect((await accept('p-alert-ally', inviteCode)).status).toBe(200)
+      await t.call('POST', '/v1/sos', { as: person, body: { uid: `app-sos-${person}` } })
+    }
+    const [one, two] = [await profileId('p-alert-one'), await profileId('p-alert-two')]
+    const alertsOf = async (query: string) =>
+      (await t.call('GET', `/v1/ally/alerts${query}`, { as: 'p-alert-ally' })).body.alerts.map((a: { profileId: number }) => a.profileId)
+    expect(await alertsOf(`?limit=1&profileId=${one}`)).toEqual([one])
+    expect(await alertsOf(`?limit=100&profileId=${two}`)).toEqual([two])
+    expect((await alertsOf('?limit=100')).sort()).toEqual([one, two].sort())
+    expect((await t.call('GET', '/v1/ally/alerts?profileId=uno', { as: 'p-alert-ally' })).status).toBe(400)
   })
 
   it('shares, changes and withdraws the phone', async () => {

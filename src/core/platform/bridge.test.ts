@@ -10,6 +10,7 @@ const shell = vi.hoisted(() => ({
   appUrlListeners: [] as ((event: { url: string }) => void)[],
   launchUrl: null as unknown as () => Promise<{ url: string } | undefined>,
   browserClose: null as unknown as () => Promise<void>,
+  share: vi.fn(async (_options: { text: string }) => {}),
 }))
 
 vi.mock('@tauri-apps/plugin-deep-link', () => ({
@@ -36,6 +37,7 @@ vi.mock('@capacitor/app', () => ({
     getLaunchUrl: () => shell.launchUrl(),
   },
 }))
+vi.mock('@capacitor/share', () => ({ Share: { share: (options: { text: string }) => shell.share(options) } }))
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => {}), close: () => shell.browserClose() } }))
 
 import * as bridge from './index'
@@ -234,5 +236,39 @@ describe('phone host', () => {
     const link = vi.fn()
     await bridge.onAppLink(link)
     expect(link).not.toHaveBeenCalled()
+  })
+})
+
+describe('shareText', () => {
+  afterEach(() => {
+    shell.share.mockReset()
+    delete (navigator as { share?: unknown }).share
+  })
+
+  it.each([
+    ['the phone sheet shared', 'phone', async () => {}, true],
+    ['the phone sheet was dismissed', 'phone', async () => Promise.reject(new Error('Share canceled')), false],
+  ] as const)('tells when %s', async (_name, kind, outcome, shared) => {
+    host(kind)
+    shell.share.mockImplementation(outcome)
+    await expect(bridge.shareText('hola')).resolves.toBe(shared)
+    expect(shell.share).toHaveBeenCalledWith({ text: 'hola' })
+  })
+
+  it("uses the browser's sheet where it has one, and tells a dismissal or its absence as not shared", async () => {
+    host('web')
+    await expect(bridge.shareText('hola')).resolves.toBe(false)
+    const share = vi.fn(async () => {})
+    Object.assign(navigator, { share })
+    await expect(bridge.shareText('hola')).resolves.toBe(true)
+    expect(share).toHaveBeenCalledWith({ text: 'hola' })
+    share.mockRejectedValueOnce(new DOMException('cancelado', 'AbortError'))
+    await expect(bridge.shareText('hola')).resolves.toBe(false)
+  })
+
+  it('has no sheet on the desktop', async () => {
+    host('desktop')
+    Object.assign(navigator, { share: vi.fn(async () => {}) })
+    await expect(bridge.shareText('hola')).resolves.toBe(false)
   })
 })

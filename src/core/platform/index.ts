@@ -41,6 +41,27 @@ export async function openExternal(url: string): Promise<void> {
   webOpenExternal(url)
 }
 
+/**
+ * Offers the text to the host's share sheet. True once it was shared; false where the host has
+ * none, or when sharing failed or was dismissed, so the caller can offer another way.
+ */
+export async function shareText(text: string): Promise<boolean> {
+  const kind = runtimeKind()
+  try {
+    if (kind === 'phone') {
+      await (await phone()).phoneShare(text)
+      return true
+    }
+    if (kind === 'web' && typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
+      await navigator.share({ text })
+      return true
+    }
+  } catch {
+    return false
+  }
+  return false
+}
+
 export async function onLoginRedirect(handler: (url: string) => void): Promise<Unlisten> {
   const kind = runtimeKind()
   if (kind === 'phone') return (await phone()).phoneOnLoginRedirect(AppConfig.nativeRedirect, handler)

@@ -1,6 +1,7 @@
 // The phone shell's own APIs. This module is loaded only on the phone host.
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
+import { Share } from '@capacitor/share'
 
 export async function phoneOpenExternal(url: string): Promise<void> {
   await Browser.open({ url })
@@ -34,4 +35,9 @@ export async function phoneOnAppLink(nativeRedirect: string, handler: (url: stri
   return () => {
     void subscription.remove()
   }
+}
+
+/** The system share sheet; fails when the person dismisses it. */
+export async function phoneShare(text: string): Promise<void> {
+  await Share.share({ text })
 }

@@ -190,9 +190,9 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
     },
   )
 
-  app.get<{ Querystring: { limit?: string } }>(
+  app.get<{ Querystring: { limit?: string; profileId?: string } }>(
     '/v1/ally/alerts',
-    { schema: { querystring: query({ limit: digits(3) }) } },
+    { schema: { querystring: query({ limit: digits(3), profileId: digits(10) }) } },
     async (request) => {
       const limit = queryNumber(request.query.limit, 'limit', 50, 1, 200)
       // Alerts appear as soon as a person's devices are looked at again.
@@ -202,10 +202,13 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
       )) {
         touch(ctx, profileById(ctx, link.person_id)!)
       }
+      // One person's alerts when asked, so the limit counts theirs alone.
+      const personId = request.query.profileId === undefined ? null : Number(request.query.profileId)
       const alerts = ctx.store.all<AlertRow>(
         `SELECT a.* FROM alerts a JOIN ally_links l ON l.id = a.link_id
-         WHERE a.ally_id = ? AND l.status = 'activo' AND l.removed_at IS NULL ORDER BY a.id DESC LIMIT ?`,
-        request.profile.id, limit,
+         WHERE a.ally_id = ? AND l.status = 'activo' AND l.removed_at IS NULL AND (? IS NULL OR a.person_id = ?)
+         ORDER BY a.id DESC LIMIT ?`,
+        request.profile.id, personId, personId, limit,
       )
       return { alerts: alerts.map(toAlert) }
     },

@@ -1,0 +1,281 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { answerAllyCode, unlockDialog } from '../service/allyCode'
+import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
+import { makeAlly, makePerson } from '../testing/fixtures'
+import { mountScreen } from '../testing/mount'
+import AlliesView from './AlliesView.vue'
+
+function alliesService(routes: Record<string, FakeRoute> = {}) {
+  return new FakeService({
+    'GET /v1/allies': { allies: [] },
+    'GET /v1/ally/people': { people: [] },
+    ...routes,
+  })
+}
+
+const mountAllies = (routes: Record<string, FakeRoute> = {}) =>
+  mountScreen(AlliesView, { service: alliesService(routes), path: '/aliados' })
+
+const button = (wrapper: VueWrapper, name: string) => {
+  const found = wrapper.findAll('button').find((candidate) => candidate.text() === name)
+  if (!found) throw new Error(`no button "${name}"`)
+  return found
+}
+/** A tap as the browser makes it: nothing on a disabled button, a submit of its form for a submit button. */
+async function press(wrapper: VueWrapper, name: string) {
+  const found = button(wrapper, name)
+  const element = found.element as HTMLButtonElement
+  if (element.disabled) return
+  if (element.type === 'submit') await found.element.closest('form')!.dispatchEvent(new Event('submit'))
+  else await found.trigger('click')
+  await flushPromises()
+}
+const loads = (service: FakeService) => service.requests('GET /v1/allies').length
+
+// The platform's plain yes/no question.
+const confirm = vi.fn((_question: string) => true)
+beforeEach(() => {
+  confirm.mockReset().mockReturnValue(true)
+  Object.assign(window, { confirm })
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  delete (navigator as { share?: unknown }).share
+})
+
+describe('AlliesView lists', () => {
+  it('starts empty: both empty texts and the form with pastor and every permission', async () => {
+    const { wrapper } = await mountAllies()
+    expect(wrapper.text()).toContain('Aún no tienes aliados. Invita a tu pastor, cónyuge, mentor o un amigo de confianza.')
+    expect(wrapper.text()).toContain('Nadie te ha invitado todavía.')
+    expect((wrapper.get('#invite-role').element as HTMLSelectElement).value).toBe('pastor')
+    const boxes = wrapper.findAll('input[type="checkbox"]').map((box) => (box.element as HTMLInputElement).checked)
+    expect(boxes).toEqual([true, true, true, true])
+  })
+
+  it.each([
+    ['named and active', makeAlly({ name: 'Andrés', role: 'mentor', status: 'activo', phone: '+51 987 654 321' }), 'Andrés', 'Mentor · activo · +51 987 654 321'],
+    ['known by e-mail, pending', makeAlly({ name: null, email: 'a@b.example', role: 'conyuge', status: 'pendiente', phone: null }), 'a@b.example', 'Cónyuge · esperando que acepte'],
+    ['without name or e-mail', makeAlly({ name: null, email: null, role: 'pastor', status: 'pendiente', phone: null }), 'Invitación pendiente', 'Pastor · esperando que acepte'],
+    ['of an unknown role and state', makeAlly({ role: 'tio', status: 'suspendido', phone: null }), 'Andrés', ' · esperando que acepte'],
+  ])('lists an ally %s', async (_name, ally, title, detail) => {
+    const { wrapper } = await mountAllies({ 'GET /v1/allies': { allies: [ally] } })
+    expect(wrapper.get('.ally-title').text()).toBe(title)
+    expect(wrapper.get('.ally-detail').element.textContent).toBe(detail)
+  })
+
+  it.each([
+    ['a streak of 0 and unread alerts', makePerson({ streak: { current: 0, best: 3, totalClean: 9 }, unreadAlerts: 3 }), 'Racha: 0 · 1/2 dispositivos protegidos', '3 alertas sin ver'],
+    ['no streak and one unread alert', makePerson({ name: null, streak: null, unreadAlerts: 1 }), '1/2 dispositivos protegidos', '1 alerta sin ver'],
+    ['nothing unread', makePerson({ unreadAlerts: 0 }), 'Racha: 5 · 1/2 dispositivos protegidos', null],
+  ])('lists a person with %s, leading to their screen', async (_name, person, detail, badge) => {
+    const { wrapper } = await mountAllies({ 'GET /v1/ally/people': { people: [person] } })
+    const row = wrapper.get('a.person-row')
+    expect(row.attributes('href')).toBe('/acompano/7')
+    expect(row.get('.person-title').text()).toBe(person.name ?? 'Persona')
+    expect(row.get('.person-detail').text()).toBe(detail)
+    expect(row.find('.badge').exists() ? row.get('.badge').text() : null).toBe(badge)
+  })
+
+  it('keeps both lists when either load fails, and tells it once', async () => {
+    const { wrapper, app } = await mountAllies({
+      'GET /v1/allies': { allies: [makeAlly()] },
+      'GET /v1/ally/people': failure(500, 'error', 'Falló la carga'),
+    })
+    expect(wrapper.findAll('.ally-row')).toHaveLength(0)
+    expect(app.state.toast).toEqual({ message: 'Falló la carga', kind: 'error' })
+  })
+
+  it('shows names and details with markup as text', async () => {
+    const markup = '<img src=x onerror=alert(1)><script>alert(2)</script>'
+    const { wrapper } = await mountAllies({
+      'GET /v1/allies': { allies: [makeAlly({ name: markup, phone: markup })] },
+      'GET /v1/ally/people': { people: [makePerson({ name: markup })] },
+    })
+    expect(wrapper.find('img').exists()).toBe(false)
+    expect(wrapper.find('script').exists()).toBe(false)
+    expect(wrapper.get('.ally-title').text()).toBe(markup)
+    expect(wrapper.get('.person-title').text()).toBe(markup)
+  })
+})
+
+describe('AlliesView invitation', () => {
+  it('sends the form as ticked with the e-mail trimmed, shows the code, reloads, and "Listo" brings the form back as it was', async () => {
+    const { wrapper, service } = await mountAllies({ 'POST /v1/allies/invite': { inviteCode: 'ABCD2345' } })
+    await wrapper.get('#invite-role').setValue('amigo')
+    await wrapper.get('#invite-email').setValue('  amigo@ejemplo.com ')
+    await wrapper.findAll('input[type="checkbox"]')[2].setValue(false)
+    await press(wrapper, 'Crear invitación')
+    await flushPromises()
+
+    expect(service.requests('POST /v1/allies/invite')[0].body).toEqual({
+      role: 'amigo',
+      email: 'amigo@ejemplo.com',
+      permissions: { summary: true, alerts: true, approve: false, unlock: true },
+    })
+    expect(wrapper.get('.invite-code').text()).toBe('ABCD2345')
+    expect(wrapper.text()).toContain('Comparte este código. Vence en 7 días y sirve una sola vez.')
+    expect(loads(service)).toBe(2)
+
+    await button(wrapper, 'Listo').trigger('click')
+    expect((wrapper.get('#invite-role').element as HTMLSelectElement).value).toBe('amigo')
+    expect((wrapper.get('#invite-email').element as HTMLInputElement).value).toBe('amigo@ejemplo.com')
+    expect((wrapper.findAll('input[type="checkbox"]')[2].element as HTMLInputElement).checked).toBe(false)
+  })
+
+  it('shows the code as soon as it answers, and accepting waits until the lists have reloaded', async () => {
+    const reload = deferred()
+    let calls = 0
+    const { wrapper } = await mountAllies({
+      'POST /v1/allies/invite': { inviteCode: 'ABCD2345' },
+      'GET /v1/allies': () => (++calls === 1 ? { allies: [] } : reload.promise.then(() => ({ allies: [makeAlly()] }))),
+    })
+    await wrapper.get('#accept-code').setValue('ABCD2345')
+    await press(wrapper, 'Crear invitación')
+    expect(wrapper.get('.invite-code').text()).toBe('ABCD2345')
+    expect(button(wrapper, 'Aceptar').attributes('disabled')).toBe('')
+    reload.resolve(undefined)
+    await flushPromises()
+    expect(button(wrapper, 'Aceptar').attributes('disabled')).toBeUndefined()
+    expect(wrapper.findAll('.ally-row')).toHaveLength(1)
+  })
+
+  it('sends an empty e-mail as null; a failure keeps the form and reports', async () => {
+    const { wrapper, service, app } = await mountAllies({
+      'POST /v1/allies/invite': failure(428, 'consentimiento_rechazado', 'Sin tu consentimiento no se puede continuar'),
+    })
+    await press(wrapper, 'Crear invitación')
+    await wrapper.get('#invite-email').setValue('otro@ejemplo.com')
+    await press(wrapper, 'Crear invitación')
+    expect(service.requests('POST /v1/allies/invite').map((r) => (r.body as { email: unknown }).email)).toEqual([null, 'otro@ejemplo.com'])
+    expect(wrapper.find('.invite-code').exists()).toBe(false)
+    expect((wrapper.get('#invite-email').element as HTMLInputElement).value).toBe('otro@ejemplo.com')
+    expect(app.state.toast?.message).toBe('Sin tu consentimiento no se puede continuar')
+    expect(loads(service)).toBe(1)
+  })
+
+  it.each([
+    ['no share sheet', undefined],
+    ['a dismissed share sheet', vi.fn(async () => Promise.reject(new DOMException('cancelado', 'AbortError')))],
+  ])('with %s, opens WhatsApp with the encoded text in a new window', async (_name, share) => {
+    if (share) Object.assign(navigator, { share })
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const { wrapper } = await mountAllies({ 'POST /v1/allies/invite': { inviteCode: 'ABCD2345' } })
+    await press(wrapper, 'Crear invitación')
+    await flushPromises()
+    await button(wrapper, 'Compartir').trigger('click')
+    await flushPromises()
+    const text =
+      'Te elegí como aliado de rendición de cuentas en Sendaro. Descarga la app desde https://sendaro.example/descargar, entra con Marbelo ID y escribe este código: ABCD2345 (vence en 7 días).'
+    if (share) expect(share).toHaveBeenCalledWith({ text })
+    const [url, target, features] = open.mock.calls[0] as [string, string, string]
+    expect([target, features]).toEqual(['_blank', 'noopener,noreferrer'])
+    expect(url.startsWith('https://wa.example/?text=Te%20eleg%C3%AD%20como%20aliado%20')).toBe(true)
+    expect(url.endsWith('c%C3%B3digo%3A%20ABCD2345%20(vence%20en%207%20d%C3%ADas).')).toBe(true)
+    expect(decodeURIComponent(url.slice('https://wa.example/?text='.length))).toBe(text)
+  })
+
+  it('a completed share opens nothing else', async () => {
+    const share = vi.fn(async () => {})
+    Object.assign(navigator, { share })
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const { wrapper } = await mountAllies({ 'POST /v1/allies/invite': { inviteCode: 'ABCD2345' } })
+    await press(wrapper, 'Crear invitación')
+    await flushPromises()
+    await button(wrapper, 'Compartir').trigger('click')
+    await flushPromises()
+    expect(share).toHaveBeenCalledTimes(1)
+    expect(open).not.toHaveBeenCalled()
+  })
+})
+
+describe('AlliesView accepting', () => {
+  it.each([
+    ['abcd-2345', true],
+    [' ABCD2345', true],
+    ['abc-2345', false],
+    ['ABCD23456', false],
+    ['ABCD 234', false],
+    ['', false],
+  ])('a code typed "%s" enables "Aceptar": %s', async (typed, enabled) => {
+    const { wrapper } = await mountAllies()
+    await wrapper.get('#accept-code').setValue(typed)
+    expect(button(wrapper, 'Aceptar').attributes('disabled')).toBe(enabled ? undefined : '')
+  })
+
+  it('sends the code exactly as typed and a blank phone as null, then empties both fields, thanks and reloads', async () => {
+    const { wrapper, service, app } = await mountAllies({ 'POST /v1/allies/accept': undefined })
+    await wrapper.get('#accept-code').setValue('abcd-2345')
+    await wrapper.get('#accept-phone').setValue('   ')
+    await press(wrapper, 'Aceptar')
+    await flushPromises()
+    expect(service.requests('POST /v1/allies/accept').map((r) => r.body)).toEqual([{ code: 'abcd-2345', phone: null }])
+    expect(app.state.toast).toEqual({ message: 'Ahora acompañas a esta persona. Gracias por cuidarla.', kind: 'ok' })
+    expect((wrapper.get('#accept-code').element as HTMLInputElement).value).toBe('')
+    expect((wrapper.get('#accept-phone').element as HTMLInputElement).value).toBe('')
+    expect(loads(service)).toBe(2)
+  })
+
+  it('a double tap sends one acceptance, and inviting waits for it too', async () => {
+    const answer = deferred()
+    const { wrapper, service } = await mountAllies({ 'POST /v1/allies/accept': () => answer.promise })
+    await wrapper.get('#accept-code').setValue('ABCD2345')
+    await wrapper.get('#accept-phone').setValue(' +51 912 345 678 ')
+    await press(wrapper, 'Aceptar')
+    await press(wrapper, 'Aceptar')
+    expect(button(wrapper, 'Crear invitación').attributes('disabled')).toBe('')
+    answer.reject(failure(404, 'invitacion_no_encontrada', 'No encontramos una invitación con ese código.'))
+    await flushPromises()
+    expect(service.requests('POST /v1/allies/accept').map((r) => r.body)).toEqual([{ code: 'ABCD2345', phone: '+51 912 345 678' }])
+    // A refusal keeps what was typed.
+    expect((wrapper.get('#accept-code').element as HTMLInputElement).value).toBe('ABCD2345')
+    expect(button(wrapper, 'Crear invitación').attributes('disabled')).toBeUndefined()
+  })
+})
+
+describe('AlliesView removing', () => {
+  const ally = makeAlly({ id: 31, name: null })
+
+  it('asks first, naming "este aliado" when the ally has no name; declining sends nothing', async () => {
+    confirm.mockReturnValue(false)
+    const { wrapper, service } = await mountAllies({ 'GET /v1/allies': { allies: [ally] } })
+    await button(wrapper, 'Quitar').trigger('click')
+    expect(confirm).toHaveBeenCalledWith('¿Quitar a este aliado?')
+    expect(service.requests('DELETE /v1/allies/31')).toHaveLength(0)
+  })
+
+  it.each([
+    ['an empty answer', undefined],
+    ['an answer with a body', { removed: true }],
+  ])('a removal answered with %s tells it and reloads', async (_name, answer) => {
+    const { wrapper, service, app } = await mountAllies({ 'GET /v1/allies': { allies: [ally] }, 'DELETE /v1/allies/31': answer })
+    await button(wrapper, 'Quitar').trigger('click')
+    await flushPromises()
+    expect(app.state.toast).toEqual({ message: 'Aliado quitado', kind: 'info' })
+    expect(loads(service)).toBe(2)
+  })
+
+  it("under the lock asks for the ally's code, sends it, and a cancel removes nothing and tells nothing", async () => {
+    const locked = failure(423, 'candado_activo', 'Tu aliado debe autorizarlo')
+    const { wrapper, service, app } = await mountAllies({
+      'GET /v1/allies': { allies: [ally] },
+      'DELETE /v1/allies/31': (request: { unlockCode?: string }) => (request.unlockCode === '12345678' ? undefined : locked),
+    })
+    await button(wrapper, 'Quitar').trigger('click')
+    await flushPromises()
+    expect(unlockDialog.open).toBe(true)
+    answerAllyCode(undefined)
+    await flushPromises()
+    expect(app.state.toast).toBeNull()
+    expect(loads(service)).toBe(1)
+
+    await button(wrapper, 'Quitar').trigger('click')
+    await flushPromises()
+    answerAllyCode('12345678')
+    await flushPromises()
+    expect(service.requests('DELETE /v1/allies/31').map((r) => r.unlockCode)).toEqual([undefined, undefined, '12345678'])
+    expect(app.state.toast).toEqual({ message: 'Aliado quitado', kind: 'info' })
+    expect(loads(service)).toBe(2)
+  })
+})

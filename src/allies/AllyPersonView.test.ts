@@ -1,0 +1,292 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { AppState } from '../core/appState'
+import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
+import { makeAllowlistEntry, makeAllyAlert, makePerson, makeUser, makeWeeklySummary } from '../testing/fixtures'
+import { appInstances, mountScreen } from '../testing/mount'
+import type { AccompaniedPerson } from '../service/records'
+import AllyPersonView from './AllyPersonView.vue'
+
+const alertsPath = 'GET /v1/ally/alerts?limit=100&profileId=7'
+const summaryPath = 'GET /v1/ally/people/7/summary?days=7'
+const sitesPath = 'GET /v1/ally/people/7/allowlist?status=pendiente'
+
+function personService(person: AccompaniedPerson = makePerson(), routes: Record<string, FakeRoute> = {}) {
+  return new FakeService({
+    'GET /v1/ally/people': { people: [makePerson({ profileId: 3, name: 'Otra' }), person] },
+    [alertsPath]: { alerts: [] },
+    [summaryPath]: { summary: makeWeeklySummary() },
+    [sitesPath]: { entries: [] },
+    ...routes,
+  })
+}
+
+const mountPerson = (person?: AccompaniedPerson, routes: Record<string, FakeRoute> = {}, id = '7') =>
+  mountScreen(AllyPersonView, {
+    service: personService(person, routes),
+    path: `/acompano/${id}`,
+    routePath: '/acompano/:profileId',
+    props: { profileId: id },
+  })
+
+const button = (wrapper: VueWrapper, name: string) => {
+  const found = wrapper.findAll('button').find((candidate) => candidate.text() === name)
+  if (!found) throw new Error(`no button "${name}"`)
+  return found
+}
+const hasButton = (wrapper: VueWrapper, name: string) => wrapper.findAll('button').some((b) => b.text() === name)
+const sentKeys = (service: FakeService) => service.sent.map((r) => `${r.method} ${r.path}`)
+const headings = (wrapper: VueWrapper) => wrapper.findAll('h2').map((h2) => h2.text())
+
+async function press(wrapper: VueWrapper, name: string) {
+  const found = button(wrapper, name)
+  const element = found.element as HTMLButtonElement
+  if (element.disabled) return
+  if (element.type === 'submit') await found.element.closest('form')!.dispatchEvent(new Event('submit'))
+  else await found.trigger('click')
+  await flushPromises()
+}
+
+const confirm = vi.fn((_question: string) => true)
+beforeEach(() => {
+  confirm.mockReset().mockReturnValue(true)
+  Object.assign(window, { confirm })
+})
+afterEach(() => vi.useRealTimers())
+
+describe('AllyPersonView loading', () => {
+  it("shows the person's streak, summary, only their alerts, their site requests, my phone and the code section", async () => {
+    const { wrapper, service } = await mountPerson(makePerson({ myPhone: '+51 900 111 222' }), {
+      [alertsPath]: {
+        alerts: [
+          makeAllyAlert({ kind: 'manipulacion', detail: 'Se detuvo el servicio de protección en «PC»', createdAt: '2026-12-23T15:00:00.000Z' }),
+          makeAllyAlert({ profileId: 3, kind: 'sos' }),
+          makeAllyAlert({ kind: 'nueva_clase', readAt: '2026-12-23T16:00:00.000Z' }),
+        ],
+      },
+      [sitesPath]: { entries: [makeAllowlistEntry({ domain: 'biblia.example' })] },
+    })
+
+    expect(sentKeys(service)).toEqual(['GET /v1/ally/people', alertsPath, summaryPath, sitesPath])
+    expect(wrapper.get('h1').text()).toBe('Lucas')
+    expect(wrapper.get('.figures').text()).toBe('5racha actual12mejor racha40días limpios')
+    expect(wrapper.findAll('.row').map((row) => [row.get('dt').text(), row.get('dd').text()])).toEqual([
+      ['Días limpios', '5 de 7'],
+      ['Check-ins', '6'],
+      ['Intentos bloqueados', '3'],
+      ['Manipulación o sin señal', '1'],
+      ['Dispositivos protegidos', '1 de 2'],
+    ])
+    const rows = wrapper.findAll('.alert-row')
+    expect(rows.map((row) => row.get('.alert-kind').text())).toEqual(['Intento de desactivar la protección', 'nueva_clase'])
+    expect(rows[0].get('.alert-when').text()).toBe('23 dic. · Se detuvo el servicio de protección en «PC»')
+    expect(rows.map((row) => [row.classes('read'), row.find('button').exists()])).toEqual([[false, true], [true, false]])
+    expect(wrapper.get('.domain').text()).toBe('biblia.example')
+    expect(headings(wrapper)).toContain('Mi teléfono para Lucas')
+    expect((wrapper.get('#my-phone').element as HTMLInputElement).value).toBe('+51 900 111 222')
+    expect(hasButton(wrapper, 'Generar código')).toBe(true)
+  })
+
+  it.each([
+    ['all granted', { summary: true, approve: true, unlock: true }, [summaryPath, sitesPath], ['Últimos 7 días', 'Sitios por aprobar', 'Código del candado']],
+    ['sites without summary', { summary: 1, approve: true, unlock: 'true' }, [sitesPath], ['Sitios por aprobar']],
+    ['summary without sites', { summary: true, approve: 'true' }, [summaryPath], ['Últimos 7 días']],
+    ['nothing exactly true', { summary: 'yes', approve: 1, unlock: null }, [], []],
+  ])('with %s, asks for and shows only what is granted', async (_name, permissions, extra, shown) => {
+    const { wrapper, service } = await mountPerson(makePerson({ permissions }), {
+      [sitesPath]: { entries: [makeAllowlistEntry({ domain: 'segundo.example' })] },
+    })
+    expect(sentKeys(service)).toEqual(['GET /v1/ally/people', alertsPath, ...extra])
+    const optional = ['Últimos 7 días', 'Sitios por aprobar', 'Código del candado']
+    expect(headings(wrapper).filter((title) => optional.includes(title))).toEqual(shown)
+    if ((shown as string[]).includes('Sitios por aprobar')) expect(wrapper.get('.domain').text()).toBe('segundo.example')
+  })
+
+  it.each([
+    ['nobody I accompany', '8'],
+    ['not a number', 'siete'],
+  ])('a route naming %s leaves "Cargando…" and tells nothing', async (_name, id) => {
+    const { wrapper, service, app } = await mountPerson(undefined, {}, id)
+    expect(wrapper.text()).toContain('Cargando…')
+    expect(wrapper.find('h1').exists()).toBe(false)
+    expect(sentKeys(service)).toEqual(['GET /v1/ally/people'])
+    expect(app.state.toast).toBeNull()
+  })
+
+  it('when one of the parallel loads fails, keeps the person, phone and code sections and applies none of the rest', async () => {
+    const { wrapper, app } = await mountPerson(makePerson(), {
+      [alertsPath]: { alerts: [makeAllyAlert()] },
+      [sitesPath]: failure(500, 'error', 'No se pudo cargar'),
+    })
+    expect(app.state.toast).toEqual({ message: 'No se pudo cargar', kind: 'error' })
+    expect(wrapper.get('h1').text()).toBe('Lucas')
+    expect(wrapper.text()).toContain('Sin alertas.')
+    expect(wrapper.text()).toContain('No hay solicitudes.')
+    expect(headings(wrapper)).not.toContain('Últimos 7 días')
+    expect(hasButton(wrapper, 'Generar código')).toBe(true)
+  })
+
+  it('shows names, details and domains with markup as text', async () => {
+    const markup = '<img src=x onerror=alert(1)><script>alert(2)</script>'
+    const { wrapper } = await mountPerson(makePerson({ name: markup }), {
+      [alertsPath]: { alerts: [makeAllyAlert({ kind: markup, detail: markup })] },
+      [sitesPath]: { entries: [makeAllowlistEntry({ domain: markup })] },
+    })
+    expect(wrapper.find('img').exists()).toBe(false)
+    expect(wrapper.find('script').exists()).toBe(false)
+    expect(wrapper.get('h1').text()).toBe(markup)
+    expect(wrapper.get('.domain').text()).toBe(markup)
+  })
+
+  it('"← Aliados" with no history leads to the allies screen', async () => {
+    const { wrapper, router } = await mountPerson()
+    await press(wrapper, '← Aliados')
+    expect(router.currentRoute.value.path).toBe('/aliados')
+  })
+})
+
+describe('AllyPersonView actions', () => {
+  it('"Vista" marks one alert as read in place, without reloading; a double tap sends once', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-23T18:30:05.120Z'))
+    const answer = deferred()
+    const alert = makeAllyAlert({ id: 41 })
+    const { wrapper, service } = await mountPerson(makePerson(), {
+      [alertsPath]: { alerts: [alert] },
+      'POST /v1/ally/alerts/41/read': () => answer.promise,
+    })
+    await press(wrapper, 'Vista')
+    await press(wrapper, 'Vista')
+    answer.resolve(undefined)
+    await flushPromises()
+    expect(service.requests('POST /v1/ally/alerts/41/read')).toHaveLength(1)
+    expect(service.requests('GET /v1/ally/people')).toHaveLength(1)
+    const row = wrapper.get('.alert-row')
+    expect(row.classes('read')).toBe(true)
+    expect(row.find('button').exists()).toBe(false)
+  })
+
+  it.each([
+    ['Aprobar', true, 'Sitio aprobado'],
+    ['Rechazar', false, 'Sitio rechazado'],
+  ])('"%s" sends the decision once, tells it, reloads, and keeps an unsaved phone', async (name, approve, notice) => {
+    const entry = makeAllowlistEntry({ id: 55 })
+    const answer = deferred()
+    let decided = false
+    const { wrapper, service, app } = await mountPerson(makePerson({ myPhone: '+51 900 111 222' }), {
+      [sitesPath]: () => ({ entries: decided ? [] : [entry] }),
+      'POST /v1/ally/people/7/allowlist/55': () => answer.promise,
+    })
+    await wrapper.get('#my-phone').setValue('+51 999 888 777')
+    await press(wrapper, name)
+    await press(wrapper, name)
+    decided = true
+    answer.resolve(undefined)
+    await flushPromises()
+    expect(service.requests('POST /v1/ally/people/7/allowlist/55').map((r) => r.body)).toEqual([{ approve }])
+    expect(app.state.toast).toEqual({ message: notice, kind: 'info' })
+    expect(service.requests('GET /v1/ally/people')).toHaveLength(2)
+    expect(wrapper.text()).toContain('No hay solicitudes.')
+    expect((wrapper.get('#my-phone').element as HTMLInputElement).value).toBe('+51 999 888 777')
+  })
+
+  it.each([
+    ['a number', ' +51 912 345 678 ', 'Guardar teléfono', '+51 912 345 678', { phone: '+51 912 345 678' }, 'Teléfono guardado'],
+    ['only spaces', '   ', 'No compartir teléfono', null, { phone: null }, 'Ya no compartes tu teléfono'],
+  ])('saves a phone field of %s', async (_name, typed, label, sent, answer, notice) => {
+    const { wrapper, service, app } = await mountPerson(makePerson({ myPhone: '+51 900 111 222' }), {
+      'PUT /v1/ally/people/7/phone': answer,
+    })
+    await wrapper.get('#my-phone').setValue(typed)
+    await press(wrapper, label)
+    expect(service.requests('PUT /v1/ally/people/7/phone').map((r) => r.body)).toEqual([{ phone: sent }])
+    expect(app.state.toast).toEqual({ message: notice, kind: 'ok' })
+    expect((wrapper.get('#my-phone').element as HTMLInputElement).value).toBe(answer.phone ?? '')
+  })
+
+  it('a refused phone stays in the field', async () => {
+    const { wrapper, app } = await mountPerson(makePerson(), {
+      'PUT /v1/ally/people/7/phone': failure(400, 'telefono_invalido', 'Escribe un número de teléfono válido'),
+    })
+    await wrapper.get('#my-phone').setValue('llámame')
+    await press(wrapper, 'Guardar teléfono')
+    expect(app.state.toast?.message).toBe('Escribe un número de teléfono válido')
+    expect((wrapper.get('#my-phone').element as HTMLInputElement).value).toBe('llámame')
+  })
+
+  it('issues a code once per tap, replaces it with "Generar otro", and keeps it through a failure', async () => {
+    const codes = ['12345678', '87654321']
+    const held = deferred()
+    let call = 0
+    const { wrapper, service } = await mountPerson(makePerson(), {
+      'POST /v1/ally/people/7/unlock-codes': async () => {
+        call++
+        if (call === 1) await held.promise
+        return call <= 2 ? { code: codes[call - 1] } : failure(500, 'error', 'Falló')
+      },
+    })
+    await press(wrapper, 'Generar código')
+    await press(wrapper, 'Generar código')
+    held.resolve(undefined)
+    await flushPromises()
+    expect(service.requests('POST /v1/ally/people/7/unlock-codes')).toHaveLength(1)
+    expect(wrapper.get('.unlock-code').text()).toBe('12345678')
+    await press(wrapper, 'Generar otro')
+    expect(wrapper.get('.unlock-code').text()).toBe('87654321')
+    await press(wrapper, 'Generar otro')
+    expect(wrapper.get('.unlock-code').text()).toBe('87654321')
+  })
+
+  it.each([
+    ['an empty answer', undefined],
+    ['an answer with a body', { removed: true }],
+  ])('"Dejar de acompañar" answered with %s asks, leaves and replaces the route', async (_name, answer) => {
+    const { wrapper, service, router } = await mountPerson(makePerson(), { 'DELETE /v1/ally/people/7': answer })
+    confirm.mockReturnValueOnce(false)
+    await press(wrapper, 'Dejar de acompañar')
+    expect(service.requests('DELETE /v1/ally/people/7')).toHaveLength(0)
+    await press(wrapper, 'Dejar de acompañar')
+    expect(confirm).toHaveBeenCalledWith('¿Dejar de acompañar a esta persona?')
+    expect(service.requests('DELETE /v1/ally/people/7')).toHaveLength(1)
+    expect(router.currentRoute.value.path).toBe('/aliados')
+  })
+})
+
+describe('AllyPersonView moving to another person', () => {
+  it("shows nothing of the first person and asks nothing more about them once the route names another", async () => {
+    const held = deferred<unknown>()
+    const service = new FakeService({
+      'GET /v1/ally/people': {
+        people: [makePerson({ profileId: 7, name: 'Lucas' }), makePerson({ profileId: 3, name: 'Ana', permissions: {} })],
+      },
+      [alertsPath]: () => held.promise,
+      [summaryPath]: { summary: makeWeeklySummary() },
+      [sitesPath]: { entries: [] },
+      'GET /v1/ally/alerts?limit=100&profileId=3': { alerts: [] },
+    })
+    const app = new AppState(makeUser())
+    app.attachService(service)
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/acompano/:profileId', component: AllyPersonView, props: true }],
+    })
+    await router.push('/acompano/7')
+    const Shell = defineComponent({ render: () => h(RouterView) })
+    const wrapper = mount(Shell, { global: { plugins: [router], provide: appInstances(app, service) } })
+    await flushPromises()
+    expect(wrapper.get('h1').text()).toBe('Lucas')
+
+    await router.push('/acompano/3')
+    await flushPromises()
+    held.resolve({ alerts: [makeAllyAlert({ kind: 'sos' })] })
+    await flushPromises()
+
+    expect(wrapper.get('h1').text()).toBe('Ana')
+    expect(wrapper.text()).not.toContain('Lucas')
+    expect(wrapper.text()).toContain('Sin alertas.')
+    expect(headings(wrapper)).not.toContain('Últimos 7 días')
+    expect(sentKeys(service).filter((key) => key.includes('7'))).toEqual([alertsPath, summaryPath, sitesPath])
+  })
+})

@@ -1,0 +1,80 @@
+// The allies screen's lists and the actions that change them.
+import { computed } from 'vue'
+import { useAction } from '../core/useAction'
+import { useLoad } from '../core/useLoad'
+import { useAppState, useService } from '../core/keys'
+import { withAllyCode } from '../service/allyCode'
+import type { Ally } from '../service/records'
+import { acceptInvitation, invite, loadAllies, loadPeople, removeAlly, type AcceptBody, type InviteBody } from './api'
+
+export function useAllies() {
+  const service = useService()
+  const app = useAppState()
+
+  const lists = useLoad(
+    async (signal) => {
+      const [mine, accompanied] = await Promise.all([loadAllies(service, { signal }), loadPeople(service, { signal })])
+      return { allies: mine?.allies ?? [], people: accompanied?.people ?? [] }
+    },
+    { onError: app.reportError },
+  )
+  const allies = computed(() => lists.data.value?.allies ?? [])
+  const people = computed(() => lists.data.value?.people ?? [])
+
+  // Inviting and accepting share one busy flag: while either runs, both buttons wait.
+  const work = useAction((job: () => Promise<unknown>) => job())
+
+  /**
+   * Runs `send` under the shared busy flag. Its outcome is given as soon as it answers (nothing
+   * after a failure, which is reported); the flag clears once the lists have reloaded.
+   */
+  function sendThenReload<T>(send: () => Promise<T>): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      void work
+        .run(async () => {
+          let outcome: T
+          try {
+            outcome = await send()
+          } catch (failure) {
+            app.reportError(failure)
+            return
+          }
+          resolve(outcome)
+          await lists.reload()
+        })
+        .finally(() => resolve(undefined))
+    })
+  }
+
+  /** Gives the new invitation's code, or nothing when it failed. */
+  const createInvitation = (body: InviteBody) => sendThenReload(async () => (await invite(service, body))?.inviteCode)
+
+  /** True once the invitation is accepted. */
+  async function accept(body: AcceptBody): Promise<boolean> {
+    const accepted = await sendThenReload(async () => {
+      await acceptInvitation(service, body)
+      app.showToast('Ahora acompañas a esta persona. Gracias por cuidarla.', 'ok')
+      return true
+    })
+    return accepted === true
+  }
+
+  async function remove(ally: Ally): Promise<void> {
+    if (!window.confirm(`¿Quitar a ${ally.name || 'este aliado'}?`)) return
+    try {
+      // An answer without a body is a removal too; only a cancelled code question gives nothing.
+      const done = await withAllyCode(async (code) => {
+        await removeAlly(service, ally.id, code)
+        return true
+      })
+      if (!done) return
+    } catch (failure) {
+      app.reportError(failure)
+      return
+    }
+    app.showToast('Aliado quitado', 'info')
+    await lists.reload()
+  }
+
+  return { allies, people, busy: work.busy, createInvitation, accept, remove }
+}

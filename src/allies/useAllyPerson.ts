@@ -1,0 +1,140 @@
+// One accompanied person: what they allowed me to see, and what I do for them.
+import { computed, ref, shallowRef } from 'vue'
+import { useRouter } from 'vue-router'
+import { useAction } from '../core/useAction'
+import { useLoad } from '../core/useLoad'
+import { useAppState, useService } from '../core/keys'
+import type { AccompaniedPerson, AllowlistEntry } from '../service/records'
+import {
+  decideSite,
+  issueUnlockCode,
+  loadAlerts,
+  loadPendingSites,
+  loadPeople,
+  loadSummary,
+  markAlertRead,
+  saveMyPhone,
+  stopAccompanying,
+  type AllyAlert,
+  type WeeklySummary,
+} from './api'
+import { granted, trimmedOrNull } from './rowText'
+
+interface Details {
+  alerts: AllyAlert[]
+  summary: WeeklySummary | null
+  entries: AllowlistEntry[]
+}
+
+/** `profileId` is the route's parameter as a number (NaN names nobody). */
+export function useAllyPerson(profileId: number) {
+  const service = useService()
+  const app = useAppState()
+  const router = useRouter()
+
+  const person = shallowRef<AccompaniedPerson | null>(null)
+  const phone = ref('')
+  // The phone as last loaded or saved: a field that differs holds the ally's unsaved typing.
+  let storedPhone = ''
+  const alerts = ref<AllyAlert[]>([])
+  const summary = shallowRef<WeeklySummary | null>(null)
+  const entries = shallowRef<AllowlistEntry[]>([])
+  const issuedCode = ref<string | null>(null)
+
+  const may = computed(() => ({
+    summary: granted(person.value?.permissions?.summary),
+    approve: granted(person.value?.permissions?.approve),
+    unlock: granted(person.value?.permissions?.unlock),
+  }))
+
+  function showPerson(found: AccompaniedPerson | null) {
+    person.value = found
+    const stored = found?.myPhone ?? ''
+    if (phone.value === storedPhone) phone.value = stored
+    storedPhone = stored
+  }
+
+  const details = useLoad<Details | null>(
+    async (signal) => {
+      const found = (await loadPeople(service, { signal }))?.people?.find((p) => p.profileId === profileId) ?? null
+      // A newer load or the screen's end took over: nothing of this one is shown.
+      if (signal.aborted) return null
+      showPerson(found)
+      if (!found) return null
+      const withSummary = granted(found.permissions?.summary)
+      const withSites = granted(found.permissions?.approve)
+      const [alertAnswer, summaryAnswer, siteAnswer] = await Promise.all([
+        loadAlerts(service, profileId, { signal }),
+        withSummary ? loadSummary(service, profileId, { signal }) : undefined,
+        withSites ? loadPendingSites(service, profileId, { signal }) : undefined,
+      ])
+      return {
+        // A service that lists everybody's alerts still gives this person's alone.
+        alerts: (alertAnswer?.alerts ?? []).filter((alert) => alert.profileId === profileId),
+        summary: withSummary ? (summaryAnswer?.summary ?? null) : null,
+        entries: withSites ? (siteAnswer?.entries ?? []) : [],
+      }
+    },
+    {
+      onError: app.reportError,
+      onLoaded: (loaded) => {
+        alerts.value = loaded?.alerts ?? []
+        summary.value = loaded?.summary ?? null
+        entries.value = loaded?.entries ?? []
+      },
+    },
+  )
+
+  const reading = useAction(async (alert: AllyAlert) => {
+    try {
+      await markAlertRead(service, alert.id)
+    } catch (failure) {
+      return app.reportError(failure)
+    }
+    const readAt = new Date().toISOString()
+    alerts.value = alerts.value.map((shown) => (shown.id === alert.id ? { ...shown, readAt } : shown))
+  })
+
+  // Busy until the reload has answered, so a decided request cannot be decided again.
+  const deciding = useAction(async (entry: AllowlistEntry, approve: boolean) => {
+    try {
+      await decideSite(service, profileId, entry.id, { approve })
+    } catch (failure) {
+      return app.reportError(failure)
+    }
+    app.showToast(approve ? 'Sitio aprobado' : 'Sitio rechazado', 'info')
+    await details.reload()
+  })
+
+  const savingPhone = useAction(async () => {
+    try {
+      const answer = await saveMyPhone(service, profileId, { phone: trimmedOrNull(phone.value) })
+      storedPhone = answer?.phone ?? ''
+      phone.value = storedPhone
+      app.showToast(storedPhone ? 'Teléfono guardado' : 'Ya no compartes tu teléfono', 'ok')
+    } catch (failure) {
+      app.reportError(failure)
+    }
+  })
+
+  const issuing = useAction(async () => {
+    try {
+      const issued = await issueUnlockCode(service, profileId)
+      if (issued?.code) issuedCode.value = issued.code
+    } catch (failure) {
+      app.reportError(failure)
+    }
+  })
+
+  const leaving = useAction(async () => {
+    if (!window.confirm('¿Dejar de acompañar a esta persona?')) return
+    try {
+      await stopAccompanying(service, profileId)
+    } catch (failure) {
+      return app.reportError(failure)
+    }
+    await router.replace('/aliados')
+  })
+
+  return { person, may, phone, alerts, summary, entries, issuedCode, reading, deciding, savingPhone, issuing, leaving }
+}
