@@ -6,7 +6,8 @@ import App from './App.vue'
 import { AppState } from './appState'
 import { routes } from './routes'
 import type { ShellBridge } from './shell'
-import { answerConsent, clearConsentCache, consentDialog } from '../service/consent'
+import { answerAllyCode, askAllyCode, unlockDialog } from '../service/allyCode'
+import { answerConsent, askConsent, clearConsentCache, consentDialog } from '../service/consent'
 import { FakeService, deferred, failure } from '../testing/fakeService'
 import { makePolicy, makeProfile, makeUser } from '../testing/fixtures'
 import { appInstances } from '../testing/mount'
@@ -75,6 +76,7 @@ async function mountApp(setup: Setup = {}) {
 beforeEach(() => clearConsentCache())
 afterEach(() => {
   while (consentDialog.open) answerConsent(false)
+  while (unlockDialog.open) answerAllyCode(undefined)
   vi.useRealTimers()
   document.body.innerHTML = ''
 })
@@ -147,6 +149,32 @@ describe('banners and notice', () => {
     const notice = wrapper.find('[role="alert"]')
     expect(notice.text()).toBe('Protección actualizada')
     expect(notice.classes()).toContain(style)
+  })
+})
+
+describe('a notice and an open dialog', () => {
+  it.each([
+    ['consent', () => void askConsent('vpn'), () => answerConsent(false)],
+    ['ally code', () => void askAllyCode(), () => answerAllyCode(undefined)],
+  ])('a notice raised while the %s dialog is open waits for it to close, then lives its 4 s', async (_dialog, open, close) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { wrapper, app } = await mountApp()
+    open()
+    await flushPromises()
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
+    app.showToast('No hay conexión con el servidor', 'error')
+    await flushPromises()
+    vi.advanceTimersByTime(10_000)
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+
+    close()
+    await flushPromises()
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(wrapper.get('[role="alert"]').text()).toBe('No hay conexión con el servidor')
+    vi.advanceTimersByTime(4000)
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
   })
 })
 
