@@ -2,7 +2,7 @@
 // renewal shortly before expiry, and sign-out with revocation.
 import type { Http } from '../core/platform/types'
 import type { User } from '../service/records'
-import { defaultLedger, type RenewalLedger } from './renewalLedger'
+import { defaultLedger, patientLedger, type RenewalLedger } from './renewalLedger'
 import { pkceChallenge, randomToken } from './pkce'
 
 export { base64url, pkceChallenge, randomToken } from './pkce'
@@ -25,6 +25,8 @@ const authMessages = new Map<string, string>([
   ['audiencia_invalida', 'El token no es para Sendaro'],
   ['sesion_vencida', 'Tu sesión venció; vuelve a entrar'],
   ['sin_sesion', 'Inicia sesión con Marbelo ID'],
+  ['sesion_cerrada', 'Cerraste tu sesión'],
+  ['marbelo_id_no_confiable', 'La configuración de Marbelo ID no es válida; no se puede iniciar sesión'],
 ])
 const CALLBACK_REFUSED = 'Marbelo ID rechazó el inicio de sesión'
 const REQUEST_REFUSED = 'Marbelo ID rechazó la solicitud'
@@ -137,6 +139,7 @@ export interface AuthorizeParameters {
 }
 
 interface Discovery {
+  issuer: string
   authorization_endpoint: string
   token_endpoint: string
   revocation_endpoint?: string
@@ -216,6 +219,28 @@ function isPendingLogin(value: Record<string, unknown>): boolean {
   return ['state', 'nonce', 'verifier', 'redirectUri'].every((field) => typeof value[field] === 'string')
 }
 
+/**
+ * A discovery document names the issuer it was asked of, and every endpoint the client sends to is
+ * https or on the issuer's own origin: a document altered on the way (a proxy, a plain-http
+ * hop) must not lead the sign-in, its codes and refresh tokens elsewhere.
+ */
+function trustedDiscovery(document: unknown, issuer: string): document is Discovery {
+  if (!isRecord(document) || typeof document.issuer !== 'string') return false
+  if (document.issuer.replace(/\/$/, '') !== issuer) return false
+  const origin = new URL(issuer).origin
+  const fits = (endpoint: unknown) => {
+    if (typeof endpoint !== 'string') return false
+    try {
+      const url = new URL(endpoint)
+      return url.protocol === 'https:' || url.origin === origin
+    } catch {
+      return false
+    }
+  }
+  const { authorization_endpoint, token_endpoint, revocation_endpoint } = document
+  return fits(authorization_endpoint) && fits(token_endpoint) && (revocation_endpoint === undefined || fits(revocation_endpoint))
+}
+
 function defaultLocks(): LockProvider | null {
   return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null
 }
@@ -227,12 +252,15 @@ export class AuthClient {
   private readonly ledger: RenewalLedger | null
   private discovery: Discovery | undefined
   private flight: Promise<Session> | undefined
+  /** The person signed out here and has not signed in again: what meets no session is no expiry. */
+  private signedOut = false
 
   constructor(config: AuthClientConfig) {
     this.config = config
     this.now = config.now ?? (() => Date.now())
     this.locks = config.locks === undefined ? defaultLocks() : config.locks
-    this.ledger = config.ledger === undefined ? (this.locks ? defaultLedger() : null) : config.ledger
+    const ledger = config.ledger === undefined ? (this.locks ? defaultLedger() : null) : config.ledger
+    this.ledger = ledger ? patientLedger(ledger) : null
   }
 
   /** Opens Marbelo ID's sign-in page; the callback comes back to `completeLogin`. */
@@ -271,13 +299,15 @@ export class AuthClient {
       ['redirect_uri', pending.redirectUri],
       ['code_verifier', pending.verifier],
     ])
-    return this.storeSession(answer, pending.nonce)
+    const session = this.storeSession(answer, pending.nonce)
+    this.signedOut = false
+    return session
   }
 
   /** A valid ID token, renewed first when 60 s of its life or fewer remain, or when forced. */
   async idToken(options: IdTokenOptions = {}): Promise<string> {
     const session = this.current()
-    if (!session) throw new AuthError('sin_sesion')
+    if (!session) throw new AuthError(this.signedOut ? 'sesion_cerrada' : 'sin_sesion')
     if (options.force || this.dueForRenewal(session)) return (await this.refresh()).idToken
     return session.idToken
   }
@@ -287,7 +317,8 @@ export class AuthClient {
     if (this.flight) return this.flight
     const started = this.current()
     if (!started?.refreshToken) {
-      this.storage.removeItem(SESSION_KEY)
+      if (!started && this.signedOut) return Promise.reject(new AuthError('sesion_cerrada'))
+      void this.dropSession()
       return Promise.reject(new AuthError('sesion_vencida'))
     }
     const flight = this.underRefreshLock(() => this.renew(started))
@@ -302,9 +333,9 @@ export class AuthClient {
   /** Signs out: the local records go first, then the refresh token is revoked. Never fails. */
   async logout(): Promise<void> {
     const session = this.current()
-    this.storage.removeItem(SESSION_KEY)
+    this.signedOut = true
     this.storage.removeItem(LOGIN_KEY)
-    await this.ledger?.clear().catch(() => {})
+    await this.dropSession()
     if (!session?.refreshToken) return
     try {
       const { revocation_endpoint } = await this.discover()
@@ -343,6 +374,17 @@ export class AuthClient {
     return session.expiresAt - RENEW_MARGIN_MS <= this.now()
   }
 
+  /** The session goes, and with it the copy other tabs would take it back from. */
+  private async dropSession(): Promise<void> {
+    this.storage.removeItem(SESSION_KEY)
+    await this.ledger?.clear().catch(() => {})
+  }
+
+  /** A sign-out made here while a renewal ran is the person's choice, not an expiry. */
+  private ended(): AuthError {
+    return new AuthError(this.signedOut ? 'sesion_cerrada' : 'sesion_vencida')
+  }
+
   private async underRefreshLock<T>(work: () => Promise<T>): Promise<T> {
     return this.locks ? this.locks.request(REFRESH_LOCK, work) : work()
   }
@@ -358,11 +400,11 @@ export class AuthClient {
   // refresh tokens also catches a renewal that kept the refresh token.
   private async renew(started: Session): Promise<Session> {
     const stored = await this.latestSession()
-    if (!stored) throw new AuthError('sesion_vencida')
+    if (!stored) throw this.ended()
     if (stored.idToken !== started.idToken && !this.dueForRenewal(stored)) return stored
     const refreshToken = stored.refreshToken
     if (!refreshToken) {
-      this.storage.removeItem(SESSION_KEY)
+      await this.dropSession()
       throw new AuthError('sesion_vencida')
     }
     let answer: TokenAnswer
@@ -374,8 +416,9 @@ export class AuthClient {
     } catch (error) {
       // Only the refused session goes; one stored by a sign-in meanwhile stays.
       if (error instanceof AuthError && error.code === 'invalid_grant' && this.current()?.refreshToken === refreshToken) {
-        this.storage.removeItem(SESSION_KEY)
+        await this.dropSession()
       }
+      if (!this.current() && this.signedOut) throw this.ended()
       throw error
     }
     // A sign-out (or a new sign-in) while the request ran wins over its answer: storing it would
@@ -383,7 +426,7 @@ export class AuthClient {
     const latest = this.current()
     if (latest?.refreshToken !== refreshToken) {
       if (latest) return latest
-      throw new AuthError('sesion_vencida')
+      throw this.ended()
     }
     const session = this.storeSession(answer)
     // Still inside the lock: the next tab to take it finds this session in the ledger.
@@ -412,13 +455,14 @@ export class AuthClient {
     const answer = await this.config.http(`${issuer}/.well-known/openid-configuration`, { method: 'GET' })
     if (!answer.ok) throw new AuthError('marbelo_id_no_disponible')
     // Only a document that arrived is held; a failure above or here is tried again next time.
-    let document: Discovery
+    let document: unknown
     try {
-      document = JSON.parse(answer.body) as Discovery
+      document = JSON.parse(answer.body)
     } catch (cause) {
       // Typically a captive portal or a proxy page instead of Marbelo ID.
       throw new SyntaxError(DISCOVERY_UNREADABLE, { cause })
     }
+    if (!trustedDiscovery(document, issuer)) throw new AuthError('marbelo_id_no_confiable')
     this.discovery = document
     return document
   }
