@@ -299,6 +299,17 @@ describe('timers after the app-link registration', () => {
     expect(app.state.toast).toBeNull()
   })
 
+  it.each([
+    [{ version: '1.5.0', relaunched: false }, 'La actualización se instaló. Cierra y abre Sendaro para usarla.'],
+    [{ version: '1.5.0', relaunched: true }, null],
+  ])('after an installed update (%j) asks to close and open the app only when it could not itself', async (installed, told) => {
+    const autoUpdateDesktop = vi.fn(async () => installed)
+    const { registered, app } = await mountWithTimers({ user: false, bridge: { autoUpdateDesktop } })
+    registered.resolve(() => {})
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(app.state.toast).toEqual(told === null ? null : { message: told, kind: 'info' })
+  })
+
   it('starts no timer when the shell went away before the registration finished', async () => {
     const autoUpdateDesktop = vi.fn(async () => undefined)
     const unlisten = vi.fn()

@@ -10,6 +10,7 @@ const shell = vi.hoisted(() => ({
   appUrlListeners: [] as ((event: { url: string }) => void)[],
   launchUrl: null as unknown as () => Promise<{ url: string } | undefined>,
   browserClose: null as unknown as () => Promise<void>,
+  relaunch: async () => {},
 }))
 
 vi.mock('@tauri-apps/plugin-deep-link', () => ({
@@ -26,7 +27,7 @@ vi.mock('@tauri-apps/plugin-http', () => ({ fetch: (url: string, init: Record<st
 vi.mock('@tauri-apps/plugin-opener', () => ({ openUrl: vi.fn(async () => {}) }))
 vi.mock('@tauri-apps/api/app', () => ({ getVersion: async () => '1.4.0' }))
 vi.mock('@tauri-apps/plugin-updater', () => ({ check: () => shell.check() }))
-vi.mock('@tauri-apps/plugin-process', () => ({ relaunch: vi.fn(async () => {}) }))
+vi.mock('@tauri-apps/plugin-process', () => ({ relaunch: () => shell.relaunch() }))
 vi.mock('@capacitor/app', () => ({
   App: {
     addListener: async (_name: string, handler: (event: { url: string }) => void) => {
@@ -60,6 +61,7 @@ beforeEach(() => {
   shell.appUrlListeners = []
   shell.launchUrl = async () => undefined
   shell.browserClose = async () => {}
+  shell.relaunch = async () => {}
 })
 afterEach(() => host('web'))
 
@@ -183,7 +185,7 @@ describe('desktop host', () => {
   it('installs an offered update and gives its version; an install failure names its reason', async () => {
     const downloadAndInstall = vi.fn(async () => {})
     shell.check = async () => ({ version: '1.5.0', downloadAndInstall })
-    await expect(bridge.autoUpdateDesktop()).resolves.toBe('1.5.0')
+    await expect(bridge.autoUpdateDesktop()).resolves.toEqual({ version: '1.5.0', relaunched: true })
     expect(downloadAndInstall).toHaveBeenCalledTimes(1)
 
     shell.check = async () => ({ version: '1.6.0', downloadAndInstall: async () => Promise.reject('disco lleno') })
@@ -191,6 +193,14 @@ describe('desktop host', () => {
       code: 'actualizacion',
       message: 'No se pudo instalar la actualización: disco lleno',
     })
+  })
+
+  it('an install that succeeded is no failure when the relaunch after it fails', async () => {
+    const relaunch = vi.fn(async () => Promise.reject(new Error('no se pudo reiniciar')))
+    shell.relaunch = relaunch
+    shell.check = async () => ({ version: '1.5.0', downloadAndInstall: async () => {} })
+    await expect(bridge.autoUpdateDesktop()).resolves.toEqual({ version: '1.5.0', relaunched: false })
+    expect(relaunch).toHaveBeenCalledTimes(1)
   })
 
   it('gives nothing when no update is offered, and the shell version', async () => {
