@@ -221,10 +221,10 @@ describe('app links', () => {
   it.each([
     ['pe.marbelo.sendaro:/panico', '/panico'],
     ['pe.marbelo.sendaro:/panico?desde=widget', '/panico'],
-    ['pe.marbelo.sendaro:/inicio', '/inicio'],
-    ['https://sendaro.example/panico', '/inicio'],
-  ])('%s leads to %s', async (link, path) => {
-    const { router, handlers } = await mountApp()
+    ['pe.marbelo.sendaro:/inicio', '/progreso'],
+    ['https://sendaro.example/panico', '/progreso'],
+  ])('%s, arriving on the progress screen, leads to %s', async (link, path) => {
+    const { router, handlers } = await mountApp({ path: '/progreso' })
     handlers.link!(link)
     await flushPromises()
     expect(router.currentRoute.value.path).toBe(path)

@@ -97,8 +97,12 @@ describe('web host', () => {
   })
 
   it('listens to nothing and has no updater', async () => {
+    // What a shell would hand over at start and later: none of it may reach a plain browser's app.
+    shell.startUrls = [`${redirect}?code=1`, `${scheme}/panico`]
+    shell.launchUrl = async () => ({ url: `${scheme}/panico` })
     const handler = vi.fn()
     const stops = [await bridge.onLoginRedirect(handler), await bridge.onAppLink(handler)]
+    expect([shell.urlListeners, shell.appUrlListeners]).toEqual([[], []])
     stops.forEach((stop) => stop())
     expect(handler).not.toHaveBeenCalled()
     await expect(bridge.checkDesktopUpdate()).resolves.toBeUndefined()
