@@ -112,21 +112,19 @@ describe('shared loads', () => {
     const older = makeStatus({ streak: { current: 1 } })
     const newer = makeStatus({ streak: { current: 2 } })
 
-    function twoLoads() {
+    it.each([
+      ['an older one answers after it', newer, newer],
+      ['an older one answers after it failed', failure(0, 'sin_conexion', 'No hay conexión con el servidor'), older],
+    ])('keeps the latest status written when %s', async (_case, newest, kept) => {
       const first = deferred<unknown>()
       let call = 0
       const app = new AppState()
-      app.attachService(new FakeService({ 'GET /v1/streak': () => (call++ === 0 ? first.promise : newer) }))
-      return { app, first }
-    }
-
-    it('keeps the newest load\'s status when an older one answers after it', async () => {
-      const { app, first } = twoLoads()
+      app.attachService(new FakeService({ 'GET /v1/streak': () => (call++ === 0 ? first.promise : newest) }))
       const late = app.loadStatus()
-      await app.loadStatus()
+      await app.loadStatus().catch(() => undefined)
       first.resolve(older)
       await expect(late).resolves.toEqual(older)
-      expect(app.state.status).toEqual(newer)
+      expect(app.state.status).toEqual(kept)
     })
 
     it.each([

@@ -34,8 +34,9 @@ export class AppState {
   private toastTimer: ReturnType<typeof setTimeout> | undefined
   private toastHeld = false
   private service: ServiceApi | undefined
-  /** Counts the status loads, so that only the newest one started is written. */
+  /** Counts the status loads started, and names the latest of them whose answer was written. */
   private statusRun = 0
+  private statusWritten = 0
 
   constructor(user: User | null = null) {
     this.state = reactive<AppStateFields>({
@@ -111,20 +112,25 @@ export class AppState {
   }
 
   /**
-   * Only the newest status load started writes its answer, whoever started it: an older one that
-   * answers late (a screen's first load after the reload that followed a check-in) would bring
-   * back a day as it was before. A load whose signal was aborted writes nothing either.
+   * A status load, whoever started it, writes its answer only when no later load has written
+   * one: an older one that answers late (a screen's first load after the reload that followed a
+   * check-in) would bring back the day as it was before. A load whose signal was aborted writes
+   * nothing either.
    */
   loadStatus = async (signal?: AbortSignal): Promise<StreakStatus> => {
     const mine = ++this.statusRun
     const status = (await this.requireService().get<StreakStatus>('/v1/streak', signal ? { signal } : {})) as StreakStatus
-    if (mine === this.statusRun && !signal?.aborted) this.state.status = status ?? null
+    if (mine > this.statusWritten && !signal?.aborted) {
+      this.statusWritten = mine
+      this.state.status = status ?? null
+    }
     return status
   }
 
   /** Sign-out leaves nothing of the previous person behind. */
   clearAccount(): void {
-    this.statusRun++
+    // Nothing asked for before the sign-out may be written after it.
+    this.statusWritten = this.statusRun
     this.state.user = null
     this.state.profile = null
     this.state.policy = null
