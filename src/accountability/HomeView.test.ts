@@ -495,11 +495,11 @@ describe('HomeView', () => {
     async function mountAt(timezone: string) {
       vi.useFakeTimers({ now: start, toFake: ['setTimeout', 'clearTimeout', 'Date'] })
       const app = new AppState(makeUser())
+      app.state.profile = makeProfile({ timezone })
       const service = homeService({
         'GET /v1/streak': makeStatus({ today: { day: '2026-01-15', checkin: { clean: true } } }),
       })
       const mounted = await mountScreen(HomeView, { service, app, path: '/inicio' })
-      app.state.profile = makeProfile({ timezone })
       service.on('GET /v1/streak', makeStatus({ today: { day: '2026-01-16', checkin: null } }))
       return mounted
     }
@@ -519,6 +519,16 @@ describe('HomeView', () => {
       expect(wrapper.get('header').text()).toContain('viernes, 16 de enero')
       expect(wrapper.text()).not.toContain('Registraste un día limpio')
       expect(hasButton(wrapper, 'Fue un día limpio')).toBe(true)
+      wrapper.unmount()
+    })
+
+    it('moves the next midnight when the person changes their zone', async () => {
+      const { wrapper, service, app } = await mountAt('America/Los_Angeles')
+      app.state.profile = makeProfile({ timezone: 'America/Lima' })
+      await flushPromises()
+      vi.advanceTimersByTime(62_000)
+      await flushPromises()
+      expect(service.requests('GET /v1/streak')).toHaveLength(2)
       wrapper.unmount()
     })
 

@@ -1,5 +1,5 @@
 // The person's own calendar day, and noticing when it turns while home is open.
-import { getCurrentScope, onScopeDispose } from 'vue'
+import { getCurrentScope, onScopeDispose, watch } from 'vue'
 import type { DayString } from '../service/records'
 
 const fallbackZone = 'America/Lima'
@@ -72,16 +72,17 @@ export interface DayWatch {
  * Calls `onNewDay` when the person comes back to the tab or the app, or when midnight of their
  * zone passes, if their day is then another than the one shown. Stops with the calling scope.
  */
-export function watchDayChange(watch: DayWatch): void {
-  const zone = () => watch.zone() || fallbackZone
+export function watchDayChange(day: DayWatch): void {
+  const zone = () => day.zone() || fallbackZone
   let timer: ReturnType<typeof setTimeout> | undefined
 
   function check(): void {
-    const shown = watch.shownDay()
-    if (shown && dayIn(zone()) !== shown) watch.onNewDay()
+    const shown = day.shownDay()
+    if (shown && dayIn(zone()) !== shown) day.onNewDay()
   }
 
   function schedule(): void {
+    if (timer !== undefined) clearTimeout(timer)
     timer = setTimeout(() => {
       check()
       schedule()
@@ -95,9 +96,12 @@ export function watchDayChange(watch: DayWatch): void {
   document.addEventListener('visibilitychange', onVisible)
   window.addEventListener('focus', check)
   schedule()
+  // A zone changed in the settings moves the next midnight.
+  const stopWatching = watch(zone, schedule)
 
   if (getCurrentScope()) {
     onScopeDispose(() => {
+      stopWatching()
       if (timer !== undefined) clearTimeout(timer)
       document.removeEventListener('visibilitychange', onVisible)
       window.removeEventListener('focus', check)
