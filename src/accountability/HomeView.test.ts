@@ -1,5 +1,5 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppState } from '../core/appState'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
 import {
@@ -423,6 +423,153 @@ describe('HomeView', () => {
       await flushPromises()
       expect(app.state.toast?.kind).toBe('error')
       expect(hasButton(wrapper, 'Lo leí y lo aplicaré')).toBe(true)
+    })
+  })
+
+  describe('answers that arrive late', () => {
+    /** A route answering its calls in turn from the given answers (the last one repeats). */
+    const inTurn = (...answers: unknown[]) => {
+      let call = 0
+      return () => answers[Math.min(call++, answers.length - 1)]
+    }
+
+    it('the first load answering after the reload that followed a check-in brings back neither the form nor the day before', async () => {
+      const firstStatus = deferred<unknown>()
+      const firstRestoration = deferred<unknown>()
+      const app = new AppState(makeUser())
+      // A status from an earlier visit: no check-in yet.
+      app.state.status = makeStatus()
+      const { wrapper, service } = await mountHome(
+        {
+          'GET /v1/streak': inTurn(firstStatus.promise, makeStatus({ today: { checkin: { clean: false } } })),
+          'GET /v1/restoration': inTurn(firstRestoration.promise, makeRestorationStatus({ daysDone: 0 })),
+          'POST /v1/checkins': makeCheckinResult(),
+        },
+        app,
+      )
+      await button(wrapper, 'Caí hoy').trigger('click')
+      await flushPromises()
+      expect(wrapper.text()).toContain('Registraste una caída')
+      expect(wrapper.find('.restoration').exists()).toBe(true)
+
+      firstStatus.resolve(makeStatus())
+      firstRestoration.resolve(makeRestorationStatus({ none: true }))
+      await flushPromises()
+      expect(service.requests('GET /v1/streak')).toHaveLength(2)
+      expect(wrapper.text()).toContain('Registraste una caída')
+      expect(wrapper.find('textarea').exists()).toBe(false)
+      expect(wrapper.get('.restoration').text()).toContain('Día 1 de 3.')
+    })
+
+    it('the status reloaded after an explanation is not undone by the first load answering late', async () => {
+      const events = [
+        { id: 7, type: 'tamper_vpn_off' },
+        { id: 8, type: 'tamper_nuevo' },
+      ]
+      const firstStatus = deferred<unknown>()
+      const app = new AppState(makeUser())
+      app.state.status = makeStatus({ today: { eventsToExplain: events } })
+      const { wrapper } = await mountHome(
+        {
+          'GET /v1/streak': inTurn(firstStatus.promise, makeStatus({ today: { eventsToExplain: [events[1]] } })),
+          'POST /v1/events/7/explain': undefined,
+        },
+        app,
+      )
+      await wrapper.findAll('select')[0]!.setValue('reinicio')
+      await flushPromises()
+      expect(wrapper.findAll('select')).toHaveLength(1)
+
+      firstStatus.resolve(makeStatus({ today: { eventsToExplain: events } }))
+      await flushPromises()
+      expect(wrapper.findAll('select').map((picker) => picker.attributes('aria-label'))).toEqual(['Motivo de tamper_nuevo'])
+    })
+  })
+
+  describe('when the day turns while home is open', () => {
+    afterEach(() => vi.useRealTimers())
+
+    // 23:59 of 15 January in Lima; 20:59 on the west coast.
+    const start = new Date('2026-01-16T04:59:00Z')
+
+    async function mountAt(timezone: string) {
+      vi.useFakeTimers({ now: start, toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+      const app = new AppState(makeUser())
+      app.state.profile = makeProfile({ timezone })
+      const service = homeService({
+        'GET /v1/streak': makeStatus({ today: { day: '2026-01-15', checkin: { clean: true } } }),
+      })
+      const mounted = await mountScreen(HomeView, { service, app, path: '/inicio' })
+      service.on('GET /v1/streak', makeStatus({ today: { day: '2026-01-16', checkin: null } }))
+      return mounted
+    }
+
+    it.each([
+      ['America/Lima', 60_000],
+      ['America/Los_Angeles', 3 * 3600_000 + 60_000],
+    ])('in %s reloads once midnight has passed, and shows the new day\'s check-in', async (zone, untilMidnight) => {
+      const { wrapper, service } = await mountAt(zone)
+      vi.advanceTimersByTime(untilMidnight - 1000)
+      await flushPromises()
+      expect(service.requests('GET /v1/streak')).toHaveLength(1)
+
+      vi.advanceTimersByTime(2500)
+      await flushPromises()
+      expect(service.requests('GET /v1/streak')).toHaveLength(2)
+      expect(wrapper.get('header').text()).toContain('viernes, 16 de enero')
+      expect(wrapper.text()).not.toContain('Registraste un día limpio')
+      expect(hasButton(wrapper, 'Fue un día limpio')).toBe(true)
+      wrapper.unmount()
+    })
+
+    it('moves the next midnight when the person changes their zone', async () => {
+      const { wrapper, service, app } = await mountAt('America/Los_Angeles')
+      app.state.profile = makeProfile({ timezone: 'America/Lima' })
+      await flushPromises()
+      vi.advanceTimersByTime(62_000)
+      await flushPromises()
+      expect(service.requests('GET /v1/streak')).toHaveLength(2)
+      wrapper.unmount()
+    })
+
+    it('the form of a day that turned offers both answers again and keeps what was typed', async () => {
+      const { wrapper } = await mountAt('America/Lima')
+      await button(wrapper, 'En realidad caí hoy').trigger('click')
+      await wrapper.get('textarea').setValue('Lo pensé mejor')
+      vi.advanceTimersByTime(62_000)
+      await flushPromises()
+      expect(hasButton(wrapper, 'Fue un día limpio')).toBe(true)
+      expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('Lo pensé mejor')
+      wrapper.unmount()
+    })
+
+    it.each([
+      ['focus', () => window.dispatchEvent(new Event('focus'))],
+      ['visibilitychange', () => document.dispatchEvent(new Event('visibilitychange'))],
+    ])('on %s reloads only when the day is no longer the one shown', async (_event, comeBack) => {
+      const { wrapper, service } = await mountAt('America/Lima')
+      comeBack()
+      await flushPromises()
+      expect(service.requests('GET /v1/streak')).toHaveLength(1)
+
+      // Asleep over midnight: the timer has not run yet, the clock has moved on.
+      vi.setSystemTime(new Date('2026-01-16T09:00:00Z'))
+      comeBack()
+      await flushPromises()
+      expect(service.requests('GET /v1/streak')).toHaveLength(2)
+      expect(wrapper.get('header').text()).toContain('viernes, 16 de enero')
+      wrapper.unmount()
+    })
+
+    it('stops watching once the person leaves home', async () => {
+      const { wrapper, service } = await mountAt('America/Lima')
+      wrapper.unmount()
+      vi.advanceTimersByTime(2 * 24 * 3600_000)
+      vi.setSystemTime(new Date('2026-01-18T09:00:00Z'))
+      window.dispatchEvent(new Event('focus'))
+      document.dispatchEvent(new Event('visibilitychange'))
+      await flushPromises()
+      expect(service.requests('GET /v1/streak')).toHaveLength(1)
     })
   })
 })

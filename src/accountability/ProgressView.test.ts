@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
 import { makeBadge, makeCheckinEntry, makeXpEntry, makeXpReport } from '../testing/fixtures'
@@ -114,5 +115,15 @@ describe('ProgressView', () => {
     expect(wrapper.findAll('h2').map((heading) => heading.text())).toEqual(['Insignias', 'Últimos check-ins', 'XP reciente'])
     expect(wrapper.findAll('.badge')).toHaveLength(0)
     expect(wrapper.text()).toContain('Todavía no hay check-ins.')
+  })
+
+  it('says nothing of a load that fails after the person left the screen', async () => {
+    const held = deferred<unknown>()
+    const service = progressService({ 'GET /v1/xp?limit=20': () => held.promise })
+    const { wrapper, app } = await mountScreen(ProgressView, { service, path: '/progreso' })
+    wrapper.unmount()
+    held.reject(failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+    await flushPromises()
+    expect(app.state.toast).toBeNull()
   })
 })

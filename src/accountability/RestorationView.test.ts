@@ -114,4 +114,14 @@ describe('RestorationView', () => {
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/inicio')
   })
+
+  it('says nothing of a load that fails after the person left the screen', async () => {
+    const held = deferred<unknown>()
+    const service = new FakeService({ 'GET /v1/restoration': () => held.promise })
+    const { wrapper, app } = await mountScreen(RestorationView, { service, path: '/restauracion' })
+    wrapper.unmount()
+    held.reject(failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+    await flushPromises()
+    expect(app.state.toast).toBeNull()
+  })
 })

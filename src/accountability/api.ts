@@ -80,9 +80,9 @@ export interface CheckinEntry {
 }
 
 // Home
-export const loadDevices = async (service: ServiceApi) => (await service.get<{ devices?: Device[] }>('/v1/devices'))?.devices ?? []
-export const loadAllies = async (service: ServiceApi) => (await service.get<{ allies?: Ally[] }>('/v1/allies'))?.allies ?? []
-export const loadRestoration = (service: ServiceApi) => service.get<RestorationStatus>('/v1/restoration')
+export const loadDevices = async (service: ServiceApi, signal?: AbortSignal) => (await service.get<{ devices?: Device[] }>('/v1/devices', { signal }))?.devices ?? []
+export const loadAllies = async (service: ServiceApi, signal?: AbortSignal) => (await service.get<{ allies?: Ally[] }>('/v1/allies', { signal }))?.allies ?? []
+export const loadRestoration = (service: ServiceApi, signal?: AbortSignal) => service.get<RestorationStatus>('/v1/restoration', { signal })
 export const submitCheckin = (service: ServiceApi, body: CheckinBody) => service.post<CheckinResult>('/v1/checkins', body)
 export const explainEvent = (service: ServiceApi, event: ExplainableEvent, body: ExplainBody) => service.post(`/v1/events/${encodeURIComponent(String(event.id))}/explain`, body)
 
@@ -90,6 +90,6 @@ export const explainEvent = (service: ServiceApi, event: ExplainableEvent, body:
 export const markRestorationStep = (service: ServiceApi, body: RestorationProgressBody) => service.post<RestorationStatus>('/v1/restoration/progress', body)
 
 // Progress
-export const loadBadges = async (service: ServiceApi) => (await service.get<{ badges?: Badge[] }>('/v1/badges'))?.badges ?? []
-export const loadXp = (service: ServiceApi) => service.get<XpReport>('/v1/xp?limit=20')
-export const loadCheckins = async (service: ServiceApi) => (await service.get<{ checkins?: CheckinEntry[] }>('/v1/checkins?days=30'))?.checkins ?? []
+export const loadBadges = async (service: ServiceApi, signal?: AbortSignal) => (await service.get<{ badges?: Badge[] }>('/v1/badges', { signal }))?.badges ?? []
+export const loadXp = (service: ServiceApi, signal?: AbortSignal) => service.get<XpReport>('/v1/xp?limit=20', { signal })
+export const loadCheckins = async (service: ServiceApi, signal?: AbortSignal) => (await service.get<{ checkins?: CheckinEntry[] }>('/v1/checkins?days=30', { signal }))?.checkins ?? []

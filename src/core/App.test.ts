@@ -6,7 +6,8 @@ import App from './App.vue'
 import { AppState } from './appState'
 import { routes } from './routes'
 import type { ShellBridge } from './shell'
-import { answerConsent, clearConsentCache, consentDialog } from '../service/consent'
+import { answerAllyCode, askAllyCode, unlockDialog } from '../service/allyCode'
+import { answerConsent, askConsent, clearConsentCache, consentDialog } from '../service/consent'
 import { FakeService, deferred, failure } from '../testing/fakeService'
 import { makePolicy, makeProfile, makeUser } from '../testing/fixtures'
 import { appInstances } from '../testing/mount'
@@ -75,6 +76,7 @@ async function mountApp(setup: Setup = {}) {
 beforeEach(() => clearConsentCache())
 afterEach(() => {
   while (consentDialog.open) answerConsent(false)
+  while (unlockDialog.open) answerAllyCode(undefined)
   vi.useRealTimers()
   document.body.innerHTML = ''
 })
@@ -150,6 +152,32 @@ describe('banners and notice', () => {
   })
 })
 
+describe('a notice and an open dialog', () => {
+  it.each([
+    ['consent', () => void askConsent('vpn'), () => answerConsent(false)],
+    ['ally code', () => void askAllyCode(), () => answerAllyCode(undefined)],
+  ])('a notice raised while the %s dialog is open waits for it to close, then lives its 4 s', async (_dialog, open, close) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { wrapper, app } = await mountApp()
+    open()
+    await flushPromises()
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
+    app.showToast('No hay conexión con el servidor', 'error')
+    await flushPromises()
+    vi.advanceTimersByTime(10_000)
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+
+    close()
+    await flushPromises()
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(wrapper.get('[role="alert"]').text()).toBe('No hay conexión con el servidor')
+    vi.advanceTimersByTime(4000)
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+  })
+})
+
 describe('sign-in completion from the shells', () => {
   it.each([
     [true, '/inicio'],
@@ -193,10 +221,10 @@ describe('app links', () => {
   it.each([
     ['pe.marbelo.sendaro:/panico', '/panico'],
     ['pe.marbelo.sendaro:/panico?desde=widget', '/panico'],
-    ['pe.marbelo.sendaro:/inicio', '/inicio'],
-    ['https://sendaro.example/panico', '/inicio'],
-  ])('%s leads to %s', async (link, path) => {
-    const { router, handlers } = await mountApp()
+    ['pe.marbelo.sendaro:/inicio', '/progreso'],
+    ['https://sendaro.example/panico', '/progreso'],
+  ])('%s, arriving on the progress screen, leads to %s', async (link, path) => {
+    const { router, handlers } = await mountApp({ path: '/progreso' })
     handlers.link!(link)
     await flushPromises()
     expect(router.currentRoute.value.path).toBe(path)
@@ -269,6 +297,17 @@ describe('timers after the app-link registration', () => {
     expect(autoUpdateDesktop).toHaveBeenCalledTimes(1)
     expect(warn).toHaveBeenCalledWith('No se pudo buscar actualizaciones: sin red')
     expect(app.state.toast).toBeNull()
+  })
+
+  it.each([
+    [{ version: '1.5.0', relaunched: false }, 'La actualización se instaló. Cierra y abre Sendaro para usarla.'],
+    [{ version: '1.5.0', relaunched: true }, null],
+  ])('after an installed update (%j) asks to close and open the app only when it could not itself', async (installed, told) => {
+    const autoUpdateDesktop = vi.fn(async () => installed)
+    const { registered, app } = await mountWithTimers({ user: false, bridge: { autoUpdateDesktop } })
+    registered.resolve(() => {})
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(app.state.toast).toEqual(told === null ? null : { message: told, kind: 'info' })
   })
 
   it('starts no timer when the shell went away before the registration finished', async () => {

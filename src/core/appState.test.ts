@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppState } from './appState'
 import { ServiceError } from '../service/client'
-import { FakeService, failure } from '../testing/fakeService'
+import { deferred, FakeService, failure } from '../testing/fakeService'
 import { makePolicy, makeProfile, makeStatus, makeUser } from '../testing/fixtures'
 
 describe('showToast', () => {
@@ -34,6 +34,26 @@ describe('showToast', () => {
   })
 })
 
+describe('holdToast (a dialog is open)', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('keeps a notice raised behind a dialog for its whole life after the dialog closes', () => {
+    const app = new AppState()
+    app.showToast('Antes')
+    vi.advanceTimersByTime(3000)
+    app.holdToast(true)
+    app.showToast('Detrás del diálogo', 'error')
+    vi.advanceTimersByTime(60_000)
+    expect(app.state.toast).toEqual({ message: 'Detrás del diálogo', kind: 'error' })
+    app.holdToast(false)
+    vi.advanceTimersByTime(3999)
+    expect(app.state.toast?.message).toBe('Detrás del diálogo')
+    vi.advanceTimersByTime(1)
+    expect(app.state.toast).toBeNull()
+  })
+})
+
 describe('reportError', () => {
   it.each(['sin_sesion', 'sesion_vencida', 'invalid_grant'])('%s ends the signed-in user with the expiry notice', (code) => {
     const app = new AppState(makeUser())
@@ -56,6 +76,14 @@ describe('reportError', () => {
   })
 })
 
+describe('a sign-out the person chose', () => {
+  it('ends the user without any notice for what was still on its way', () => {
+    const app = new AppState(makeUser())
+    app.reportError({ code: 'sesion_cerrada', message: 'Cerraste tu sesión' })
+    expect(app.state).toMatchObject({ user: null, toast: null })
+  })
+})
+
 describe('shared loads', () => {
   it.each([
     [{ profile: makeProfile(), policy: makePolicy() }, false],
@@ -71,14 +99,48 @@ describe('shared loads', () => {
 
   it('a failed load leaves the state as it was and reports nothing', async () => {
     const app = new AppState()
-    const status = makeStatus()
-    app.state.status = status
+    const held = { status: makeStatus(), profile: makeProfile({ alias: 'Lu' }), policy: makePolicy(), moderator: true }
+    Object.assign(app.state, held)
     app.attachService(new FakeService({ 'GET /v1/streak': failure(500, 'x', 'y'), 'GET /v1/me': failure(0, 'sin_conexion', 'z') }))
     await expect(app.loadStatus()).rejects.toMatchObject({ code: 'x' })
     await expect(app.loadMe()).rejects.toMatchObject({ code: 'sin_conexion' })
-    expect(app.state.status).toStrictEqual(status)
-    expect(app.state.profile).toBeNull()
+    expect(app.state).toMatchObject(held)
     expect(app.state.toast).toBeNull()
+  })
+
+  describe('loadStatus answering out of order', () => {
+    const older = makeStatus({ streak: { current: 1 } })
+    const newer = makeStatus({ streak: { current: 2 } })
+
+    it.each([
+      ['an older one answers after it', newer, newer],
+      ['an older one answers after it failed', failure(0, 'sin_conexion', 'No hay conexión con el servidor'), older],
+    ])('keeps the latest status written when %s', async (_case, newest, kept) => {
+      const first = deferred<unknown>()
+      let call = 0
+      const app = new AppState()
+      app.attachService(new FakeService({ 'GET /v1/streak': () => (call++ === 0 ? first.promise : newest) }))
+      const late = app.loadStatus()
+      await app.loadStatus().catch(() => undefined)
+      first.resolve(older)
+      await expect(late).resolves.toEqual(older)
+      expect(app.state.status).toEqual(kept)
+    })
+
+    it.each([
+      ['its screen went away', (_app: AppState, controller: AbortController) => controller.abort()],
+      ['the person signed out', (app: AppState) => app.clearAccount()],
+    ])('writes nothing once %s', async (_case, meanwhile) => {
+      const first = deferred<unknown>()
+      const app = new AppState()
+      app.attachService(new FakeService({ 'GET /v1/streak': () => first.promise }))
+      const controller = new AbortController()
+      const load = app.loadStatus(controller.signal)
+      meanwhile(app, controller)
+      first.resolve(older)
+      await load
+      expect(app.state.status).toBeNull()
+    })
   })
 
   it('loadStatus stores and gives the streak status', async () => {

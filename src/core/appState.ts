@@ -21,6 +21,8 @@ export interface AppStateFields {
 
 export const toastLifeMs = 4000
 export const expiredSessionMessage = 'Tu sesión venció. Vuelve a entrar con Marbelo ID.'
+/** The code of a request that met a sign-out the person made themselves. */
+export const signedOutCode = 'sesion_cerrada'
 const sessionEndingCodes = new Set(['sin_sesion', 'sesion_vencida', 'invalid_grant'])
 
 /**
@@ -30,7 +32,11 @@ const sessionEndingCodes = new Set(['sin_sesion', 'sesion_vencida', 'invalid_gra
 export class AppState {
   readonly state: AppStateFields
   private toastTimer: ReturnType<typeof setTimeout> | undefined
+  private toastHeld = false
   private service: ServiceApi | undefined
+  /** Counts the status loads started, and names the latest of them whose answer was written. */
+  private statusRun = 0
+  private statusWritten = 0
 
   constructor(user: User | null = null) {
     this.state = reactive<AppStateFields>({
@@ -51,17 +57,43 @@ export class AppState {
   /** One clearing timer for the whole app: a later notice replaces an earlier one at once. */
   showToast = (message: string, kind: ToastKind = 'info'): void => {
     this.state.toast = { message, kind }
-    if (this.toastTimer !== undefined) clearTimeout(this.toastTimer)
+    this.startToastLife()
+  }
+
+  /**
+   * While held (a modal dialog is open) the notice is not shown and its life does not run; once
+   * let go it gets its whole life, so a notice raised behind a dialog is still read.
+   */
+  holdToast = (held: boolean): void => {
+    if (held === this.toastHeld) return
+    this.toastHeld = held
+    if (held) this.stopToastLife()
+    else if (this.state.toast) this.startToastLife()
+  }
+
+  private startToastLife(): void {
+    this.stopToastLife()
+    if (this.toastHeld) return
     this.toastTimer = setTimeout(() => {
       this.toastTimer = undefined
       this.state.toast = null
     }, toastLifeMs)
   }
 
+  private stopToastLife(): void {
+    if (this.toastTimer !== undefined) clearTimeout(this.toastTimer)
+    this.toastTimer = undefined
+  }
+
   reportError = (failure?: unknown): void => {
     const { code, message } = (failure && typeof failure === 'object' ? failure : {}) as {
       code?: unknown
       message?: unknown
+    }
+    // The person chose to leave: whatever was still on its way has nothing to tell them.
+    if (code === signedOutCode) {
+      this.state.user = null
+      return
     }
     if (typeof code === 'string' && sessionEndingCodes.has(code)) {
       this.state.user = null
@@ -79,14 +111,26 @@ export class AppState {
     return answer
   }
 
-  loadStatus = async (): Promise<StreakStatus> => {
-    const status = (await this.requireService().get<StreakStatus>('/v1/streak')) as StreakStatus
-    this.state.status = status ?? null
+  /**
+   * A status load, whoever started it, writes its answer only when no later load has written
+   * one: an older one that answers late (a screen's first load after the reload that followed a
+   * check-in) would bring back the day as it was before. A load whose signal was aborted writes
+   * nothing either.
+   */
+  loadStatus = async (signal?: AbortSignal): Promise<StreakStatus> => {
+    const mine = ++this.statusRun
+    const status = (await this.requireService().get<StreakStatus>('/v1/streak', signal ? { signal } : {})) as StreakStatus
+    if (mine > this.statusWritten && !signal?.aborted) {
+      this.statusWritten = mine
+      this.state.status = status ?? null
+    }
     return status
   }
 
   /** Sign-out leaves nothing of the previous person behind. */
   clearAccount(): void {
+    // Nothing asked for before the sign-out may be written after it.
+    this.statusWritten = this.statusRun
     this.state.user = null
     this.state.profile = null
     this.state.policy = null

@@ -4,7 +4,7 @@
 import type { Router } from 'vue-router'
 import type { Ref } from 'vue'
 import type { AppState } from './appState'
-import { autoUpdateDesktop, onAppLink, onLoginRedirect } from './platform'
+import { autoUpdateDesktop, onAppLink, onLoginRedirect, reopenToUpdateMessage, type InstalledUpdate } from './platform'
 import type { ServiceApi } from '../service/client'
 import { ensureConsent, keepConsentsOf } from '../service/consent'
 import type { AuthClient } from '../signin/authClient'
@@ -15,7 +15,7 @@ type Unlisten = () => void
 export interface ShellBridge {
   onLoginRedirect(handler: (url: string) => void): Promise<Unlisten>
   onAppLink(handler: (url: string) => void): Promise<Unlisten>
-  autoUpdateDesktop(): Promise<string | undefined>
+  autoUpdateDesktop(): Promise<InstalledUpdate | undefined>
 }
 
 export const platformBridge: ShellBridge = { onLoginRedirect, onAppLink, autoUpdateDesktop }
@@ -69,10 +69,15 @@ export function startShell(deps: ShellDeps): () => void {
   }
 
   function updateDesktop(): void {
-    bridge.autoUpdateDesktop().catch((failure: unknown) => {
-      const message = (failure as { message?: unknown } | null)?.message
-      console.warn(typeof message === 'string' ? message : String(failure))
-    })
+    bridge.autoUpdateDesktop().then(
+      (installed) => {
+        if (installed && !installed.relaunched) app.showToast(reopenToUpdateMessage, 'info')
+      },
+      (failure: unknown) => {
+        const message = (failure as { message?: unknown } | null)?.message
+        console.warn(typeof message === 'string' ? message : String(failure))
+      },
+    )
   }
 
   bridge

@@ -137,12 +137,25 @@ describe('useBreathingTicker', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('follows the exercise it is given and leaves no timer after stop() or the end of its scope', () => {
+  it('follows the exercise it is given, also when it changes while running', () => {
     const exercise = ref<BreathingExercise | null>(null)
-    const scope = effectScope()
-    const ticker = scope.run(() => useBreathingTicker(() => exercise.value))!
+    const ticker = useBreathingTicker(() => exercise.value)
     expect(ticker.state.value).toBeNull()
     exercise.value = short
+    ticker.start()
+    expect(ticker.state.value).toMatchObject({ phase: 'inhala', remaining: 2 })
+    vi.advanceTimersByTime(1000)
+    // Another exercise at the same second: its own phase and countdown, its own total.
+    exercise.value = { cycle: [{ phase: 'sostén', seconds: 4 }], seconds: 8, guide: '' }
+    expect(ticker.state.value).toMatchObject({ done: false, phase: 'sostén', remaining: 3, progress: 1 / 8 })
+    exercise.value = null
+    expect(ticker.state.value).toBeNull()
+    ticker.stop()
+  })
+
+  it('leaves no timer after stop() or the end of its scope', () => {
+    const scope = effectScope()
+    const ticker = scope.run(() => useBreathingTicker(() => short))!
     ticker.start()
     ticker.stop()
     expect(vi.getTimerCount()).toBe(0)

@@ -10,9 +10,14 @@ describe('ally contact links', () => {
     expect(whatsAppHref(phone, 'https://chat.example/')).toBe(`https://chat.example/51987654321?text=${message}`)
   })
 
-  it('writes the e-mail with the subject first and the body second, exactly encoded', () => {
-    expect(mailHref('andres@example.org')).toBe(
-      `mailto:andres@example.org?subject=Necesito%20oraci%C3%B3n&body=${message}`,
-    )
+  it.each([
+    ['andres@example.org', 'andres@example.org'],
+    ['ana?cc=otro@example.org', 'ana%3Fcc%3Dotro@example.org'],
+    ['ana&body=x@example.org', 'ana%26body%3Dx@example.org'],
+    ['ana#x@example.org', 'ana%23x@example.org'],
+    ['100%ana@example.org', '100%25ana@example.org'],
+    [' ana @example.org', '%20ana%20@example.org'],
+  ])('writes the e-mail to %j with the subject first and the body second, exactly encoded', (stored, address) => {
+    expect(mailHref(stored)).toBe(`mailto:${address}?subject=Necesito%20oraci%C3%B3n&body=${message}`)
   })
 })

@@ -13,4 +13,9 @@ export const callHref = (phone: string) => `tel:${phone}`
 export const whatsAppHref = (phone: string, chatUrl: string = AppConfig.whatsAppChatUrl) =>
   `${chatUrl}${phone.replace(/[^0-9]/g, '')}?text=${helpMessageEncoded}`
 
-export const mailHref = (email: string) => `mailto:${email}?subject=${mailSubjectEncoded}&body=${helpMessageEncoded}`
+/**
+ * The address is encoded where a character would end it or start another part of the link
+ * (`?`, `&`, `#`, `%`, spaces); the `@` stays as it is.
+ */
+export const mailHref = (email: string) =>
+  `mailto:${encodeURIComponent(email).replace(/%40/g, '@')}?subject=${mailSubjectEncoded}&body=${helpMessageEncoded}`

@@ -67,16 +67,18 @@ describe('wire form', () => {
     }
   })
 
+  const plainHeaders = { Accept: 'application/json', Authorization: 'Bearer stale' }
   it.each([
-    ['a null body is still a body', null, 'null', true],
-    ['an empty unlock code sends no header', { a: 1 }, '{"a":1}', true],
-  ])('%s', async (_name, body, text, hasType) => {
+    ['a null body is still a body', null, undefined, 'null', { ...plainHeaders, 'Content-Type': 'application/json' }],
+    ['an empty unlock code sends no header', undefined, '', undefined, plainHeaders],
+    ['an empty unlock code with a body sends the body alone', { a: 1 }, '', '{"a":1}', { ...plainHeaders, 'Content-Type': 'application/json' }],
+    ['a code sends its header', undefined, '87654321', undefined, { ...plainHeaders, 'X-Unlock-Code': '87654321' }],
+  ])('%s', async (_name, body, unlockCode, text, headers) => {
     const { impl, sent } = fakeFetch(json(200, {}))
     const { client } = makeClient(impl)
-    await client.patch('/v1/x', body, { unlockCode: '' })
+    await client.patch('/v1/x', body, { unlockCode })
     expect(sent[0].body).toBe(text)
-    expect('Content-Type' in sent[0].headers).toBe(hasType)
-    expect('X-Unlock-Code' in sent[0].headers).toBe(false)
+    expect(sent[0].headers).toEqual(headers)
   })
 
   it('lets a body inside the options replace the body argument', async () => {

@@ -394,6 +394,36 @@ describe('startLogin', () => {
     expect(opened).toHaveLength(1)
   })
 
+  it.each([
+    ['names another issuer', { issuer: 'https://otro.example.test' }],
+    ['names no issuer', { issuer: undefined }],
+    ['sends the token request to plain http elsewhere', { token_endpoint: 'http://proxy.example.test/token' }],
+    ['opens the sign-in page on plain http elsewhere', { authorization_endpoint: 'http://id.example.test.evil/auth' }],
+    ['revokes on plain http elsewhere', { revocation_endpoint: 'http://proxy.example.test/revocation' }],
+    ['has an endpoint that is no URL', { token_endpoint: 'token' }],
+  ])('a discovery document that %s stops the sign-in with a Spanish message', async (_case, overrides) => {
+    const { client, opened, pending } = setup({ routes: { [DISCOVERY_URL]: () => answer(200, { ...DISCOVERY, ...overrides }) } })
+    expect(await failure(client.startLogin())).toMatchObject({
+      code: 'marbelo_id_no_confiable',
+      message: 'La configuración de Marbelo ID no es válida; no se puede iniciar sesión',
+    })
+    expect([pending(), opened]).toEqual([null, []])
+  })
+
+  it.each([
+    ['https endpoints on another host', 'https://id.example.test', { token_endpoint: 'https://tokens.example.test/token' }],
+    ['plain http on the issuer\'s own origin, as the local stack serves it', 'http://localhost:4001/', {}],
+  ])('accepts %s', async (_case, issuer, overrides) => {
+    const base = issuer.replace(/\/$/, '')
+    const document = { issuer: base, authorization_endpoint: `${base}/auth`, token_endpoint: `${base}/token`, ...overrides }
+    const { client, opened } = setup({
+      config: { issuer },
+      routes: { [`${base}/.well-known/openid-configuration`]: () => answer(200, document) },
+    })
+    await client.startLogin()
+    expect(opened[0]).toMatch(new RegExp(`^${base}/auth\\?`))
+  })
+
   it('a discovery answer that is not JSON (a portal page) fails with a Spanish text and no code', async () => {
     const { client } = setup({ routes: { [DISCOVERY_URL]: () => answer(200, '<!DOCTYPE html><p>Inicia sesión en el wifi</p>') } })
     const error = (await failure(client.startLogin())) as { message?: unknown; code?: unknown }
@@ -621,8 +651,32 @@ describe('idToken and refresh', () => {
     await vi.waitFor(() => expect(identity.to(TOKEN_URL)).toHaveLength(1))
     await client.logout()
     gate.resolve(answer(200, { id_token: idTokenFor({ jti: 'new' }), refresh_token: 'rt-1' }))
-    expect(await call).toMatchObject({ code: 'sesion_vencida' })
+    // Not "Tu sesión venció": the person chose to leave.
+    expect(await call).toMatchObject({ code: 'sesion_cerrada' })
     expect(storage.getItem('sd.session')).toBeNull()
+    expect(await failure(client.idToken())).toMatchObject({ code: 'sesion_cerrada' })
+  })
+
+  it.each([
+    ['the revoked token is refused', () => answer(400, { error: 'invalid_grant' })],
+    ['the provider cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('a sign-out while a refresh runs is no expiry when %s', async (_case, route) => {
+    const gate = deferred<void>()
+    const { client, identity } = setup({
+      session: sessionRecord(0),
+      routes: {
+        [TOKEN_URL]: async () => {
+          await gate.promise
+          return route()
+        },
+        [REVOCATION_URL]: () => answer(200, ''),
+      },
+    })
+    const call = failure(client.idToken())
+    await vi.waitFor(() => expect(identity.to(TOKEN_URL)).toHaveLength(1))
+    await client.logout()
+    gate.resolve()
+    expect(await call).toMatchObject({ code: 'sesion_cerrada' })
   })
 })
 
@@ -718,6 +772,50 @@ describe('refresh across tabs', () => {
       ledger.value = { ...sessionRecord(3_600_000), ...overrides, idToken: 'ajeno' }
       expect(await client.idToken()).not.toBe('ajeno')
       expect(identity.to(TOKEN_URL)).toHaveLength(1)
+    })
+
+    it.each([
+      ['a refused renewal', {}, () => answer(400, { error: 'invalid_grant' })],
+      ['a renewal needed without a refresh token', { refreshToken: null }, () => answer(500, '')],
+    ])('%s removes the session and its copy in the ledger', async (_case, overrides, route) => {
+      const ledger = memoryLedger()
+      const session = sessionRecord(0, overrides)
+      ledger.value = session
+      const { client } = setup({ session, routes: { [TOKEN_URL]: route }, config: { ledger } })
+      await failure(client.idToken())
+      await vi.waitFor(() => expect(ledger.value).toBeUndefined())
+      expect(client.isLoggedIn()).toBe(false)
+    })
+
+    it('a ledger that never answers is given up after 2 s, for renewal and for sign-out', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+      try {
+        const stuck = () => new Promise<never>(() => {})
+        const ledger: RenewalLedger = { read: stuck, write: stuck, clear: stuck }
+        const { client, stored } = setup({
+          session: sessionRecord(0),
+          routes: { [TOKEN_URL]: refreshingProvider(), [REVOCATION_URL]: () => answer(200, '') },
+          config: { ledger },
+        })
+        let token: string | undefined
+        void client.idToken().then((value) => (token = value))
+        await vi.advanceTimersByTimeAsync(1999)
+        expect(stored()?.refreshToken).toBe('rt-0')
+        // The read is given up, the renewal is sent and stored; then the write is given up.
+        await vi.advanceTimersByTimeAsync(1)
+        expect(stored()?.refreshToken).toBe('rt-1')
+        await vi.advanceTimersByTimeAsync(2000)
+        expect(token).toBe(stored()?.idToken)
+
+        let signedOut = false
+        void client.logout().then(() => (signedOut = true))
+        await vi.advanceTimersByTimeAsync(1999)
+        expect([signedOut, client.isLoggedIn()]).toEqual([false, false])
+        await vi.advanceTimersByTimeAsync(1)
+        expect(signedOut).toBe(true)
+      } finally {
+        vi.useRealTimers()
+      }
     })
 
     it('sign-out empties the ledger', async () => {

@@ -2,10 +2,12 @@
 // renewal shortly before expiry, and sign-out with revocation.
 import type { Http } from '../core/platform/types'
 import type { User } from '../service/records'
-import { defaultLedger, type RenewalLedger } from './renewalLedger'
+import { defaultLedger, patientLedger, type RenewalLedger } from './renewalLedger'
 import { pkceChallenge, randomToken } from './pkce'
+import { AuthError, authorizeUrl, decodeIdToken, isRecord, parseCallback, trustedDiscovery, type Discovery } from './oidc'
 
 export { base64url, pkceChallenge, randomToken } from './pkce'
+export { AuthError, authorizeUrl, decodeIdToken, parseCallback, type AuthorizeParameters, type IdTokenClaims } from './oidc'
 
 const SESSION_KEY = 'sd.session'
 const LOGIN_KEY = 'sd.login'
@@ -14,42 +16,9 @@ const REFRESH_LOCK = 'sd.refresh'
 const RENEW_MARGIN_MS = 60_000
 const FORM = 'application/x-www-form-urlencoded'
 
-const authMessages = new Map<string, string>([
-  ['marbelo_id_no_disponible', 'No se pudo contactar a Marbelo ID'],
-  ['sin_codigo', 'La respuesta de Marbelo ID no trae código'],
-  ['state_invalido', 'La respuesta no corresponde a este inicio de sesión'],
-  ['sin_inicio', 'No hay un inicio de sesión en curso'],
-  ['token_rechazado', 'Marbelo ID rechazó la solicitud'],
-  ['token_invalido', 'Token inválido'],
-  ['nonce_invalido', 'El token no corresponde a este inicio de sesión'],
-  ['audiencia_invalida', 'El token no es para Sendaro'],
-  ['sesion_vencida', 'Tu sesión venció; vuelve a entrar'],
-  ['sin_sesion', 'Inicia sesión con Marbelo ID'],
-])
-const CALLBACK_REFUSED = 'Marbelo ID rechazó el inicio de sesión'
 const REQUEST_REFUSED = 'Marbelo ID rechazó la solicitud'
-// Texts of failures that carry no code (an answer that cannot be read): the decoder's own words
-// are English and would reach the user as they are.
+// A discovery answer that cannot be read (a portal page): the decoder's words are English.
 const DISCOVERY_UNREADABLE = 'No se pudo contactar a Marbelo ID'
-const TOKEN_UNREADABLE = 'Token inválido'
-
-/**
- * A failure of the sign-in: a machine code (ours, an OAuth one such as `invalid_grant`, or the
- * callback's `error`) and a Spanish message for the user.
- */
-export class AuthError extends Error {
-  readonly code: string
-
-  /**
-   * @param message the text for the user; when left out, the known text of `code`; when empty
-   *   (or for a code without a known text), the code itself.
-   */
-  constructor(code: string, message?: string) {
-    super(message === undefined ? (authMessages.get(code) ?? code) : message || code)
-    this.name = 'AuthError'
-    this.code = code
-  }
-}
 
 /** The signed-in state, stored as JSON under `sd.session`. */
 export interface Session {
@@ -116,93 +85,7 @@ export interface IdTokenOptions {
   force?: boolean
 }
 
-/** The ID token claims the client reads; the provider may send more. */
-export interface IdTokenClaims {
-  nonce?: string
-  aud?: string | string[]
-  exp?: number
-  sub?: string
-  email?: string
-  name?: string
-  [claim: string]: unknown
-}
-
-export interface AuthorizeParameters {
-  clientId: string
-  redirectUri: string
-  scope: string
-  state: string
-  nonce: string
-  codeChallenge: string
-}
-
-interface Discovery {
-  authorization_endpoint: string
-  token_endpoint: string
-  revocation_endpoint?: string
-}
-
 type TokenAnswer = Record<string, unknown>
-
-/** The authorization endpoint with its whole query replaced by the sign-in parameters. */
-export function authorizeUrl(endpoint: string, parameters: AuthorizeParameters): string {
-  const url = new URL(endpoint)
-  url.search = new URLSearchParams([
-    ['client_id', parameters.clientId],
-    ['response_type', 'code'],
-    ['redirect_uri', parameters.redirectUri],
-    ['scope', parameters.scope],
-    ['state', parameters.state],
-    ['nonce', parameters.nonce],
-    ['code_challenge', parameters.codeChallenge],
-    ['code_challenge_method', 'S256'],
-    ['prompt', 'consent'],
-  ]).toString()
-  return url.toString()
-}
-
-/**
- * The claims of a compact JWT, without checking its signature. A payload that is not base64 or
- * not JSON fails with a `SyntaxError` that carries no code, the decoder's failure as its cause.
- */
-export function decodeIdToken(token: string): IdTokenClaims {
-  const payload = token.split('.')[1]
-  if (!payload) throw new AuthError('token_invalido')
-  const base64 = payload.replace(/-/g, '+').replace(/_/g, '/')
-  let claims: unknown
-  try {
-    const binary = atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '='))
-    const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0))
-    claims = JSON.parse(new TextDecoder().decode(bytes))
-  } catch (cause) {
-    throw new SyntaxError(TOKEN_UNREADABLE, { cause })
-  }
-  if (!isRecord(claims)) throw new AuthError('token_invalido')
-  return claims
-}
-
-/** The authorization code of a sign-in callback, after the provider's error and the state are checked. */
-export function parseCallback(callbackUrl: string, expectedState: string | null | undefined): string {
-  const params = queryOf(callbackUrl)
-  const error = params.get('error')
-  if (error) throw new AuthError(error, params.get('error_description') || CALLBACK_REFUSED)
-  const code = params.get('code')
-  if (!code) throw new AuthError('sin_codigo')
-  if (!expectedState || params.get('state') !== expectedState) throw new AuthError('state_invalido')
-  return code
-}
-
-// Read by hand so that a callback in the app's own scheme (`sendaro:/oauth?…`) is read exactly
-// like an https one, whatever the URL parser thinks of that scheme.
-function queryOf(url: string): URLSearchParams {
-  const withoutFragment = url.split('#')[0]
-  const start = withoutFragment.indexOf('?')
-  return new URLSearchParams(start < 0 ? '' : withoutFragment.slice(start + 1))
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null
@@ -227,12 +110,15 @@ export class AuthClient {
   private readonly ledger: RenewalLedger | null
   private discovery: Discovery | undefined
   private flight: Promise<Session> | undefined
+  /** The person signed out here and has not signed in again: what meets no session is no expiry. */
+  private signedOut = false
 
   constructor(config: AuthClientConfig) {
     this.config = config
     this.now = config.now ?? (() => Date.now())
     this.locks = config.locks === undefined ? defaultLocks() : config.locks
-    this.ledger = config.ledger === undefined ? (this.locks ? defaultLedger() : null) : config.ledger
+    const ledger = config.ledger === undefined ? (this.locks ? defaultLedger() : null) : config.ledger
+    this.ledger = ledger ? patientLedger(ledger) : null
   }
 
   /** Opens Marbelo ID's sign-in page; the callback comes back to `completeLogin`. */
@@ -271,13 +157,15 @@ export class AuthClient {
       ['redirect_uri', pending.redirectUri],
       ['code_verifier', pending.verifier],
     ])
-    return this.storeSession(answer, pending.nonce)
+    const session = this.storeSession(answer, pending.nonce)
+    this.signedOut = false
+    return session
   }
 
   /** A valid ID token, renewed first when 60 s of its life or fewer remain, or when forced. */
   async idToken(options: IdTokenOptions = {}): Promise<string> {
     const session = this.current()
-    if (!session) throw new AuthError('sin_sesion')
+    if (!session) throw new AuthError(this.signedOut ? 'sesion_cerrada' : 'sin_sesion')
     if (options.force || this.dueForRenewal(session)) return (await this.refresh()).idToken
     return session.idToken
   }
@@ -287,7 +175,8 @@ export class AuthClient {
     if (this.flight) return this.flight
     const started = this.current()
     if (!started?.refreshToken) {
-      this.storage.removeItem(SESSION_KEY)
+      if (!started && this.signedOut) return Promise.reject(new AuthError('sesion_cerrada'))
+      void this.dropSession()
       return Promise.reject(new AuthError('sesion_vencida'))
     }
     const flight = this.underRefreshLock(() => this.renew(started))
@@ -302,9 +191,9 @@ export class AuthClient {
   /** Signs out: the local records go first, then the refresh token is revoked. Never fails. */
   async logout(): Promise<void> {
     const session = this.current()
-    this.storage.removeItem(SESSION_KEY)
+    this.signedOut = true
     this.storage.removeItem(LOGIN_KEY)
-    await this.ledger?.clear().catch(() => {})
+    await this.dropSession()
     if (!session?.refreshToken) return
     try {
       const { revocation_endpoint } = await this.discover()
@@ -343,6 +232,17 @@ export class AuthClient {
     return session.expiresAt - RENEW_MARGIN_MS <= this.now()
   }
 
+  /** The session goes, and with it the copy other tabs would take it back from. */
+  private async dropSession(): Promise<void> {
+    this.storage.removeItem(SESSION_KEY)
+    await this.ledger?.clear().catch(() => {})
+  }
+
+  /** A sign-out made here while a renewal ran is the person's choice, not an expiry. */
+  private ended(): AuthError {
+    return new AuthError(this.signedOut ? 'sesion_cerrada' : 'sesion_vencida')
+  }
+
   private async underRefreshLock<T>(work: () => Promise<T>): Promise<T> {
     return this.locks ? this.locks.request(REFRESH_LOCK, work) : work()
   }
@@ -358,11 +258,11 @@ export class AuthClient {
   // refresh tokens also catches a renewal that kept the refresh token.
   private async renew(started: Session): Promise<Session> {
     const stored = await this.latestSession()
-    if (!stored) throw new AuthError('sesion_vencida')
+    if (!stored) throw this.ended()
     if (stored.idToken !== started.idToken && !this.dueForRenewal(stored)) return stored
     const refreshToken = stored.refreshToken
     if (!refreshToken) {
-      this.storage.removeItem(SESSION_KEY)
+      await this.dropSession()
       throw new AuthError('sesion_vencida')
     }
     let answer: TokenAnswer
@@ -374,8 +274,9 @@ export class AuthClient {
     } catch (error) {
       // Only the refused session goes; one stored by a sign-in meanwhile stays.
       if (error instanceof AuthError && error.code === 'invalid_grant' && this.current()?.refreshToken === refreshToken) {
-        this.storage.removeItem(SESSION_KEY)
+        await this.dropSession()
       }
+      if (!this.current() && this.signedOut) throw this.ended()
       throw error
     }
     // A sign-out (or a new sign-in) while the request ran wins over its answer: storing it would
@@ -383,7 +284,7 @@ export class AuthClient {
     const latest = this.current()
     if (latest?.refreshToken !== refreshToken) {
       if (latest) return latest
-      throw new AuthError('sesion_vencida')
+      throw this.ended()
     }
     const session = this.storeSession(answer)
     // Still inside the lock: the next tab to take it finds this session in the ledger.
@@ -412,13 +313,14 @@ export class AuthClient {
     const answer = await this.config.http(`${issuer}/.well-known/openid-configuration`, { method: 'GET' })
     if (!answer.ok) throw new AuthError('marbelo_id_no_disponible')
     // Only a document that arrived is held; a failure above or here is tried again next time.
-    let document: Discovery
+    let document: unknown
     try {
-      document = JSON.parse(answer.body) as Discovery
+      document = JSON.parse(answer.body)
     } catch (cause) {
       // Typically a captive portal or a proxy page instead of Marbelo ID.
       throw new SyntaxError(DISCOVERY_UNREADABLE, { cause })
     }
+    if (!trustedDiscovery(document, issuer)) throw new AuthError('marbelo_id_no_confiable')
     this.discovery = document
     return document
   }

@@ -53,3 +53,34 @@ export function indexedDbLedger(factory: IDBFactory): RenewalLedger {
 export function defaultLedger(): RenewalLedger | null {
   return typeof indexedDB !== 'undefined' ? indexedDbLedger(indexedDB) : null
 }
+
+/** How long a read or write of the ledger may take before it is given up. */
+export const ledgerPatienceMs = 2000
+
+function giveUpAfter<T>(work: () => Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('El almacén del navegador no responde')), ms)
+    work().then(
+      (value) => {
+        clearTimeout(timer)
+        resolve(value)
+      },
+      (failure: unknown) => {
+        clearTimeout(timer)
+        reject(failure)
+      },
+    )
+  })
+}
+
+/**
+ * The ledger with every read and write given up after `ms`: a browser store that hangs (a stuck
+ * IndexedDB, a blocked upgrade) must not stall renewal or sign-out, which go on without it.
+ */
+export function patientLedger(ledger: RenewalLedger, ms = ledgerPatienceMs): RenewalLedger {
+  return {
+    read: () => giveUpAfter(() => ledger.read(), ms),
+    write: (session) => giveUpAfter(() => ledger.write(session), ms),
+    clear: () => giveUpAfter(() => ledger.clear(), ms),
+  }
+}

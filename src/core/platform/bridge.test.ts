@@ -11,6 +11,7 @@ const shell = vi.hoisted(() => ({
   launchUrl: null as unknown as () => Promise<{ url: string } | undefined>,
   browserClose: null as unknown as () => Promise<void>,
   share: vi.fn(async (_options: { text: string }) => {}),
+  relaunch: async () => {},
 }))
 
 vi.mock('@tauri-apps/plugin-deep-link', () => ({
@@ -27,7 +28,7 @@ vi.mock('@tauri-apps/plugin-http', () => ({ fetch: (url: string, init: Record<st
 vi.mock('@tauri-apps/plugin-opener', () => ({ openUrl: vi.fn(async () => {}) }))
 vi.mock('@tauri-apps/api/app', () => ({ getVersion: async () => '1.4.0' }))
 vi.mock('@tauri-apps/plugin-updater', () => ({ check: () => shell.check() }))
-vi.mock('@tauri-apps/plugin-process', () => ({ relaunch: vi.fn(async () => {}) }))
+vi.mock('@tauri-apps/plugin-process', () => ({ relaunch: () => shell.relaunch() }))
 vi.mock('@capacitor/app', () => ({
   App: {
     addListener: async (_name: string, handler: (event: { url: string }) => void) => {
@@ -62,6 +63,7 @@ beforeEach(() => {
   shell.appUrlListeners = []
   shell.launchUrl = async () => undefined
   shell.browserClose = async () => {}
+  shell.relaunch = async () => {}
 })
 afterEach(() => host('web'))
 
@@ -97,8 +99,12 @@ describe('web host', () => {
   })
 
   it('listens to nothing and has no updater', async () => {
+    // What a shell would hand over at start and later: none of it may reach a plain browser's app.
+    shell.startUrls = [`${redirect}?code=1`, `${scheme}/panico`]
+    shell.launchUrl = async () => ({ url: `${scheme}/panico` })
     const handler = vi.fn()
     const stops = [await bridge.onLoginRedirect(handler), await bridge.onAppLink(handler)]
+    expect([shell.urlListeners, shell.appUrlListeners]).toEqual([[], []])
     stops.forEach((stop) => stop())
     expect(handler).not.toHaveBeenCalled()
     await expect(bridge.checkDesktopUpdate()).resolves.toBeUndefined()
@@ -185,7 +191,7 @@ describe('desktop host', () => {
   it('installs an offered update and gives its version; an install failure names its reason', async () => {
     const downloadAndInstall = vi.fn(async () => {})
     shell.check = async () => ({ version: '1.5.0', downloadAndInstall })
-    await expect(bridge.autoUpdateDesktop()).resolves.toBe('1.5.0')
+    await expect(bridge.autoUpdateDesktop()).resolves.toEqual({ version: '1.5.0', relaunched: true })
     expect(downloadAndInstall).toHaveBeenCalledTimes(1)
 
     shell.check = async () => ({ version: '1.6.0', downloadAndInstall: async () => Promise.reject('disco lleno') })
@@ -193,6 +199,14 @@ describe('desktop host', () => {
       code: 'actualizacion',
       message: 'No se pudo instalar la actualización: disco lleno',
     })
+  })
+
+  it('an install that succeeded is no failure when the relaunch after it fails', async () => {
+    const relaunch = vi.fn(async () => Promise.reject(new Error('no se pudo reiniciar')))
+    shell.relaunch = relaunch
+    shell.check = async () => ({ version: '1.5.0', downloadAndInstall: async () => {} })
+    await expect(bridge.autoUpdateDesktop()).resolves.toEqual({ version: '1.5.0', relaunched: false })
+    expect(relaunch).toHaveBeenCalledTimes(1)
   })
 
   it('gives nothing when no update is offered, and the shell version', async () => {

@@ -5,7 +5,7 @@ import { getCurrent, onOpenUrl } from '@tauri-apps/plugin-deep-link'
 import { getVersion } from '@tauri-apps/api/app'
 import { check } from '@tauri-apps/plugin-updater'
 import { relaunch } from '@tauri-apps/plugin-process'
-import type { DesktopUpdate, Http } from './types'
+import type { DesktopUpdate, Http, InstalledUpdate } from './types'
 import { updateFailure } from './failure'
 
 export const desktopHttp: Http = async (url, request) => {
@@ -67,11 +67,17 @@ export async function desktopCheckUpdate(): Promise<DesktopUpdate | undefined> {
   }
 }
 
-export async function desktopInstallUpdate(update: DesktopUpdate): Promise<void> {
+export async function desktopInstallUpdate(update: DesktopUpdate): Promise<InstalledUpdate> {
   try {
     await update.downloadAndInstall()
-    await relaunch()
   } catch (cause) {
     throw updateFailure('No se pudo instalar la actualización', cause)
+  }
+  // The new version is on disk already: a relaunch that fails is no failed install.
+  try {
+    await relaunch()
+    return { version: update.version, relaunched: true }
+  } catch {
+    return { version: update.version, relaunched: false }
   }
 }

@@ -2,13 +2,13 @@
 // so the browser bundle carries none of their code.
 import { AppConfig } from '../config'
 import { runtimeKind } from './runtime'
-import type { DesktopUpdate, Http } from './types'
+import type { DesktopUpdate, Http, InstalledUpdate } from './types'
 import { webHttp, webOpenExternal } from './web'
 import { updateFailure } from './failure'
 
 export { runtimeKind } from './runtime'
 export { openInNewWindow } from './web'
-export type { RuntimeKind, DesktopUpdate, Failure, Http, HttpAnswer, HttpRequest } from './types'
+export type { RuntimeKind, DesktopUpdate, Failure, Http, HttpAnswer, HttpRequest, InstalledUpdate } from './types'
 
 const desktop = () => import('./desktop')
 const phone = () => import('./phone')
@@ -91,17 +91,20 @@ export async function checkDesktopUpdate(): Promise<DesktopUpdate | undefined> {
   return module.desktopCheckUpdate()
 }
 
-export async function installDesktopUpdate(update: DesktopUpdate): Promise<void> {
+/** Told after an update that installed but could not open the new version by itself. */
+export const reopenToUpdateMessage = 'La actualización se instaló. Cierra y abre Sendaro para usarla.'
+
+/** Installs the update and, normally, relaunches into it; `relaunched` false asks the person to. */
+export async function installDesktopUpdate(update: DesktopUpdate): Promise<InstalledUpdate> {
   const module = await desktop().catch((cause: unknown) => {
     throw updateFailure('No se pudo instalar la actualización', cause)
   })
   return module.desktopInstallUpdate(update)
 }
 
-/** Installs an offered update and gives its version; nothing on hosts without an updater. */
-export async function autoUpdateDesktop(): Promise<string | undefined> {
+/** Installs an offered update and tells how it ended; nothing on hosts without an updater. */
+export async function autoUpdateDesktop(): Promise<InstalledUpdate | undefined> {
   const update = await checkDesktopUpdate()
   if (!update) return undefined
-  await installDesktopUpdate(update)
-  return update.version
+  return installDesktopUpdate(update)
 }

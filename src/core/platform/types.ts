@@ -30,3 +30,10 @@ export interface DesktopUpdate {
   version: string
   downloadAndInstall(): Promise<void>
 }
+
+/** How an installed desktop update ended: relaunched into the new version, or waiting for the person to. */
+export interface InstalledUpdate {
+  version: string
+  /** False when the install succeeded but the app could not close and open itself. */
+  relaunched: boolean
+}
