@@ -6,6 +6,7 @@ import { badRequest } from '../errors'
 import { toPolicy, toProfile } from '../records'
 import { addDays, canonicalZone, localDay } from '../rules'
 import { body, bool, nullableText, text } from '../schemas'
+import { cleanName, looksEmpty } from '../text'
 
 interface ProfilePatch {
   alias?: string | null
@@ -40,8 +41,11 @@ export function registerMe(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const profile = request.profile
       const patch = request.body
-      // Aliases are kept trimmed; one of only spaces is no alias.
-      const alias = patch.alias === undefined ? profile.alias : patch.alias?.trim() || null
+      // Aliases are kept trimmed and without hidden characters; one of only spaces is no alias,
+      // one that would show as blank is refused.
+      const typed = patch.alias?.trim() ?? ''
+      if (typed !== '' && looksEmpty(typed)) throw badRequest('alias_invalido', 'Tu alias no puede quedar en blanco.')
+      const alias = patch.alias === undefined ? profile.alias : cleanName(typed) || null
       // A chosen gender can be switched, not taken back.
       const gender = patch.gender ?? profile.gender
       // Kept under its canonical name, so that every spelling of a zone is one zone.
