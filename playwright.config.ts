@@ -14,6 +14,9 @@ function chromiumPath(): string {
   }
 }
 
+const phone = { browserName: 'chromium', viewport: { width: 360, height: 740 }, hasTouch: true } as const
+const clockJourneys = '**/*.clock.e2e.ts'
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
@@ -34,8 +37,10 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'phone', use: { browserName: 'chromium', viewport: { width: 360, height: 740 }, hasTouch: true } },
+    { name: 'phone', testIgnore: clockJourneys, use: phone },
     // Journeys tagged @desktop also run at desktop size.
-    { name: 'desktop', grep: /@desktop/, use: { browserName: 'chromium', viewport: { width: 1280, height: 800 } } },
+    { name: 'desktop', grep: /@desktop/, testIgnore: clockJourneys, use: { browserName: 'chromium', viewport: { width: 1280, height: 800 } } },
+    // Journeys that move the stack-wide service clock run after all the others, one at a time.
+    { name: 'clock', testMatch: clockJourneys, dependencies: ['phone', 'desktop'], fullyParallel: false, use: phone },
   ],
 })
