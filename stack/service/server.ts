@@ -1,6 +1,7 @@
 import cors from '@fastify/cors'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import type { JWTVerifyGetKey } from 'jose'
+import { randomBytes } from 'node:crypto'
 import type { AddressInfo, Socket } from 'node:net'
 import { dirname, join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
@@ -75,8 +76,12 @@ function pathTest(url: string): RegExp {
 
 export async function buildService(opts: ServiceOptions): Promise<FastifyInstance> {
   const db = openDatabase(opts.dbPath)
-  const noteKeyPath = opts.noteKeyPath ?? join(opts.dbPath === ':memory:' ? '.' : dirname(opts.dbPath), 'notes.key')
-  const ctx: Ctx = { store: new Store(db), clock: new Clock(), notes: noteCipher(loadOrCreateNoteKey(noteKeyPath)) }
+  // A database in memory ends with the process, and its notes with it: a key of its own will do.
+  const noteKey =
+    opts.noteKeyPath === undefined && opts.dbPath === ':memory:'
+      ? randomBytes(32)
+      : loadOrCreateNoteKey(opts.noteKeyPath ?? join(dirname(opts.dbPath), 'notes.key'))
+  const ctx: Ctx = { store: new Store(db), clock: new Clock(), notes: noteCipher(noteKey) }
   seed(ctx)
   sealPlainNotes(ctx.store, ctx.notes)
   canonicalizeZones(ctx)
