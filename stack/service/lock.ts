@@ -65,6 +65,7 @@ export function authorizeRelaxation(ctx: Ctx, profile: ProfileRow, header: unkno
   )!.n
   if (wrongSoFar >= maxWrongCodes) throw refuse('demasiados_intentos', 'Demasiados intentos. Pide a tu aliado un código nuevo.')
   const wrong = () => {
+    ctx.store.run('DELETE FROM unlock_attempts WHERE person_id = ? AND created_at <= ?', profile.id, since)
     ctx.store.run('INSERT INTO unlock_attempts (person_id, created_at) VALUES (?, ?)', profile.id, ctx.clock.iso())
     return refuse('codigo_incorrecto', 'Ese código no es correcto. Revísalo con tu aliado.')
   }

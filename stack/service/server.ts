@@ -60,7 +60,7 @@ const parserRefusals: Record<string, [number, string, string]> = {
 }
 
 function refuseOnSocket(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return
   const [status, code, message] = parserRefusals[error.code ?? ''] ?? [400, 'solicitud_invalida', 'La solicitud no es válida.']
   const body = JSON.stringify({ error: code, message })
   socket.end(
@@ -71,7 +71,7 @@ function refuseOnSocket(error: Error & { code?: string }, socket: Socket): void 
 /** A route's path pattern as a test for concrete paths (`:id` stands for one segment). */
 function pathTest(url: string): RegExp {
   const escaped = url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:\w+/g, '[^/]+')
-  return new RegExp(`^${escaped}/?$`)
+  return new RegExp(`^${escaped}$`)
 }
 
 export async function buildService(opts: ServiceOptions): Promise<FastifyInstance> {
@@ -153,7 +153,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     const allowed = [...new Set(routeTests.filter((r) => r.test.test(path)).map((r) => r.method))]
-    if (allowed.length > 0) return reply.code(405).header('allow', allowed.join(', ')).send(wrongMethod)
+    if (allowed.length > 0 && !allowed.includes(request.method)) return reply.code(405).header('allow', allowed.join(', ')).send(wrongMethod)
     return reply.code(404).send({ error: 'no_encontrado', message: 'Esa dirección no existe en el servicio.' })
   })
 
