@@ -41,6 +41,8 @@ ${body}
 }
 
 export const wrongCredentials = 'Correo electrónico o contraseña incorrectos.'
+export const tooManyAttempts =
+  'Correo electrónico o contraseña incorrectos. Hubo demasiados intentos con este correo: cada nuevo intento tardará un poco más en responder.'
 
 export function loginPage(opts: { action: string; email?: string; error?: string }): string {
   const error = opts.error ? `<div class="error" role="alert" id="login-error">${escapeHtml(opts.error)}</div>\n` : ''

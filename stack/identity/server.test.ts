@@ -348,3 +348,60 @@ describe('Marbelo ID without development controls', () => {
     }
   })
 })
+
+describe('Marbelo ID after wrong passwords', () => {
+  let issuer: string
+  let dataDir: string
+  let close: () => Promise<void>
+  let now = Date.now()
+  const waited: number[] = []
+  const [lucas, andres, rosa] = demoAccounts
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'sendaro-identity-'))
+    const started = await startIdentity({
+      port: await freePort(),
+      dataDir,
+      appOrigins: [appOrigin],
+      throttle: { now: () => now, sleep: async (ms) => void waited.push(ms) },
+    })
+    issuer = started.issuer
+    close = started.close
+  })
+  afterAll(async () => {
+    await close()
+    await rm(dataDir, { recursive: true, force: true })
+  })
+
+  const attempt = async (email: string, password = 'otra-cosa') => {
+    const jar = new CookieJar()
+    const { action } = await openLoginPage(issuer, jar, newFlow())
+    const res = await submitLogin(issuer, jar, action!, email, password)
+    return { status: res.status, html: res.status === 200 ? await res.text() : '' }
+  }
+
+  it('answers later and later after 5 for one address within 15 minutes, and says why', async () => {
+    for (let i = 0; i < 5; i++) expect((await attempt(lucas.email)).html).not.toContain('demasiados intentos')
+    expect(waited).toEqual([])
+    const slowed = await attempt(` ${lucas.email.toUpperCase()}`)
+    expect(slowed.html).toContain('Hubo demasiados intentos con este correo')
+    expect(slowed.html).toContain('role="alert"')
+    await attempt(lucas.email)
+    expect(waited).toEqual([1000, 2000])
+
+    // Another address is not slowed; the right password still opens, after the wait.
+    await attempt(andres.email)
+    expect(waited).toHaveLength(2)
+    expect((await attempt(lucas.email, demoPassword)).status).toBe(303)
+    expect(waited).toEqual([1000, 2000, 4000])
+    expect((await attempt(lucas.email)).html).not.toContain('demasiados intentos')
+  })
+
+  it('forgets wrong passwords older than 15 minutes', async () => {
+    waited.length = 0
+    for (let i = 0; i < 5; i++) await attempt(rosa.email)
+    now += 15 * 60 * 1000 + 1
+    await attempt(rosa.email)
+    expect(waited).toEqual([])
+  })
+})

@@ -6,7 +6,8 @@ import { clientId, nativeRedirect } from '../demo.ts'
 import { accountDirectory, type AccountDirectory } from './accounts.ts'
 import { loadOrCreateKeys } from './keys.ts'
 import { openProviderStore, type ProviderStore } from './adapter.ts'
-import { errorPage, loginPage, wrongCredentials } from './pages.ts'
+import { errorPage, loginPage, tooManyAttempts, wrongCredentials } from './pages.ts'
+import { loginThrottle, type LoginThrottle, type ThrottleOptions } from './throttle.ts'
 
 export interface IdentityOptions {
   port: number
@@ -17,6 +18,8 @@ export interface IdentityOptions {
   idTokenTtlSeconds?: number
   /** Fresh accounts under the test domain and the `/dev/` statistics. Default false. */
   devControls?: boolean
+  /** Clock and waiting of the slow-down after wrong passwords (tests). */
+  throttle?: ThrottleOptions
 }
 
 const day = 24 * 60 * 60
@@ -27,6 +30,7 @@ export async function startIdentity(opts: IdentityOptions): Promise<{ issuer: st
   const devControls = opts.devControls ?? false
   const keys = await loadOrCreateKeys(opts.dataDir)
   const accounts = accountDirectory({ devControls })
+  const throttle = loginThrottle(opts.throttle)
   const store = openProviderStore(opts.dataDir)
   const provider = new Provider(issuer, providerConfiguration(opts, accounts, keys, store))
 
@@ -41,7 +45,7 @@ export async function startIdentity(opts: IdentityOptions): Promise<{ issuer: st
     const path = new URL(req.url ?? '/', issuer).pathname
     const interaction = /^\/interaction\/([\w-]+)(\/login)?$/.exec(path)
     if (interaction) {
-      handleInteraction(provider, accounts, req, res, interaction[1], Boolean(interaction[2])).catch((err) => {
+      handleInteraction(provider, accounts, throttle, req, res, interaction[1], Boolean(interaction[2])).catch((err) => {
         console.error('Marbelo ID:', err)
         if (!res.headersSent) sendHtml(res, 500, errorPage('Algo salió mal en Marbelo ID.'))
         else res.destroy()
@@ -159,6 +163,7 @@ function providerConfiguration(
 async function handleInteraction(
   provider: Provider,
   accounts: AccountDirectory,
+  throttle: LoginThrottle,
   req: IncomingMessage,
   res: ServerResponse,
   uid: string,
@@ -191,11 +196,14 @@ async function handleInteraction(
     return
   }
   const email = form.get('email') ?? ''
+  const slowed = await throttle.wait(email)
   const account = accounts.signIn(email, form.get('password') ?? '')
   if (!account) {
-    sendHtml(res, 200, loginPage({ action, email, error: wrongCredentials }))
+    throttle.failed(email)
+    sendHtml(res, 200, loginPage({ action, email, error: slowed ? tooManyAttempts : wrongCredentials }))
     return
   }
+  throttle.succeeded(email)
   // Somebody else signs in on this browser: end the earlier person's provider session here,
   // which the provider would otherwise do through an extra, scripted logout page.
   const previous = details.session

@@ -34,6 +34,8 @@ export function xpTotal(ctx: Ctx, profileId: number): number {
  * Gives the codes of the badges earned by the days just closed.
  */
 export function closeDays(ctx: Ctx, profile: ProfileRow): string[] {
+  // Until the person's zone is known, a day of the default zone may still be their today.
+  if (profile.zone_known !== 1) return []
   const yesterday = addDays(todayFor(ctx, profile), -1)
   if (profile.last_closed_day >= yesterday) return []
   const earned: string[] = []
@@ -194,7 +196,7 @@ export function streakStatus(ctx: Ctx, profile: ProfileRow) {
     xp: { total, level: levelFor(total) },
     today: {
       day,
-      checkin: checkin ? toCheckin(checkin) : null,
+      checkin: checkin ? toCheckin(checkin, ctx.notes) : null,
       explicitBlocks,
       eventsToExplain: events.map((e) => ({ id: e.id, type: e.type, deviceId: e.device_id, createdAt: e.created_at })),
     },

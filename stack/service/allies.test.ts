@@ -19,9 +19,10 @@ async function invite(person: string, permissions = all) {
   expect(res.status).toBe(200)
   return res.body as { inviteCode: string; ally: { id: number } }
 }
-async function accept(ally: string, code: string, phone: string | null = null) {
+// The invitations above are made for this address, so the accounts accepting them hold it.
+async function accept(ally: string, code: string, phone: string | null = null, email: string | null = 'pastor@iglesia.example') {
   await grant(t, ally, 'aliados')
-  return t.call('POST', '/v1/allies/accept', { as: ally, body: { code, phone } })
+  return t.call('POST', '/v1/allies/accept', { as: ally, claims: email ? { email } : {}, body: { code, phone } })
 }
 const profileId = async (as: string) => (await t.call('GET', '/v1/me', { as })).body.profile.id as number
 
@@ -165,5 +166,39 @@ describe('what an ally may do', () => {
     expect((await t.call('DELETE', `/v1/ally/people/${id}`, { as: 'p-leaver' })).status).toBe(200)
     expect((await t.call('GET', '/v1/allies', { as: 'p-leave' })).body.allies).toEqual([])
     expect((await t.call('GET', '/v1/ally/people', { as: 'p-leaver' })).body.people).toEqual([])
+  })
+})
+
+describe('an invitation made for an address', () => {
+  it.each([
+    ['another address', 'otra@iglesia.example', 409],
+    ['no address', null, 409],
+    ['the same address in other capitals', 'Pastor@Iglesia.EXAMPLE', 200],
+  ])('accepted by an account with %s', async (name, email, status) => {
+    const { inviteCode } = await invite(`p-addressed-${name}`)
+    const res = await accept(`p-addressed-ally-${name}`, inviteCode, null, email)
+    expect(res.status).toBe(status)
+    if (status === 409) expect(res.body).toEqual({ error: 'invitacion_otra_cuenta', message: 'Esta invitación es para otra cuenta.' })
+  })
+
+  it('without an address stays open to whoever holds the code', async () => {
+    await grant(t, 'p-open-invite', 'aliados')
+    const invited = await t.call('POST', '/v1/allies/invite', { as: 'p-open-invite', body: { role: 'amigo', email: null, permissions: all } })
+    expect((await accept('p-open-invite-ally', invited.body.inviteCode, null, 'cualquiera@correo.example')).status).toBe(200)
+  })
+})
+
+describe('a former ally', () => {
+  it('can neither read nor mark the alerts of the person any more', async () => {
+    const { inviteCode } = await invite('p-left-behind')
+    await accept('p-former-ally', inviteCode)
+    await t.call('POST', '/v1/help', { as: 'p-left-behind', body: { message: 'Necesito hablar hoy, por favor.' } })
+    const [alert] = (await t.call('GET', '/v1/ally/alerts', { as: 'p-former-ally' })).body.alerts
+    expect(alert).toMatchObject({ kind: 'sos', detail: 'Necesito hablar hoy, por favor.' })
+    const [link] = (await t.call('GET', '/v1/allies', { as: 'p-left-behind' })).body.allies
+    expect((await t.call('DELETE', `/v1/allies/${link.id}`, { as: 'p-left-behind' })).status).toBe(200)
+    const read = await t.call('POST', `/v1/ally/alerts/${alert.id}/read`, { as: 'p-former-ally' })
+    expect(read).toMatchObject({ status: 404, body: { error: 'alerta_no_encontrada' } })
+    expect(JSON.stringify(read.body)).not.toContain('Necesito')
   })
 })

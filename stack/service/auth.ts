@@ -106,9 +106,9 @@ export function createProfile(
   const firstDay = p.createdDay ?? localDay(now, defaultTimezone)
   return ctx.store.tx(() => {
     const { lastInsertRowid } = ctx.store.run(
-      `INSERT INTO profiles (sub, email, name, alias, gender, timezone, onboarded, moderator, last_closed_day, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      p.sub, p.email, p.name, p.alias, p.gender, defaultTimezone, p.onboarded ? 1 : 0, p.moderator ? 1 : 0,
+      `INSERT INTO profiles (sub, email, name, alias, gender, timezone, onboarded, zone_known, moderator, last_closed_day, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      p.sub, p.email, p.name, p.alias, p.gender, defaultTimezone, p.onboarded ? 1 : 0, p.onboarded ? 1 : 0, p.moderator ? 1 : 0,
       addDays(firstDay, -1), ctx.clock.iso(now),
     )
     ctx.store.run('INSERT INTO policies (profile_id, updated_at) VALUES (?, ?)', lastInsertRowid, ctx.clock.iso(now))

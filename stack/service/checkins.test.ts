@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
+import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import { at, grant, startTestService, type TestService, type Loose } from './testing'
 
 let t: TestService
@@ -40,12 +43,76 @@ describe('one check-in per day', () => {
     expect(restoration.body.restoration).toMatchObject({ status: 'activo', daysDone: 0 })
     expect(restoration.body.steps.map((s: { day: number }) => s.day)).toEqual([1, 2, 3])
   })
+
+  it.each([
+    ['without a note keeps the stored one', null, 'Hoy fue un buen día.'],
+    ['with only spaces for a note keeps the stored one', '   ', 'Hoy fue un buen día.'],
+    ['with a note replaces the stored one', 'Caí por la noche.', 'Caí por la noche.'],
+  ])('a correction into a fall %s', async (name, note, kept) => {
+    const as = `p-correct-note-${name}`
+    await t.call('POST', '/v1/checkins', { as, body: { clean: true, mood: 4, note: 'Hoy fue un buen día.' } })
+    const fall = await t.call('POST', '/v1/checkins', { as, body: { clean: false, mood: 1, note } })
+    expect(fall.body.checkin).toMatchObject({ clean: false, mood: 1, note: kept })
+    expect((await t.call('GET', '/v1/streak', { as })).body.today.checkin.note).toBe(kept)
+  })
+})
+
+describe('notes', () => {
+  const typed = 'Día difícil:\n«ñandú» 🙏🏽 — café\tsin azúcar, 100 %'
+
+  it('are stored encrypted and read back exactly as typed', async () => {
+    const as = 'p-note-sealed'
+    const saved = await t.call('POST', '/v1/checkins', { as, body: { clean: true, mood: 3, note: typed } })
+    expect(saved.body.checkin.note).toBe(typed)
+    expect((await t.call('GET', '/v1/checkins', { as })).body.checkins[0].note).toBe(typed)
+    const db = new Database(t.dbPath, { readonly: true })
+    const row = db.prepare('SELECT note, typeof(note) AS kind FROM checkins WHERE profile_id = (SELECT id FROM profiles WHERE sub = ?)').get(as) as Loose
+    db.close()
+    const files = [t.dbPath, `${t.dbPath}-wal`].filter((f) => existsSync(f)).map((f) => readFileSync(f))
+    expect(row.kind).toBe('blob')
+    expect(Buffer.from(row.note).includes(Buffer.from('ñandú'))).toBe(false)
+    expect(files.some((f) => f.includes(Buffer.from('ñandú')))).toBe(false)
+  })
+
+  it('written in the clear by an earlier version still read, and are encrypted at the next start', async () => {
+    const as = 'p-note-legacy'
+    await t.call('POST', '/v1/checkins', { as, body: { clean: true, mood: 3, note: null } })
+    const db = new Database(t.dbPath)
+    db.prepare('UPDATE checkins SET note = ? WHERE profile_id = (SELECT id FROM profiles WHERE sub = ?)').run(typed, as)
+    const again = await startTestService({ dir: dirname(t.dbPath) })
+    try {
+      expect((await again.call('GET', '/v1/checkins', { as })).body.checkins[0].note).toBe(typed)
+      const kind = db.prepare('SELECT typeof(note) AS kind FROM checkins WHERE profile_id = (SELECT id FROM profiles WHERE sub = ?)').get(as)
+      expect(kind).toEqual({ kind: 'blob' })
+    } finally {
+      db.close()
+      await again.app.close()
+    }
+  })
+
+  it('cannot be read with another key', async () => {
+    const as = 'p-note-other-key'
+    await t.call('POST', '/v1/checkins', { as, body: { clean: true, mood: 3, note: typed } })
+    const keyFile = join(dirname(t.dbPath), 'notes.key')
+    expect(statSync(keyFile).mode & 0o077).toBe(0)
+    const copy = mkdtempSync(join(tmpdir(), 'sendaro-copy-'))
+    const db = new Database(t.dbPath, { readonly: true })
+    db.exec(`VACUUM INTO '${join(copy, 'service.db')}'`)
+    db.close()
+    const stranger = await startTestService({ dir: copy })
+    try {
+      expect((await stranger.call('GET', '/v1/checkins', { as })).body.checkins[0].note).toBeNull()
+    } finally {
+      await stranger.close()
+    }
+  })
 })
 
 describe('closing days in the profile time zone', () => {
   it('closes a Lima day at Lima midnight, not at UTC midnight', async () => {
     const as = 'p-lima'
     at('2026-03-10T04:30:00Z') // 23:30 of 9 March in Lima, already 10 March in UTC
+    await t.call('PATCH', '/v1/me', { as, body: { timezone: 'America/Lima', onboarded: true } })
     expect((await checkin(as, true)).body.checkin.day).toBe('2026-03-09')
     let status = (await t.call('GET', '/v1/streak', { as })).body
     expect(status.today.day).toBe('2026-03-09')
@@ -74,6 +141,23 @@ describe('closing days in the profile time zone', () => {
     expect((await t.call('PATCH', '/v1/me', { as, body: { timezone: 'Marte/Olimpo' } })).status).toBe(400)
   })
 
+  it.each(['America/Los_Angeles', 'Pacific/Honolulu'])(
+    'lets a person in %s made on a Lima day check in that evening after Lima midnight',
+    async (zone) => {
+      const as = `p-first-evening-${zone}`
+      at('2026-08-10T22:00:00Z') // 17:00 in Lima, still 10 August everywhere in the Americas
+      await t.call('GET', '/v1/me', { as })
+      at('2026-08-11T05:30:00Z') // 00:30 of 11 August in Lima; the evening of 10 August further west
+      await t.call('GET', '/v1/me', { as })
+      await t.call('PATCH', '/v1/me', { as, body: { alias: null, gender: 'm', timezone: zone, onboarded: true } })
+      const res = await checkin(as, true)
+      expect(res.status).toBe(200)
+      expect(res.body.checkin.day).toBe('2026-08-10')
+      at('2026-08-11T15:00:00Z')
+      expect((await t.call('GET', '/v1/streak', { as })).body.streak).toEqual({ current: 1, best: 1, totalClean: 1, lastClosedDay: '2026-08-10' })
+    },
+  )
+
   it('counts no day of a zone east of Lima that ended before the profile was made', async () => {
     const as = 'p-tokyo'
     at('2026-05-01T01:00:00Z') // 20:00 of 30 April in Lima, 10:00 of 1 May in Tokyo
@@ -91,6 +175,7 @@ describe('closing days in the profile time zone', () => {
   it('breaks the streak on a day without check-in and on an unexplained event', async () => {
     const as = 'p-reasons'
     at('2026-06-01T15:00:00Z')
+    await t.call('PATCH', '/v1/me', { as, body: { timezone: 'America/Lima', onboarded: true } })
     await checkin(as, true)
     at('2026-06-03T15:00:00Z') // 2 June had no check-in
     await checkin(as, true)

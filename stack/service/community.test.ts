@@ -138,3 +138,14 @@ describe('asking my allies', () => {
     expect((await t.call('POST', '/v1/help', { as: 'demo-camila', body: { message: '   ' } })).status).toBe(400)
   })
 })
+
+describe('a post that shows nothing', () => {
+  it.each([
+    ['zero-width spaces', '\u200B'.repeat(12)],
+    ['Hangul fillers and blank braille', '\u3164\u2800'.repeat(6)],
+  ])('of only %s is refused', async (_name, text) => {
+    const as = await member('p-blank-post', 'f')
+    const res = await publish(as, text, true)
+    expect(res).toMatchObject({ status: 400, body: { error: 'texto_vacio' } })
+  })
+})

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { NoteCipher } from './notes'
 
 export const dayMs = 24 * 60 * 60 * 1000
 
@@ -53,4 +54,5 @@ export class Store {
 export interface Ctx {
   store: Store
   clock: Clock
+  notes: NoteCipher
 }

@@ -248,12 +248,28 @@ const migrations: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // A zone is known once the person named one or finished the first steps; days are closed
+  // only from then on. The lock's start, and the wrong unlock codes tried.
+  `
+  ALTER TABLE profiles ADD COLUMN zone_known INTEGER NOT NULL DEFAULT 0;
+  UPDATE profiles SET zone_known = 1 WHERE onboarded = 1 OR timezone != 'America/Lima';
+  ALTER TABLE policies ADD COLUMN locked_at TEXT;
+  UPDATE policies SET locked_at = updated_at WHERE locked_by_ally = 1;
+  CREATE TABLE unlock_attempts (
+    id INTEGER PRIMARY KEY,
+    person_id INTEGER NOT NULL REFERENCES profiles(id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX unlock_attempts_person ON unlock_attempts(person_id, created_at);
+  `,
 ]
 
 export function openDatabase(path: string): Database.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
   db.pragma('journal_mode = WAL')
+  // An acknowledged write must survive a power cut, not only a crash of the service.
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
@@ -279,6 +295,7 @@ export interface ProfileRow {
   gender: 'm' | 'f' | null
   timezone: string
   onboarded: number
+  zone_known: number
   moderator: number
   streak_current: number
   streak_best: number
@@ -292,6 +309,7 @@ export interface PolicyRow {
   level: number
   block_ads: number
   locked_by_ally: number
+  locked_at: string | null
   blocked_apps: string
   schedules: string
 }
@@ -315,7 +333,8 @@ export interface CheckinRow {
   day: string
   clean: number
   mood: number | null
-  note: string | null
+  /** Sealed (see notes.ts); text only in databases written before notes were sealed. */
+  note: Buffer | string | null
   created_at: string
   updated_at: string
 }

@@ -152,6 +152,19 @@ describe('malformed requests', () => {
       const refusedWell = res.statusCode >= 400 && res.statusCode < 500 && typeof body?.error === 'string' && typeof body?.message === 'string'
       if (!refusedWell) failures.push(`${r.method} ${r.url.slice(0, 80)} ${r.payload?.slice(0, 80) ?? ''} → ${res.statusCode} ${res.body.slice(0, 120)}`)
     }
+    // Every path above exists: another method on it is 405, never "no such address".
+    for (const route of routes) {
+      const url = route.path.replace(/:id/g, '9999999999')
+      for (const method of ['GET', 'POST', 'PATCH', 'PUT', 'DELETE'] as const) {
+        if (method === route.method) continue
+        const res = await t.app.inject({ method, url, headers: { authorization: `Bearer ${tokens.lucas}` } })
+        const body = res.body ? JSON.parse(res.body) : undefined
+        const refused = res.statusCode >= 400
+        if (res.statusCode >= 500 || body?.error === 'no_encontrado' || (refused && typeof body?.message !== 'string')) {
+          failures.push(`${method} ${url} → ${res.statusCode} ${res.body.slice(0, 120)}`)
+        }
+      }
+    }
     expect(failures).toEqual([])
     expect(await snapshot()).toEqual(before)
     const db = new Database(t.dbPath, { readonly: true })

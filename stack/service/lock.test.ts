@@ -99,7 +99,7 @@ describe('with the ally lock on', () => {
     await patchPolicy({ level: 3 })
     await patchPolicy({ level: 1 }, await issueCode())
     const [latest] = await relaxedAlerts()
-    expect(latest).toMatchObject({ kind: 'cambio_relajado', detail: 'Nivel 3 → 1', readAt: null })
+    expect(latest).toMatchObject({ kind: 'cambio_relajado', detail: 'Nivel 3 → 1 · código de Andrés', readAt: null })
   })
 
   it('guards removing a reporting device', async () => {
@@ -163,5 +163,82 @@ describe('a code whose ally left', () => {
     expect(refused).toMatchObject({ status: 423, body: { error: 'codigo_sin_permiso' } })
     expect(refused.body.message).toMatch(/ya no puede autorizar/)
     expect((await lower(await codeOf(allies[1]))).body.policy.level).toBe(1)
+  })
+})
+
+const perms = { summary: true, alerts: true, approve: true, unlock: true }
+
+/** A person with level 3 and the lock on, accompanied by `allies` (each may give codes). */
+async function lockedPerson(person: string, allies: string[]) {
+  await grant(t, person, 'aliados')
+  const join = async (ally: string) => {
+    const invited = await t.call('POST', '/v1/allies/invite', { as: person, body: { role: 'amigo', email: null, permissions: perms } })
+    await grant(t, ally, 'aliados')
+    return t.call('POST', '/v1/allies/accept', { as: ally, body: { code: invited.body.inviteCode } })
+  }
+  for (const ally of allies) await t.call('PATCH', '/v1/me', { as: ally, body: { alias: ally.replace(/^p-/, '') } })
+  for (const ally of allies) expect((await join(ally)).status).toBe(200)
+  const personId = (await t.call('GET', '/v1/me', { as: person })).body.profile.id
+  await t.call('PATCH', '/v1/policy', { as: person, body: { level: 3 } })
+  expect((await t.call('PUT', '/v1/policy/lock', { as: person, body: { locked: true } })).body.policy.lockedByAlly).toBe(true)
+  return {
+    join,
+    codeOf: (ally: string) => t.call('POST', `/v1/ally/people/${personId}/unlock-codes`, { as: ally }),
+    lower: (code: string, level = 1) => t.call('PATCH', '/v1/policy', { as: person, body: { level }, headers: { 'x-unlock-code': code } }),
+    relaxed: async (ally: string) =>
+      (await t.call('GET', '/v1/ally/alerts?limit=100', { as: ally })).body.alerts.filter((a: Loose) => a.kind === 'cambio_relajado'),
+  }
+}
+
+describe('guessing codes', () => {
+  it('refuses every code, the right one too, after 5 wrong ones, until the ally gives a new code', async () => {
+    const { codeOf, lower } = await lockedPerson('p-guesser', ['p-guesser-ally'])
+    const right = (await codeOf('p-guesser-ally')).body.code
+    for (let i = 0; i < 5; i++) expect((await lower(otherThan(right))).body.error).toBe('codigo_incorrecto')
+    expect(await lower(right)).toMatchObject({
+      status: 423,
+      body: { error: 'demasiados_intentos', message: 'Demasiados intentos. Pide a tu aliado un código nuevo.' },
+    })
+    expect((await lower('12ab')).body.error).toBe('demasiados_intentos')
+    const fresh = (await codeOf('p-guesser-ally')).body.code
+    expect(await lower(fresh)).toMatchObject({ status: 200, body: { policy: { level: 1 } } })
+  })
+
+  it('forgets wrong codes older than 30 minutes', async () => {
+    const { codeOf, lower } = await lockedPerson('p-slow-guesser', ['p-slow-ally'])
+    const right = (await codeOf('p-slow-ally')).body.code
+    for (let i = 0; i < 4; i++) await lower(otherThan(right))
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 31 * 60 * 1000)
+    expect((await lower(otherThan(right))).body.error).toBe('codigo_incorrecto')
+    expect((await lower(otherThan(right))).body.error).toBe('codigo_incorrecto')
+  })
+})
+
+describe('an ally accepted while the lock is on', () => {
+  it('gives no code for 24 hours, and the other allies hear of them', async () => {
+    const { join, codeOf, lower, relaxed } = await lockedPerson('p-routed', ['p-real-ally'])
+    await t.call('PATCH', '/v1/me', { as: 'p-second-self', body: { alias: 'Otro yo' } })
+    expect((await join('p-second-self')).status).toBe(200)
+    expect(await relaxed('p-real-ally')).toEqual([expect.objectContaining({ detail: expect.stringContaining('Otro yo') })])
+
+    const refused = await codeOf('p-second-self')
+    expect(refused).toMatchObject({ status: 409, body: { error: 'aliado_reciente', message: expect.stringContaining('24 horas') } })
+    const [realAlly] = (await t.call('GET', '/v1/allies', { as: 'p-routed' })).body.allies
+    expect((await t.call('DELETE', `/v1/allies/${realAlly.id}`, { as: 'p-routed' })).status).toBe(423)
+
+    // The real ally's codes still work at once, and say whose code it was.
+    expect((await lower((await codeOf('p-real-ally')).body.code, 2)).status).toBe(200)
+    expect((await relaxed('p-real-ally'))[0].detail).toBe('Nivel 3 → 2 · código de real-ally')
+
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 24 * 60 * 60 * 1000 + 60_000)
+    expect((await lower((await codeOf('p-second-self')).body.code)).status).toBe(200)
+    expect((await relaxed('p-real-ally'))[0].detail).toBe('Nivel 2 → 1 · código de Otro yo')
+  })
+
+  it('gives codes at once when the lock was switched on after they accepted', async () => {
+    const { codeOf } = await lockedPerson('p-locked-later', ['p-early-ally'])
+    expect((await codeOf('p-early-ally')).status).toBe(200)
   })
 })

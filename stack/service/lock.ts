@@ -1,11 +1,48 @@
 // The ally lock: with it on, a change that lowers protection needs a one-time code from an ally.
 import { raiseAlert } from './accountability'
-import type { Ctx } from './context'
-import type { ProfileRow } from './db'
-import { fail } from './errors'
+import { dayMs, type Ctx } from './context'
+import type { AllyLinkRow, ProfileRow } from './db'
+import { conflict, fail } from './errors'
 import { saltedHash, sameHash } from './rules'
 
 const refuse = (code: string, message: string) => fail(423, code, message)
+
+export const maxWrongCodes = 5
+export const wrongCodeWindowMs = 30 * 60 * 1000
+/** How long an ally accepted while the lock is on waits before giving codes. */
+export const newAllyWaitMs = dayMs
+
+/** Who the ally of a link is, as the person's alerts name them. */
+export function allyName(ctx: Ctx, linkId: number): string {
+  const row = ctx.store.get<{ alias: string | null; name: string | null }>(
+    'SELECT p.alias, p.name FROM ally_links l JOIN profiles p ON p.id = l.ally_id WHERE l.id = ?',
+    linkId,
+  )
+  return row?.alias ?? row?.name ?? 'sin nombre'
+}
+
+/**
+ * A second account of the person's own could otherwise be invited and open the lock at once:
+ * an ally accepted while the lock is on gives codes only a day later, once the other allies knew.
+ */
+export function checkNewAllyWait(ctx: Ctx, link: AllyLinkRow): void {
+  const policy = ctx.store.get<{ locked_by_ally: number; locked_at: string | null }>(
+    'SELECT locked_by_ally, locked_at FROM policies WHERE profile_id = ?',
+    link.person_id,
+  )
+  if (policy?.locked_by_ally !== 1 || !link.accepted_at || !policy.locked_at || link.accepted_at < policy.locked_at) return
+  if (ctx.clock.now() - Date.parse(link.accepted_at) < newAllyWaitMs) {
+    throw conflict(
+      'aliado_reciente',
+      'Aceptaste esta invitación con el candado ya activo. Podrás dar códigos del candado 24 horas después de aceptarla.',
+    )
+  }
+}
+
+/** A new code of an ally gives the person a fresh count of attempts. */
+export function forgetWrongCodes(ctx: Ctx, personId: number): void {
+  ctx.store.run('DELETE FROM unlock_attempts WHERE person_id = ?', personId)
+}
 
 export function isLocked(ctx: Ctx, profileId: number): boolean {
   return ctx.store.get<{ locked_by_ally: number }>('SELECT locked_by_ally FROM policies WHERE profile_id = ?', profileId)?.locked_by_ally === 1
@@ -21,7 +58,17 @@ export function authorizeRelaxation(ctx: Ctx, profile: ProfileRow, header: unkno
   if (!typed) {
     throw refuse('candado_activo', 'Este cambio reduce tu protección y tienes el candado activo. Pide a tu aliado un código de 8 dígitos.')
   }
-  const wrong = () => refuse('codigo_incorrecto', 'Ese código no es correcto. Revísalo con tu aliado.')
+  const since = ctx.clock.iso(ctx.clock.now() - wrongCodeWindowMs)
+  const wrongSoFar = ctx.store.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM unlock_attempts WHERE person_id = ? AND created_at > ?',
+    profile.id, since,
+  )!.n
+  if (wrongSoFar >= maxWrongCodes) throw refuse('demasiados_intentos', 'Demasiados intentos. Pide a tu aliado un código nuevo.')
+  const wrong = () => {
+    ctx.store.run('DELETE FROM unlock_attempts WHERE person_id = ? AND created_at <= ?', profile.id, since)
+    ctx.store.run('INSERT INTO unlock_attempts (person_id, created_at) VALUES (?, ?)', profile.id, ctx.clock.iso())
+    return refuse('codigo_incorrecto', 'Ese código no es correcto. Revísalo con tu aliado.')
+  }
   if (!/^\d{8}$/.test(typed)) throw wrong()
   const candidates = ctx.store.all<{
     id: number; link_id: number; salt: string; code_hash: string; expires_at: string; used_at: string | null; revoked_at: string | null
@@ -40,7 +87,7 @@ export function authorizeRelaxation(ctx: Ctx, profile: ProfileRow, header: unkno
   if (match.expires_at <= ctx.clock.iso()) throw refuse('codigo_vencido', 'Ese código venció. Pide a tu aliado uno nuevo.')
   return () => {
     ctx.store.run('UPDATE unlock_codes SET used_at = ? WHERE id = ?', ctx.clock.iso(), match.id)
-    raiseAlert(ctx, profile.id, 'cambio_relajado', detail, { alsoLinkId: match.link_id })
+    raiseAlert(ctx, profile.id, 'cambio_relajado', `${detail} · código de ${allyName(ctx, match.link_id)}`, { alsoLinkId: match.link_id })
   }
 }
 

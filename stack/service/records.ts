@@ -1,6 +1,7 @@
 // The shapes the service sends, built from database rows.
 import { badges, type BadgeContent } from './content'
 import type { AllowlistRow, CheckinRow, DeviceRow, PolicyRow, ProfileRow } from './db'
+import type { NoteCipher } from './notes'
 import type { Schedule } from './rules'
 
 export function toProfile(row: ProfileRow) {
@@ -44,8 +45,8 @@ export function toDevice(row: DeviceRow) {
   }
 }
 
-export function toCheckin(row: CheckinRow) {
-  return { id: row.id, day: row.day, clean: row.clean === 1, mood: row.mood, note: row.note, createdAt: row.created_at }
+export function toCheckin(row: CheckinRow, notes: NoteCipher) {
+  return { id: row.id, day: row.day, clean: row.clean === 1, mood: row.mood, note: notes.open(row.note), createdAt: row.created_at }
 }
 
 export function toEntry(row: AllowlistRow) {

@@ -16,12 +16,12 @@ export function localDay(ms: number, timeZone: string): string {
   return `${part('year')}-${part('month')}-${part('day')}`
 }
 
-export function isTimeZone(name: string): boolean {
+/** The canonical name of a zone `Intl` knows (`us/pacific` → `America/Los_Angeles`), else undefined. */
+export function canonicalZone(name: string): string | undefined {
   try {
-    new Intl.DateTimeFormat('en-US', { timeZone: name })
-    return true
+    return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone
   } catch {
-    return false
+    return undefined
   }
 }
 

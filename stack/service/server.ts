@@ -1,12 +1,15 @@
 import cors from '@fastify/cors'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import type { JWTVerifyGetKey } from 'jose'
-import type { AddressInfo } from 'node:net'
+import { randomBytes } from 'node:crypto'
+import type { AddressInfo, Socket } from 'node:net'
+import { dirname, join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { deviceAuth, tokenVerifier, userAuth } from './auth'
 import { Clock, Store, type Ctx } from './context'
 import { openDatabase } from './db'
 import { HttpError } from './errors'
+import { loadOrCreateNoteKey, noteCipher, sealPlainNotes } from './notes'
 import { registerAllies } from './routes/allies'
 import { registerAlly } from './routes/ally'
 import { registerCheckins } from './routes/checkins'
@@ -22,6 +25,7 @@ import { registerPanic } from './routes/panic'
 import { registerPolicy } from './routes/policy'
 import { schemaErrorFormatter } from './schemaErrors'
 import { seed } from './seed'
+import { canonicalizeZones, scheduleRetention } from './upkeep'
 
 export interface ServiceOptions {
   dbPath: string
@@ -32,6 +36,8 @@ export interface ServiceOptions {
   devControls?: boolean
   /** A key set to verify ID tokens with instead of the issuer's published one (tests). */
   jwks?: JWTVerifyGetKey
+  /** The key file that check-in notes are sealed with; default `notes.key` beside the database. */
+  noteKeyPath?: string
 }
 
 // Framework refusals, with the Spanish text each one shows.
@@ -43,10 +49,43 @@ const frameworkRefusals: Record<string, [string, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: ['contenido_invalido', 'El tamaño del contenido no coincide con lo enviado.'],
 }
 
+const wrongMethod = { error: 'metodo_no_permitido', message: 'Esa dirección no admite ese método.' }
+
+// Refusals of the HTTP parser, before any route runs (an unknown method, a malformed or
+// oversized header); they are written on the socket itself.
+const parserRefusals: Record<string, [number, string, string]> = {
+  HPE_INVALID_METHOD: [405, wrongMethod.error, wrongMethod.message],
+  HPE_HEADER_OVERFLOW: [431, 'cabeceras_demasiado_grandes', 'Las cabeceras de la solicitud son demasiado grandes.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'solicitud_lenta', 'La solicitud tardó demasiado en llegar.'],
+}
+
+function refuseOnSocket(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return
+  const [status, code, message] = parserRefusals[error.code ?? ''] ?? [400, 'solicitud_invalida', 'La solicitud no es válida.']
+  const body = JSON.stringify({ error: code, message })
+  socket.end(
+    `HTTP/1.1 ${status} ${code}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
+/** A route's path pattern as a test for concrete paths (`:id` stands for one segment). */
+function pathTest(url: string): RegExp {
+  const escaped = url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:\w+/g, '[^/]+')
+  return new RegExp(`^${escaped}$`)
+}
+
 export async function buildService(opts: ServiceOptions): Promise<FastifyInstance> {
   const db = openDatabase(opts.dbPath)
-  const ctx: Ctx = { store: new Store(db), clock: new Clock() }
+  // A database in memory ends with the process, and its notes with it: a key of its own will do.
+  const noteKey =
+    opts.noteKeyPath === undefined && opts.dbPath === ':memory:'
+      ? randomBytes(32)
+      : loadOrCreateNoteKey(opts.noteKeyPath ?? join(dirname(opts.dbPath), 'notes.key'))
+  const ctx: Ctx = { store: new Store(db), clock: new Clock(), notes: noteCipher(noteKey) }
   seed(ctx)
+  sealPlainNotes(ctx.store, ctx.notes)
+  canonicalizeZones(ctx)
+  const stopRetention = scheduleRetention(ctx)
   const dev: DevState = { delayMs: 0, requests: 0 }
 
   const app = Fastify({
@@ -54,12 +93,39 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     schemaErrorFormatter,
+    // Requests without Host reach the hook below, which answers them like every other refusal.
+    http: { requireHostHeader: false },
+    clientErrorHandler: refuseOnSocket,
+    return503OnClosing: false,
     frameworkErrors: (_error, _request, reply) => {
       void (reply as unknown as FastifyReply).code(400).send({ error: 'direccion_invalida', message: 'La dirección pedida no es válida.' })
     },
   })
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
   app.addHook('onClose', async () => {
+    stopRetention()
     db.close()
+  })
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing) {
+      return reply
+        .code(503)
+        .header('connection', 'close')
+        .send({ error: 'servicio_cerrando', message: 'El servicio se está deteniendo. Inténtalo de nuevo en un momento.' })
+    }
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) {
+      return reply.code(400).send({ error: 'sin_host', message: 'A la solicitud le falta la cabecera Host.' })
+    }
+  })
+
+  // Every route's method and path, so that a known path asked with another method is 405.
+  const routeTests: { method: string; test: RegExp }[] = []
+  app.addHook('onRoute', (route) => {
+    if (route.url.includes('*')) return
+    for (const method of [route.method].flat()) routeTests.push({ method, test: pathTest(route.url) })
   })
 
   await app.register(cors, {
@@ -84,9 +150,12 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     console.error('[service]', error)
     return reply.code(500).send({ error: 'error_interno', message: 'Algo salió mal en el servidor. Inténtalo de nuevo.' })
   })
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ error: 'no_encontrado', message: 'Esa dirección no existe en el servicio.' }),
-  )
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const allowed = [...new Set(routeTests.filter((r) => r.test.test(path)).map((r) => r.method))]
+    if (allowed.length > 0 && !allowed.includes(request.method)) return reply.code(405).header('allow', allowed.join(', ')).send(wrongMethod)
+    return reply.code(404).send({ error: 'no_encontrado', message: 'Esa dirección no existe en el servicio.' })
+  })
 
   // Request count and answer delay of the development controls. Engine reports are not
   // counted, so that measurements see the app's requests alone; preflights are neither.

@@ -18,6 +18,8 @@ export type Loose = any
 export interface CallOptions {
   /** Subject to sign a token for. */
   as?: string
+  /** Extra claims of that token, such as `email`. */
+  claims?: Record<string, unknown>
   body?: unknown
   headers?: Record<string, string>
 }
@@ -33,10 +35,11 @@ export interface TestService {
   close(): Promise<void>
 }
 
-export async function startTestService(opts: { devControls?: boolean } = {}): Promise<TestService> {
+/** `dir`: a data folder to open again (as after a restart) instead of a new one. */
+export async function startTestService(opts: { devControls?: boolean; dir?: string } = {}): Promise<TestService> {
   const { privateKey, publicKey } = await generateKeyPair('RS256')
   const jwk = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256', use: 'sig' }
-  const dir = mkdtempSync(join(tmpdir(), 'sendaro-service-'))
+  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'sendaro-service-'))
   const dbPath = join(dir, 'service.db')
   const app = await buildService({
     dbPath,
@@ -58,7 +61,7 @@ export async function startTestService(opts: { devControls?: boolean } = {}): Pr
       .sign(o.key ?? privateKey)
 
   const call: TestService['call'] = async (method, url, o = {}) => {
-    const headers: Record<string, string> = { ...(o.as ? { authorization: `Bearer ${await sign(o.as)}` } : {}), ...o.headers }
+    const headers: Record<string, string> = { ...(o.as ? { authorization: `Bearer ${await sign(o.as, { claims: o.claims })}` } : {}), ...o.headers }
     const res = await app.inject({
       method,
       url,

@@ -73,3 +73,50 @@ describe('requests that do not fit the schema', () => {
     expect(res).toMatchObject({ status: 404, body: { error: 'dispositivo_no_encontrado' } })
   })
 })
+
+describe('time zones', () => {
+  it.each([
+    ['AMERICA/argentina/ComodRivadavia', 'America/Catamarca'],
+    ['us/pacific', 'America/Los_Angeles'],
+    ['America/Lima', 'America/Lima'],
+  ])('keeps %s under its canonical name', async (typed, canonical) => {
+    const res = await t.call('PATCH', '/v1/me', { as: 'p-zone-spelling', body: { timezone: typed } })
+    expect(res.body.profile.timezone).toBe(canonical)
+    expect((await t.call('GET', '/v1/me', { as: 'p-zone-spelling' })).body.profile.timezone).toBe(canonical)
+  })
+
+  it.each(['+05:00', 'Marte/Olimpo', 'America/Lima/'])('refuses %s', async (typed) => {
+    const res = await t.call('PATCH', '/v1/me', { as: 'p-zone-unknown', body: { timezone: typed } })
+    expect(res).toMatchObject({ status: 400, body: { error: 'zona_horaria_invalida' } })
+  })
+})
+
+describe('names that other people see', () => {
+  it.each([
+    ['a right-to-left override', '\u202Eanirak\u202C', 'anirak'],
+    ['zero-width spaces and joiners', 'An\u200Ba\u200D\uFEFF', 'Ana'],
+    ['control characters', '\u0007Ana\u0000\u001B', 'Ana'],
+    ['only spaces (no alias)', '   ', null],
+  ])('keep an alias without %s', async (_name, typed, kept) => {
+    const res = await t.call('PATCH', '/v1/me', { as: 'p-alias-clean', body: { alias: typed } })
+    expect(res.body.profile.alias).toBe(kept)
+  })
+
+  it.each([
+    ['zero-width spaces', '\u200B\u200B\u200B'],
+    ['Hangul fillers', '\u3164\u3164'],
+    ['blank braille and a soft hyphen', '\u2800\u00AD\u2800'],
+  ])('refuse an alias of only %s', async (_name, typed) => {
+    const res = await t.call('PATCH', '/v1/me', { as: 'p-alias-blank', body: { alias: typed } })
+    expect(res).toMatchObject({ status: 400, body: { error: 'alias_invalido' } })
+  })
+
+  it('keep a device name without control and format characters, and refuse one that shows nothing', async () => {
+    const as = 'p-device-name'
+    await t.call('POST', '/v1/consents', { as, body: { kind: 'filtrado', version: '2026-12', granted: true } })
+    const named = await t.call('POST', '/v1/devices', { as, body: { platform: 'windows', name: '\u202EMi PC\u202C\u0000' } })
+    expect(named.body.device.name).toBe('Mi PC')
+    const blank = await t.call('POST', '/v1/devices', { as, body: { platform: 'windows', name: '\u200B\u2800' } })
+    expect(blank).toMatchObject({ status: 400, body: { error: 'nombre_invalido' } })
+  })
+})

@@ -3,7 +3,8 @@ import type { Ctx } from '../context'
 import { requireConsent } from '../consents'
 import type { AllyLinkRow } from '../db'
 import { badRequest, conflict, fail, notFound } from '../errors'
-import { authorizeRelaxation, releaseOrphanLock } from '../lock'
+import { raiseAlert } from '../accountability'
+import { authorizeRelaxation, isLocked, releaseOrphanLock } from '../lock'
 import { inviteValidDays, newInviteCode, normalizeInviteCode, sha256 } from '../rules'
 import { body, bool, nullableText, oneOf, params, text } from '../schemas'
 
@@ -132,15 +133,26 @@ export function registerAllies(app: FastifyInstance, ctx: Ctx): void {
         throw fail(410, 'invitacion_vencida', 'Esa invitación venció. Pide un código nuevo.')
       }
       if (link.person_id === profile.id) throw conflict('invitacion_propia', 'No puedes ser tu propio aliado.')
+      // An invitation made for an address is for that account alone; one without stays open to the code.
+      if (link.email !== null && link.email.toLowerCase() !== profile.email?.trim().toLowerCase()) {
+        throw conflict('invitacion_otra_cuenta', 'Esta invitación es para otra cuenta.')
+      }
       const already = ctx.store.get(
         "SELECT 1 FROM ally_links WHERE person_id = ? AND ally_id = ? AND status = 'activo' AND removed_at IS NULL",
         link.person_id, profile.id,
       )
       if (already) throw conflict('ya_acompanas', 'Ya acompañas a esta persona.')
-      ctx.store.run(
-        "UPDATE ally_links SET ally_id = ?, status = 'activo', accepted_at = ?, ally_phone = ? WHERE id = ?",
-        profile.id, ctx.clock.iso(), phone, link.id,
-      )
+      ctx.store.tx(() => {
+        // A new ally could open the lock: every ally already there hears of them first.
+        if (isLocked(ctx, link.person_id)) {
+          const name = profile.alias ?? profile.name ?? 'sin nombre'
+          raiseAlert(ctx, link.person_id, 'cambio_relajado', `Nuevo aliado con el candado activo: ${name}`, { everyone: true })
+        }
+        ctx.store.run(
+          "UPDATE ally_links SET ally_id = ?, status = 'activo', accepted_at = ?, ally_phone = ? WHERE id = ?",
+          profile.id, ctx.clock.iso(), phone, link.id,
+        )
+      })
       return { accepted: true, profileId: link.person_id }
     },
   )

@@ -7,6 +7,7 @@ import { conflict, forbidden, notFound } from '../errors'
 import { toEntry } from '../records'
 import { addDays, newSalt, newUnlockCode, saltedHash, unlockValidMinutes } from '../rules'
 import { body, bool, digits, nullableText, oneOf, params, query, queryNumber } from '../schemas'
+import { checkNewAllyWait, forgetWrongCodes } from '../lock'
 import { endLink, normalizePhone } from './allies'
 
 type Permission = 'perm_summary' | 'perm_alerts' | 'perm_approve' | 'perm_unlock'
@@ -167,6 +168,7 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
     { schema: { params: params('profileId') } },
     async (request) => {
       const { link, person } = accompanied(request.profile.id, request.params.profileId, 'perm_unlock')
+      checkNewAllyWait(ctx, link)
       const now = ctx.clock.now()
       const live = ctx.store.all<{ salt: string; code_hash: string }>(
         'SELECT salt, code_hash FROM unlock_codes WHERE person_id = ? AND used_at IS NULL AND revoked_at IS NULL AND expires_at > ?',
@@ -185,6 +187,7 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
           'INSERT INTO unlock_codes (person_id, link_id, salt, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
           person.id, link.id, salt, saltedHash(salt, code), expiresAt, ctx.clock.iso(now),
         )
+        forgetWrongCodes(ctx, person.id)
       })
       return { code, expiresAt }
     },
@@ -219,7 +222,12 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
     { schema: { params: params('alertId') } },
     async (request) => {
       const id = Number(request.params.alertId)
-      const alert = ctx.store.get<AlertRow>('SELECT * FROM alerts WHERE id = ? AND ally_id = ?', id, request.profile.id)
+      // Only while the link lasts, as in the list: a former ally learns nothing, not even that it exists.
+      const alert = ctx.store.get<AlertRow>(
+        `SELECT a.* FROM alerts a JOIN ally_links l ON l.id = a.link_id
+         WHERE a.id = ? AND a.ally_id = ? AND l.status = 'activo' AND l.removed_at IS NULL`,
+        id, request.profile.id,
+      )
       if (!alert) throw notFound('alerta_no_encontrada', 'No encontramos esa alerta.')
       ctx.store.run('UPDATE alerts SET read_at = COALESCE(read_at, ?) WHERE id = ?', ctx.clock.iso(), id)
       return { alert: toAlert(ctx.store.get<AlertRow>('SELECT * FROM alerts WHERE id = ?', id)!) }

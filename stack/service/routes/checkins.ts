@@ -58,12 +58,16 @@ export function registerCheckins(app: FastifyInstance, ctx: Ctx): void {
         if (!existing) {
           ctx.store.run(
             'INSERT INTO checkins (profile_id, day, clean, mood, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-            profile.id, day, clean ? 1 : 0, mood, note, now, now,
+            profile.id, day, clean ? 1 : 0, mood, note === null ? null : ctx.notes.seal(note), now, now,
           )
           xp = awardXp(ctx, profile.id, 'checkin', xpAmounts.checkin, `checkin:${day}`)
         } else if (existing.clean === 1 && !clean) {
           // Honesty first: a clean day can still be turned into a fall, never the other way.
-          ctx.store.run('UPDATE checkins SET clean = 0, mood = ?, note = ?, updated_at = ? WHERE id = ?', mood, note, now, existing.id)
+          // A correction without a note keeps the one written earlier that day.
+          ctx.store.run(
+            'UPDATE checkins SET clean = 0, mood = ?, note = COALESCE(?, note), updated_at = ? WHERE id = ?',
+            mood, note === null ? null : ctx.notes.seal(note), now, existing.id,
+          )
         } else if (existing.clean === 1) {
           throw conflict('checkin_registrado', 'Ya registraste tu check-in de hoy.')
         } else {
@@ -72,7 +76,7 @@ export function registerCheckins(app: FastifyInstance, ctx: Ctx): void {
         if (!clean) startRestoration(ctx, profile, day)
       })
       return {
-        checkin: toCheckin(todayCheckin(ctx, profile)!),
+        checkin: toCheckin(todayCheckin(ctx, profile)!, ctx.notes),
         newBadges: request.earnedBadges.flatMap((code) => {
           const content = badgeByCode(code)
           return content ? [toBadge(content, now)] : []
@@ -97,7 +101,7 @@ export function registerCheckins(app: FastifyInstance, ctx: Ctx): void {
       )
       return {
         checkins: rows.map((row) => ({
-          ...toCheckin(row),
+          ...toCheckin(row, ctx.notes),
           dayClosed: row.closed_clean === null ? null : { clean: row.closed_clean === 1, reasons: JSON.parse(row.reasons ?? '[]') as string[] },
         })),
       }

@@ -6,6 +6,7 @@ import type { PostRow, ProfileRow } from '../db'
 import { badRequest, conflict, forbidden, notFound } from '../errors'
 import { reportsToHold, reviewPost } from '../rules'
 import { body, bool, digits, oneOf, params, query, text } from '../schemas'
+import { looksEmpty } from '../text'
 
 export const pageSize = 30
 export const reportReasons = ['inapropiado', 'datos_personales', 'spam', 'ofensivo', 'otro']
@@ -82,6 +83,7 @@ export function registerCommunity(app: FastifyInstance, ctx: Ctx): void {
       const profile = request.profile
       const audience = enter(profile)
       const text = request.body.body.trim()
+      if (looksEmpty(text)) throw badRequest('texto_vacio', 'Tu petición no tiene texto visible. Escribe lo que quieres compartir.')
       if (text.length < 10) throw badRequest('texto_muy_corto', 'Escribe al menos 10 caracteres.')
       if (text.length > 1000) throw badRequest('texto_muy_largo', 'Máximo 1000 caracteres.')
       if (!request.body.anonymous && !profile.alias) {

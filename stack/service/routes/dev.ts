@@ -1,6 +1,7 @@
 // Development-only controls; registered only with devControls on, never behind auth.
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
+import { fail } from '../errors'
 import { body } from '../schemas'
 
 export interface DevState {
@@ -8,7 +9,20 @@ export interface DevState {
   requests: number
 }
 
-export function registerDev(app: FastifyInstance, ctx: Ctx, dev: DevState): void {
+export function registerDev(root: FastifyInstance, ctx: Ctx, dev: DevState): void {
+  void root.register(async (app) => {
+    // A web page can post a form or plain text to any address without asking first, but not
+    // JSON: the controls take JSON alone, so no page but the test's own can move them.
+    app.addHook('onRequest', async (request) => {
+      if (request.method === 'GET' || request.method === 'HEAD') return
+      const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+      if (type !== 'application/json') throw fail(415, 'tipo_no_admitido', 'Envía el contenido como JSON.')
+    })
+    routes(app, ctx, dev)
+  })
+}
+
+function routes(app: FastifyInstance, ctx: Ctx, dev: DevState): void {
   const clock = () => ({ offsetDays: ctx.clock.offsetDays, now: ctx.clock.iso() })
 
   app.get('/dev/clock', async () => clock())

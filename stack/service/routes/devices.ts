@@ -7,6 +7,7 @@ import { authorizeRelaxation } from '../lock'
 import { toDevice } from '../records'
 import { newDeviceToken, sha256 } from '../rules'
 import { body, oneOf, params, text } from '../schemas'
+import { cleanName, looksEmpty } from '../text'
 
 export function registerDevices(app: FastifyInstance, ctx: Ctx): void {
   app.get('/v1/devices', async (request) => ({
@@ -19,8 +20,9 @@ export function registerDevices(app: FastifyInstance, ctx: Ctx): void {
     '/v1/devices',
     { schema: { body: body({ platform: oneOf('windows', 'android'), name: text(120) }, ['platform', 'name']) } },
     async (request, reply) => {
-      const name = request.body.name.trim()
-      if (name.length < 1 || name.length > 60) {
+      // The name reaches the allies' alerts: nothing hidden in it, nothing blank.
+      const name = cleanName(request.body.name)
+      if (looksEmpty(name) || name.length > 60) {
         throw badRequest('nombre_invalido', 'El nombre del dispositivo debe tener entre 1 y 60 caracteres.')
       }
       requireConsent(ctx, request.profile, 'filtrado')

@@ -4,8 +4,9 @@ import type { Ctx } from '../context'
 import type { PolicyRow } from '../db'
 import { badRequest } from '../errors'
 import { toPolicy, toProfile } from '../records'
-import { addDays, isTimeZone, localDay } from '../rules'
+import { addDays, canonicalZone, localDay } from '../rules'
 import { body, bool, nullableText, text } from '../schemas'
+import { cleanName, looksEmpty } from '../text'
 
 interface ProfilePatch {
   alias?: string | null
@@ -40,14 +41,19 @@ export function registerMe(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const profile = request.profile
       const patch = request.body
-      // Aliases are kept trimmed; one of only spaces is no alias.
-      const alias = patch.alias === undefined ? profile.alias : patch.alias?.trim() || null
+      // Aliases are kept trimmed and without hidden characters; one of only spaces is no alias,
+      // one that would show as blank is refused.
+      const typed = patch.alias?.trim() ?? ''
+      if (typed !== '' && looksEmpty(typed)) throw badRequest('alias_invalido', 'Tu alias no puede quedar en blanco.')
+      const alias = patch.alias === undefined ? profile.alias : cleanName(typed) || null
       // A chosen gender can be switched, not taken back.
       const gender = patch.gender ?? profile.gender
-      const timezone = patch.timezone ?? profile.timezone
-      if (!isTimeZone(timezone)) throw badRequest('zona_horaria_invalida', 'Esa zona horaria no existe.')
+      // Kept under its canonical name, so that every spelling of a zone is one zone.
+      const timezone = patch.timezone === undefined ? profile.timezone : canonicalZone(patch.timezone)
+      if (timezone === undefined) throw badRequest('zona_horaria_invalida', 'Esa zona horaria no existe.')
       // Once onboarded, a profile stays so.
       const onboarded = patch.onboarded === true ? 1 : profile.onboarded
+      const zoneKnown = patch.timezone !== undefined || onboarded === 1 ? 1 : profile.zone_known
       // A profile is first made in the default zone; moving to a zone behind it must not leave
       // the person's own today already closed. Days that were really closed stay closed.
       const yesterday = addDays(localDay(ctx.clock.now(), timezone), -1)
@@ -59,8 +65,8 @@ export function registerMe(app: FastifyInstance, ctx: Ctx): void {
       const dayBeforeMade = addDays(localDay(Date.parse(profile.created_at), timezone), -1)
       if (!closedAny && dayBeforeMade > lastClosedDay) lastClosedDay = dayBeforeMade
       ctx.store.run(
-        'UPDATE profiles SET alias = ?, gender = ?, timezone = ?, onboarded = ?, last_closed_day = ? WHERE id = ?',
-        alias, gender, timezone, onboarded, lastClosedDay, profile.id,
+        'UPDATE profiles SET alias = ?, gender = ?, timezone = ?, onboarded = ?, zone_known = ?, last_closed_day = ? WHERE id = ?',
+        alias, gender, timezone, onboarded, zoneKnown, lastClosedDay, profile.id,
       )
       return { profile: toProfile(profileById(ctx, profile.id)!) }
     },

@@ -88,7 +88,10 @@ export function registerPolicy(app: FastifyInstance, ctx: Ctx): void {
             'Para activar el candado necesitas un aliado activo que pueda darte el código del candado.',
           )
         }
-        ctx.store.run('UPDATE policies SET locked_by_ally = 1, updated_at = ? WHERE profile_id = ?', ctx.clock.iso(), profile.id)
+        ctx.store.run(
+          'UPDATE policies SET locked_by_ally = 1, locked_at = ?, updated_at = ? WHERE profile_id = ?',
+          ctx.clock.iso(), ctx.clock.iso(), profile.id,
+        )
       } else if (!request.body.locked && locked) {
         const commit = authorizeRelaxation(ctx, profile, request.headers['x-unlock-code'], 'Candado quitado')
         ctx.store.tx(() => {

@@ -1,0 +1,59 @@
+// Check-in notes are sealed with AES-256-GCM under a key kept beside the database, so that a
+// copy of the database alone does not give them away.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import type { Store } from './context'
+
+const version = 1
+const ivBytes = 12
+const tagBytes = 16
+
+export interface NoteCipher {
+  seal(text: string): Buffer
+  /** The note as typed; null when it cannot be opened (another key, a damaged value). */
+  open(stored: Buffer | string | null): string | null
+}
+
+/** The key of a data folder, made (readable by its owner alone) the first time. */
+export function loadOrCreateNoteKey(path: string): Buffer {
+  if (existsSync(path)) {
+    const key = Buffer.from(readFileSync(path, 'utf8').trim(), 'base64')
+    if (key.length !== 32) throw new Error(`${path} does not hold a 256-bit key`)
+    return key
+  }
+  const key = randomBytes(32)
+  writeFileSync(path, key.toString('base64'), { mode: 0o600, flag: 'wx' })
+  return key
+}
+
+export function noteCipher(key: Buffer): NoteCipher {
+  return {
+    seal(text) {
+      const iv = randomBytes(ivBytes)
+      const cipher = createCipheriv('aes-256-gcm', key, iv)
+      const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()])
+      return Buffer.concat([Buffer.of(version), iv, cipher.getAuthTag(), body])
+    },
+    open(stored) {
+      if (stored === null) return null
+      // Notes written before they were sealed are still text.
+      if (typeof stored === 'string') return stored
+      if (stored[0] !== version || stored.length < 1 + ivBytes + tagBytes) return null
+      try {
+        const decipher = createDecipheriv('aes-256-gcm', key, stored.subarray(1, 1 + ivBytes))
+        decipher.setAuthTag(stored.subarray(1 + ivBytes, 1 + ivBytes + tagBytes))
+        return Buffer.concat([decipher.update(stored.subarray(1 + ivBytes + tagBytes)), decipher.final()]).toString('utf8')
+      } catch {
+        return null
+      }
+    },
+  }
+}
+
+/** Seals the notes that are still stored as text. */
+export function sealPlainNotes(store: Store, cipher: NoteCipher): void {
+  const plain = store.all<{ id: number; note: string }>("SELECT id, note FROM checkins WHERE typeof(note) = 'text'")
+  store.tx(() => {
+    for (const row of plain) store.run('UPDATE checkins SET note = ? WHERE id = ?', cipher.seal(row.note), row.id)
+  })
+}
