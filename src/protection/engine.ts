@@ -60,11 +60,13 @@ interface GuardPlugin {
   installUpdate(): Promise<unknown>
 }
 
-// Registered once, on first use: the phone shell's core is loaded only with this screen.
-let guard: Promise<GuardPlugin> | undefined
-function marbeloGuard(): Promise<GuardPlugin> {
-  guard ??= import('@capacitor/core').then(({ registerPlugin }) => registerPlugin<GuardPlugin>('MarbeloGuard'))
-  return guard
+// Registered once, on first use: the phone shell's core is loaded only with this screen. The
+// plugin's proxy answers every property, `then` included, so it travels inside a box: a promise
+// resolved with the proxy itself would never settle.
+let guard: Promise<{ plugin: GuardPlugin }> | undefined
+async function withGuard<T>(use: (plugin: GuardPlugin) => Promise<T>): Promise<T> {
+  guard ??= import('@capacitor/core').then(({ registerPlugin }) => ({ plugin: registerPlugin<GuardPlugin>('MarbeloGuard') }))
+  return use((await guard).plugin)
 }
 
 type Operation = Exclude<keyof GuardPlugin, 'configure'>
@@ -72,7 +74,7 @@ type Operation = Exclude<keyof GuardPlugin, 'configure'>
 const call =
   <K extends Operation>(method: K) =>
   async (): Promise<Awaited<ReturnType<GuardPlugin[K]>>> =>
-    (await (await marbeloGuard())[method]()) as Awaited<ReturnType<GuardPlugin[K]>>
+    (await withGuard((plugin) => plugin[method]())) as Awaited<ReturnType<GuardPlugin[K]>>
 
 /** What the panel can start on the phone; each passes the plugin's result or failure on unchanged. */
 export const ProtectionEngine = {
@@ -105,7 +107,7 @@ function jsonRecord(text: string): Record<string, unknown> | undefined {
  */
 export async function protectionStatus(): Promise<ProtectionStatus | undefined> {
   const platform = devicePlatform()
-  if (platform === 'android') return { running: true, ...(await (await marbeloGuard()).status()) }
+  if (platform === 'android') return { running: true, ...(await withGuard((plugin) => plugin.status())) }
   if (platform !== 'windows') return undefined
   try {
     const answer = await protectionHttp(serviceUrl('/status'), { method: 'GET' })
@@ -169,7 +171,7 @@ export async function linkDevice(service: ServiceApi, name: string): Promise<Dev
   }
   try {
     if (platform === 'windows') await configureWindows(config)
-    else await (await marbeloGuard()).configure(config)
+    else await withGuard((plugin) => plugin.configure(config))
   } catch (failure) {
     await service.del(`/v1/devices/${encodeURIComponent(String(answer.device.id))}`).catch(() => undefined)
     throw failure
