@@ -71,6 +71,7 @@ describe('policy changes', () => {
     answerAllyCode('12345678')
     expect(await saving).toBe(true)
     expect(app.state.policy?.level).toBe(1)
+    expect(service.requests('PATCH /v1/policy').map((r) => r.unlockCode)).toEqual([undefined, '12345678'])
   })
 
   it('runs one change at a time: a quick second tap sends nothing, and the last level chosen holds', async () => {
