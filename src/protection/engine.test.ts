@@ -24,6 +24,7 @@ import {
   linkDevice,
   ProtectionEngine,
   protectionStatus,
+  type ProtectionStatus,
 } from './engine'
 
 type Globals = { __TAURI_INTERNALS__?: unknown; Capacitor?: unknown }
@@ -46,7 +47,7 @@ describe('isProtected', () => {
     [{ vpn: true, deviceAdmin: true, battery: true, accessibility: false, alwaysOn: false }, true],
     [undefined, false],
   ])('%j → %s', (status, expected) => {
-    expect(isProtected(status === undefined ? undefined : { running: true, ...status })).toBe(expected)
+    expect(isProtected(status === undefined ? undefined : ({ running: true, ...status } as ProtectionStatus))).toBe(expected)
   })
 })
 
