@@ -10,7 +10,7 @@ const engine = vi.hoisted(() => ({
   platform: 'windows' as 'windows' | 'android' | undefined,
   status: null as unknown as () => Promise<ProtectionStatus | undefined>,
   link: null as unknown as (service: unknown, name: string) => Promise<unknown>,
-  phone: {} as Record<string, ReturnType<typeof vi.fn>>,
+  phone: {} as Record<string, (...args: unknown[]) => Promise<unknown>>,
   checkDesktopUpdate: null as unknown as () => Promise<unknown>,
 }))
 
@@ -104,7 +104,7 @@ describe('on Windows', () => {
   it('links with the trimmed name, tells the screen and shows the linked view', async () => {
     let linked = false
     engine.status = async () => ({ running: true, configured: linked, dnsOk: true, level: 2 })
-    const link = vi.fn(async () => {
+    const link = vi.fn(async (_service: unknown, _name: string) => {
       linked = true
       return makeDevice()
     })
