@@ -12,6 +12,7 @@ const engine = vi.hoisted(() => ({
   link: null as unknown as (service: unknown, name: string) => Promise<unknown>,
   phone: {} as Record<string, (...args: unknown[]) => Promise<unknown>>,
   checkDesktopUpdate: null as unknown as () => Promise<unknown>,
+  installDesktopUpdate: null as unknown as (update: unknown) => Promise<void>,
 }))
 
 vi.mock('./engine', async (importOriginal) => {
@@ -29,6 +30,7 @@ vi.mock('../core/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/platform')>()),
   desktopVersion: async () => '1.4.0',
   checkDesktopUpdate: () => engine.checkDesktopUpdate(),
+  installDesktopUpdate: (update: unknown) => engine.installDesktopUpdate(update),
 }))
 
 import DeviceProtection from './DeviceProtection.vue'
@@ -135,6 +137,31 @@ describe('on Windows', () => {
     expect(wrapper!.emitted('linked')).toBeUndefined()
   })
 
+  it('installs a desktop update, staying busy while the shell restarts; a failure frees the buttons', async () => {
+    engine.status = async () => ({ running: false })
+    const install = vi.fn(async () => {})
+    engine.checkDesktopUpdate = async () => ({ version: '1.5.0' })
+    engine.installDesktopUpdate = install
+    const { app } = await mountPanel()
+    await button('Buscar actualizaciones')!.trigger('click')
+    await flushPromises()
+    await button('Instalar 1.5.0')!.trigger('click')
+    await flushPromises()
+    expect(app.state.toast?.message).toBe('Descargando 1.5.0… La app se cerrará y se abrirá sola.')
+    expect(install).toHaveBeenCalledWith({ version: '1.5.0' })
+    expect(button('Instalar 1.5.0')!.attributes('disabled')).toBeDefined()
+
+    wrapper!.unmount()
+    engine.installDesktopUpdate = async () => Promise.reject({ code: 'actualizacion', message: 'No se pudo instalar la actualización: disco lleno' })
+    const again = await mountPanel()
+    await button('Buscar actualizaciones')!.trigger('click')
+    await flushPromises()
+    await button('Instalar 1.5.0')!.trigger('click')
+    await flushPromises()
+    expect(again.app.state.toast?.message).toBe('No se pudo instalar la actualización: disco lleno')
+    expect(button('Instalar 1.5.0')!.attributes('disabled')).toBeUndefined()
+  })
+
   it('says when there is no newer desktop version', async () => {
     engine.status = async () => ({ running: false })
     engine.checkDesktopUpdate = async () => undefined
@@ -191,6 +218,13 @@ describe('on the phone', () => {
     expect(app.state.toast?.message).toBe('No se pudo abrir')
     await vi.advanceTimersByTimeAsync(1500)
     expect(status).toHaveBeenCalledTimes(2)
+  })
+
+  it('an engine that cannot be read is shown as not answering, never as a phone to link', async () => {
+    engine.status = async () => Promise.reject(new Error('MarbeloGuard no responde'))
+    await mountPanel()
+    expect(wrapper!.text()).toContain('El servicio de protección no responde')
+    expect(wrapper!.find('form').exists()).toBe(false)
   })
 
   it('shows the lists line and says when there is no newer version', async () => {

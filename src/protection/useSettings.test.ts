@@ -244,7 +244,9 @@ describe('site requests', () => {
   it('removing one takes it off the list, also on an empty answer', async () => {
     const ctx = setup({ 'DELETE /v1/allowlist/1': undefined })
     const entries = ref([entry(1, 'uno.pe'), entry(3, 'tres.pe')])
-    await ctx.within(() => useSiteRequests(ctx.app, ctx.service, entries)).remove.run(entries.value[0])
+    const reload = vi.fn()
+    await ctx.within(() => useSiteRequests(ctx.app, ctx.service, entries, reload)).remove.run(entries.value[0])
     expect(entries.value.map((e) => e.id)).toEqual([3])
+    expect(reload).toHaveBeenCalledTimes(1)
   })
 })

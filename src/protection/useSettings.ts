@@ -139,7 +139,12 @@ export function useDeviceRemoval(
 
 export type SiteRequests = ReturnType<typeof useSiteRequests>
 
-export function useSiteRequests(app: AppState, service: ServiceApi, entries: Ref<AllowlistEntry[]>) {
+export function useSiteRequests(
+  app: AppState,
+  service: ServiceApi,
+  entries: Ref<AllowlistEntry[]>,
+  onRemoved: () => void = () => {},
+) {
   const domain = ref('')
   const canRequest = computed(() => domain.value.trim() !== '')
   const request = useAction(async () => {
@@ -157,6 +162,7 @@ export function useSiteRequests(app: AppState, service: ServiceApi, entries: Ref
     try {
       await deleteSiteRequest(service, entry.id)
       entries.value = entries.value.filter((other) => other.id !== entry.id)
+      onRemoved()
     } catch (failure) {
       app.reportError(failure)
     }
