@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import SettingsView from './SettingsView.vue'
 import { AppState } from '../core/appState'
 import { clearConsentCache, ensureConsent } from '../service/consent'
-import { FakeService } from '../testing/fakeService'
-import { makePolicy, makeProfile, makeStatus, makeUser } from '../testing/fixtures'
+import { answerAllyCode, unlockDialog } from '../service/allyCode'
+import { deferred, failure, FakeService } from '../testing/fakeService'
+import { makeDevice, makePolicy, makeProfile, makeStatus, makeUser } from '../testing/fixtures'
 import { mountScreen } from '../testing/mount'
 
 describe('sign-out', () => {
@@ -25,5 +26,98 @@ describe('sign-out', () => {
     // The next person's consents are fetched anew.
     void ensureConsent(service, 'terminos')
     expect(service.requests('GET /v1/consents')).toHaveLength(2)
+  })
+})
+
+describe('settings screen', () => {
+  async function mountSettings(routes: Record<string, unknown> = {}, policy = makePolicy(), moderator = false) {
+    const service = new FakeService({
+      'GET /v1/me': { profile: makeProfile(), policy, moderator },
+      'GET /v1/devices': { devices: [] },
+      'GET /v1/allowlist': { entries: [] },
+      ...routes,
+    })
+    const app = new AppState(makeUser())
+    app.state.policy = policy
+    const mounted = await mountScreen(SettingsView, { app, service, path: '/ajustes' })
+    const button = (name: string) => mounted.wrapper.findAll('button').find((b) => b.text() === name)!
+    return { ...mounted, button }
+  }
+
+  afterEach(() => {
+    if (unlockDialog.open) answerAllyCode()
+  })
+
+  it('shows no device panel in a plain browser, and waits for the policy before the sections', async () => {
+    const service = new FakeService({ 'GET /v1/me': deferred().promise })
+    const { wrapper } = await mountScreen(SettingsView, { service, path: '/ajustes' })
+    expect(wrapper.text()).toContain('Cargando…')
+    expect(wrapper.text()).not.toContain('Nivel de protección')
+    const loaded = await mountSettings()
+    expect(loaded.wrapper.text()).toContain('Nivel de protección')
+    expect(loaded.wrapper.find('#device-title').exists()).toBe(false)
+  })
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('offers moderation to a moderator (%s): %s', async (moderator, shown) => {
+    const { wrapper } = await mountSettings({}, makePolicy(), moderator)
+    expect(wrapper.text().includes('Moderación de la comunidad')).toBe(shown)
+    expect(wrapper.text()).toContain('? Ayuda y preguntas frecuentes')
+  })
+
+  it('a cancelled code keeps the level selected, the adverts box as stored, and shows no notice', async () => {
+    const { wrapper, app, button } = await mountSettings(
+      { 'PATCH /v1/policy': failure(423, 'candado_activo', 'Pide un código') },
+      makePolicy({ level: 3, blockAds: true, lockedByAlly: true }),
+    )
+    expect(wrapper.text()).toContain('Con candado')
+    await button('1. Explícito').trigger('click')
+    await flushPromises()
+    expect(button('2. Sugerente').attributes('disabled')).toBeDefined()
+    answerAllyCode()
+    await flushPromises()
+    expect(button('3. Detonantes').attributes('aria-pressed')).toBe('true')
+    expect(app.state.toast).toBeNull()
+
+    const box = wrapper.find<HTMLInputElement>('input[type="checkbox"]')
+    await box.setValue(false)
+    await flushPromises()
+    answerAllyCode()
+    await flushPromises()
+    expect(box.element.checked).toBe(true)
+  })
+
+  it('lists devices with their state; a platform alone when there is no report yet', async () => {
+    const devices = [
+      makeDevice({ name: 'Mi PC', platform: 'windows', status: 'sin_senal', lastHeartbeatAt: null }),
+      makeDevice({ name: 'Tablet', status: 'nuevo_estado' }),
+    ]
+    const { wrapper } = await mountSettings({ 'GET /v1/devices': { devices } })
+    const rows = wrapper.findAll('li').filter((li) => li.text().includes('Retirar'))
+    expect(rows.map((row) => [row.find('strong').text(), row.find('.pill').text(), row.find('p').text()])).toEqual([
+      ['Mi PC', 'Sin señal', 'windows'],
+      ['Tablet', 'nuevo_estado', expect.stringMatching(/^android · último reporte 23 dic/)],
+    ])
+    expect(rows[0].find('.pill').classes()).toContain('pill-danger')
+  })
+
+  it('retiring a device that answers with no body reloads the list and says so', async () => {
+    window.confirm = vi.fn(() => true)
+    const device = makeDevice({ id: 9, name: 'Celular viejo' })
+    let devices = [device]
+    const { wrapper, service, app } = await mountSettings({
+      'GET /v1/devices': () => ({ devices }),
+      'DELETE /v1/devices/9': () => {
+        devices = []
+        return undefined
+      },
+    })
+    await wrapper.find('button[aria-label="Retirar Celular viejo"]').trigger('click')
+    await flushPromises()
+    expect(app.state.toast).toEqual({ message: 'Dispositivo retirado', kind: 'info' })
+    expect(service.requests('GET /v1/devices')).toHaveLength(2)
+    expect(wrapper.text()).toContain('Todavía no hay dispositivos protegidos.')
   })
 })

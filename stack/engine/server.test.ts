@@ -121,6 +121,13 @@ describe('simulated protection service', () => {
     expect(Date.parse(body.lastHeartbeatAt)).toBeGreaterThan(Date.now() - 5000)
   })
 
+  it('takes a link from the desktop shell\'s native client, which sends an empty Origin', async () => {
+    await start()
+    const native = await configure({ apiUrl: service.url, deviceToken: 't', deviceId: 1 }, { origin: '' })
+    expect(native.status).toBe(204)
+    expect((await (await status('')).json()).configured).toBe(true)
+  })
+
   it('answers the app\'s preflight, and refuses a link from another page', async () => {
     await start()
     const preflight = await fetch(`${base}/configure`, {

@@ -158,7 +158,8 @@ export async function startEngine(opts: EngineOptions): Promise<{ url: string; c
   }
 
   const app = createServer((req, res) => {
-    const origin = req.headers.origin
+    // The desktop shell's native client sends an empty Origin: no page is behind it.
+    const origin = req.headers.origin || undefined
     const allowed = origin !== undefined && opts.appOrigins.includes(origin)
     res.setHeader('Vary', 'Origin')
     if (allowed) res.setHeader('Access-Control-Allow-Origin', origin)

@@ -1,0 +1,196 @@
+// The settings screen's forms and actions, each usable without mounting the screen.
+import { computed, ref, watch, type Ref } from 'vue'
+import type { AppState } from '../core/appState'
+import { useAction } from '../core/useAction'
+import { withAllyCode } from '../service/allyCode'
+import type { ServiceApi } from '../service/client'
+import type { AllowlistEntry, Device, Gender, Policy, Schedule } from '../service/records'
+import {
+  deleteDevice,
+  deleteSiteRequest,
+  patchPolicy,
+  patchProfile,
+  postSiteRequest,
+  putAllyLock,
+  type PolicyChanges,
+} from './api'
+import { blockedAppsFrom, blockedAppsText, copySchedules, maxSchedules, newSchedule, toggleDay } from './settings'
+
+export interface Draft<T> {
+  value: Ref<T>
+  /** The person changed it since it was last filled from the stored value. */
+  edited: () => boolean
+  /** Fills it from the stored value, dropping edits (after that section saved). */
+  reset: () => void
+}
+
+/**
+ * A form field over a stored value. It follows the stored value while the person has not
+ * touched it; once edited it keeps their text until its own save succeeds, so a reload, another
+ * section's save or a failure never takes away what they typed.
+ */
+export function useDraft<T>(source: () => T, copy: (value: T) => T): Draft<T> {
+  const value = ref(copy(source())) as Ref<T>
+  let baseline = JSON.stringify(value.value)
+  const edited = () => JSON.stringify(value.value) !== baseline
+  function reset() {
+    value.value = copy(source())
+    baseline = JSON.stringify(value.value)
+  }
+  watch(source, () => {
+    if (!edited()) reset()
+  }, { deep: true })
+  return { value, edited, reset }
+}
+
+export type PolicyChanger = ReturnType<typeof usePolicyChanges>
+
+/**
+ * Level, adverts, schedules, apps and the lock all replace the one stored policy, so they run one
+ * at a time: an older answer can never land after a newer one.
+ */
+export function usePolicyChanges(app: AppState, service: ServiceApi) {
+  const { busy, run } = useAction(async (send: (code?: string) => Promise<Policy | undefined>, notice: string) => {
+    try {
+      // Wrapped so that an answer without a body is told apart from a cancelled code dialog.
+      const outcome = await withAllyCode(async (code) => ({ policy: await send(code) }))
+      if (!outcome) return false
+      if (outcome.policy) app.state.policy = outcome.policy
+      app.showToast(notice, 'ok')
+      return true
+    } catch (failure) {
+      app.reportError(failure)
+      return false
+    }
+  })
+  const saved = async (result: Promise<boolean | undefined>) => (await result) === true
+  return {
+    busy,
+    /** True when the service stored the changes. */
+    update: (changes: PolicyChanges, notice = 'Protección actualizada') =>
+      saved(run((code) => patchPolicy(service, changes, code), notice)),
+    setLock: (locked: boolean) =>
+      saved(
+        run(
+          (code) => putAllyLock(service, locked, code),
+          locked ? 'Candado activado: tu aliado autoriza los cambios que bajen tu protección' : 'Candado quitado',
+        ),
+      ),
+  }
+}
+
+export function useScheduleForm(app: AppState, changes: PolicyChanger) {
+  const draft = useDraft<Schedule[]>(() => app.state.policy?.schedules ?? [], copySchedules)
+  const schedules = draft.value
+  const canAdd = computed(() => schedules.value.length < maxSchedules)
+  return {
+    schedules,
+    canAdd,
+    toggle(index: number, day: number) {
+      const schedule = schedules.value[index]
+      if (schedule) schedule.days = toggleDay(schedule.days, day)
+    },
+    add() {
+      if (canAdd.value) schedules.value.push(newSchedule())
+    },
+    remove(index: number) {
+      schedules.value.splice(index, 1)
+    },
+    async save() {
+      if (await changes.update({ schedules: copySchedules(schedules.value) }, 'Horarios guardados')) draft.reset()
+    },
+  }
+}
+
+export function useBlockedAppsForm(app: AppState, changes: PolicyChanger) {
+  const draft = useDraft(() => blockedAppsText(app.state.policy?.blockedApps), (text) => text)
+  return {
+    text: draft.value,
+    async save() {
+      if (await changes.update({ blockedApps: blockedAppsFrom(draft.value.value) }, 'Apps bloqueadas guardadas')) {
+        draft.reset()
+      }
+    },
+  }
+}
+
+export function useDeviceRemoval(
+  app: AppState,
+  service: ServiceApi,
+  onRemoved: (device: Device) => void,
+  confirm: (question: string) => boolean = (question) => window.confirm(question),
+) {
+  return useAction(async (device: Device) => {
+    if (!confirm(`¿Retirar «${device.name}»? Dejará de reportar y su protección no contará.`)) return
+    try {
+      // An empty answer is a removal; only a cancelled code dialog gives nothing.
+      const removed = await withAllyCode(async (code) => {
+        await deleteDevice(service, device.id, code)
+        return true
+      })
+      if (!removed) return
+      onRemoved(device)
+      app.showToast('Dispositivo retirado', 'info')
+    } catch (failure) {
+      app.reportError(failure)
+    }
+  })
+}
+
+export type SiteRequests = ReturnType<typeof useSiteRequests>
+
+export function useSiteRequests(
+  app: AppState,
+  service: ServiceApi,
+  entries: Ref<AllowlistEntry[]>,
+  onRemoved: () => void = () => {},
+) {
+  const domain = ref('')
+  const canRequest = computed(() => domain.value.trim() !== '')
+  const request = useAction(async () => {
+    if (!canRequest.value) return
+    try {
+      const entry = await postSiteRequest(service, domain.value.trim())
+      if (entry) entries.value = [entry, ...entries.value.filter((other) => other.id !== entry.id)]
+      domain.value = ''
+      app.showToast('Solicitud enviada a tu aliado', 'ok')
+    } catch (failure) {
+      app.reportError(failure)
+    }
+  })
+  const remove = useAction(async (entry: AllowlistEntry) => {
+    try {
+      await deleteSiteRequest(service, entry.id)
+      entries.value = entries.value.filter((other) => other.id !== entry.id)
+      onRemoved()
+    } catch (failure) {
+      app.reportError(failure)
+    }
+  })
+  return { domain, canRequest, request, remove }
+}
+
+interface ProfileFields {
+  alias: string
+  gender: Gender | null
+}
+
+export function useProfileForm(app: AppState, service: ServiceApi) {
+  const draft = useDraft<ProfileFields>(
+    () => ({ alias: app.state.profile?.alias ?? '', gender: app.state.profile?.gender ?? null }),
+    (fields) => ({ ...fields }),
+  )
+  const save = useAction(async () => {
+    const { alias, gender } = draft.value.value
+    try {
+      // The alias is sent as typed; the service trims it.
+      const profile = await patchProfile(service, { alias: alias === '' ? null : alias, gender })
+      if (profile) app.state.profile = profile
+      draft.reset()
+      app.showToast('Perfil guardado', 'ok')
+    } catch (failure) {
+      app.reportError(failure)
+    }
+  })
+  return { fields: draft.value, save }
+}
