@@ -12,7 +12,7 @@ const engine = vi.hoisted(() => ({
   link: null as unknown as (service: unknown, name: string) => Promise<unknown>,
   phone: {} as Record<string, (...args: unknown[]) => Promise<unknown>>,
   checkDesktopUpdate: null as unknown as () => Promise<unknown>,
-  installDesktopUpdate: null as unknown as (update: unknown) => Promise<void>,
+  installDesktopUpdate: null as unknown as (update: unknown) => Promise<unknown>,
 }))
 
 vi.mock('./engine', async (importOriginal) => {
@@ -160,6 +160,19 @@ describe('on Windows', () => {
     await flushPromises()
     expect(again.app.state.toast?.message).toBe('No se pudo instalar la actualización: disco lleno')
     expect(button('Instalar 1.5.0')!.attributes('disabled')).toBeUndefined()
+  })
+
+  it('an update installed without reopening the app says to close and open it, not that it failed', async () => {
+    engine.status = async () => ({ running: false })
+    engine.checkDesktopUpdate = async () => ({ version: '1.5.0' })
+    engine.installDesktopUpdate = async () => ({ version: '1.5.0', relaunched: false })
+    const { app } = await mountPanel()
+    await button('Buscar actualizaciones')!.trigger('click')
+    await flushPromises()
+    await button('Instalar 1.5.0')!.trigger('click')
+    await flushPromises()
+    expect(app.state.toast).toEqual({ message: 'La actualización se instaló. Cierra y abre Sendaro para usarla.', kind: 'info' })
+    expect(button('Instalar 1.5.0')!.attributes('disabled')).toBeDefined()
   })
 
   it('says when there is no newer desktop version', async () => {

@@ -2,7 +2,13 @@
 // steps and the update buttons of both hosts.
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import type { AppState } from '../core/appState'
-import { checkDesktopUpdate, desktopVersion, installDesktopUpdate, type DesktopUpdate } from '../core/platform'
+import {
+  checkDesktopUpdate,
+  desktopVersion,
+  installDesktopUpdate,
+  reopenToUpdateMessage,
+  type DesktopUpdate,
+} from '../core/platform'
 import { ensureConsent } from '../service/consent'
 import type { ServiceApi } from '../service/client'
 import {
@@ -117,8 +123,10 @@ export function useDeviceProtection(app: AppState, service: ServiceApi, onLinked
     desktopBusy.value = true
     app.showToast(`Descargando ${update.version}… La app se cerrará y se abrirá sola.`, 'ok')
     try {
-      // On success the shell closes and reopens the app, so the button stays disabled.
-      await installDesktopUpdate(update)
+      // On success the shell closes and reopens the app, so the button stays disabled; an update
+      // that is installed but could not reopen the app is still installed.
+      const installed = await installDesktopUpdate(update)
+      if (installed && !installed.relaunched) app.showToast(reopenToUpdateMessage, 'info')
     } catch (failure) {
       app.reportError(failure)
       desktopBusy.value = false
