@@ -37,6 +37,8 @@ export class AppState {
   /** Counts the status loads started, and names the latest of them whose answer was written. */
   private statusRun = 0
   private statusWritten = 0
+  private meRun = 0
+  private meWritten = 0
 
   constructor(user: User | null = null) {
     this.state = reactive<AppStateFields>({
@@ -103,12 +105,26 @@ export class AppState {
     this.showToast(typeof message === 'string' && message !== '' ? message : 'Algo salió mal', 'error')
   }
 
-  loadMe = async (): Promise<MeAnswer> => {
-    const answer = (await this.requireService().get<MeAnswer>('/v1/me')) ?? {}
-    this.state.profile = answer.profile ?? null
-    this.state.policy = answer.policy ?? null
-    this.state.moderator = Boolean(answer.moderator)
+  /**
+   * Like the status: a profile load writes only when nothing newer was written, so a reload that
+   * answers after a policy change (which writes through `setPolicy`) never brings the old policy back.
+   */
+  loadMe = async (signal?: AbortSignal): Promise<MeAnswer> => {
+    const mine = ++this.meRun
+    const answer = (await this.requireService().get<MeAnswer>('/v1/me', signal ? { signal } : {})) ?? {}
+    if (mine > this.meWritten && !signal?.aborted) {
+      this.meWritten = mine
+      this.state.profile = answer.profile ?? null
+      this.state.policy = answer.policy ?? null
+      this.state.moderator = Boolean(answer.moderator)
+    }
     return answer
+  }
+
+  /** The policy as the service answered a change of it; newer than any profile load still running. */
+  setPolicy(policy: Policy): void {
+    this.meWritten = ++this.meRun
+    this.state.policy = policy
   }
 
   /**
@@ -131,6 +147,7 @@ export class AppState {
   clearAccount(): void {
     // Nothing asked for before the sign-out may be written after it.
     this.statusWritten = this.statusRun
+    this.meWritten = this.meRun
     this.state.user = null
     this.state.profile = null
     this.state.policy = null

@@ -41,6 +41,19 @@ const echoPolicy = (base: Partial<Policy> = {}) => (request: { body: unknown }) 
 })
 
 describe('policy changes', () => {
+  it('a profile reload that answers after a change never brings the old policy back', async () => {
+    const late = deferred<unknown>()
+    const { app, changes } = setup({ 'PATCH /v1/policy': echoPolicy(), 'GET /v1/me': () => late.promise }, { level: 2 })
+    const reload = app.loadMe()
+    expect(await changes.update({ level: 3 })).toBe(true)
+    late.resolve({ profile: makeProfile(), policy: makePolicy({ level: 2 }), moderator: false })
+    await reload
+    expect(app.state.policy?.level).toBe(3)
+    // A load started after the change is newer, and is written.
+    await app.loadMe()
+    expect(app.state.policy?.level).toBe(2)
+  })
+
   it('saves a lower level at once when the lock is off', async () => {
     const { app, service, changes } = setup({ 'PATCH /v1/policy': echoPolicy() }, { level: 3 })
     expect(await changes.update({ level: 1 })).toBe(true)

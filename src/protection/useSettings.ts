@@ -55,7 +55,7 @@ export function usePolicyChanges(app: AppState, service: ServiceApi) {
       // Wrapped so that an answer without a body is told apart from a cancelled code dialog.
       const outcome = await withAllyCode(async (code) => ({ policy: await send(code) }))
       if (!outcome) return false
-      if (outcome.policy) app.state.policy = outcome.policy
+      if (outcome.policy) app.setPolicy(outcome.policy)
       app.showToast(notice, 'ok')
       return true
     } catch (failure) {
