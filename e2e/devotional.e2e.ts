@@ -128,6 +128,14 @@ test('the help screen opens from home without the tab bar and every topic is ope
   // "← Volver" goes back home.
   await page.getByRole('button', { name: '← Volver' }).click()
   await expect(page).toHaveURL(/\/inicio$/)
+
+  // From the protection settings too, and back there.
+  await page.goto('/ajustes')
+  await page.getByRole('button', { name: '? Ayuda y preguntas frecuentes' }).click()
+  await expect(page).toHaveURL(/\/ayuda$/)
+  await expect(page.getByRole('navigation', { name: 'Secciones' })).toHaveCount(0)
+  await page.getByRole('button', { name: '← Volver' }).click()
+  await expect(page).toHaveURL(/\/ajustes$/)
 })
 
 test('the help screen opened directly writes to support and leads home', async ({ page }) => {

@@ -245,3 +245,37 @@ test('retiring a device asks first, and declining sends nothing; moderation is o
   await expect(moderator).toHaveURL(/\/moderacion$/)
   await moderatorContext.close()
 })
+
+test('after five wrong codes even the right one is refused until the ally issues a new one', async ({ page, browser }) => {
+  const allyContext = await browser.newContext()
+  const allyPage = await allyContext.newPage()
+  const personId = await withAlly(page, allyPage)
+  const { code: early } = await api<{ code: string }>(allyPage, 'POST', `/v1/ally/people/${personId}/unlock-codes`)
+  await page.goto(`${urls.app}/ajustes`)
+  await page.getByRole('button', { name: 'Activar candado' }).click()
+  const level = page.getByRole('region', { name: 'Nivel de protección' })
+  await expect(level.getByText('Con candado')).toBeVisible()
+
+  // Five guesses.
+  await level.getByRole('button', { name: '1. Explícito' }).click()
+  const dialog = page.getByRole('dialog', { name: 'Tu aliado debe autorizarlo' })
+  const field = dialog.getByLabel('Código del aliado')
+  for (const guess of ['00000000', '11111111', '22222222', '33333333', '44444444']) {
+    await field.fill(guess)
+    await dialog.getByRole('button', { name: 'Autorizar' }).click()
+    await expect(dialog.getByText('Ese código no es correcto. Revísalo con tu aliado.')).toBeVisible()
+  }
+
+  // The code the ally gave before is right, and still refused; the dialog keeps asking.
+  await field.fill(early)
+  await dialog.getByRole('button', { name: 'Autorizar' }).click()
+  await expect(dialog.getByText('Demasiados intentos. Pide a tu aliado un código nuevo.')).toBeVisible()
+
+  // A new code from the ally opens it again.
+  const { code } = await api<{ code: string }>(allyPage, 'POST', `/v1/ally/people/${personId}/unlock-codes`)
+  await field.fill(code)
+  await dialog.getByRole('button', { name: 'Autorizar' }).click()
+  await expect(page.getByRole('alert')).toHaveText('Protección actualizada')
+  await expect(level.getByRole('button', { name: '1. Explícito' })).toHaveAttribute('aria-pressed', 'true')
+  await allyContext.close()
+})
