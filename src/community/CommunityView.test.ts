@@ -163,6 +163,16 @@ describe('CommunityView', () => {
       expect(prayButton(wrapper).classes()).toContain('secondary')
     })
 
+    it('keeps the fields the answer lacks', async () => {
+      const { wrapper } = await mountCommunity({
+        [feedKey]: { posts: [makeCommunityPost({ id: 1, prayerCount: 2 })] },
+        'POST /v1/community/posts/1/pray': { prayedByMe: true },
+      })
+      await prayButton(wrapper).trigger('click')
+      await flushPromises()
+      expect(prayButton(wrapper).text()).toBe('🙏 Estoy orando · 2')
+    })
+
     it('a failure leaves the post as it was and reports it', async () => {
       const { wrapper, app } = await mountCommunity({
         [feedKey]: { posts: [makeCommunityPost({ id: 1, prayerCount: 2 })] },

@@ -18,10 +18,8 @@ export interface CommunityPost {
   reportedByMe: boolean
 }
 
-export interface PrayerAnswer {
-  prayedByMe?: boolean
-  prayerCount?: number
-}
+/** The post's new prayer fields; other fields of the post may come along. */
+export type PrayerAnswer = Partial<CommunityPost>
 
 export interface NewPost {
   body: string

@@ -36,7 +36,7 @@ export const contactRefusal = 'Por tu seguridad no se publican correos, teléfon
 /** A message for the person, or undefined when the request may be published. */
 export function validatePost(text: string | null | undefined): string | undefined {
   const body = (text ?? '').trim()
-  if (body.length < postMinLength) return `Escribe al menos ${postMinLength} caracteres`
+  if (body.length < postMinLength) return 'Escribe al menos 10 caracteres'
   if (body.length > postMaxLength) return `Máximo ${postMaxLength} caracteres`
   if (contactPatterns.some((pattern) => pattern.test(body))) return contactRefusal
   return undefined

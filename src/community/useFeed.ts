@@ -91,10 +91,8 @@ export function useFeed(service: ServiceApi, app: AppState) {
   const togglePrayer = (post: CommunityPost) =>
     withPost(post.id, async () => {
       const answer = post.prayedByMe ? await stopPraying(service, post.id) : await pray(service, post.id)
-      const change: Partial<CommunityPost> = {}
-      if (typeof answer?.prayedByMe === 'boolean') change.prayedByMe = answer.prayedByMe
-      if (typeof answer?.prayerCount === 'number') change.prayerCount = answer.prayerCount
-      update(post.id, change)
+      // Fields the answer lacks keep their values.
+      update(post.id, { ...answer, id: post.id })
     })
 
   function toggleReport(post: CommunityPost) {
