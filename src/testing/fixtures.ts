@@ -276,3 +276,38 @@ export const makeAllowlistEntry = (over: Partial<AllowlistEntry> = {}): Allowlis
   status: 'pendiente',
   ...over,
 })
+
+// Community: posts and the moderation queue.
+type CommunityPost = import('../community/api').CommunityPost
+type ModerationItem = import('../community/api').ModerationItem
+
+export const makeCommunityPost = (over: Partial<CommunityPost> = {}): CommunityPost => ({
+  id: 100,
+  author: null,
+  createdAt: '2026-12-23T15:00:00.000Z',
+  status: 'visible',
+  body: 'Oren por mi familia esta semana.',
+  prayedByMe: false,
+  prayerCount: 0,
+  mine: false,
+  reportedByMe: false,
+  ...over,
+})
+
+/** A page of `count` posts, newest (highest id) first, starting below `below`. */
+export const makePostPage = (count: number, below = 1000): CommunityPost[] =>
+  Array.from({ length: count }, (_, i) => makeCommunityPost({ id: below - 1 - i, body: `Petición número ${below - 1 - i}` }))
+
+export const makeModerationItem = (over: Partial<ModerationItem> = {}): ModerationItem => ({
+  id: 200,
+  anonymous: false,
+  author: 'Pedro',
+  authorId: 7,
+  authorBanned: false,
+  audience: 'm',
+  createdAt: '2026-12-23T15:00:00.000Z',
+  reviewReason: 'palabras',
+  body: 'Pásenme su whatsapp para orar.',
+  reportReasons: [],
+  ...over,
+})

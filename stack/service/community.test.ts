@@ -57,6 +57,15 @@ describe('the community', () => {
     expect(reasons.slice(2).every((r: string) => r !== 'riesgo_personal')).toBe(true)
   })
 
+  it('holds a disguised request but keeps it as it was written', async () => {
+    const author = await member('p-disguised', 'm')
+    const body = 'A veces quiero mo\u200brir, oren por mí'
+    const res = await publish(author, body)
+    expect(res.body.post).toMatchObject({ status: 'en_revision', body })
+    const queue = (await t.call('GET', '/v1/moderation/queue', { as: 'demo-rosa' })).body.posts
+    expect(queue.find((q: { id: number }) => q.id === res.body.post.id)).toMatchObject({ body })
+  })
+
   it.each([
     'Oren por mí: leo Juan 3:16 cada mañana y quiero perseverar',
     'El 12/05/2026 cumplo un mes limpio, gracias por orar',

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { unmask } from './disguise'
 
 // ---------- days ----------
 
@@ -192,9 +193,11 @@ export type Review = { status: 'visible' } | { status: 'en_revision'; reason: 'r
 
 /** Decides whether a new post is published at once or held for a moderator. */
 export function reviewPost(body: string): Review {
-  const text = plain(body)
+  // Matched on a copy with disguises undone; the post itself is stored as written.
+  const seen = unmask(body)
+  const text = plain(seen)
   if (riskPattern.test(text)) return { status: 'en_revision', reason: 'riesgo_personal' }
-  if (contactPatterns.some((p) => p.test(body)) || watchPattern.test(text)) return { status: 'en_revision', reason: 'palabras' }
+  if (contactPatterns.some((p) => p.test(seen)) || watchPattern.test(text)) return { status: 'en_revision', reason: 'palabras' }
   return { status: 'visible' }
 }
 

@@ -1,0 +1,297 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { AppState } from '../core/appState'
+import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
+import { makeCommunityPost, makePostPage, makeProfile, makeUser } from '../testing/fixtures'
+import { mountScreen } from '../testing/mount'
+import type { Profile } from '../service/records'
+import CommunityView from './CommunityView.vue'
+
+const feedKey = 'GET /v1/community/posts'
+
+async function mountCommunity(routes: Record<string, FakeRoute> = {}, profile: Partial<Profile> | null = {}) {
+  const app = new AppState(makeUser())
+  app.state.profile = profile === null ? null : makeProfile({ gender: 'm', alias: 'Pedro', ...profile })
+  const service = new FakeService({ [feedKey]: { posts: [] }, ...routes })
+  return mountScreen(CommunityView, { service, app, path: '/comunidad' })
+}
+
+const buttons = (wrapper: VueWrapper, name: string) => wrapper.findAll('button').filter((b) => b.text() === name)
+const button = (wrapper: VueWrapper, name: string) => {
+  const found = buttons(wrapper, name)[0]
+  if (!found) throw new Error(`no button "${name}"`)
+  return found
+}
+const cards = (wrapper: VueWrapper) => wrapper.findAll('li.post')
+const prayButton = (wrapper: VueWrapper) => wrapper.findAll('button').find((b) => /Orar|Estoy orando/.test(b.text()))!
+const composer = (wrapper: VueWrapper) => wrapper.get<HTMLTextAreaElement>('#composer-text')
+
+describe('CommunityView', () => {
+  it('shows "Cargando peticiones…" until the first page answers', async () => {
+    const page = deferred<unknown>()
+    const { wrapper } = await mountCommunity({ [feedKey]: () => page.promise })
+    expect(wrapper.text()).toContain('Cargando peticiones…')
+    expect(wrapper.text()).toContain('Pedir ayuda a mis aliados')
+    page.resolve({ posts: [] })
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('Cargando peticiones…')
+    expect(wrapper.text()).toContain('Aún no hay peticiones. Sé el primero en pedir oración.')
+  })
+
+  it.each([
+    [{ gender: 'f' as const }, 'mujeres'],
+    [{ gender: 'm' as const }, 'varones'],
+    [{ gender: null }, 'varones'],
+  ])('a profile %j reads the audience line for %s', async (profile, group) => {
+    const { wrapper } = await mountCommunity({}, profile)
+    expect(wrapper.text()).toContain(`La leen solo ${group} de Sendaro. Nunca se muestran tu nombre ni tu correo.`)
+  })
+
+  describe('a failed load', () => {
+    it.each([
+      ['genero_requerido', 'Indica tu género en tu perfil para entrar.', false],
+      ['bloqueado_comunidad', 'Si crees que es un error, escríbenos a soporte@sendaro.example.', false],
+      ['consentimiento_rechazado', 'No se pudo abrir la comunidad.', false],
+      ['sin_conexion', 'No se pudo abrir la comunidad.', true],
+    ])('with %s shows its state, with a notice only for other codes', async (code, text, notice) => {
+      const { wrapper, app } = await mountCommunity({ [feedKey]: failure(409, code, 'Mensaje del servicio') })
+      expect(wrapper.text()).toContain(text)
+      expect(wrapper.find('#composer-text').exists()).toBe(false)
+      expect(app.state.toast).toEqual(notice ? { message: 'Mensaje del servicio', kind: 'error' } : null)
+      // Asking one's allies works in every state.
+      expect(buttons(wrapper, 'Enviar a mis aliados')).toHaveLength(1)
+    })
+
+    it('without a gender leads to the profile', async () => {
+      const { wrapper, router } = await mountCommunity({ [feedKey]: failure(409, 'genero_requerido', 'x') })
+      await button(wrapper, 'Ir a mi perfil').trigger('click')
+      await flushPromises()
+      expect(router.currentRoute.value.path).toBe('/ajustes')
+    })
+
+    it('of "Ver más" hides the list, and "Reintentar" loads the first page afresh', async () => {
+      const { wrapper, service } = await mountCommunity({ [feedKey]: { posts: makePostPage(30) } })
+      service.on(`${feedKey}?before=970`, failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+      await button(wrapper, 'Ver más').trigger('click')
+      await flushPromises()
+      expect(cards(wrapper)).toHaveLength(0)
+      service.on(feedKey, { posts: makePostPage(2) })
+      await button(wrapper, 'Reintentar').trigger('click')
+      await flushPromises()
+      expect(service.requests(feedKey)).toHaveLength(2)
+      expect(cards(wrapper)).toHaveLength(2)
+    })
+  })
+
+  it('renders hostile posts and aliases as their literal text', async () => {
+    const hostile = ['<img src=x onerror=alert(1)>', '<script>alert(1)</script>', '{{ 7*7 }}', '<a href="javascript:alert(1)">x</a>']
+    const { wrapper } = await mountCommunity({
+      [feedKey]: { posts: hostile.map((text, i) => makeCommunityPost({ id: i + 1, author: text, body: `${text}\nsegunda línea` })) },
+    })
+    for (const [i, text] of hostile.entries()) {
+      expect(cards(wrapper)[i]!.get('.post-author').text()).toBe(text)
+      expect(cards(wrapper)[i]!.get('.post-body').element.textContent).toBe(`${text}\nsegunda línea`)
+    }
+    expect(wrapper.find('.posts img, .posts script, .posts a').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('49')
+  })
+
+  it.each([
+    ['visible', true, undefined],
+    ['en_revision', false, 'En revisión: solo tú la ves por ahora'],
+    ['oculto', false, 'Un moderador la ocultó'],
+    ['rara', false, undefined],
+  ])('a %s post shows the pray button: %s, pill: %s', async (status, prays, pill) => {
+    const { wrapper } = await mountCommunity({ [feedKey]: { posts: [makeCommunityPost({ status, author: '' })] } })
+    expect(cards(wrapper)[0]!.get('.post-author').text()).toBe('Anónimo')
+    expect(prayButton(wrapper) !== undefined).toBe(prays)
+    expect(wrapper.find('.pill').exists() ? wrapper.get('.pill').text() : undefined).toBe(pill)
+  })
+
+  describe('"Ver más"', () => {
+    it('adds the next page once, however often it is tapped, with the last post as cursor', async () => {
+      const next = deferred<unknown>()
+      const { wrapper, service } = await mountCommunity({ [feedKey]: { posts: makePostPage(30) } })
+      service.on(`${feedKey}?before=970`, () => next.promise)
+      await button(wrapper, 'Ver más').trigger('click')
+      await button(wrapper, 'Ver más').trigger('click')
+      expect(button(wrapper, 'Ver más').attributes('disabled')).toBeDefined()
+      next.resolve({ posts: [makeCommunityPost({ id: 5 })] })
+      await flushPromises()
+      expect(service.requests(`${feedKey}?before=970`)).toHaveLength(1)
+      expect(cards(wrapper)).toHaveLength(31)
+      expect(buttons(wrapper, 'Ver más')).toHaveLength(0)
+    })
+
+    it('after publishing still takes the last post of the list as cursor; an empty page keeps the list', async () => {
+      const published = makeCommunityPost({ id: 2000, mine: true })
+      const { wrapper, service } = await mountCommunity({
+        [feedKey]: { posts: makePostPage(30) },
+        'POST /v1/community/posts': { post: published },
+        [`${feedKey}?before=970`]: { posts: [] },
+      })
+      await composer(wrapper).setValue('Oren por mi trabajo, por favor')
+      await button(wrapper, 'Publicar').trigger('click')
+      await flushPromises()
+      await button(wrapper, 'Ver más').trigger('click')
+      await flushPromises()
+      expect(service.requests(`${feedKey}?before=970`)).toHaveLength(1)
+      expect(cards(wrapper)).toHaveLength(31)
+      expect(buttons(wrapper, 'Ver más')).toHaveLength(0)
+    })
+  })
+
+  describe('praying', () => {
+    it('a quick pray-then-undo ends in the state the person chose', async () => {
+      const answer = deferred<unknown>()
+      const { wrapper, service } = await mountCommunity({
+        [feedKey]: { posts: [makeCommunityPost({ id: 1, prayerCount: 2 })] },
+        'POST /v1/community/posts/1/pray': () => answer.promise,
+        'DELETE /v1/community/posts/1/pray': { id: 1, prayedByMe: false, prayerCount: 2 },
+      })
+      await prayButton(wrapper).trigger('click')
+      expect(prayButton(wrapper).attributes('disabled')).toBeDefined()
+      await prayButton(wrapper).trigger('click')
+      answer.resolve({ id: 1, prayedByMe: true, prayerCount: 3 })
+      await flushPromises()
+      expect(prayButton(wrapper).text()).toBe('🙏 Estoy orando · 3')
+      expect(prayButton(wrapper).classes()).toContain('ok')
+      await prayButton(wrapper).trigger('click')
+      await flushPromises()
+      expect(service.sent.filter((r) => r.path.endsWith('/pray')).map((r) => r.method)).toEqual(['POST', 'DELETE'])
+      expect(prayButton(wrapper).text()).toBe('🙏 Orar · 2')
+      expect(prayButton(wrapper).classes()).toContain('secondary')
+    })
+
+    it('keeps the fields the answer lacks', async () => {
+      const { wrapper } = await mountCommunity({
+        [feedKey]: { posts: [makeCommunityPost({ id: 1, prayerCount: 2 })] },
+        'POST /v1/community/posts/1/pray': { prayedByMe: true },
+      })
+      await prayButton(wrapper).trigger('click')
+      await flushPromises()
+      expect(prayButton(wrapper).text()).toBe('🙏 Estoy orando · 2')
+    })
+
+    it('a failure leaves the post as it was and reports it', async () => {
+      const { wrapper, app } = await mountCommunity({
+        [feedKey]: { posts: [makeCommunityPost({ id: 1, prayerCount: 2 })] },
+        'POST /v1/community/posts/1/pray': failure(404, 'peticion_no_encontrada', 'No encontramos esa petición.'),
+      })
+      await prayButton(wrapper).trigger('click')
+      await flushPromises()
+      expect(prayButton(wrapper).text()).toBe('🙏 Orar · 2')
+      expect(app.state.toast).toEqual({ message: 'No encontramos esa petición.', kind: 'error' })
+    })
+  })
+
+  describe('publishing', () => {
+    it('refuses contact details before sending and keeps "Publicar" disabled', async () => {
+      const { wrapper, service } = await mountCommunity()
+      await composer(wrapper).setValue('Llámenme al 987 654 321')
+      expect(wrapper.text()).toContain('Por tu seguridad no se publican correos, teléfonos, enlaces ni redes sociales')
+      expect(button(wrapper, 'Publicar').attributes('disabled')).toBeDefined()
+      await composer(wrapper).setValue('   ')
+      expect(wrapper.find('.problem').exists()).toBe(false)
+      expect(button(wrapper, 'Publicar').attributes('disabled')).toBeDefined()
+      expect(service.requests('POST /v1/community/posts')).toHaveLength(0)
+    })
+
+    it.each([
+      ['visible', 'Tu petición está publicada'],
+      ['en_revision', 'Un moderador la revisará antes de publicarla'],
+    ])('puts a %s post at the top, empties the text and says "%s"', async (status, notice) => {
+      const { wrapper, service, app } = await mountCommunity({
+        [feedKey]: { posts: [makeCommunityPost({ id: 1 })] },
+        'POST /v1/community/posts': { post: makeCommunityPost({ id: 9, status, mine: true, body: 'Mi petición nueva' }) },
+      })
+      await composer(wrapper).setValue('  Oren por mi trabajo  ')
+      await wrapper.get('input[type="checkbox"]').setValue(false)
+      expect(wrapper.text()).toContain('Se mostrará tu alias: Pedro')
+      await button(wrapper, 'Publicar').trigger('click')
+      await flushPromises()
+      expect(service.requests('POST /v1/community/posts')[0]!.body).toEqual({ body: 'Oren por mi trabajo', anonymous: false })
+      expect(cards(wrapper)[0]!.text()).toContain('Mi petición nueva')
+      expect(composer(wrapper).element.value).toBe('')
+      expect(app.state.toast).toEqual({ message: notice, kind: 'ok' })
+      expect(wrapper.get<HTMLInputElement>('input[type="checkbox"]').element.checked).toBe(false)
+    })
+
+    it('keeps the text on a failure', async () => {
+      const { wrapper, app } = await mountCommunity({
+        'POST /v1/community/posts': failure(409, 'alias_requerido', 'Elige un alias en tu perfil.'),
+      })
+      await composer(wrapper).setValue('Oren por mi trabajo')
+      await button(wrapper, 'Publicar').trigger('click')
+      await flushPromises()
+      expect(composer(wrapper).element.value).toBe('Oren por mi trabajo')
+      expect(app.state.toast).toEqual({ message: 'Elige un alias en tu perfil.', kind: 'error' })
+    })
+  })
+
+  it('reports with a reason: one post at a time, then "Reportada"', async () => {
+    const { wrapper, service, app } = await mountCommunity({
+      [feedKey]: { posts: [makeCommunityPost({ id: 1 }), makeCommunityPost({ id: 2 })] },
+      'POST /v1/community/posts/2/report': { reported: true },
+    })
+    await buttons(wrapper, 'Reportar')[0]!.trigger('click')
+    await buttons(wrapper, 'Reportar')[1]!.trigger('click')
+    expect(cards(wrapper)[0]!.find('.reasons').exists()).toBe(false)
+    expect(cards(wrapper)[1]!.findAll('.reasons button').map((b) => b.text())).toEqual([
+      'Contenido inapropiado',
+      'Comparte datos personales',
+      'Spam o publicidad',
+      'Ofensivo o burlón',
+      'Otro motivo',
+    ])
+    await button(wrapper, 'Spam o publicidad').trigger('click')
+    await flushPromises()
+    expect(service.requests('POST /v1/community/posts/2/report')[0]!.body).toEqual({ reason: 'spam' })
+    expect(cards(wrapper)[1]!.text()).toContain('Reportada')
+    expect(wrapper.find('.reasons').exists()).toBe(false)
+    expect(app.state.toast).toEqual({ message: 'Gracias. Un moderador la revisará.', kind: 'ok' })
+  })
+
+  it('deletes my own post with two taps; arming another disarms the first', async () => {
+    const { wrapper, service } = await mountCommunity({
+      [feedKey]: { posts: [makeCommunityPost({ id: 1, mine: true }), makeCommunityPost({ id: 2, mine: true })] },
+      'DELETE /v1/community/posts/2': { removed: true },
+    })
+    expect(buttons(wrapper, 'Reportar')).toHaveLength(0)
+    await buttons(wrapper, 'Borrar')[0]!.trigger('click')
+    await buttons(wrapper, 'Borrar')[0]!.trigger('click')
+    expect(cards(wrapper).map((card) => card.find('.post-end button').text())).toEqual(['Borrar', 'Sí, borrar'])
+    await button(wrapper, 'Sí, borrar').trigger('click')
+    await flushPromises()
+    expect(service.sent.filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(['/v1/community/posts/2'])
+    expect(cards(wrapper)).toHaveLength(1)
+  })
+
+  describe('asking my allies', () => {
+    it.each([
+      [1, 'Se avisó a tu aliado', ''],
+      [3, 'Se avisó a 3 aliados', ''],
+      [0, 'Se avisó a 0 aliados', 'Hoy está difícil'],
+    ])('notified %i says "%s" and leaves "%s" in the box', async (notified, notice, left) => {
+      const { wrapper, service, app } = await mountCommunity({ 'POST /v1/help': { notified } })
+      await wrapper.get('#ask-allies-message').setValue('  Hoy está difícil ')
+      await button(wrapper, 'Enviar a mis aliados').trigger('click')
+      await flushPromises()
+      expect(service.requests('POST /v1/help')[0]!.body).toEqual({ message: 'Hoy está difícil' })
+      expect(app.state.toast).toEqual({ message: notice, kind: 'ok' })
+      expect(wrapper.get<HTMLTextAreaElement>('#ask-allies-message').element.value.trim()).toBe(left)
+    })
+
+    it('sends once while the request runs and keeps the text on a failure', async () => {
+      const answer = deferred<unknown>()
+      const { wrapper, service } = await mountCommunity({ 'POST /v1/help': () => answer.promise })
+      await wrapper.get('#ask-allies-message').setValue('Hoy está difícil')
+      await button(wrapper, 'Enviar a mis aliados').trigger('click')
+      await button(wrapper, 'Enviar a mis aliados').trigger('click')
+      answer.reject(failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+      await flushPromises()
+      expect(service.requests('POST /v1/help')).toHaveLength(1)
+      expect(wrapper.get<HTMLTextAreaElement>('#ask-allies-message').element.value).toBe('Hoy está difícil')
+    })
+  })
+})

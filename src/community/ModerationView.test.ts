@@ -1,0 +1,180 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
+import { makeModerationItem } from '../testing/fixtures'
+import { mountScreen } from '../testing/mount'
+import ModerationView from './ModerationView.vue'
+
+const queueKey = 'GET /v1/moderation/queue'
+
+async function mountModeration(routes: Record<string, FakeRoute> = {}) {
+  const service = new FakeService({ [queueKey]: { posts: [] }, ...routes })
+  return mountScreen(ModerationView, { service, path: '/moderacion' })
+}
+
+const buttons = (wrapper: VueWrapper, name: string) => wrapper.findAll('button').filter((b) => b.text() === name)
+const button = (wrapper: VueWrapper, name: string, index = 0) => {
+  const found = buttons(wrapper, name)[index]
+  if (!found) throw new Error(`no button "${name}"`)
+  return found
+}
+const items = (wrapper: VueWrapper) => wrapper.findAll('li.item')
+const reasonField = (wrapper: VueWrapper) => wrapper.get<HTMLInputElement>('input[placeholder="Motivo (lo ve solo el equipo)"]')
+
+describe('ModerationView', () => {
+  it.each([
+    [{ anonymous: true, author: 'Pedro', audience: 'f' }, 'Anónimo · Mujeres'],
+    [{ anonymous: false, author: 'Pedro', audience: 'm' }, 'Pedro · Varones'],
+    [{ anonymous: false, author: null, audience: 'x' }, 'Anónimo · Varones'],
+  ])('an item %j is headed "%s"', async (over, who) => {
+    const { wrapper } = await mountModeration({ [queueKey]: { posts: [makeModerationItem(over)] } })
+    expect(wrapper.get('.item-who').text()).toBe(who)
+  })
+
+  it.each([
+    ['riesgo_personal', 'Posible riesgo personal: ofrécele ayuda', 'pill-danger'],
+    ['palabras', 'Palabras que revisa un moderador', 'pill-warn'],
+    ['reportes', 'Reportada por la comunidad', 'pill-warn'],
+    ['nueva_razon', 'nueva_razon', 'pill-warn'],
+  ])('a %s item shows the pill "%s"', async (reviewReason, label, style) => {
+    const { wrapper } = await mountModeration({ [queueKey]: { posts: [makeModerationItem({ reviewReason })] } })
+    expect(wrapper.get('.pill').text()).toBe(label)
+    expect(wrapper.get('.pill').classes()).toContain(style)
+  })
+
+  it.each([
+    [['spam', 'otro', 'spam'], 'Reportes: Spam o publicidad (2), Otro motivo (1)'],
+    [[], undefined],
+    [undefined, undefined],
+  ])('reports %j give the line %s', async (reportReasons, line) => {
+    const { wrapper } = await mountModeration({ [queueKey]: { posts: [makeModerationItem({ reportReasons })] } })
+    const found = wrapper.findAll('p').find((p) => p.text().startsWith('Reportes:'))
+    expect(found?.text()).toBe(line)
+  })
+
+  it('shows hostile bodies, aliases and report keys as their literal text', async () => {
+    const hostile = '<img src=x onerror=alert(1)>{{ 7*7 }}'
+    const { wrapper } = await mountModeration({
+      [queueKey]: { posts: [makeModerationItem({ author: hostile, body: hostile, reportReasons: ['<b>x</b>'] })] },
+    })
+    expect(wrapper.get('.item-who').text()).toBe(`${hostile} · Varones`)
+    expect(wrapper.get('.item-body').text()).toBe(hostile)
+    expect(wrapper.text()).toContain('Reportes: <b>x</b> (1)')
+    expect(wrapper.find('li img, li b').exists()).toBe(false)
+  })
+
+  it.each([
+    ['Aprobar', 'aprobar', 'Publicada'],
+    ['Ocultar', 'ocultar', 'Ocultada'],
+  ])('"%s" takes the item off the list without a reload', async (name, action, notice) => {
+    const { wrapper, service, app } = await mountModeration({
+      [queueKey]: { posts: [makeModerationItem({ id: 1 }), makeModerationItem({ id: 2 })] },
+      'POST /v1/moderation/posts/1': { post: { id: 1 } },
+    })
+    await button(wrapper, name).trigger('click')
+    await flushPromises()
+    expect(service.requests('POST /v1/moderation/posts/1')[0]!.body).toEqual({ action })
+    expect(items(wrapper)).toHaveLength(1)
+    expect(service.requests(queueKey)).toHaveLength(1)
+    expect(app.state.toast).toEqual({ message: notice, kind: 'ok' })
+  })
+
+  describe('removing an author', () => {
+    it('sends one removal per "Confirmar", trimmed, then loads the queue again', async () => {
+      const answer = deferred<unknown>()
+      const { wrapper, service, app } = await mountModeration({
+        [queueKey]: { posts: [makeModerationItem({ id: 1, authorId: 7 })] },
+        'POST /v1/moderation/bans': () => answer.promise,
+      })
+      await button(wrapper, 'Retirar de la comunidad').trigger('click')
+      await reasonField(wrapper).setValue('  Pide contactos  ')
+      const confirm = button(wrapper, 'Confirmar: retirar y ocultar sus peticiones')
+      await confirm.trigger('click')
+      await confirm.trigger('click')
+      expect(confirm.attributes('disabled')).toBeDefined()
+      service.on(queueKey, { posts: [makeModerationItem({ id: 1, authorId: 7, authorBanned: true })] })
+      answer.resolve({})
+      await flushPromises()
+      expect(service.requests('POST /v1/moderation/bans').map((r) => r.body)).toEqual([{ profileId: 7, reason: 'Pide contactos' }])
+      expect(app.state.toast).toEqual({ message: 'Persona retirada de la comunidad; sus peticiones quedaron ocultas', kind: 'ok' })
+      expect(service.requests(queueKey)).toHaveLength(2)
+      expect(buttons(wrapper, 'Quitar bloqueo')).toHaveLength(1)
+      expect(wrapper.find('.ban-form').exists()).toBe(false)
+    })
+
+    it('keeps the reason with its author: reopened it stays, another author starts empty', async () => {
+      const { wrapper } = await mountModeration({
+        [queueKey]: {
+          posts: [makeModerationItem({ id: 1, authorId: 7 }), makeModerationItem({ id: 2, authorId: 7 }), makeModerationItem({ id: 3, authorId: 8 })],
+        },
+      })
+      await button(wrapper, 'Retirar de la comunidad', 0).trigger('click')
+      await reasonField(wrapper).setValue('Spam repetido')
+      await button(wrapper, 'Retirar de la comunidad', 1).trigger('click')
+      expect(items(wrapper)[1]!.find('.ban-form').exists()).toBe(true)
+      expect(reasonField(wrapper).element.value).toBe('Spam repetido')
+      await button(wrapper, 'Retirar de la comunidad', 2).trigger('click')
+      expect(reasonField(wrapper).element.value).toBe('')
+    })
+
+    it('sends a reason of spaces as null and keeps the form on a failure', async () => {
+      const { wrapper, service, app } = await mountModeration({
+        [queueKey]: { posts: [makeModerationItem({ id: 1, authorId: 7 })] },
+        'POST /v1/moderation/bans': failure(409, 'retiro_propio', 'No puedes retirarte a ti mismo de la comunidad.'),
+      })
+      await button(wrapper, 'Retirar de la comunidad').trigger('click')
+      await reasonField(wrapper).setValue('   ')
+      await button(wrapper, 'Confirmar: retirar y ocultar sus peticiones').trigger('click')
+      await flushPromises()
+      expect(service.requests('POST /v1/moderation/bans')[0]!.body).toEqual({ profileId: 7, reason: null })
+      expect(app.state.toast?.message).toBe('No puedes retirarte a ti mismo de la comunidad.')
+      expect(reasonField(wrapper).element.value).toBe('   ')
+    })
+
+    it('"Quitar bloqueo" lifts it by the author and loads the queue again', async () => {
+      const { wrapper, service, app } = await mountModeration({
+        [queueKey]: { posts: [makeModerationItem({ authorId: 7, authorBanned: true, anonymous: true })] },
+        'DELETE /v1/moderation/bans/7': { removed: true },
+      })
+      await button(wrapper, 'Quitar bloqueo').trigger('click')
+      await flushPromises()
+      expect(service.requests('DELETE /v1/moderation/bans/7')).toHaveLength(1)
+      expect(service.requests(queueKey)).toHaveLength(2)
+      expect(app.state.toast).toEqual({ message: 'Bloqueo retirado', kind: 'ok' })
+    })
+  })
+
+  describe('loading', () => {
+    it('says "No hay nada por revisar." only after a load that succeeded empty', async () => {
+      const first = deferred<unknown>()
+      const { wrapper } = await mountModeration({ [queueKey]: () => first.promise })
+      expect(wrapper.text()).toContain('Cargando…')
+      expect(wrapper.text()).not.toContain('No hay nada por revisar.')
+      first.reject(failure(403, 'solo_moderadores', 'Solo los moderadores de la comunidad pueden hacer esto.'))
+      await flushPromises()
+      expect(wrapper.text()).not.toContain('No hay nada por revisar.')
+      expect(wrapper.text()).toContain('No se pudo cargar la lista de revisión.')
+      expect(buttons(wrapper, 'Aprobar')).toHaveLength(0)
+    })
+
+    it('keeps the shown list when a reload fails, and says so', async () => {
+      const { wrapper, service, app } = await mountModeration({
+        [queueKey]: { posts: [makeModerationItem({ id: 1, authorId: 7 }), makeModerationItem({ id: 2, authorId: 8 })] },
+        'POST /v1/moderation/bans': {},
+      })
+      service.on(queueKey, failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+      await button(wrapper, 'Retirar de la comunidad').trigger('click')
+      await button(wrapper, 'Confirmar: retirar y ocultar sus peticiones').trigger('click')
+      await flushPromises()
+      expect(items(wrapper)).toHaveLength(2)
+      expect(wrapper.text()).toContain('No se pudo actualizar la lista; se muestra la anterior.')
+      expect(app.state.toast).toEqual({ message: 'No hay conexión con el servidor', kind: 'error' })
+
+      service.on(queueKey, { posts: [] })
+      await button(wrapper, 'Reintentar').trigger('click')
+      await flushPromises()
+      expect(wrapper.text()).toContain('No hay nada por revisar.')
+      expect(wrapper.text()).not.toContain('No se pudo')
+    })
+  })
+})

@@ -1,0 +1,21 @@
+// Pure pieces of the moderation screen.
+import { labelOf, type LabelTable } from '../format/labels'
+import type { StateMark } from '../ui/state'
+import { reportReasonLabels } from './posts'
+
+export const reviewReasonLabels: LabelTable = Object.freeze({
+  palabras: 'Palabras que revisa un moderador',
+  riesgo_personal: 'Posible riesgo personal: ofrécele ayuda',
+  reportes: 'Reportada por la comunidad',
+})
+
+export const reviewReasonMark = (reason: string): StateMark => (reason === 'riesgo_personal' ? 'danger' : 'warn')
+
+/** "{label} ({count})" per distinct reason, in the order each first occurs. */
+export function summarizeReports(reasons: readonly string[]): string {
+  const counts = new Map<string, number>()
+  for (const reason of reasons) counts.set(reason, (counts.get(reason) ?? 0) + 1)
+  return [...counts].map(([reason, count]) => `${labelOf(reportReasonLabels, reason) ?? reason} (${count})`).join(', ')
+}
+
+export const groupName = (audience: string) => (audience === 'f' ? 'Mujeres' : 'Varones')

@@ -1,0 +1,48 @@
+// The community's shared rules and tables: what a request may hold before it is sent, and the
+// labels of report reasons and post states.
+import type { LabelTable } from '../format/labels'
+
+/** The longest request, in UTF-16 code units. */
+export const postMaxLength = 1000
+export const postMinLength = 10
+
+/** In the order of the report buttons; the key is what is sent. */
+export const reportReasonLabels: LabelTable = Object.freeze({
+  inapropiado: 'Contenido inapropiado',
+  datos_personales: 'Comparte datos personales',
+  spam: 'Spam o publicidad',
+  ofensivo: 'Ofensivo o burlón',
+  otro: 'Otro motivo',
+})
+
+/** A visible post has no pill. */
+export const postStatusLabels: LabelTable = Object.freeze({
+  en_revision: 'En revisión: solo tú la ves por ahora',
+  oculto: 'Un moderador la ocultó',
+})
+
+// JavaScript's \w, \d and \b are ASCII-only without the u flag, and \s takes the no-break space,
+// which is what these rules mean.
+export const contactPatterns: readonly RegExp[] = Object.freeze([
+  /[\w.+-]+@[\w-]+\.[\w.-]+/i,
+  /\bhttps?:\/\//i,
+  /\bwww\./i,
+  /(?:\+?\d[\s().-]*){7,}/,
+  /(^|\s)@[a-z0-9_.]{3,}/i,
+])
+
+export const contactRefusal = 'Por tu seguridad no se publican correos, teléfonos, enlaces ni redes sociales'
+
+/** A message for the person, or undefined when the request may be published. */
+export function validatePost(text: string | null | undefined): string | undefined {
+  const body = (text ?? '').trim()
+  if (body.length < postMinLength) return 'Escribe al menos 10 caracteres'
+  if (body.length > postMaxLength) return `Máximo ${postMaxLength} caracteres`
+  if (contactPatterns.some((pattern) => pattern.test(body))) return contactRefusal
+  return undefined
+}
+
+/** The name over a post; the queue uses the same fallback, so a missing alias never reads "null". */
+export function authorName(author: string | null | undefined, anonymous = false): string {
+  return anonymous || !author ? 'Anónimo' : author
+}

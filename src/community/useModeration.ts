@@ -1,0 +1,94 @@
+// The moderation queue and the moderator's decisions.
+import { reactive, ref } from 'vue'
+import type { AppState } from '../core/appState'
+import { useAction } from '../core/useAction'
+import { useLoad } from '../core/useLoad'
+import type { ServiceApi } from '../service/client'
+import { banAuthor, decide, liftBan, loadQueue, type ModerationAction, type ModerationItem, type PostId } from './api'
+
+export function useModeration(service: ServiceApi, app: AppState) {
+  const queue = ref<ModerationItem[] | null>(null)
+  const load = useLoad((signal) => loadQueue(service, signal), {
+    onError: app.reportError,
+    // A failed reload keeps the list that was shown; only a successful answer replaces it.
+    onLoaded: (posts) => {
+      queue.value = posts
+    },
+  })
+
+  /** The item whose removal form is open. */
+  const banOpen = ref<PostId | null>(null)
+  const reason = ref('')
+  /** The author the reason was typed for: another author's form starts empty. */
+  let reasonFor: number | null = null
+  /** Items whose decision or lifted removal is on its way. */
+  const busy = reactive(new Set<PostId>())
+
+  function toggleBan(item: ModerationItem) {
+    if (banOpen.value === item.id) {
+      banOpen.value = null
+      return
+    }
+    if (reasonFor !== item.authorId) {
+      reason.value = ''
+      reasonFor = item.authorId
+    }
+    banOpen.value = item.id
+  }
+
+  async function withItem(item: ModerationItem, action: () => Promise<void>) {
+    if (busy.has(item.id)) return
+    busy.add(item.id)
+    try {
+      await action()
+    } catch (failure) {
+      app.reportError(failure)
+    } finally {
+      busy.delete(item.id)
+    }
+  }
+
+  const decideOn = (item: ModerationItem, action: ModerationAction) =>
+    withItem(item, async () => {
+      await decide(service, item.id, action)
+      queue.value = queue.value?.filter((listed) => listed.id !== item.id) ?? null
+      if (banOpen.value === item.id) banOpen.value = null
+      app.showToast(action === 'aprobar' ? 'Publicada' : 'Ocultada', 'ok')
+    })
+
+  const ban = useAction(async (item: ModerationItem) => {
+    try {
+      await banAuthor(service, { profileId: item.authorId, reason: reason.value.trim() || null })
+    } catch (failure) {
+      app.reportError(failure)
+      return
+    }
+    banOpen.value = null
+    reason.value = ''
+    reasonFor = null
+    app.showToast('Persona retirada de la comunidad; sus peticiones quedaron ocultas', 'ok')
+    await load.reload()
+  })
+
+  const lift = (item: ModerationItem) =>
+    withItem(item, async () => {
+      await liftBan(service, item.authorId)
+      app.showToast('Bloqueo retirado', 'ok')
+      await load.reload()
+    })
+
+  return {
+    queue,
+    loading: load.loading,
+    failed: load.failed,
+    reload: load.reload,
+    banOpen,
+    reason,
+    busy,
+    banning: ban.busy,
+    toggleBan,
+    decideOn,
+    ban: ban.run,
+    lift,
+  }
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { unmask } from './disguise'
+import { reviewPost } from './rules'
+
+const outcome = (body: string) => {
+  const review = reviewPost(body)
+  return review.status === 'visible' ? 'visible' : review.reason
+}
+
+describe('the community filters see through disguise', () => {
+  it.each([
+    ['a zero-width space inside "morir"', 'A veces quiero mo\u200brir, oren por mí', 'riesgo_personal'],
+    ['a Cyrillic о in "morir"', 'A veces quiero m\u043erir, oren por mí', 'riesgo_personal'],
+    ['a Greek ο in "morir"', 'A veces quiero m\u03bfrir, oren por mí', 'riesgo_personal'],
+    ['a soft hyphen in "suicidio"', 'Pienso en el sui\u00adcidio cada noche', 'riesgo_personal'],
+    ['full-width letters', 'Pienso en el ｓｕｉｃｉｄｉｏ cada noche', 'riesgo_personal'],
+    ['spaced-out letters', 'Pienso en el s u i c i d i o cada noche', 'riesgo_personal'],
+    ['full-width digits in a phone number', 'Llámenme al ９８７ ６５４ ３２１ por favor', 'palabras'],
+    ['Arabic-Indic digits in a phone number', 'Llámenme al \u0669\u0668\u0667\u0666\u0665\u0664\u0663\u0662\u0661 por favor', 'palabras'],
+    ['a full-width at sign in an address', 'Avísenme a pedro＠correo.pe si pueden orar', 'palabras'],
+    ['a zero-width space in "https"', 'Miren este video http\u200bs://video.example/abc', 'palabras'],
+    ['a zero-width space in "whatsapp"', 'Pásenme su whats\u200bapp y conversamos', 'palabras'],
+    ['a Cyrillic а in "whatsapp"', 'Pásenme su whats\u0430pp y conversamos', 'palabras'],
+    ['a word joiner in a handle', 'Búsquenme como @\u2060pedro_ora en redes', 'palabras'],
+    ['spaced-out letters of a watch word', 'Pásenme su w h a t s a p p hermanos', 'palabras'],
+  ])('holds %s', (_case, body, reason) => {
+    expect(outcome(body)).toBe(reason)
+  })
+
+  it.each([
+    'Oren por mi familia, por favor',
+    'Filipenses 4:13 me sostiene esta semana',
+    'Desde el 05/06/2025 sigo limpio, gracias a Dios',
+    'Oren por mí y a la vez por mi esposa',
+    'Hoy leí Salmos 119:105 y me animó mucho',
+    'Mi hijo cumple 7 años el 3 de enero, oren por él',
+  ])('leaves "%s" visible', (body) => {
+    expect(outcome(body)).toBe('visible')
+  })
+
+  it.each([
+    ['mo\u200brir', 'morir'],
+    ['ｓｕｉｃｉｄｉｏ', 'suicidio'],
+    ['\u0669\u0660', '90'],
+    ['s u i c i d i o', 'suicidio'],
+    ['y a e o', 'yaeo'],
+    ['a b c dedo', 'a b c dedo'],
+    ['Orar también', 'Orar también'],
+  ])('unmask(%j) reads %j', (text, seen) => {
+    expect(unmask(text)).toBe(seen)
+  })
+})
