@@ -155,6 +155,20 @@ describe('AlliesView invitation', () => {
     expect(loads(service)).toBe(1)
   })
 
+  it("sends an address the browser would call malformed, and shows the service's answer", async () => {
+    const { wrapper, service, app } = await mountAllies({
+      'POST /v1/allies/invite': failure(400, 'correo_invalido', 'Ese correo no parece válido.'),
+    })
+    document.body.appendChild(wrapper.element)
+    await wrapper.get('#invite-email').setValue('juan@')
+    // A real click, so the browser's own form checks run as they would.
+    ;(button(wrapper, 'Crear invitación').element as HTMLButtonElement).click()
+    await flushPromises()
+    wrapper.unmount()
+    expect(service.requests('POST /v1/allies/invite').map((r) => (r.body as { email: unknown }).email)).toEqual(['juan@'])
+    expect(app.state.toast?.message).toBe('Ese correo no parece válido.')
+  })
+
   it.each([
     ['no share sheet', undefined],
     ['a dismissed share sheet', vi.fn(async () => Promise.reject(new DOMException('cancelado', 'AbortError')))],
