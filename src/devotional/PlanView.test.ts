@@ -154,6 +154,7 @@ describe('PlanView', () => {
       ['the status day equals lastDoneDay', '2026-12-24', 'America/Lima', '2026-12-24T15:00:00Z', '2026-12-24', true],
       ['the status day is later', '2026-12-25', 'America/Lima', '2026-12-24T15:00:00Z', '2026-12-24', false],
       ['lastDoneDay is later than the status day', '2026-12-23', 'America/Lima', '2026-12-24T15:00:00Z', '2026-12-24', true],
+      ['a status held since yesterday, yesterday done', '2026-12-23', 'America/Lima', '2026-12-24T15:00:00Z', '2026-12-23', false],
       // 03:30 UTC: Tokyo is on the 24th, the Lima device still on the 23rd.
       ['no status, a profile in Tokyo ahead of the device', null, 'Asia/Tokyo', '2026-12-24T03:30:00Z', '2026-12-23', false],
       // 06:30 UTC: the Lima device is on the 24th, Los Angeles still on the 23rd.
