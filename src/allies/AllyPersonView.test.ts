@@ -206,6 +206,24 @@ describe('AllyPersonView actions', () => {
     expect((wrapper.get('#my-phone').element as HTMLInputElement).value).toBe(answer.phone ?? '')
   })
 
+  it('a phone saved while a reload runs is not put back to the one that reload read', async () => {
+    const before = makePerson({ myPhone: '+51 900 111 222' })
+    const lateRead = deferred()
+    let peopleCalls = 0
+    const { wrapper } = await mountPerson(before, {
+      'GET /v1/ally/people': () => (++peopleCalls === 1 ? { people: [before] } : lateRead.promise.then(() => ({ people: [before] }))),
+      [sitesPath]: { entries: [makeAllowlistEntry({ id: 55 })] },
+      'POST /v1/ally/people/7/allowlist/55': undefined,
+      'PUT /v1/ally/people/7/phone': { phone: '+51 999 888 777' },
+    })
+    await press(wrapper, 'Aprobar')
+    await wrapper.get('#my-phone').setValue('+51 999 888 777')
+    await press(wrapper, 'Guardar teléfono')
+    lateRead.resolve(undefined)
+    await flushPromises()
+    expect((wrapper.get('#my-phone').element as HTMLInputElement).value).toBe('+51 999 888 777')
+  })
+
   it('a refused phone stays in the field', async () => {
     const { wrapper, app } = await mountPerson(makePerson(), {
       'PUT /v1/ally/people/7/phone': failure(400, 'telefono_invalido', 'Escribe un número de teléfono válido'),
