@@ -169,6 +169,19 @@ describe('AlliesView invitation', () => {
     expect(app.state.toast?.message).toBe('Ese correo no parece válido.')
   })
 
+  it('moves keyboard focus to the code once it shows, and back to the form on "Listo"', async () => {
+    const { wrapper } = await mountAllies({ 'POST /v1/allies/invite': { inviteCode: 'ABCD2345' } })
+    document.body.appendChild(wrapper.element)
+    ;(button(wrapper, 'Crear invitación').element as HTMLButtonElement).focus()
+    await press(wrapper, 'Crear invitación')
+    expect(document.activeElement?.textContent).toContain('ABCD2345')
+    ;(button(wrapper, 'Listo').element as HTMLButtonElement).focus()
+    await button(wrapper, 'Listo').trigger('click')
+    await flushPromises()
+    expect(document.activeElement?.id).toBe('invite-role')
+    wrapper.unmount()
+  })
+
   it.each([
     ['no share sheet', undefined],
     ['a dismissed share sheet', vi.fn(async () => Promise.reject(new DOMException('cancelado', 'AbortError')))],
@@ -268,6 +281,23 @@ describe('AlliesView removing', () => {
     await flushPromises()
     expect(app.state.toast).toEqual({ message: 'Aliado quitado', kind: 'info' })
     expect(loads(service)).toBe(2)
+  })
+
+  it('keeps keyboard focus in "Mis aliados" once the removed row is gone', async () => {
+    let removed = false
+    const { wrapper } = await mountAllies({
+      'GET /v1/allies': () => ({ allies: removed ? [] : [ally] }),
+      'DELETE /v1/allies/31': () => {
+        removed = true
+        return undefined
+      },
+    })
+    document.body.appendChild(wrapper.element)
+    ;(button(wrapper, 'Quitar').element as HTMLButtonElement).focus()
+    await button(wrapper, 'Quitar').trigger('click')
+    await flushPromises()
+    expect(document.activeElement?.textContent).toBe('Mis aliados')
+    wrapper.unmount()
   })
 
   it("under the lock asks for the ally's code, sends it, and a cancel removes nothing and tells nothing", async () => {
