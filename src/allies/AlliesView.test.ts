@@ -63,6 +63,8 @@ describe('AlliesView lists', () => {
     const { wrapper } = await mountAllies({ 'GET /v1/allies': { allies: [ally] } })
     expect(wrapper.get('.ally-title').text()).toBe(title)
     expect(wrapper.get('.ally-detail').element.textContent).toBe(detail)
+    // Every row's "Quitar" is told apart by what the row is called.
+    expect(wrapper.get(`#${button(wrapper, 'Quitar').attributes('aria-describedby')}`).text()).toBe(title)
   })
 
   it.each([

@@ -128,6 +128,24 @@ describe('AllyPersonView loading', () => {
     expect(hasButton(wrapper, 'Generar código')).toBe(true)
   })
 
+  it("tells each row's buttons apart to assistive technology and says in words which alerts were seen", async () => {
+    const { wrapper } = await mountPerson(makePerson(), {
+      [alertsPath]: {
+        alerts: [makeAllyAlert({ kind: 'manipulacion' }), makeAllyAlert({ kind: 'sos' }), makeAllyAlert({ kind: 'rafaga', readAt: '2026-12-23T16:00:00.000Z' })],
+      },
+      [sitesPath]: { entries: [makeAllowlistEntry({ domain: 'biblia.example' }), makeAllowlistEntry({ domain: 'iglesia.example' })] },
+    })
+    const describedBy = (name: string) =>
+      wrapper
+        .findAll('button')
+        .filter((b) => b.text() === name)
+        .map((b) => wrapper.get(`#${b.attributes('aria-describedby')}`).text())
+    expect(describedBy('Vista')).toEqual(['Intento de desactivar la protección', 'Pidió ayuda urgente'])
+    expect(describedBy('Aprobar')).toEqual(['biblia.example', 'iglesia.example'])
+    expect(describedBy('Rechazar')).toEqual(['biblia.example', 'iglesia.example'])
+    expect(wrapper.findAll('.alert-row').map((row) => row.text().includes('Marcada como vista'))).toEqual([false, false, true])
+  })
+
   it('shows names, details and domains with markup as text', async () => {
     const markup = '<img src=x onerror=alert(1)><script>alert(2)</script>'
     const { wrapper } = await mountPerson(makePerson({ name: markup }), {
