@@ -288,6 +288,18 @@ describe('AllyPersonView actions', () => {
     expect(service.requests('DELETE /v1/ally/people/7')).toHaveLength(1)
     expect(router.currentRoute.value.path).toBe('/aliados')
   })
+
+  it('a late answer to "Dejar de acompañar" leaves a person who already went elsewhere where they are', async () => {
+    const answer = deferred()
+    const { wrapper, service, router } = await mountPerson(makePerson(), { 'DELETE /v1/ally/people/7': () => answer.promise })
+    await press(wrapper, 'Dejar de acompañar')
+    const replace = vi.spyOn(router, 'replace')
+    wrapper.unmount()
+    answer.resolve(undefined)
+    await flushPromises()
+    expect(service.requests('DELETE /v1/ally/people/7')).toHaveLength(1)
+    expect(replace).not.toHaveBeenCalled()
+  })
 })
 
 describe('AllyPersonView moving to another person', () => {

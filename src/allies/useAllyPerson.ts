@@ -1,5 +1,5 @@
 // One accompanied person: what they allowed me to see, and what I do for them.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { useAction } from '../core/useAction'
 import { useLoad } from '../core/useLoad'
@@ -131,6 +131,12 @@ export function useAllyPerson(profileId: number) {
     }
   })
 
+  // Once the person has left this screen, a late answer must not move them from where they went.
+  let shown = true
+  onScopeDispose(() => {
+    shown = false
+  })
+
   const leaving = useAction(async () => {
     if (!window.confirm('¿Dejar de acompañar a esta persona?')) return
     try {
@@ -138,7 +144,7 @@ export function useAllyPerson(profileId: number) {
     } catch (failure) {
       return app.reportError(failure)
     }
-    await router.replace('/aliados')
+    if (shown) await router.replace('/aliados')
   })
 
   return { person, may, phone, alerts, summary, entries, issuedCode, reading, deciding, savingPhone, issuing, leaving }
