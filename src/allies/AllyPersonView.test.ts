@@ -85,7 +85,11 @@ describe('AllyPersonView loading', () => {
     expect(rows.map((row) => [row.classes('read'), row.find('button').exists()])).toEqual([[false, true], [true, false]])
     expect(wrapper.get('.domain').text()).toBe('biblia.example')
     expect(headings(wrapper)).toContain('Mi teléfono para Lucas')
-    expect((wrapper.get('#my-phone').element as HTMLInputElement).value).toBe('+51 900 111 222')
+    const phone = wrapper.get('#my-phone')
+    expect((phone.element as HTMLInputElement).value).toBe('+51 900 111 222')
+    // Named for what it holds, with the note on who sees it as its description.
+    expect(wrapper.get(`#${phone.attributes('aria-labelledby')}`).text()).toBe('Mi teléfono para Lucas')
+    expect(wrapper.get(`#${phone.attributes('aria-describedby')}`).text()).toBe('Lo ve solo esta persona, para llamarte o escribirte por WhatsApp en un SOS.')
     expect(hasButton(wrapper, 'Generar código')).toBe(true)
   })
 
