@@ -122,6 +122,8 @@ test('an invitation accepted on another account lets the ally follow the streak,
   await beto.keyboard.press('Enter')
   await expect(alerts.getByRole('button', { name: 'Vista' })).toHaveCount(1)
   await expect(alerts.getByRole('listitem').filter({ hasText: 'Pidió ayuda urgente' })).toBeFocused()
+  // A seen alert is dimmed and still readable.
+  await checkA11y(beto)
 
   // He approves the site Ana asked for.
   const sites = beto.getByRole('region', { name: 'Sitios por aprobar' })

@@ -63,6 +63,8 @@ describe('AlliesView lists', () => {
     const { wrapper } = await mountAllies({ 'GET /v1/allies': { allies: [ally] } })
     expect(wrapper.get('.ally-title').text()).toBe(title)
     expect(wrapper.get('.ally-detail').element.textContent).toBe(detail)
+    // Every row's "Quitar" is told apart by what the row is called.
+    expect(wrapper.get(`#${button(wrapper, 'Quitar').attributes('aria-describedby')}`).text()).toBe(title)
   })
 
   it.each([
@@ -153,6 +155,33 @@ describe('AlliesView invitation', () => {
     expect((wrapper.get('#invite-email').element as HTMLInputElement).value).toBe('otro@ejemplo.com')
     expect(app.state.toast?.message).toBe('Sin tu consentimiento no se puede continuar')
     expect(loads(service)).toBe(1)
+  })
+
+  it("sends an address the browser would call malformed, and shows the service's answer", async () => {
+    const { wrapper, service, app } = await mountAllies({
+      'POST /v1/allies/invite': failure(400, 'correo_invalido', 'Ese correo no parece válido.'),
+    })
+    document.body.appendChild(wrapper.element)
+    await wrapper.get('#invite-email').setValue('juan@')
+    // A real click, so the browser's own form checks run as they would.
+    ;(button(wrapper, 'Crear invitación').element as HTMLButtonElement).click()
+    await flushPromises()
+    wrapper.unmount()
+    expect(service.requests('POST /v1/allies/invite').map((r) => (r.body as { email: unknown }).email)).toEqual(['juan@'])
+    expect(app.state.toast?.message).toBe('Ese correo no parece válido.')
+  })
+
+  it('moves keyboard focus to the code once it shows, and back to the form on "Listo"', async () => {
+    const { wrapper } = await mountAllies({ 'POST /v1/allies/invite': { inviteCode: 'ABCD2345' } })
+    document.body.appendChild(wrapper.element)
+    ;(button(wrapper, 'Crear invitación').element as HTMLButtonElement).focus()
+    await press(wrapper, 'Crear invitación')
+    expect(document.activeElement?.textContent).toContain('ABCD2345')
+    ;(button(wrapper, 'Listo').element as HTMLButtonElement).focus()
+    await button(wrapper, 'Listo').trigger('click')
+    await flushPromises()
+    expect(document.activeElement?.id).toBe('invite-role')
+    wrapper.unmount()
   })
 
   it.each([
@@ -254,6 +283,23 @@ describe('AlliesView removing', () => {
     await flushPromises()
     expect(app.state.toast).toEqual({ message: 'Aliado quitado', kind: 'info' })
     expect(loads(service)).toBe(2)
+  })
+
+  it('keeps keyboard focus in "Mis aliados" once the removed row is gone', async () => {
+    let removed = false
+    const { wrapper } = await mountAllies({
+      'GET /v1/allies': () => ({ allies: removed ? [] : [ally] }),
+      'DELETE /v1/allies/31': () => {
+        removed = true
+        return undefined
+      },
+    })
+    document.body.appendChild(wrapper.element)
+    ;(button(wrapper, 'Quitar').element as HTMLButtonElement).focus()
+    await button(wrapper, 'Quitar').trigger('click')
+    await flushPromises()
+    expect(document.activeElement?.textContent).toBe('Mis aliados')
+    wrapper.unmount()
   })
 
   it("under the lock asks for the ally's code, sends it, and a cancel removes nothing and tells nothing", async () => {

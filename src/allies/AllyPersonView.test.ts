@@ -85,7 +85,11 @@ describe('AllyPersonView loading', () => {
     expect(rows.map((row) => [row.classes('read'), row.find('button').exists()])).toEqual([[false, true], [true, false]])
     expect(wrapper.get('.domain').text()).toBe('biblia.example')
     expect(headings(wrapper)).toContain('Mi teléfono para Lucas')
-    expect((wrapper.get('#my-phone').element as HTMLInputElement).value).toBe('+51 900 111 222')
+    const phone = wrapper.get('#my-phone')
+    expect((phone.element as HTMLInputElement).value).toBe('+51 900 111 222')
+    // Named for what it holds, with the note on who sees it as its description.
+    expect(wrapper.get(`#${phone.attributes('aria-labelledby')}`).text()).toBe('Mi teléfono para Lucas')
+    expect(wrapper.get(`#${phone.attributes('aria-describedby')}`).text()).toBe('Lo ve solo esta persona, para llamarte o escribirte por WhatsApp en un SOS.')
     expect(hasButton(wrapper, 'Generar código')).toBe(true)
   })
 
@@ -126,6 +130,24 @@ describe('AllyPersonView loading', () => {
     expect(wrapper.text()).toContain('No hay solicitudes.')
     expect(headings(wrapper)).not.toContain('Últimos 7 días')
     expect(hasButton(wrapper, 'Generar código')).toBe(true)
+  })
+
+  it("tells each row's buttons apart to assistive technology and says in words which alerts were seen", async () => {
+    const { wrapper } = await mountPerson(makePerson(), {
+      [alertsPath]: {
+        alerts: [makeAllyAlert({ kind: 'manipulacion' }), makeAllyAlert({ kind: 'sos' }), makeAllyAlert({ kind: 'rafaga', readAt: '2026-12-23T16:00:00.000Z' })],
+      },
+      [sitesPath]: { entries: [makeAllowlistEntry({ domain: 'biblia.example' }), makeAllowlistEntry({ domain: 'iglesia.example' })] },
+    })
+    const describedBy = (name: string) =>
+      wrapper
+        .findAll('button')
+        .filter((b) => b.text() === name)
+        .map((b) => wrapper.get(`#${b.attributes('aria-describedby')}`).text())
+    expect(describedBy('Vista')).toEqual(['Intento de desactivar la protección', 'Pidió ayuda urgente'])
+    expect(describedBy('Aprobar')).toEqual(['biblia.example', 'iglesia.example'])
+    expect(describedBy('Rechazar')).toEqual(['biblia.example', 'iglesia.example'])
+    expect(wrapper.findAll('.alert-row').map((row) => row.text().includes('Marcada como vista'))).toEqual([false, false, true])
   })
 
   it('shows names, details and domains with markup as text', async () => {
@@ -206,6 +228,24 @@ describe('AllyPersonView actions', () => {
     expect((wrapper.get('#my-phone').element as HTMLInputElement).value).toBe(answer.phone ?? '')
   })
 
+  it('a phone saved while a reload runs is not put back to the one that reload read', async () => {
+    const before = makePerson({ myPhone: '+51 900 111 222' })
+    const lateRead = deferred()
+    let peopleCalls = 0
+    const { wrapper } = await mountPerson(before, {
+      'GET /v1/ally/people': () => (++peopleCalls === 1 ? { people: [before] } : lateRead.promise.then(() => ({ people: [before] }))),
+      [sitesPath]: { entries: [makeAllowlistEntry({ id: 55 })] },
+      'POST /v1/ally/people/7/allowlist/55': undefined,
+      'PUT /v1/ally/people/7/phone': { phone: '+51 999 888 777' },
+    })
+    await press(wrapper, 'Aprobar')
+    await wrapper.get('#my-phone').setValue('+51 999 888 777')
+    await press(wrapper, 'Guardar teléfono')
+    lateRead.resolve(undefined)
+    await flushPromises()
+    expect((wrapper.get('#my-phone').element as HTMLInputElement).value).toBe('+51 999 888 777')
+  })
+
   it('a refused phone stays in the field', async () => {
     const { wrapper, app } = await mountPerson(makePerson(), {
       'PUT /v1/ally/people/7/phone': failure(400, 'telefono_invalido', 'Escribe un número de teléfono válido'),
@@ -251,6 +291,18 @@ describe('AllyPersonView actions', () => {
     expect(confirm).toHaveBeenCalledWith('¿Dejar de acompañar a esta persona?')
     expect(service.requests('DELETE /v1/ally/people/7')).toHaveLength(1)
     expect(router.currentRoute.value.path).toBe('/aliados')
+  })
+
+  it('a late answer to "Dejar de acompañar" leaves a person who already went elsewhere where they are', async () => {
+    const answer = deferred()
+    const { wrapper, service, router } = await mountPerson(makePerson(), { 'DELETE /v1/ally/people/7': () => answer.promise })
+    await press(wrapper, 'Dejar de acompañar')
+    const replace = vi.spyOn(router, 'replace')
+    wrapper.unmount()
+    answer.resolve(undefined)
+    await flushPromises()
+    expect(service.requests('DELETE /v1/ally/people/7')).toHaveLength(1)
+    expect(replace).not.toHaveBeenCalled()
   })
 })
 

@@ -1,5 +1,5 @@
 // One accompanied person: what they allowed me to see, and what I do for them.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { useAction } from '../core/useAction'
 import { useLoad } from '../core/useLoad'
@@ -36,6 +36,8 @@ export function useAllyPerson(profileId: number) {
   const phone = ref('')
   // The phone as last loaded or saved: a field that differs holds the ally's unsaved typing.
   let storedPhone = ''
+  // Counts saved phones, so a load that started before a save cannot put the older phone back.
+  let phoneSaves = 0
   const alerts = ref<AllyAlert[]>([])
   const summary = shallowRef<WeeklySummary | null>(null)
   const entries = shallowRef<AllowlistEntry[]>([])
@@ -47,8 +49,9 @@ export function useAllyPerson(profileId: number) {
     unlock: granted(person.value?.permissions?.unlock),
   }))
 
-  function showPerson(found: AccompaniedPerson | null) {
+  function showPerson(found: AccompaniedPerson | null, savesAtStart: number) {
     person.value = found
+    if (phoneSaves !== savesAtStart) return
     const stored = found?.myPhone ?? ''
     if (phone.value === storedPhone) phone.value = stored
     storedPhone = stored
@@ -56,10 +59,11 @@ export function useAllyPerson(profileId: number) {
 
   const details = useLoad<Details | null>(
     async (signal) => {
+      const savesAtStart = phoneSaves
       const found = (await loadPeople(service, { signal }))?.people?.find((p) => p.profileId === profileId) ?? null
       // A newer load or the screen's end took over: nothing of this one is shown.
       if (signal.aborted) return null
-      showPerson(found)
+      showPerson(found, savesAtStart)
       if (!found) return null
       const withSummary = granted(found.permissions?.summary)
       const withSites = granted(found.permissions?.approve)
@@ -109,6 +113,7 @@ export function useAllyPerson(profileId: number) {
   const savingPhone = useAction(async () => {
     try {
       const answer = await saveMyPhone(service, profileId, { phone: trimmedOrNull(phone.value) })
+      phoneSaves++
       storedPhone = answer?.phone ?? ''
       phone.value = storedPhone
       app.showToast(storedPhone ? 'Teléfono guardado' : 'Ya no compartes tu teléfono', 'ok')
@@ -126,6 +131,12 @@ export function useAllyPerson(profileId: number) {
     }
   })
 
+  // Once the person has left this screen, a late answer must not move them from where they went.
+  let shown = true
+  onScopeDispose(() => {
+    shown = false
+  })
+
   const leaving = useAction(async () => {
     if (!window.confirm('¿Dejar de acompañar a esta persona?')) return
     try {
@@ -133,7 +144,7 @@ export function useAllyPerson(profileId: number) {
     } catch (failure) {
       return app.reportError(failure)
     }
-    await router.replace('/aliados')
+    if (shown) await router.replace('/aliados')
   })
 
   return { person, may, phone, alerts, summary, entries, issuedCode, reading, deciding, savingPhone, issuing, leaving }

@@ -91,6 +91,20 @@ describe('PlanView', () => {
     expect(button(wrapper, 'Completar el día 7')).toBeUndefined()
   })
 
+  it.each([
+    ['running, 2 of 4 done', active(2), [1, 2], 3],
+    ['finished', { status: 'completado', daysDone: 4 }, [1, 2, 3, 4], null],
+    ['left after 1', { status: 'pausado', daysDone: 1 }, [1], null],
+  ])('the route of a plan %s says which days are done in words, and which is on offer', async (_case, progress, doneDays, current) => {
+    const { wrapper } = await mountPlan({ 'GET /v1/plans/1': { plan: makePlan({ days: 4, progress }) } })
+    const days = wrapper.findAll('.route-days li')
+    // What a screen reader reads of each row; the coloured number is hidden from it.
+    const read = (day: number) => `Día ${day}: Salmos ${day}:1${doneDays.includes(day) ? ' · completado' : ''}`
+    expect(days.map((li) => li.get('.day-text').text())).toEqual([1, 2, 3, 4].map(read))
+    expect(days.every((li) => li.get('.pill').attributes('aria-hidden') === 'true')).toBe(true)
+    expect(days.map((li, i) => (li.attributes('aria-current') === 'step' ? i + 1 : null)).find(Boolean) ?? null).toBe(current)
+  })
+
   it('keeps keyboard focus on what replaced the pressed button', async () => {
     const service = new FakeService({
       'GET /v1/plans/1': { plan: makePlan({ progress: active(0) }) },
@@ -140,6 +154,7 @@ describe('PlanView', () => {
       ['the status day equals lastDoneDay', '2026-12-24', 'America/Lima', '2026-12-24T15:00:00Z', '2026-12-24', true],
       ['the status day is later', '2026-12-25', 'America/Lima', '2026-12-24T15:00:00Z', '2026-12-24', false],
       ['lastDoneDay is later than the status day', '2026-12-23', 'America/Lima', '2026-12-24T15:00:00Z', '2026-12-24', true],
+      ['a status held since yesterday, yesterday done', '2026-12-23', 'America/Lima', '2026-12-24T15:00:00Z', '2026-12-23', false],
       // 03:30 UTC: Tokyo is on the 24th, the Lima device still on the 23rd.
       ['no status, a profile in Tokyo ahead of the device', null, 'Asia/Tokyo', '2026-12-24T03:30:00Z', '2026-12-23', false],
       // 06:30 UTC: the Lima device is on the 24th, Los Angeles still on the 23rd.

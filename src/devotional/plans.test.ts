@@ -39,8 +39,13 @@ describe('personToday', () => {
     expect(personToday(null, zone, instant)).toBe(day)
   })
 
-  it('prefers the day the service gave in the status', () => {
-    expect(personToday('2026-12-25', 'Asia/Tokyo', instant)).toBe('2026-12-25')
+  it.each([
+    ['ahead of the zone (the service clock runs ahead)', '2026-12-25', 'Asia/Tokyo', '2026-12-25'],
+    ['on the zone day', '2026-12-24', 'Asia/Tokyo', '2026-12-24'],
+    // Loaded before midnight and held since: the person's new day has begun.
+    ['from the day before in Lima', '2026-12-22', 'America/Lima', '2026-12-23'],
+  ])('takes a status day %s only when it is not behind the zone', (_case, statusDay, zone, day) => {
+    expect(personToday(statusDay, zone, instant)).toBe(day)
   })
 })
 

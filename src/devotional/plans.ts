@@ -22,12 +22,14 @@ export function currentPlanDay(plan: Pick<Plan, 'days' | 'progress'>): PlanDay |
 }
 
 /**
- * The day the service is counting for the person: the status's own today when one is held,
- * else today in the profile's zone. Never the device's zone: a person abroad would be offered a
- * completion the service refuses, or sent away a day the service would accept.
+ * The day the service is counting for the person: the status's own today, else today in the
+ * profile's zone. Never the device's zone: a person abroad would be offered a completion the
+ * service refuses, or sent away a day the service would accept. A status from before the
+ * person's midnight (the app left open overnight) has been overtaken: the zone's day is later.
  */
 export function personToday(statusDay: DayString | null | undefined, timeZone: string | null | undefined, now?: Date): DayString {
-  return statusDay || dayInZone(timeZone, now)
+  const zoneDay = dayInZone(timeZone, now)
+  return statusDay && statusDay > zoneDay ? statusDay : zoneDay
 }
 
 /** A later `lastDoneDay` (a clock set back) counts too. Day strings compare as dates. */
