@@ -1,0 +1,100 @@
+// Serves a built app (`dist/`) the way a static host does: a file when there is one, index.html
+// for every other path (the app's routes), the right content types, hashed assets cached for good
+// and index.html, the worker and the manifest always asked for again.
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { createServer, type ServerResponse } from 'node:http'
+import { extname, join, normalize, sep } from 'node:path'
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.woff2': 'font/woff2',
+}
+
+export interface WebHostOptions {
+  /** 0 takes any free port. */
+  port: number
+  /** The built app's folder. */
+  root: string
+  host?: string
+}
+
+/** Vite names the files of `assets/` by their content, so they never change under one name. */
+export function cacheControl(path: string): string {
+  return path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+export async function startWebHost(opts: WebHostOptions): Promise<{ url: string; close(): Promise<void> }> {
+  const root = normalize(opts.root)
+  const fileAt = async (path: string): Promise<string | undefined> => {
+    const file = normalize(join(root, path))
+    // `..` in an address never leaves the folder.
+    if (file !== root && !file.startsWith(root + sep)) return undefined
+    const info = await stat(file).catch(() => undefined)
+    return info?.isFile() ? file : undefined
+  }
+
+  const send = (res: ServerResponse, status: number, file: string, path: string, head: boolean) => {
+    res.writeHead(status, {
+      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': cacheControl(path),
+      'X-Content-Type-Options': 'nosniff',
+    })
+    if (head) res.end()
+    else createReadStream(file).pipe(res)
+  }
+
+  const server = createServer((req, res) => {
+    void (async () => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { Allow: 'GET, HEAD' }).end()
+        return
+      }
+      let path: string
+      try {
+        path = decodeURIComponent(new URL(req.url ?? '/', 'http://host').pathname)
+      } catch {
+        res.writeHead(400).end()
+        return
+      }
+      const head = req.method === 'HEAD'
+      const file = await fileAt(path)
+      if (file) return send(res, 200, file, path, head)
+      // A missing asset is a 404, never the page: a script that gets HTML fails more confusingly.
+      if (path.startsWith('/assets/') || extname(path) !== '') {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' }).end('No encontrado')
+        return
+      }
+      const index = await fileAt('/index.html')
+      if (index) return send(res, 200, index, '/index.html', head)
+      res.writeHead(404).end()
+    })().catch(() => {
+      if (!res.headersSent) res.writeHead(500)
+      res.end()
+    })
+  })
+
+  const host = opts.host ?? '127.0.0.1'
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(opts.port, host, () => resolve())
+  })
+  const { port } = server.address() as { port: number }
+  return {
+    url: `http://localhost:${port}`,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections()
+        server.close((err) => (err ? reject(err) : resolve()))
+      }),
+  }
+}
