@@ -34,8 +34,14 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'phone', use: { browserName: 'chromium', viewport: { width: 360, height: 740 }, hasTouch: true } },
+    { name: 'phone', grepInvert: /@built/, use: { browserName: 'chromium', viewport: { width: 360, height: 740 }, hasTouch: true } },
     // Journeys tagged @desktop also run at desktop size.
-    { name: 'desktop', grep: /@desktop/, use: { browserName: 'chromium', viewport: { width: 1280, height: 800 } } },
+    { name: 'desktop', grep: /@desktop/, grepInvert: /@built/, use: { browserName: 'chromium', viewport: { width: 1280, height: 800 } } },
+    // Journeys tagged @built run against the production build on its static host, at phone size.
+    {
+      name: 'built',
+      grep: /@built/,
+      use: { browserName: 'chromium', baseURL: `http://localhost:${ports.test.web}`, viewport: { width: 360, height: 740 }, hasTouch: true },
+    },
   ],
 })
