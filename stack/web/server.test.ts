@@ -45,4 +45,17 @@ describe('the static host of the built app', () => {
     if (body) expect(text).toContain(body)
     expect(text).not.toContain('fuera')
   })
+
+  it('compresses text for a browser that accepts it, and only then', async () => {
+    const { request } = await import('node:http')
+    const encodingOf = (accept: string) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        request(`${host.url}/assets/index-AbC123.js`, { headers: { 'Accept-Encoding': accept } }, (answer) => {
+          answer.resume()
+          resolve(answer.headers['content-encoding'])
+        }).on('error', reject).end()
+      })
+    expect(await encodingOf('gzip, deflate, br')).toBe('gzip')
+    expect(await encodingOf('identity')).toBeUndefined()
+  })
 })

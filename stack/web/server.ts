@@ -1,10 +1,11 @@
 // Serves a built app (`dist/`) the way a static host does: a file when there is one, index.html
-// for every other path (the app's routes), the right content types, hashed assets cached for good
-// and index.html, the worker and the manifest always asked for again.
+// for every other path (the app's routes), the right content types, text compressed, hashed assets
+// cached for good and index.html, the worker and the manifest always asked for again.
 import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
-import { createServer, type ServerResponse } from 'node:http'
+import { readFile, stat } from 'node:fs/promises'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { extname, join, normalize, sep } from 'node:path'
+import { gzipSync } from 'node:zlib'
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,6 +20,8 @@ const types: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.woff2': 'font/woff2',
 }
+
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt'])
 
 export interface WebHostOptions {
   /** 0 takes any free port. */
@@ -43,12 +46,26 @@ export async function startWebHost(opts: WebHostOptions): Promise<{ url: string;
     return info?.isFile() ? file : undefined
   }
 
-  const send = (res: ServerResponse, status: number, file: string, path: string, head: boolean) => {
-    res.writeHead(status, {
+  // The build does not change while it is served: each file is compressed once.
+  const gzipped = new Map<string, Buffer>()
+  const send = async (req: IncomingMessage, res: ServerResponse, file: string, path: string) => {
+    const headers: Record<string, string> = {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': cacheControl(path),
       'X-Content-Type-Options': 'nosniff',
-    })
+    }
+    const head = req.method === 'HEAD'
+    if (compressible.has(extname(file))) {
+      headers.Vary = 'Accept-Encoding'
+      if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        let body = gzipped.get(file)
+        if (!body) gzipped.set(file, (body = gzipSync(await readFile(file))))
+        res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', 'Content-Length': String(body.length) })
+        res.end(head ? undefined : body)
+        return
+      }
+    }
+    res.writeHead(200, headers)
     if (head) res.end()
     else createReadStream(file).pipe(res)
   }
@@ -66,16 +83,15 @@ export async function startWebHost(opts: WebHostOptions): Promise<{ url: string;
         res.writeHead(400).end()
         return
       }
-      const head = req.method === 'HEAD'
       const file = await fileAt(path)
-      if (file) return send(res, 200, file, path, head)
+      if (file) return send(req, res, file, path)
       // A missing asset is a 404, never the page: a script that gets HTML fails more confusingly.
       if (path.startsWith('/assets/') || extname(path) !== '') {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' }).end('No encontrado')
         return
       }
       const index = await fileAt('/index.html')
-      if (index) return send(res, 200, index, '/index.html', head)
+      if (index) return send(req, res, index, '/index.html')
       res.writeHead(404).end()
     })().catch(() => {
       if (!res.headersSent) res.writeHead(500)
