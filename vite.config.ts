@@ -71,6 +71,27 @@ function preloadWelcomeScreen(screen = '/src/signin/LoginView.vue'): Plugin {
   }
 }
 
+function inlineStyles(): Plugin {
+  return {
+    name: 'sendaro-inline-styles',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const html = Object.values(bundle).find((item) => item.fileName === 'index.html')
+      if (!html || html.type !== 'asset') return
+      let source = String(html.source)
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'asset' || !/^assets\/index-[^/]+\.css$/.test(item.fileName)) continue
+        const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${item.fileName}"[^>]*>`)
+        if (!link.test(source)) continue
+        source = source.replace(link, () => `<style>${String(item.source)}</style>`)
+        delete bundle[item.fileName]
+      }
+      html.source = source
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
@@ -78,6 +99,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       contentSecurityPolicy(env),
       preloadWelcomeScreen(),
+      inlineStyles(),
       // The offline copy: the app's own files, precached; never the service's answers or the
       // provider's pages. The page registers it itself, on the web host only (core/offlineCopy.ts).
       // A new worker waits until every tab of the old one has closed, so an open session keeps the

@@ -4,7 +4,6 @@
 // With --lighthouse it also runs Lighthouse (mobile), fetched on demand by npx: it is no
 // dependency of the project.
 import { spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -21,7 +20,7 @@ const outDir = await mkdtemp(join(tmpdir(), 'sendaro-bench-'))
 try {
   const result = await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } })
   const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output)
-  reportSizes(outputs)
+  await reportSizes(outputs)
   const host = await startWebHost({ port: 0, root: outDir })
   try {
     await reportWelcomeChain(host.url)
@@ -33,42 +32,40 @@ try {
   await rm(outDir, { recursive: true, force: true })
 }
 
-function reportSizes(outputs) {
+async function reportSizes(outputs) {
   const size = (item) => gzipSync(item.type === 'chunk' ? item.code : item.source).length
   const byName = new Map(outputs.map((item) => [item.fileName, item]))
   const entry = outputs.find((item) => item.type === 'chunk' && item.isEntry)
   const welcome = outputs.find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith('/signin/LoginView.vue'))
-  // What a first visit to /bienvenida needs: the entry with its static imports and styles, and
-  // the welcome screen's chunk with its own.
+  // The JavaScript every first visit runs (the entry and its static imports), and the welcome
+  // screen's chunk with its own.
   const entryFiles = new Set()
   const welcomeFiles = new Set()
   const visit = (name, into) => {
     if (into.has(name) || entryFiles.has(name)) return
     into.add(name)
-    const item = byName.get(name)
-    for (const dep of item?.imports ?? []) visit(dep, into)
-    for (const css of item?.viteMetadata?.importedCss ?? []) into.add(css)
+    for (const dep of byName.get(name)?.imports ?? []) visit(dep, into)
   }
   visit(entry.fileName, entryFiles)
   visit(welcome.fileName, welcomeFiles)
 
   console.log('chunk'.padEnd(48), 'gzip KB')
-  const sum = { entry: 0, css: 0, welcome: 0 }
+  let entryBytes = 0
   for (const item of outputs.filter((o) => /\.(js|css)$/.test(o.fileName)).sort((a, b) => size(b) - size(a))) {
     const bytes = size(item)
     const mark = entryFiles.has(item.fileName) ? '*' : welcomeFiles.has(item.fileName) ? '+' : ' '
-    if (mark === '*') sum.entry += bytes
-    if (mark === '+') sum.welcome += bytes
-    if (mark !== ' ' && item.fileName.endsWith('.css')) sum.css += bytes
+    if (mark === '*') entryBytes += bytes
     const screen = item.type === 'chunk' && /View-/.test(item.fileName) && bytes > 15 * 1024 ? '  over 15 KB' : ''
     console.log(`${mark} ${item.fileName}`.padEnd(48), kb(bytes).padStart(7) + screen)
   }
-  const entryJs = sum.entry - [...entryFiles].filter((f) => f.endsWith('.css')).reduce((n, f) => n + size(byName.get(f)), 0)
-  const budgeted = entryJs + sum.css
-  console.log(`\nentry (*) JavaScript plus the CSS of /bienvenida: ${kb(budgeted)} KB of 50 KB${budgeted > 50 * 1024 ? '  OVER BUDGET' : ''}`)
-  console.log(`the welcome screen's own files (+), preloaded with the entry: ${kb(sum.welcome)} KB`)
-  const worker = outputs.find((o) => o.fileName === 'sw.js')
-  if (!worker && !existsSync(join(outDir, 'sw.js'))) console.log('no service worker in the build')
+  // The styles of /bienvenida: what index.html carries inline and the stylesheets it links.
+  const html = await readFile(join(outDir, 'index.html'), 'utf8')
+  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce((n, m) => n + gzipSync(m[1]).length, 0)
+  const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)].reduce((n, m) => n + size(byName.get(m[1])), 0)
+  const budgeted = entryBytes + inline + linked
+  console.log(`\nentry (*) JavaScript ${kb(entryBytes)} KB + the styles of /bienvenida ${kb(inline + linked)} KB (${kb(inline)} KB inline): ${kb(budgeted)} KB of 50 KB${budgeted > 50 * 1024 ? '  OVER BUDGET' : ''}`)
+  const welcomeBytes = [...welcomeFiles].reduce((n, f) => n + size(byName.get(f)), 0)
+  console.log(`the welcome screen's own chunks (+), preloaded with the entry: ${kb(welcomeBytes)} KB`)
 }
 
 async function reportWelcomeChain(origin) {
@@ -152,22 +149,38 @@ function lighthouse(url, name) {
   })
 }
 
+function lcp(report) {
+  return report.audits['largest-contentful-paint']?.numericValue ?? NaN
+}
+
 async function compareWithLighthouse(url) {
   const bareHost = await startWebHost({ port: 0, root: await buildBarePage() })
   try {
-    const app = await lighthouse(url, 'app')
-    const bare = app && (await lighthouse(`${bareHost.url}/`, 'bare'))
+    // One run of each varies by a tenth or more; the median of three, taken in turns, is steadier.
+    const apps = []
+    const bares = []
+    for (let run = 0; run < 3; run++) {
+      apps.push(await lighthouse(url, `app-${run}`))
+      bares.push(await lighthouse(`${bareHost.url}/`, `bare-${run}`))
+    }
+    const median = (reports) => {
+      if (reports.some((r) => !r)) return undefined
+      return reports.sort((a, b) => lcp(a) - lcp(b))[1]
+    }
+    const app = median(apps)
+    const bare = median(bares)
     if (!app || !bare) {
       console.log('\nLighthouse could not run here (npx needs the npm registry and a Chromium it can start).')
       return
     }
     const score = (report, name) => Math.round((report.categories[name]?.score ?? 0) * 100)
-    const lcp = (report) => report.audits['largest-contentful-paint']?.numericValue ?? NaN
-    console.log(`\nLighthouse (mobile, default throttling) on /bienvenida: performance ${score(app, 'performance')}, accessibility ${score(app, 'accessibility')}, best practices ${score(app, 'best-practices')}`)
+    console.log(`\nLighthouse (mobile, default throttling, median of 3) on /bienvenida: performance ${score(app, 'performance')}, accessibility ${score(app, 'accessibility')}, best practices ${score(app, 'best-practices')}`)
     const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']
     console.log(metrics.map((id) => `${app.audits[id]?.title}: ${app.audits[id]?.displayValue}`).join(' · '))
     const advice = Object.values(app.audits).filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'notApplicable')
     for (const audit of advice) console.log(`  to look at: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`)
+    const element = app.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet
+    if (element) console.log(`largest contentful paint element: ${element}`)
     console.log(`largest contentful paint ${Math.round(lcp(app))} ms; a bare Vue + vue-router page ${Math.round(lcp(bare))} ms: ${(lcp(app) / lcp(bare)).toFixed(2)}× (target 1.1×)`)
   } finally {
     await bareHost.close()
