@@ -107,7 +107,8 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         injectRegister: false,
         registerType: 'prompt',
-        includeAssets: ['icon.svg'],
+        // The icons are among globPatterns already.
+        includeManifestIcons: false,
         manifest: {
           name: 'Sendaro',
           short_name: 'Sendaro',

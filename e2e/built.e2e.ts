@@ -71,6 +71,20 @@ test.describe('the built app', { tag: '@built' }, () => {
     await checkA11y(page)
   })
 
+  test('the app can be installed: its manifest starts at home, standalone, with its icons', async ({ page }) => {
+    const manifest = await page.request.get('/manifest.webmanifest')
+    expect(manifest.headers()['content-type']).toMatch(/^application\/manifest\+json/)
+    const body = (await manifest.json()) as { icons: { src: string; type: string; sizes: string }[] }
+    expect(body).toMatchObject({ name: 'Sendaro', short_name: 'Sendaro', lang: 'es-PE', start_url: '/inicio', display: 'standalone', theme_color: '#1f5f8b' })
+    expect(body.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+    for (const icon of body.icons) {
+      const answer = await page.request.get(icon.src)
+      expect(answer.headers()['content-type'], icon.src).toBe(icon.type)
+    }
+    await page.goto('/bienvenida')
+    expect(await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href'))).toBe('/manifest.webmanifest')
+  })
+
   test('every screen opens once', async ({ page }) => {
     await signIn(page, freshEmail('build-pantallas'))
     await onboard(page)
@@ -163,6 +177,18 @@ test.describe('the built app', { tag: '@built' }, () => {
       expect(sosUids.length).toBeGreaterThanOrEqual(1)
       expect(new Set(sosUids).size).toBe(1)
       await ally.context().close()
+
+      // What the worker kept is the app's own files, every screen's included: no answer of the
+      // service, nothing of the provider.
+      const cached = await page.evaluate(async () => {
+        const lists = await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys()))
+        return lists.flat().map((request) => request.url)
+      })
+      const origin = new URL(page.url()).origin
+      expect(cached.filter((url) => !url.startsWith(`${origin}/`) || url.includes('/v1/'))).toEqual([])
+      for (const screen of ['HomeView', 'PanicView', 'ProgressView', 'SettingsView', 'HelpView']) {
+        expect(cached.some((url) => url.includes(`/assets/${screen}-`)), screen).toBe(true)
+      }
     })
 
     test('a new person who never had panic help sees the built-in help', async ({ page, context }) => {
