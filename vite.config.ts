@@ -1,5 +1,4 @@
-import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite'
-import type { OutputBundle, OutputChunk } from 'rolldown'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -31,46 +30,8 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   }
 }
 
-// The welcome screen is where a new person lands. Its route chunk and style are fetched with the
-// entry instead of after it has run, so the screen paints after one round of requests.
-function preloadWelcomeScreen(screen = '/src/signin/LoginView.vue'): Plugin {
-  return {
-    name: 'sendaro-preload-welcome',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return []
-        const chunks = Object.values(bundle as OutputBundle).filter((item): item is OutputChunk => item.type === 'chunk')
-        const entry = chunks.find((chunk) => chunk.isEntry)
-        const welcome = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(screen))
-        if (!entry || !welcome) throw new Error(`No chunk for ${screen} in the build`)
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-        // What the entry loads already needs no second mention.
-        const loaded = new Set<string>()
-        const walk = (name: string, into: Set<string>) => {
-          if (into.has(name) || loaded.has(name)) return
-          into.add(name)
-          for (const dep of byName.get(name)?.imports ?? []) walk(dep, into)
-        }
-        walk(entry.fileName, loaded)
-        const scripts = new Set<string>()
-        walk(welcome.fileName, scripts)
-        const styles = [...scripts].flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])])
-        const base = '/'
-        return [
-          ...[...scripts].map(
-            (name): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + name }, injectTo: 'head' }),
-          ),
-          ...styles.map(
-            (name): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + name }, injectTo: 'head' }),
-          ),
-        ]
-      },
-    },
-  }
-}
-
+// The entry's stylesheet (the base style and the welcome screen's) goes into index.html, so the
+// first screen waits for no stylesheet of its own.
 function inlineStyles(): Plugin {
   return {
     name: 'sendaro-inline-styles',
@@ -98,7 +59,6 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       contentSecurityPolicy(env),
-      preloadWelcomeScreen(),
       inlineStyles(),
       // The offline copy: the app's own files, precached; never the service's answers or the
       // provider's pages. The page registers it itself, on the web host only (core/offlineCopy.ts).

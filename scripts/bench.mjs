@@ -47,7 +47,8 @@ async function reportSizes(outputs) {
     for (const dep of byName.get(name)?.imports ?? []) visit(dep, into)
   }
   visit(entry.fileName, entryFiles)
-  visit(welcome.fileName, welcomeFiles)
+  // The welcome screen may be part of the entry itself.
+  if (welcome) visit(welcome.fileName, welcomeFiles)
 
   console.log('chunk'.padEnd(48), 'gzip KB')
   let entryBytes = 0
@@ -65,7 +66,7 @@ async function reportSizes(outputs) {
   const budgeted = entryBytes + inline + linked
   console.log(`\nentry (*) JavaScript ${kb(entryBytes)} KB + the styles of /bienvenida ${kb(inline + linked)} KB (${kb(inline)} KB inline): ${kb(budgeted)} KB of 50 KB${budgeted > 50 * 1024 ? '  OVER BUDGET' : ''}`)
   const welcomeBytes = [...welcomeFiles].reduce((n, f) => n + size(byName.get(f)), 0)
-  console.log(`the welcome screen's own chunks (+), preloaded with the entry: ${kb(welcomeBytes)} KB`)
+  console.log(welcome ? `the welcome screen's own chunks (+): ${kb(welcomeBytes)} KB` : 'the welcome screen is part of the entry')
 }
 
 async function reportWelcomeChain(origin) {

@@ -1,6 +1,5 @@
 // Start-up only: the app-wide instances in order, a browser sign-in callback, then the shell.
 import './ui/base.css'
-import './signin/welcome.css'
 import { createApp } from 'vue'
 import { createWebHistory } from 'vue-router'
 import App from './core/App.vue'
