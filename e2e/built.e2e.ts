@@ -2,7 +2,7 @@
 // signing in, first steps, a check-in, panic with an SOS, every screen once, and the app opening
 // and helping without a network after one visit.
 import type { Browser, Page } from '@playwright/test'
-import { api, checkA11y, expect, freshEmail, onboard, signIn, test } from './fixtures'
+import { api, checkA11y, expect, freshEmail, onboard, signIn, test, urls } from './fixtures'
 
 interface Person {
   profileId: number
@@ -85,6 +85,19 @@ test.describe('the built app', { tag: '@built' }, () => {
     expect(await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href'))).toBe('/manifest.webmanifest')
   })
 
+  test('the page carries its policy: its own scripts and worker, connections only to its peers', async ({ page }) => {
+    await page.goto('/bienvenida')
+    const policy = await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '')
+    const directives = Object.fromEntries(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+    expect(directives).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'worker-src': ["'self'"],
+      'object-src': ["'none'"],
+      'connect-src': ["'self'", urls.service, urls.identity, urls.engine],
+    })
+  })
+
   test('every screen opens once', async ({ page }) => {
     await signIn(page, freshEmail('build-pantallas'))
     await onboard(page)
@@ -160,7 +173,6 @@ test.describe('the built app', { tag: '@built' }, () => {
       await expectBreathing(page)
       await expect(page.getByText('· RVR1909')).toBeVisible()
       await expect(page.getByRole('link', { name: 'Llamar' })).toHaveAttribute('href', 'tel:+51 912 345 678')
-      await page.screenshot({ path: test.info().outputPath('panico-sin-red.png'), fullPage: true })
       await checkA11y(page)
 
       // The SOS cannot go out, and the screen says so.
