@@ -36,11 +36,13 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'phone', grepInvert: /@clock/, use: phone },
+    { name: 'phone', grepInvert: /@clock|@built/, use: phone },
     // Journeys tagged @desktop also run at desktop size.
-    { name: 'desktop', grep: /@desktop/, grepInvert: /@clock/, use: { browserName: 'chromium', viewport: { width: 1280, height: 800 } } },
+    { name: 'desktop', grep: /@desktop/, grepInvert: /@clock|@built/, use: { browserName: 'chromium', viewport: { width: 1280, height: 800 } } },
+    // Journeys tagged @built run against the production build on its static host, at phone size.
+    { name: 'built', grep: /@built/, grepInvert: /@clock/, use: { ...phone, baseURL: `http://localhost:${ports.test.web}` } },
     // Journeys tagged @clock move the service's clock, which every account shares: they run one at a
     // time, after all the others (which therefore run first even for one file; --no-deps skips them).
-    { name: 'clock', grep: /@clock/, dependencies: ['phone', 'desktop'], workers: 1, use: phone },
+    { name: 'clock', grep: /@clock/, dependencies: ['phone', 'desktop', 'built'], workers: 1, use: phone },
   ],
 })

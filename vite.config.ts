@@ -1,8 +1,9 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // The built app only talks to its own configured peers: the service, the identity provider
-// and the loopback protection service.
+// and the loopback protection service. Its offline copy is a worker of its own origin.
 function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const origin = (url: string) => new URL(url).origin
   const api = origin(env.VITE_API_URL || 'http://localhost:4000')
@@ -14,6 +15,8 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     `connect-src 'self' ${api} ${issuer} ${engine}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -27,10 +30,73 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   }
 }
 
+// The entry's stylesheet (the base style and the welcome screen's) goes into index.html, so the
+// first screen waits for no stylesheet of its own.
+function inlineStyles(): Plugin {
+  return {
+    name: 'sendaro-inline-styles',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const html = Object.values(bundle).find((item) => item.fileName === 'index.html')
+      if (!html || html.type !== 'asset') return
+      let source = String(html.source)
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'asset' || !/^assets\/index-[^/]+\.css$/.test(item.fileName)) continue
+        const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${item.fileName}"[^>]*>`)
+        if (!link.test(source)) continue
+        source = source.replace(link, () => `<style>${String(item.source)}</style>`)
+        delete bundle[item.fileName]
+      }
+      html.source = source
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
-    plugins: [vue(), contentSecurityPolicy(env)],
+    plugins: [
+      vue(),
+      contentSecurityPolicy(env),
+      inlineStyles(),
+      // The offline copy: the app's own files, precached; never the service's answers or the
+      // provider's pages. The page registers it itself, on the web host only (core/offlineCopy.ts).
+      // A new worker waits until every tab of the old one has closed, so an open session keeps the
+      // files it started with, and the update takes over at the next start.
+      VitePWA({
+        injectRegister: false,
+        registerType: 'prompt',
+        // The icons are among globPatterns already.
+        includeManifestIcons: false,
+        manifest: {
+          name: 'Sendaro',
+          short_name: 'Sendaro',
+          description: 'Protección, rendición de cuentas y la Palabra cada día.',
+          lang: 'es-PE',
+          start_url: '/inicio',
+          scope: '/',
+          display: 'standalone',
+          theme_color: '#1f5f8b',
+          background_color: '#ffffff',
+          icons: [
+            { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png}'],
+          navigateFallback: '/index.html',
+          navigateFallbackDenylist: [/^\/v1\//],
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+          skipWaiting: false,
+          clientsClaim: false,
+        },
+      }),
+    ],
     server: { port: 5173, strictPort: true, host: 'localhost' },
     preview: { port: 5173, strictPort: true, host: 'localhost' },
     build: { target: 'es2022' },

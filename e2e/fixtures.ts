@@ -3,14 +3,14 @@
 // the service's development controls.
 import { randomBytes } from 'node:crypto'
 import { AxeBuilder } from '@axe-core/playwright'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test as base, type BrowserContext, type Page } from '@playwright/test'
 import { demoPassword, freshAccountDomain, ports } from '../stack/demo.ts'
-
-export { expect, test }
 
 /** The test stack, started by the global setup. */
 export const urls = {
   app: `http://localhost:${ports.test.app}`,
+  /** The production build on its static host; journeys tagged @built run there. */
+  web: `http://localhost:${ports.test.web}`,
   service: `http://localhost:${ports.test.service}`,
   identity: `http://localhost:${ports.test.identity}`,
   engine: `http://127.0.0.1:${ports.test.engine}`,
@@ -28,7 +28,7 @@ export function freshEmail(label: string): string {
  * in on the provider's page and waits until the app is back on /primeros-pasos or /inicio.
  */
 export async function signIn(page: Page, email: string, password: string = demoPassword): Promise<void> {
-  await page.goto(`${urls.app}/`)
+  await page.goto(`${appBase}/`)
   await page.getByRole('button', { name: 'Entrar con Marbelo ID' }).click()
   await page.getByLabel('Correo electrónico').fill(email)
   await page.getByLabel('Contraseña').fill(password)
@@ -45,7 +45,7 @@ export async function onboard(page: Page, options: { gender?: 'm' | 'f'; alias?:
   const { gender = 'm', alias = null } = options
   await api(page, 'POST', '/v1/consents', { kind: 'terminos', version: '2026-12', granted: true, platform: null })
   await api(page, 'PATCH', '/v1/me', { alias, gender, timezone: 'America/Lima', onboarded: true })
-  await page.goto(`${urls.app}/inicio`)
+  await page.goto(`${appBase}/inicio`)
   await page.waitForURL(/\/inicio$/)
 }
 
@@ -108,3 +108,66 @@ export const devClock = (offsetDays: number) => control('/dev/clock', { offsetDa
  * to slow one page alone, delay its requests with `page.route` instead.
  */
 export const devDelay = (ms: number) => control('/dev/delay', { ms })
+
+// The app the running journey drives: the dev server, or the built app for journeys tagged @built.
+let appBase: string = urls.app
+
+const appOrigins = (base: string) => {
+  const { port } = new URL(base)
+  return [`http://localhost:${port}`, `http://127.0.0.1:${port}`]
+}
+
+/** Reports page errors, console errors of the app's own origin and policy violations of every page of `context`. */
+async function watchForAppErrors(context: BrowserContext, origins: Set<string>, allowed: RegExp[], problems: string[]) {
+  await context.exposeBinding('sendaroPolicyViolation', ({ page }, text: string) => {
+    problems.push(`policy violation on ${page.url()}: ${text}`)
+  })
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { sendaroPolicyViolation?: (text: string) => void }).sendaroPolicyViolation
+      report?.(`${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'}`)
+    })
+  })
+  const watch = (page: Page) => {
+    page.on('pageerror', (error) => problems.push(`page error on ${page.url()}: ${error.message}`))
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return
+      const where = message.location().url
+      const origin = URL.canParse(where) ? new URL(where).origin : ''
+      if (!origins.has(origin) || allowed.some((pattern) => pattern.test(message.text()))) return
+      problems.push(`console error from ${where}: ${message.text()}`)
+    })
+  }
+  context.pages().forEach(watch)
+  context.on('page', watch)
+}
+
+export const test = base.extend<{ allowedAppErrors: RegExp[]; appErrors: void }>({
+  /** Console errors of the app that a journey causes on purpose, e.g. a file it blocks. */
+  allowedAppErrors: [[], { option: true }],
+  // Every journey, on both servers, fails on a page error, a console error of the app or a
+  // Content-Security-Policy violation, in its own pages and in contexts it opens itself.
+  appErrors: [
+    async ({ context, browser, baseURL, allowedAppErrors }, use) => {
+      appBase = baseURL ?? urls.app
+      const origins = new Set([...appOrigins(urls.app), ...appOrigins(urls.web)])
+      const problems: string[] = []
+      await watchForAppErrors(context, origins, allowedAppErrors, problems)
+      const newContext = browser.newContext
+      browser.newContext = async (...args) => {
+        const opened = await newContext.apply(browser, args)
+        await watchForAppErrors(opened, origins, allowedAppErrors, problems)
+        return opened
+      }
+      try {
+        await use()
+      } finally {
+        browser.newContext = newContext
+      }
+      expect(problems, 'page errors, console errors of the app and policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
+})
+
+export { expect }

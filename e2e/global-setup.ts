@@ -1,17 +1,20 @@
-// Starts the test stack (ports of mode 'test') on a fresh temporary data folder, warms the app's
-// dev server so the first journeys do not pay for compiling every screen, and stops it all at the end.
+// Builds the app for the test stack's addresses, starts the test stack (ports of mode 'test') on a
+// fresh temporary data folder with the build on its static host, warms the app's dev server so the
+// first journeys do not pay for compiling every screen, and stops it all at the end.
 import { mkdtemp, readdir, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type FullConfig } from '@playwright/test'
-import { startStack } from '../stack/runner.ts'
+import { buildApp, startStack } from '../stack/runner.ts'
 
 const src = fileURLToPath(new URL('../src/', import.meta.url))
 
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const dataDir = await mkdtemp(join(tmpdir(), 'sendaro-e2e-'))
-  const stack = await startStack({ mode: 'test', dataDir, withApp: true })
+  const builtApp = join(dataDir, 'dist')
+  await buildApp('test', builtApp)
+  const stack = await startStack({ mode: 'test', dataDir, withApp: true, builtApp })
   try {
     await warmUp(stack.urls.app, config)
   } catch (err) {

@@ -1,31 +1,189 @@
-// Prints the built bundle's gzip sizes per chunk against the budgets: the welcome screen's
-// initial JavaScript and CSS within 75 KB, each screen's own chunk within 15 KB.
-import { build } from 'vite'
+// `npm run bench`: the built bundle's gzip sizes per chunk against the budgets, then, from
+// Chromium against the build on a static host, the welcome screen's requests with the depth of
+// the chain that led to each (index.html → its assets is depth 1) and its time to content.
+// With --lighthouse it also runs Lighthouse (mobile), fetched on demand by npx: it is no
+// dependency of the project.
+import { spawn } from 'node:child_process'
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createRequire } from 'node:module'
 import { gzipSync } from 'node:zlib'
+import { chromium } from '@playwright/test'
+import { build } from 'vite'
+import { startWebHost } from '../stack/web/server.ts'
 
-const result = await build({ logLevel: 'silent', build: { write: false } })
-const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output)
+const require = createRequire(import.meta.url)
 const kb = (bytes) => (bytes / 1024).toFixed(1)
-const size = (item) => gzipSync(item.type === 'chunk' ? item.code : item.source).length
+const outDir = await mkdtemp(join(tmpdir(), 'sendaro-bench-'))
 
-const byName = new Map(outputs.map((item) => [item.fileName, item]))
-const entry = outputs.find((item) => item.type === 'chunk' && item.isEntry)
-const initial = new Set()
-const visit = (name) => {
-  if (initial.has(name)) return
-  initial.add(name)
-  const item = byName.get(name)
-  for (const dep of item?.imports ?? []) visit(dep)
-  for (const css of item?.viteMetadata?.importedCss ?? []) initial.add(css)
+try {
+  const result = await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } })
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output)
+  await reportSizes(outputs)
+  const host = await startWebHost({ port: 0, root: outDir })
+  try {
+    await reportWelcomeChain(host.url)
+    if (process.argv.includes('--lighthouse')) await compareWithLighthouse(`${host.url}/bienvenida`)
+  } finally {
+    await host.close()
+  }
+} finally {
+  await rm(outDir, { recursive: true, force: true })
 }
-visit(entry.fileName)
 
-let initialBytes = 0
-console.log('chunk'.padEnd(48), 'gzip KB')
-for (const item of outputs.filter((o) => /\.(js|css)$/.test(o.fileName)).sort((a, b) => size(b) - size(a))) {
-  const bytes = size(item)
-  if (initial.has(item.fileName)) initialBytes += bytes
-  const over = !initial.has(item.fileName) && bytes > 15 * 1024 ? '  over 15 KB' : ''
-  console.log(`${initial.has(item.fileName) ? '*' : ' '} ${item.fileName}`.padEnd(48), kb(bytes).padStart(7) + over)
+async function reportSizes(outputs) {
+  const size = (item) => gzipSync(item.type === 'chunk' ? item.code : item.source).length
+  const byName = new Map(outputs.map((item) => [item.fileName, item]))
+  const entry = outputs.find((item) => item.type === 'chunk' && item.isEntry)
+  const welcome = outputs.find((item) => item.type === 'chunk' && item.facadeModuleId?.endsWith('/signin/LoginView.vue'))
+  // The JavaScript every first visit runs (the entry and its static imports), and the welcome
+  // screen's chunk with its own.
+  const entryFiles = new Set()
+  const welcomeFiles = new Set()
+  const visit = (name, into) => {
+    if (into.has(name) || entryFiles.has(name)) return
+    into.add(name)
+    for (const dep of byName.get(name)?.imports ?? []) visit(dep, into)
+  }
+  visit(entry.fileName, entryFiles)
+  // The welcome screen may be part of the entry itself.
+  if (welcome) visit(welcome.fileName, welcomeFiles)
+
+  console.log('chunk'.padEnd(48), 'gzip KB')
+  let entryBytes = 0
+  for (const item of outputs.filter((o) => /\.(js|css)$/.test(o.fileName)).sort((a, b) => size(b) - size(a))) {
+    const bytes = size(item)
+    const mark = entryFiles.has(item.fileName) ? '*' : welcomeFiles.has(item.fileName) ? '+' : ' '
+    if (mark === '*') entryBytes += bytes
+    const screen = item.type === 'chunk' && /View-/.test(item.fileName) && bytes > 15 * 1024 ? '  over 15 KB' : ''
+    console.log(`${mark} ${item.fileName}`.padEnd(48), kb(bytes).padStart(7) + screen)
+  }
+  // The styles of /bienvenida: what index.html carries inline and the stylesheets it links.
+  const html = await readFile(join(outDir, 'index.html'), 'utf8')
+  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce((n, m) => n + gzipSync(m[1]).length, 0)
+  const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)].reduce((n, m) => n + size(byName.get(m[1])), 0)
+  const budgeted = entryBytes + inline + linked
+  console.log(`\nentry (*) JavaScript ${kb(entryBytes)} KB + the styles of /bienvenida ${kb(inline + linked)} KB (${kb(inline)} KB inline): ${kb(budgeted)} KB of 50 KB${budgeted > 50 * 1024 ? '  OVER BUDGET' : ''}`)
+  const welcomeBytes = [...welcomeFiles].reduce((n, f) => n + size(byName.get(f)), 0)
+  console.log(welcome ? `the welcome screen's own chunks (+): ${kb(welcomeBytes)} KB` : 'the welcome screen is part of the entry')
 }
-console.log(`\ninitial (marked *): ${kb(initialBytes)} KB of 75 KB${initialBytes > 75 * 1024 ? '  OVER BUDGET' : ''}`)
+
+async function reportWelcomeChain(origin) {
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+  const browser = await chromium.launch({ executablePath })
+  try {
+    // A first visit: no worker yet (it registers only after the page has loaded).
+    const context = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 740 } })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    const requests = []
+    cdp.on('Network.requestWillBeSent', ({ request, initiator, type }) => {
+      if (request.url.startsWith('data:')) return
+      const frames = [initiator.stack, initiator.stack?.parent].flatMap((s) => s?.callFrames ?? [])
+      requests.push({ url: request.url, type, by: initiator.url ?? frames.find((f) => f.url)?.url ?? null })
+    })
+    await page.goto(`${origin}/bienvenida`)
+    await page.getByRole('button', { name: 'Entrar con Marbelo ID' }).waitFor()
+    await page.waitForLoadState('networkidle')
+    const lcp = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          new PerformanceObserver((list) => resolve(list.getEntries().at(-1)?.startTime ?? null)).observe({ type: 'largest-contentful-paint', buffered: true })
+          setTimeout(() => resolve(null), 1000)
+        }),
+    )
+
+    const depthOf = new Map()
+    // The page itself is 0; what the browser asks for on the page's behalf (its preloads, its
+    // icon) without a script in between is 1.
+    const depth = (request) => {
+      if (depthOf.has(request.url)) return depthOf.get(request.url)
+      const parent = requests.find((r) => r.url === request.by && r !== request)
+      const value = request === requests[0] ? 0 : parent ? depth(parent) + 1 : 1
+      depthOf.set(request.url, value)
+      return value
+    }
+    console.log(`\n/bienvenida, first visit: ${requests.length} requests`)
+    for (const request of requests) console.log(`  ${String(depth(request)).padStart(2)}  ${request.type.padEnd(10)} ${request.url.replace(origin, '')}`)
+    const deepest = Math.max(...requests.map(depth))
+    const icon = requests.filter((r) => r.url.endsWith('/icon.svg')).length
+    console.log(`request chain depth: ${deepest} (index.html is 0; the target is 1: every asset asked for by index.html itself)`)
+    console.log(`icon.svg fetched ${icon} time(s); largest contentful paint ${lcp === null ? 'not reported' : `${Math.round(lcp)} ms`} (unthrottled)`)
+    await context.close()
+  } finally {
+    await browser.close()
+  }
+}
+
+// The yardstick: a bare Vue + vue-router page with one screen, built by the same Vite.
+async function buildBarePage() {
+  const root = join(outDir, 'bare-src')
+  await mkdir(root, { recursive: true })
+  await writeFile(join(root, 'index.html'), '<!doctype html><html lang="es"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Vue</title><meta name="description" content="Vue"></head><body><div id="app"></div><script type="module" src="/main.js"></script></body></html>')
+  await writeFile(
+    join(root, 'main.js'),
+    "import { createApp, h } from 'vue'\nimport { createRouter, createWebHistory, RouterView } from 'vue-router'\n" +
+      "const Screen = { render: () => h('main', [h('h1', 'Sendaro'), h('p', 'Protección, rendición de cuentas y la Palabra cada día, para caminar en pureza acompañado.'), h('button', 'Entrar')]) }\n" +
+      "const router = createRouter({ history: createWebHistory(), routes: [{ path: '/:any(.*)*', component: Screen }] })\n" +
+      "createApp({ render: () => h(RouterView) }).use(router).mount('#app')\n",
+  )
+  const out = join(outDir, 'bare')
+  await build({ root, configFile: false, logLevel: 'silent', resolve: { alias: { vue: require.resolve('vue/dist/vue.runtime.esm-bundler.js'), 'vue-router': require.resolve('vue-router') } },
+    define: { __VUE_OPTIONS_API__: 'true', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+    build: { outDir: out, emptyOutDir: true } })
+  return out
+}
+
+function lighthouse(url, name) {
+  const out = join(outDir, `${name}.json`)
+  // Not spawnSync: the static hosts answer Lighthouse from this very process.
+  const run = spawn(
+    'npx',
+    ['--yes', 'lighthouse@12', url, '--quiet', '--form-factor=mobile', '--output=json', `--output-path=${out}`, '--chrome-flags=--headless=new --no-sandbox'],
+    { stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CHROME_PATH: process.env.CHROMIUM_PATH || '/usr/bin/chromium' } },
+  )
+  return new Promise((resolve) => {
+    run.on('error', () => resolve(undefined))
+    run.on('exit', (status) => resolve(status === 0 ? readFile(out, 'utf8').then(JSON.parse) : undefined))
+  })
+}
+
+function lcp(report) {
+  return report.audits['largest-contentful-paint']?.numericValue ?? NaN
+}
+
+async function compareWithLighthouse(url) {
+  const bareHost = await startWebHost({ port: 0, root: await buildBarePage() })
+  try {
+    // One run of each varies by a tenth or more; the median of three, taken in turns, is steadier.
+    const apps = []
+    const bares = []
+    for (let run = 0; run < 3; run++) {
+      apps.push(await lighthouse(url, `app-${run}`))
+      bares.push(await lighthouse(`${bareHost.url}/`, `bare-${run}`))
+    }
+    const median = (reports) => {
+      if (reports.some((r) => !r)) return undefined
+      return reports.sort((a, b) => lcp(a) - lcp(b))[1]
+    }
+    const app = median(apps)
+    const bare = median(bares)
+    if (!app || !bare) {
+      console.log('\nLighthouse could not run here (npx needs the npm registry and a Chromium it can start).')
+      return
+    }
+    const score = (report, name) => Math.round((report.categories[name]?.score ?? 0) * 100)
+    console.log(`\nLighthouse (mobile, default throttling, median of 3) on /bienvenida: performance ${score(app, 'performance')}, accessibility ${score(app, 'accessibility')}, best practices ${score(app, 'best-practices')}`)
+    const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']
+    console.log(metrics.map((id) => `${app.audits[id]?.title}: ${app.audits[id]?.displayValue}`).join(' · '))
+    const advice = Object.values(app.audits).filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'notApplicable')
+    for (const audit of advice) console.log(`  to look at: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`)
+    const element = app.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet
+    if (element) console.log(`largest contentful paint element: ${element}`)
+    console.log(`largest contentful paint ${Math.round(lcp(app))} ms; a bare Vue + vue-router page ${Math.round(lcp(bare))} ms: ${(lcp(app) / lcp(bare)).toFixed(2)}× (target 1.1×)`)
+  } finally {
+    await bareHost.close()
+  }
+}

@@ -4,8 +4,10 @@ import { createApp } from 'vue'
 import { createWebHistory } from 'vue-router'
 import App from './core/App.vue'
 import { createGuard } from './core/guard'
+import { registerOfflineCopy } from './core/offlineCopy'
 import { appStateKey, authKey, serviceKey } from './core/keys'
 import { createAppRouter } from './core/routes'
+import { reportNavigationFailures } from './core/screenLoad'
 import { completeBrowserCallback, makeInstances } from './core/startup'
 
 async function start(): Promise<void> {
@@ -13,12 +15,14 @@ async function start(): Promise<void> {
   await completeBrowserCallback(auth, app)
   const router = createAppRouter(createWebHistory())
   router.beforeEach(createGuard(auth, app))
+  reportNavigationFailures(router, app)
   createApp(App)
     .provide(authKey, auth)
     .provide(appStateKey, app)
     .provide(serviceKey, service)
     .use(router)
     .mount('#app')
+  if (import.meta.env.PROD) registerOfflineCopy()
 }
 
 void start()

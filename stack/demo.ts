@@ -70,13 +70,15 @@ const testOffset = Number(process.env.SENDARO_TEST_PORT_OFFSET ?? 0) || 0
 
 /** Ports of the stack for development and for the browser tests. */
 export const ports = {
-  dev: { identity: 4001, service: 4000, engine: 47824, engineControl: 47825, app: 5173 },
+  // `web`: the built app served as a static host serves it (the browser tests of the build).
+  dev: { identity: 4001, service: 4000, engine: 47824, engineControl: 47825, app: 5173, web: 4002 },
   test: {
     identity: 4101 + testOffset,
     service: 4100 + testOffset,
     engine: 47834 + testOffset,
     engineControl: 47835 + testOffset,
     app: 5174 + testOffset,
+    web: 4102 + testOffset,
   },
 } as const
 

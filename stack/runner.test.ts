@@ -45,6 +45,7 @@ describe('startStack', () => {
       expect(urls).toEqual(stackUrls('test'))
       expect(urls).toEqual({
         app: `http://localhost:${p.app}`,
+        web: `http://localhost:${p.web}`,
         identity: `http://localhost:${p.identity}`,
         service: `http://localhost:${p.service}`,
         engine: `http://127.0.0.1:${p.engine}`,

@@ -7,11 +7,14 @@ import { clientId, ports } from './demo.ts'
 import { startEngine } from './engine/server.ts'
 import { startIdentity } from './identity/server.ts'
 import { startService } from './service/server.ts'
+import { startWebHost } from './web/server.ts'
 
 export type StackMode = keyof typeof ports
 
 export interface StackUrls {
   app: string
+  /** The built app on its static host (`StackOptions.builtApp`). */
+  web: string
   identity: string
   service: string
   engine: string
@@ -25,6 +28,8 @@ export interface StackOptions {
   idTokenTtlSeconds?: number
   /** Also serve the app with Vite's dev server. Default false. */
   withApp?: boolean
+  /** Also serve this built app folder (see `buildApp`) as a static host, on the mode's `web` port. */
+  builtApp?: string
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -35,6 +40,7 @@ export function stackUrls(mode: StackMode): StackUrls {
   const p = ports[mode]
   return {
     app: `http://localhost:${p.app}`,
+    web: `http://localhost:${p.web}`,
     identity: `http://localhost:${p.identity}`,
     service: `http://localhost:${p.service}`,
     engine: `http://127.0.0.1:${p.engine}`,
@@ -42,9 +48,9 @@ export function stackUrls(mode: StackMode): StackUrls {
   }
 }
 
-/** The page origins of the app in a mode: the browser may name the loopback either way. */
+/** The page origins of the app in a mode, dev server and built app: the browser may name the loopback either way. */
 export function appOrigins(mode: StackMode): string[] {
-  return [`http://localhost:${ports[mode].app}`, `http://127.0.0.1:${ports[mode].app}`]
+  return [ports[mode].app, ports[mode].web].flatMap((port) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`])
 }
 
 /** Reads SENDARO_ID_TOKEN_TTL (whole seconds); unset or empty gives undefined. */
@@ -104,6 +110,11 @@ export async function startStack(opts: StackOptions): Promise<{ urls: StackUrls;
       waitFor(`${urls.engine}/status`),
     ])
 
+    if (opts.builtApp) {
+      const web = await startWebHost({ port: p.web, root: opts.builtApp })
+      closers.push(web.close)
+    }
+
     if (opts.withApp) {
       const app = await startApp(opts.mode, urls)
       closers.push(app.close)
@@ -117,11 +128,22 @@ export async function startStack(opts: StackOptions): Promise<{ urls: StackUrls;
   return { urls, close: closeAll }
 }
 
-async function startApp(mode: StackMode, urls: StackUrls): Promise<{ close(): Promise<void> }> {
-  // Vite hands VITE_* variables of the environment to the app's build-time settings.
+// Vite hands VITE_* variables of the environment to the app's build-time settings.
+function configureAppFor(urls: StackUrls): void {
   process.env.VITE_API_URL = urls.service
   process.env.VITE_ISSUER = urls.identity
   process.env.VITE_PROTECTION_SERVICE_ADDRESS = new URL(urls.engine).host
+}
+
+/** Builds the app for a mode's stack addresses into `outDir`, as a release build would be made. */
+export async function buildApp(mode: StackMode, outDir: string): Promise<void> {
+  configureAppFor(stackUrls(mode))
+  const { build } = await import('vite')
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+}
+
+async function startApp(mode: StackMode, urls: StackUrls): Promise<{ close(): Promise<void> }> {
+  configureAppFor(urls)
   const { createServer } = await import('vite')
   const server = await createServer({
     root,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { MeAnswer, Policy, Profile, StreakStatus, User } from '../service/records'
 import type { ServiceApi } from '../service/client'
+import { forgetKeptCopies } from './keptCopy'
 
 export type ToastKind = 'info' | 'ok' | 'error'
 
@@ -153,6 +154,7 @@ export class AppState {
     this.state.policy = null
     this.state.status = null
     this.state.moderator = false
+    forgetKeptCopies()
   }
 
   private requireService(): ServiceApi {

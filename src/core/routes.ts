@@ -1,5 +1,7 @@
-// The app's screens. Every screen is its own chunk, loaded when it is first opened.
+// The app's screens. Every screen is its own chunk, loaded when it is first opened, but the
+// welcome screen: it is where a new person lands, so it comes with the entry and paints at once.
 import { createRouter, type RouteRecordRaw, type RouterHistory } from 'vue-router'
+import LoginView from '../signin/LoginView.vue'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -12,7 +14,7 @@ declare module 'vue-router' {
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/inicio' },
-  { path: '/bienvenida', component: () => import('../signin/LoginView.vue'), meta: { public: true } },
+  { path: '/bienvenida', component: LoginView, meta: { public: true } },
   { path: '/primeros-pasos', component: () => import('../signin/OnboardingView.vue'), meta: { bare: true } },
   { path: '/inicio', component: () => import('../accountability/HomeView.vue') },
   { path: '/panico', component: () => import('../crisis/PanicView.vue'), meta: { bare: true } },

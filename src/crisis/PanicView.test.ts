@@ -3,14 +3,15 @@ import { flushPromises } from '@vue/test-utils'
 import PanicView from './PanicView.vue'
 import { FakeService, deferred, failure } from '../testing/fakeService'
 import { mountScreen } from '../testing/mount'
-import { makeAlly, makePanicContent } from '../testing/fixtures'
+import { makeAlly, makePanicContent, makeUser } from '../testing/fixtures'
+import { AppState } from '../core/appState'
 import type { Ally } from '../service/records'
 
 const offline = () => failure(0, 'sin_conexion', 'No hay conexión con el servidor')
 
-function openWith(routes: Record<string, unknown> = {}) {
+function openWith({ app, ...routes }: Record<string, unknown> & { app?: AppState } = {}) {
   const service = new FakeService({ 'POST /v1/panic': makePanicContent(), 'POST /v1/sos': { notified: 1 }, ...routes })
-  return mountScreen(PanicView, { service, path: '/panico' })
+  return mountScreen(PanicView, { service, app, path: '/panico' })
 }
 
 const circleText = (wrapper: Awaited<ReturnType<typeof openWith>>['wrapper']) =>
@@ -96,13 +97,66 @@ describe('PanicView opening', () => {
     expect(router.currentRoute.value.path).toBe('/aliados')
   })
 
-  it('keeps waiting silently when the general content fails too', async () => {
+  it('reports only the first failure when the general content fails too', async () => {
     const { wrapper, app } = await openWith({
       'POST /v1/panic': failure(500, 'error', 'El servidor falló'),
       'GET /v1/content/panic': offline(),
     })
-    expect(wrapper.text()).toContain('Preparando ayuda…')
+    expect(wrapper.text()).not.toContain('Preparando ayuda…')
     expect(app.state.toast?.message).toBe('El servidor falló')
+  })
+})
+
+describe('PanicView without a network', () => {
+  const unreachable = { 'POST /v1/panic': offline(), 'GET /v1/content/panic': offline() }
+  const kept = makePanicContent({
+    verse: { verse: 'Someteos pues a Dios.', ref: 'Santiago 4:7', reflection: 'Entrégale este momento.' },
+    allies: [makeAlly({ name: 'Marta', phone: '+51 999 111 222' })],
+  })
+
+  beforeEach(() => localStorage.clear())
+
+  async function openedOnceThenOffline(app: AppState) {
+    const online = await openWith({ 'POST /v1/panic': kept, app })
+    online.wrapper.unmount()
+    return openWith({ ...unreachable, app })
+  }
+
+  it('shows the help of the last opening, allies included, with the exercise running', async () => {
+    const { wrapper } = await openedOnceThenOffline(new AppState(makeUser({ sub: 'ana' })))
+    expect(wrapper.text()).toContain('«Someteos pues a Dios.»')
+    expect(wrapper.text()).toContain('Santiago 4:7 · RVR1909')
+    const [row] = wrapper.findAll('.ally-row')
+    expect(row.text()).toContain('Marta')
+    expect(row.find('a').attributes('href')).toBe('tel:+51 999 111 222')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(circleText(wrapper)).toBe('Inhala · 3')
+  })
+
+  it.each([
+    { case: 'nothing was ever received', before: async () => undefined },
+    {
+      case: 'the kept help is somebody else’s',
+      before: async () => (await openWith({ 'POST /v1/panic': kept, app: new AppState(makeUser({ sub: 'otra' })) })).wrapper.unmount(),
+    },
+    {
+      case: 'the person signed out since',
+      before: async () => {
+        const app = new AppState(makeUser({ sub: 'ana' }))
+        ;(await openWith({ 'POST /v1/panic': kept, app })).wrapper.unmount()
+        app.clearAccount()
+      },
+    },
+  ])('shows the built-in help with 1 Corintios 10:13 when $case', async ({ before }) => {
+    await before()
+    const { wrapper } = await openWith({ ...unreachable, app: new AppState(makeUser({ sub: 'ana' })) })
+    expect(wrapper.text()).toContain('1 Corintios 10:13 · RVR1909')
+    expect(wrapper.text()).toContain('Inhala por la nariz en 4 tiempos, sostén el aire 4 y suéltalo despacio por la boca en 6.')
+    expect(wrapper.text()).not.toContain('Marta')
+    expect(hasButton(wrapper, 'Agregar un aliado')).toBe(true)
+    expect(circleText(wrapper)).toBe('Inhala · 4')
+    await vi.advanceTimersByTimeAsync(4000)
+    expect(circleText(wrapper)).toBe('Sostén · 4')
   })
 })
 
@@ -178,6 +232,7 @@ describe('SOS', () => {
     await tapSos(wrapper)
     expect(app.state.toast).toEqual({ message: 'No hay conexión con el servidor', kind: 'error' })
     expect(hasButton(wrapper, 'Toca otra vez para enviar el SOS')).toBe(true)
+    expect(wrapper.text()).toContain('No se pudo enviar el SOS.')
 
     await tapSos(wrapper)
     const uids = service.requests('POST /v1/sos').map((r) => (r.body as { uid: string }).uid)
@@ -185,6 +240,7 @@ describe('SOS', () => {
     expect(uids[0]).toMatch(/^app-sos-\d{13,}-[0-9a-z]{8}$/)
     expect(uids[1]).toBe(uids[0])
     expect(app.state.toast).toEqual({ message: 'Avisamos a tus 2 aliados', kind: 'ok' })
+    expect(wrapper.text()).not.toContain('No se pudo enviar')
   })
 
   it.each([

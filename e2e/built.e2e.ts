@@ -1,0 +1,219 @@
+// The production build as people get it, on its static host with its Content-Security-Policy:
+// signing in, first steps, a check-in, panic with an SOS, every screen once, and the app opening
+// and helping without a network after one visit.
+import type { Browser, Page } from '@playwright/test'
+import { api, checkA11y, expect, freshEmail, onboard, signIn, test, urls } from './fixtures'
+
+interface Person {
+  profileId: number
+  name: string | null
+}
+interface Alert {
+  profileId: number
+  kind: string
+}
+
+/** A fresh person with one active ally who shares a phone; gives the ally's page. */
+async function withAlly(page: Page, browser: Browser) {
+  await api(page, 'POST', '/v1/consents', { kind: 'aliados', version: '2026-12b', granted: true, platform: null })
+  const { inviteCode } = await api<{ inviteCode: string }>(page, 'POST', '/v1/allies/invite', {
+    role: 'amigo',
+    permissions: { summary: true, alerts: true, approve: false, unlock: false },
+  })
+  const allyContext = await browser.newContext()
+  const ally = await allyContext.newPage()
+  await signIn(ally, freshEmail('aliado'))
+  await onboard(ally)
+  await api(ally, 'POST', '/v1/consents', { kind: 'aliados', version: '2026-12b', granted: true, platform: null })
+  await api(ally, 'POST', '/v1/allies/accept', { code: inviteCode, phone: '+51 912 345 678' })
+  return ally
+}
+
+async function sosAlertsSeenBy(ally: Page): Promise<number> {
+  const { people } = await api<{ people: Person[] }>(ally, 'GET', '/v1/ally/people')
+  const { alerts } = await api<{ alerts: Alert[] }>(ally, 'GET', '/v1/ally/alerts?limit=100')
+  return alerts.filter((alert) => alert.kind === 'sos' && people.some((p) => p.profileId === alert.profileId)).length
+}
+
+async function expectBreathing(page: Page) {
+  const circle = page.getByText(/^(Inhala|Sostén|Exhala) · \d+$/)
+  await expect(circle).toBeVisible()
+  const first = await circle.textContent()
+  await expect(circle).not.toHaveText(first ?? '', { timeout: 3000 })
+}
+
+/** Waits until the offline copy of the app's files is in place and in charge of the page. */
+async function offlineCopyReady(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  // A page opened before the worker was active is not controlled yet; the next load is.
+  await page.reload()
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+}
+
+test.describe('the built app', { tag: '@built' }, () => {
+  test('a new person signs in on the provider page, takes the first steps and checks in', async ({ page }) => {
+    // The welcome screen, then Marbelo ID's own page.
+    await signIn(page, freshEmail('build-inicio'))
+    await expect(page).toHaveURL(/\/primeros-pasos$/)
+
+    // First steps with the terms.
+    await page.getByRole('button', { name: 'Varón' }).click()
+    await page.getByRole('button', { name: 'Comenzar' }).click()
+    await page.getByRole('dialog', { name: 'Términos y privacidad' }).getByRole('button', { name: 'Acepto' }).click()
+    await expect(page).toHaveURL(/\/inicio$/)
+
+    // A clean day.
+    await page.getByRole('group', { name: 'Ánimo' }).getByRole('button', { name: '🙂' }).click()
+    await page.getByRole('button', { name: 'Fue un día limpio' }).click()
+    await expect(page.getByText('Registraste un día limpio')).toBeVisible()
+    await checkA11y(page)
+  })
+
+  test('the app can be installed: its manifest starts at home, standalone, with its icons', async ({ page }) => {
+    const manifest = await page.request.get('/manifest.webmanifest')
+    expect(manifest.headers()['content-type']).toMatch(/^application\/manifest\+json/)
+    const body = (await manifest.json()) as { icons: { src: string; type: string; sizes: string }[] }
+    expect(body).toMatchObject({ name: 'Sendaro', short_name: 'Sendaro', lang: 'es-PE', start_url: '/inicio', display: 'standalone', theme_color: '#1f5f8b' })
+    expect(body.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']))
+    for (const icon of body.icons) {
+      const answer = await page.request.get(icon.src)
+      expect(answer.headers()['content-type'], icon.src).toBe(icon.type)
+    }
+    await page.goto('/bienvenida')
+    expect(await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href'))).toBe('/manifest.webmanifest')
+  })
+
+  test('the page carries its policy: its own scripts and worker, connections only to its peers', async ({ page }) => {
+    await page.goto('/bienvenida')
+    const policy = await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '')
+    const directives = Object.fromEntries(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+    expect(directives).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'worker-src': ["'self'"],
+      'object-src': ["'none'"],
+      'connect-src': ["'self'", urls.service, urls.identity, urls.engine],
+    })
+  })
+
+  test('every screen opens once', async ({ page }) => {
+    await signIn(page, freshEmail('build-pantallas'))
+    await onboard(page)
+    // Each screen's file, style and first loads, under the build's policy: the fixture fails the
+    // journey on any error or violation on the way.
+    for (const path of ['/inicio', '/devocional', '/planes/1', '/restauracion', '/progreso', '/aliados', '/acompano/1', '/ajustes', '/comunidad', '/ayuda', '/moderacion', '/panico', '/primeros-pasos']) {
+      await page.goto(path)
+      await expect(page.getByRole('heading', { level: 1 }).first(), path).toBeVisible()
+      await page.waitForLoadState('networkidle')
+    }
+  })
+
+  test('panic breathes with the person and the SOS reaches the ally once', async ({ page, browser }) => {
+    await signIn(page, freshEmail('build-panico'))
+    await onboard(page)
+    const ally = await withAlly(page, browser)
+
+    await page.getByRole('button', { name: 'Necesito ayuda ahora' }).click()
+    await expect(page).toHaveURL(/\/panico$/)
+    await expectBreathing(page)
+    await expect(page.getByRole('link', { name: 'Llamar' })).toHaveAttribute('href', 'tel:+51 912 345 678')
+    await page.getByRole('button', { name: 'Enviar SOS' }).click()
+    await page.getByRole('button', { name: 'Toca otra vez para enviar el SOS' }).click()
+    await expect(page.getByRole('alert')).toHaveText('Avisamos a tu aliado')
+    expect(await sosAlertsSeenBy(ally)).toBe(1)
+    await ally.context().close()
+  })
+
+  test.describe(() => {
+    // Without the offline copy, which would hand out the file itself. The blocked file is reported
+    // by the browser; that one error is the point of the journey.
+    test.use({ serviceWorkers: 'block', allowedAppErrors: [/ERR_INTERNET_DISCONNECTED/] })
+
+    test('a screen whose code cannot be fetched leaves the person where they were, with a notice', async ({ page }) => {
+      await signIn(page, freshEmail('build-sin-pantalla'))
+      await onboard(page)
+      await expect(page.getByRole('heading', { name: 'Check-in de hoy' })).toBeVisible()
+
+      // The progress screen's file is gone (a new release, or no network).
+      await page.route(/\/assets\/ProgressView-[^/]+\.js$/, (route) => route.abort('internetdisconnected'))
+      await page.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name: 'Progreso' }).click()
+      await expect(page.getByRole('alert')).toHaveText('No se pudo abrir esta pantalla. Revisa tu conexión e inténtalo de nuevo.')
+      await expect(page).toHaveURL(/\/inicio$/)
+      await expect(page.getByRole('heading', { name: 'Check-in de hoy' })).toBeVisible()
+    })
+  })
+
+  test.describe('without a network after one visit', () => {
+    test('the app opens, home offers to try again, panic shows the kept help and the SOS goes once back online', async ({ page, context, browser }) => {
+      // A person with an ally opens the panic screen once while online.
+      await signIn(page, freshEmail('build-sin-red'))
+      await onboard(page)
+      const ally = await withAlly(page, browser)
+      await page.getByRole('button', { name: 'Necesito ayuda ahora' }).click()
+      await expect(page.getByRole('link', { name: 'Llamar' })).toBeVisible()
+      await page.getByRole('button', { name: '← Volver' }).click()
+      await expect(page).toHaveURL(/\/inicio$/)
+      await offlineCopyReady(page)
+      const sosUids: string[] = []
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().endsWith('/v1/sos')) sosUids.push((request.postDataJSON() as { uid: string }).uid)
+      })
+
+      // The signal goes; the app opens all the same, and home says it could not load.
+      await context.setOffline(true)
+      await page.reload()
+      await expect(page.getByText('No pudimos cargar tus datos.')).toBeVisible()
+      await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible()
+
+      // Panic: the help of the last opening, the ally's contacts and the breathing.
+      await page.getByRole('button', { name: 'Necesito ayuda ahora' }).click()
+      await expect(page).toHaveURL(/\/panico$/)
+      await expectBreathing(page)
+      await expect(page.getByText('· RVR1909')).toBeVisible()
+      await expect(page.getByRole('link', { name: 'Llamar' })).toHaveAttribute('href', 'tel:+51 912 345 678')
+      await checkA11y(page)
+
+      // The SOS cannot go out, and the screen says so.
+      await page.getByRole('button', { name: 'Enviar SOS' }).click()
+      await page.getByRole('button', { name: 'Toca otra vez para enviar el SOS' }).click()
+      await expect(page.getByText('No se pudo enviar el SOS. Toca otra vez para intentarlo de nuevo.')).toBeVisible()
+      expect(await sosAlertsSeenBy(ally)).toBe(0)
+
+      // Back online, the next tap sends the same SOS, once.
+      await context.setOffline(false)
+      await page.getByRole('button', { name: 'Toca otra vez para enviar el SOS' }).click()
+      await expect(page.getByText('Aviso enviado.')).toBeVisible()
+      expect(await sosAlertsSeenBy(ally)).toBe(1)
+      expect(sosUids.length).toBeGreaterThanOrEqual(1)
+      expect(new Set(sosUids).size).toBe(1)
+      await ally.context().close()
+
+      // What the worker kept is the app's own files, every screen's included: no answer of the
+      // service, nothing of the provider.
+      const cached = await page.evaluate(async () => {
+        const lists = await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys()))
+        return lists.flat().map((request) => request.url)
+      })
+      const origin = new URL(page.url()).origin
+      expect(cached.filter((url) => !url.startsWith(`${origin}/`) || url.includes('/v1/'))).toEqual([])
+      for (const screen of ['HomeView', 'PanicView', 'ProgressView', 'SettingsView', 'HelpView']) {
+        expect(cached.some((url) => url.includes(`/assets/${screen}-`)), screen).toBe(true)
+      }
+    })
+
+    test('a new person who never had panic help sees the built-in help', async ({ page, context }) => {
+      await signIn(page, freshEmail('build-sin-red-nuevo'))
+      await onboard(page)
+      await offlineCopyReady(page)
+
+      await context.setOffline(true)
+      await page.goto('/panico')
+      await expect(page.getByText('1 Corintios 10:13 · RVR1909')).toBeVisible()
+      await expect(page.getByText(/^Inhala por la nariz en 4 tiempos/)).toBeVisible()
+      await expectBreathing(page)
+      await expect(page.getByRole('button', { name: 'Agregar un aliado' })).toBeVisible()
+    })
+  })
+})

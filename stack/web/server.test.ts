@@ -1,0 +1,61 @@
+// @vitest-environment node
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startWebHost } from './server.ts'
+
+describe('the static host of the built app', () => {
+  let root: string
+  let host: Awaited<ReturnType<typeof startWebHost>>
+
+  beforeAll(async () => {
+    const parent = await mkdtemp(join(tmpdir(), 'sendaro-web-'))
+    root = join(parent, 'dist')
+    await mkdir(join(root, 'assets'), { recursive: true })
+    await writeFile(join(root, 'index.html'), '<!doctype html><title>Sendaro</title>')
+    await writeFile(join(root, 'assets', 'index-AbC123.js'), 'export {}')
+    await writeFile(join(root, 'assets', 'index-AbC123.css'), 'body{}')
+    await writeFile(join(root, 'sw.js'), 'self')
+    await writeFile(join(root, 'manifest.webmanifest'), '{}')
+    await writeFile(join(parent, 'secreto.txt'), 'fuera')
+    host = await startWebHost({ port: 0, root })
+  })
+  afterAll(async () => {
+    await host.close()
+    await rm(join(root, '..'), { recursive: true, force: true })
+  })
+
+  it.each([
+    { path: '/assets/index-AbC123.js', status: 200, type: 'text/javascript; charset=utf-8', cache: 'public, max-age=31536000, immutable' },
+    { path: '/assets/index-AbC123.css', status: 200, type: 'text/css; charset=utf-8', cache: 'public, max-age=31536000, immutable' },
+    { path: '/sw.js', status: 200, type: 'text/javascript; charset=utf-8', cache: 'no-cache' },
+    { path: '/manifest.webmanifest', status: 200, type: 'application/manifest+json; charset=utf-8', cache: 'no-cache' },
+    { path: '/', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<title>Sendaro</title>' },
+    { path: '/acompano/12?x=1', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<title>Sendaro</title>' },
+    { path: '/oauth?code=abc&state=1', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<title>Sendaro</title>' },
+    { path: '/assets/HomeView-Old999.js', status: 404, type: 'text/plain; charset=utf-8', cache: 'no-cache' },
+    { path: '/%2e%2e/secreto.txt', status: 404, type: 'text/plain; charset=utf-8', cache: 'no-cache' },
+  ])('$path gives $status', async ({ path, status, type, cache, body }) => {
+    const answer = await fetch(host.url + path)
+    expect(answer.status).toBe(status)
+    expect(answer.headers.get('content-type')).toBe(type)
+    expect(answer.headers.get('cache-control')).toBe(cache)
+    const text = await answer.text()
+    if (body) expect(text).toContain(body)
+    expect(text).not.toContain('fuera')
+  })
+
+  it('compresses text for a browser that accepts it, and only then', async () => {
+    const { request } = await import('node:http')
+    const encodingOf = (accept: string) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        request(`${host.url}/assets/index-AbC123.js`, { headers: { 'Accept-Encoding': accept } }, (answer) => {
+          answer.resume()
+          resolve(answer.headers['content-encoding'])
+        }).on('error', reject).end()
+      })
+    expect(await encodingOf('gzip, deflate, br')).toBe('gzip')
+    expect(await encodingOf('identity')).toBeUndefined()
+  })
+})
