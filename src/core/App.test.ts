@@ -61,6 +61,8 @@ async function mountApp(setup: Setup = {}) {
   const router = createRouter({ history: createMemoryHistory(), routes: stubbed })
   const { bridge, handlers, stopped } = fakeBridge(setup.bridge)
   await router.push(setup.path ?? '/inicio')
+  // The shell's pieces for signed-in people come in their own chunks.
+  await Promise.all([import('./TabBar.vue'), import('../service/UnlockDialog.vue'), import('../service/ConsentDialog.vue')])
   const wrapper = mount(App, {
     props: { bridge },
     attachTo: document.body,

@@ -6,11 +6,10 @@ import {
   askConsent,
   clearConsentCache,
   consentDialog,
-  consentText,
   ensureConsent,
   keepConsentsOf,
-  type ConsentText,
 } from './consent'
+import { consentText, type ConsentText } from './consentTexts'
 import { FakeService, failure } from '../testing/fakeService'
 import { AppConfig } from '../core/config'
 
@@ -318,6 +317,22 @@ describe('ConsentDialog', () => {
     await panel.trigger('keydown', { key: 'Escape' })
     expect(consentDialog.open).toBe(true)
 
+    await button('Acepto compartir').trigger('click')
+    await expect(answer).resolves.toBe(true)
+    await flushPromises()
+    expect(document.activeElement).toBe(opener)
+    opener.remove()
+  })
+
+  it('takes focus and gives it back also when it is drawn after the question was asked', async () => {
+    dialog.unmount()
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const answer = askConsent('aliados')
+    dialog = mount(ConsentDialog, { attachTo: document.body })
+    await flushPromises()
+    expect(dialog.find('[role="dialog"]').element.contains(document.activeElement)).toBe(true)
     await button('Acepto compartir').trigger('click')
     await expect(answer).resolves.toBe(true)
     await flushPromises()

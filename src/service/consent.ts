@@ -1,101 +1,25 @@
-// The consent texts the app shows, the one consent dialog of the app, and the check ahead of an
-// action against the consents the service already holds.
+// The one consent dialog of the app and the check ahead of an action against the consents the
+// service already holds. The texts the dialog shows live in consentTexts.ts, loaded with it.
 import { shallowReactive } from 'vue'
-import { AppConfig } from '../core/config'
 import type { ServiceApi } from './client'
-
-export interface ConsentLink {
-  label: string
-  address: string
-}
-
-export interface ConsentText {
-  /** Sent with every acceptance recorded by `ensureConsent`. */
-  version: string
-  /** The dialog's heading and accessible name. */
-  title: string
-  body: string[]
-  links?: ConsentLink[]
-  accept: string
-}
 
 export type ConsentKind = 'terminos' | 'filtrado' | 'accesibilidad' | 'vpn' | 'aliados' | 'comunidad'
 
 export type ConsentPlatform = 'android'
 
-export const consentTexts: Readonly<Record<ConsentKind, ConsentText>> = {
-  terminos: {
-    version: '2026-12',
-    title: 'Términos y privacidad',
-    body: [
-      'Para usar Sendaro aceptas los Términos de uso y la Política de privacidad de Marbelo Software.',
-      'Guardamos tu perfil, tus check-ins (las notas van cifradas) y los eventos de protección: tipo, categoría y dominio. Nunca direcciones completas, capturas ni historial de navegación. Los eventos se borran a los 90 días.',
-      `Puedes pedir ver, corregir o borrar tus datos escribiendo a ${AppConfig.dataContactEmail} (Ley 29733 de Protección de Datos Personales).`,
-    ],
-    links: [
-      { label: 'Términos de uso', address: `${AppConfig.siteUrl}/terminos` },
-      { label: 'Política de privacidad', address: `${AppConfig.siteUrl}/privacidad` },
-    ],
-    accept: 'Acepto',
-  },
-  filtrado: {
-    version: '2026-12',
-    title: 'Filtrar este dispositivo',
-    body: [
-      'Sendaro revisará los nombres de los sitios que se visitan en este dispositivo y bloqueará los de contenido sexual según tu nivel de protección.',
-      'Cada bloqueo se registra con su categoría y dominio, sin la dirección completa, para tu racha y, si tienes aliados, para sus conteos.',
-    ],
-    accept: 'Acepto filtrar este dispositivo',
-  },
-  accesibilidad: {
-    version: '2026-12',
-    title: 'Uso del servicio de accesibilidad',
-    body: [
-      'Sendaro usa el servicio de accesibilidad de Android para leer la barra de direcciones de tu navegador y saber qué app está abierta.',
-      'Lo usa solo para bloquear sitios, búsquedas y apps de riesgo según tu nivel, y para volver a encender el filtro si se apaga.',
-      'No lee tus mensajes, contraseñas ni el resto de la pantalla, y no guarda ni envía lo que lee: solo registra el dominio bloqueado.',
-    ],
-    accept: 'Acepto y voy a activarlo',
-  },
-  vpn: {
-    version: '2026-12',
-    title: 'VPN local de protección',
-    body: [
-      'Sendaro crea una VPN dentro de tu celular solo para revisar los nombres de los sitios (DNS) y bloquear los de contenido sexual.',
-      'Tu tráfico no pasa por nuestros servidores ni se registra. Los nombres permitidos se consultan al DNS familiar de Cloudflare.',
-    ],
-    accept: 'Acepto activar la VPN',
-  },
-  aliados: {
-    // The sharing text was revised after the first release; the service asks for this version.
-    version: '2026-12b',
-    title: 'Compartir con un aliado',
-    body: [
-      'Tu aliado verá tu racha, los conteos de bloqueos por categoría y las alertas de manipulación o de pedido de ayuda. Nunca verá los sitios que visitas ni tus notas.',
-      'Si aceptas acompañar a alguien, recibirás esas alertas y un reporte semanal por correo. Si quieres, compartes tu teléfono para que te llame o te escriba por WhatsApp; puedes quitarlo cuando quieras.',
-      'Puedes dejar de compartir cuando quieras (con candado, con el código de tu aliado).',
-    ],
-    accept: 'Acepto compartir',
-  },
-  comunidad: {
-    version: '2026-12',
-    title: 'Comunidad',
-    body: ['Lo que publiques en la comunidad lo verán otras personas de Sendaro con tu alias, nunca tu nombre ni tu correo.'],
-    accept: 'Acepto',
-  },
+/** The version of each consent text; an acceptance is recorded with it. */
+export const consentVersions: Readonly<Record<ConsentKind, string>> = {
+  terminos: '2026-12',
+  filtrado: '2026-12',
+  accesibilidad: '2026-12',
+  vpn: '2026-12',
+  // The sharing text was revised after the first release; the service asks for this version.
+  aliados: '2026-12b',
+  comunidad: '2026-12',
 }
 
-const genericText: ConsentText = {
-  version: '',
-  title: 'Consentimiento',
-  body: ['Hace falta tu consentimiento para continuar.'],
-  accept: 'Acepto',
-}
-
-/** The texts of `kind`, or the generic text for a kind the app does not know. */
-export function consentText(kind: string): ConsentText {
-  return Object.hasOwn(consentTexts, kind) ? consentTexts[kind as ConsentKind] : genericText
-}
+const versionOf = (kind: string): string =>
+  Object.hasOwn(consentVersions, kind) ? consentVersions[kind as ConsentKind] : ''
 
 export interface ConsentDialogState {
   open: boolean
@@ -197,7 +121,7 @@ export async function ensureConsent(
   const held = consentCache?.find((entry) => entry.kind === kind)
   if (held?.granted === true) return true
   if (!(await askConsent(kind))) return false
-  const body: ConsentBody = { kind, version: consentText(kind).version, granted: true, platform }
+  const body: ConsentBody = { kind, version: versionOf(kind), granted: true, platform }
   await service.post('/v1/consents', body)
   for (const entry of consentCache ?? []) if (entry.kind === kind) entry.granted = true
   return true

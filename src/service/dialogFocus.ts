@@ -1,6 +1,6 @@
 // Focus handling shared by the app-wide dialogs: focus moves into the dialog when a question is
 // shown, stays inside it while it is open, and goes back to where it was when the dialog closes.
-import { nextTick, watch, type Ref, type WatchSource } from 'vue'
+import { nextTick, onMounted, toValue, watch, type Ref, type WatchSource } from 'vue'
 
 const focusable = 'a[href], button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
@@ -39,6 +39,15 @@ export function useDialogFocus(options: {
     },
     { flush: 'post' },
   )
+
+  // The dialog's code may arrive after its first question was asked.
+  onMounted(() => {
+    if (!toValue(options.open)) return
+    const active = document.activeElement
+    returnTo = active instanceof HTMLElement && active !== document.body ? active : null
+    const target = options.initial?.() ?? options.panel.value
+    target?.focus()
+  })
 
   /** Keeps Tab and Shift+Tab inside the dialog. */
   function trapTab(event: KeyboardEvent): void {
