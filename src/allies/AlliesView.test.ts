@@ -89,6 +89,38 @@ describe('AlliesView lists', () => {
     expect(app.state.toast).toEqual({ message: 'Falló la carga', kind: 'error' })
   })
 
+  it.each(['GET /v1/allies', 'GET /v1/ally/people'])(
+    'when %s fails on entry, says the lists could not load instead of calling them empty, and "Reintentar" loads them',
+    async (key) => {
+      const { wrapper, service } = await mountAllies({ [key]: failure(0, 'sin_conexion', 'No hay conexión con el servidor') })
+      expect(wrapper.text()).toContain('No pudimos cargar tus datos.')
+      expect(wrapper.text()).not.toContain('Aún no tienes aliados.')
+      expect(wrapper.text()).not.toContain('Nadie te ha invitado todavía.')
+      // What needs no list stays usable.
+      expect(wrapper.find('#invite-role').exists()).toBe(true)
+      expect(wrapper.find('#accept-code').exists()).toBe(true)
+
+      service.on('GET /v1/allies', { allies: [makeAlly()] }).on('GET /v1/ally/people', { people: [makePerson()] })
+      await press(wrapper, 'Reintentar')
+      expect(wrapper.text()).not.toContain('No pudimos cargar tus datos.')
+      expect(wrapper.findAll('.ally-row')).toHaveLength(1)
+      expect(wrapper.findAll('a.person-row')).toHaveLength(1)
+    },
+  )
+
+  it('keeps the lists shown when a later reload fails', async () => {
+    const { wrapper, service, app } = await mountAllies({
+      'GET /v1/allies': { allies: [makeAlly()] },
+      'POST /v1/allies/invite': { inviteCode: 'ABCD2345' },
+    })
+    service.on('GET /v1/allies', failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+    await press(wrapper, 'Crear invitación')
+    expect(app.state.toast?.message).toBe('No hay conexión con el servidor')
+    expect(wrapper.findAll('.ally-row')).toHaveLength(1)
+    expect(wrapper.text()).toContain('Nadie te ha invitado todavía.')
+    expect(wrapper.text()).not.toContain('No pudimos cargar tus datos.')
+  })
+
   it('shows names and details with markup as text', async () => {
     const markup = '<img src=x onerror=alert(1)><script>alert(2)</script>'
     const { wrapper } = await mountAllies({
