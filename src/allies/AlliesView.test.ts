@@ -216,36 +216,37 @@ describe('AlliesView invitation', () => {
     wrapper.unmount()
   })
 
-  it.each([
-    ['no share sheet', undefined],
-    ['a dismissed share sheet', vi.fn(async () => Promise.reject(new DOMException('cancelado', 'AbortError')))],
-  ])('with %s, opens WhatsApp with the encoded text in a new window', async (_name, share) => {
+  const shareText =
+    'Te elegí como aliado de rendición de cuentas en Sendaro. Descarga la app desde https://sendaro.example/descargar, entra con Marbelo ID y escribe este código: ABCD2345 (vence en 7 días).'
+
+  async function shareCode(share?: () => Promise<void>) {
     if (share) Object.assign(navigator, { share })
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     const { wrapper } = await mountAllies({ 'POST /v1/allies/invite': { inviteCode: 'ABCD2345' } })
     await press(wrapper, 'Crear invitación')
-    await flushPromises()
-    await button(wrapper, 'Compartir').trigger('click')
-    await flushPromises()
-    const text =
-      'Te elegí como aliado de rendición de cuentas en Sendaro. Descarga la app desde https://sendaro.example/descargar, entra con Marbelo ID y escribe este código: ABCD2345 (vence en 7 días).'
-    if (share) expect(share).toHaveBeenCalledWith({ text })
+    await press(wrapper, 'Compartir')
+    return open
+  }
+
+  it.each([
+    ['no share sheet', undefined],
+    ['a share sheet that fails', vi.fn(async () => Promise.reject(new DOMException('sin permiso', 'NotAllowedError')))],
+  ])('with %s, opens WhatsApp with the encoded text in a new window', async (_name, share) => {
+    const open = await shareCode(share)
+    if (share) expect(share).toHaveBeenCalledWith({ text: shareText })
     const [url, target, features] = open.mock.calls[0] as [string, string, string]
     expect([target, features]).toEqual(['_blank', 'noopener,noreferrer'])
     expect(url.startsWith('https://wa.example/?text=Te%20eleg%C3%AD%20como%20aliado%20')).toBe(true)
     expect(url.endsWith('c%C3%B3digo%3A%20ABCD2345%20(vence%20en%207%20d%C3%ADas).')).toBe(true)
-    expect(decodeURIComponent(url.slice('https://wa.example/?text='.length))).toBe(text)
+    expect(decodeURIComponent(url.slice('https://wa.example/?text='.length))).toBe(shareText)
   })
 
-  it('a completed share opens nothing else', async () => {
-    const share = vi.fn(async () => {})
-    Object.assign(navigator, { share })
-    const open = vi.spyOn(window, 'open').mockReturnValue(null)
-    const { wrapper } = await mountAllies({ 'POST /v1/allies/invite': { inviteCode: 'ABCD2345' } })
-    await press(wrapper, 'Crear invitación')
-    await flushPromises()
-    await button(wrapper, 'Compartir').trigger('click')
-    await flushPromises()
+  it.each([
+    ['a completed share', async () => {}],
+    ['a dismissed share sheet', async () => Promise.reject(new DOMException('cancelado', 'AbortError'))],
+  ])('%s opens nothing else', async (_name, outcome) => {
+    const share = vi.fn(outcome)
+    const open = await shareCode(share)
     expect(share).toHaveBeenCalledTimes(1)
     expect(open).not.toHaveBeenCalled()
   })
