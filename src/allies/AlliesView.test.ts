@@ -89,6 +89,38 @@ describe('AlliesView lists', () => {
     expect(app.state.toast).toEqual({ message: 'Falló la carga', kind: 'error' })
   })
 
+  it.each(['GET /v1/allies', 'GET /v1/ally/people'])(
+    'when %s fails on entry, says the lists could not load instead of calling them empty, and "Reintentar" loads them',
+    async (key) => {
+      const { wrapper, service } = await mountAllies({ [key]: failure(0, 'sin_conexion', 'No hay conexión con el servidor') })
+      expect(wrapper.text()).toContain('No pudimos cargar tus datos.')
+      expect(wrapper.text()).not.toContain('Aún no tienes aliados.')
+      expect(wrapper.text()).not.toContain('Nadie te ha invitado todavía.')
+      // What needs no list stays usable.
+      expect(wrapper.find('#invite-role').exists()).toBe(true)
+      expect(wrapper.find('#accept-code').exists()).toBe(true)
+
+      service.on('GET /v1/allies', { allies: [makeAlly()] }).on('GET /v1/ally/people', { people: [makePerson()] })
+      await press(wrapper, 'Reintentar')
+      expect(wrapper.text()).not.toContain('No pudimos cargar tus datos.')
+      expect(wrapper.findAll('.ally-row')).toHaveLength(1)
+      expect(wrapper.findAll('a.person-row')).toHaveLength(1)
+    },
+  )
+
+  it('keeps the lists shown when a later reload fails', async () => {
+    const { wrapper, service, app } = await mountAllies({
+      'GET /v1/allies': { allies: [makeAlly()] },
+      'POST /v1/allies/invite': { inviteCode: 'ABCD2345' },
+    })
+    service.on('GET /v1/allies', failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+    await press(wrapper, 'Crear invitación')
+    expect(app.state.toast?.message).toBe('No hay conexión con el servidor')
+    expect(wrapper.findAll('.ally-row')).toHaveLength(1)
+    expect(wrapper.text()).toContain('Nadie te ha invitado todavía.')
+    expect(wrapper.text()).not.toContain('No pudimos cargar tus datos.')
+  })
+
   it('shows names and details with markup as text', async () => {
     const markup = '<img src=x onerror=alert(1)><script>alert(2)</script>'
     const { wrapper } = await mountAllies({
@@ -184,36 +216,37 @@ describe('AlliesView invitation', () => {
     wrapper.unmount()
   })
 
-  it.each([
-    ['no share sheet', undefined],
-    ['a dismissed share sheet', vi.fn(async () => Promise.reject(new DOMException('cancelado', 'AbortError')))],
-  ])('with %s, opens WhatsApp with the encoded text in a new window', async (_name, share) => {
+  const shareText =
+    'Te elegí como aliado de rendición de cuentas en Sendaro. Descarga la app desde https://sendaro.example/descargar, entra con Marbelo ID y escribe este código: ABCD2345 (vence en 7 días).'
+
+  async function shareCode(share?: () => Promise<void>) {
     if (share) Object.assign(navigator, { share })
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     const { wrapper } = await mountAllies({ 'POST /v1/allies/invite': { inviteCode: 'ABCD2345' } })
     await press(wrapper, 'Crear invitación')
-    await flushPromises()
-    await button(wrapper, 'Compartir').trigger('click')
-    await flushPromises()
-    const text =
-      'Te elegí como aliado de rendición de cuentas en Sendaro. Descarga la app desde https://sendaro.example/descargar, entra con Marbelo ID y escribe este código: ABCD2345 (vence en 7 días).'
-    if (share) expect(share).toHaveBeenCalledWith({ text })
+    await press(wrapper, 'Compartir')
+    return open
+  }
+
+  it.each([
+    ['no share sheet', undefined],
+    ['a share sheet that fails', vi.fn(async () => Promise.reject(new DOMException('sin permiso', 'NotAllowedError')))],
+  ])('with %s, opens WhatsApp with the encoded text in a new window', async (_name, share) => {
+    const open = await shareCode(share)
+    if (share) expect(share).toHaveBeenCalledWith({ text: shareText })
     const [url, target, features] = open.mock.calls[0] as [string, string, string]
     expect([target, features]).toEqual(['_blank', 'noopener,noreferrer'])
     expect(url.startsWith('https://wa.example/?text=Te%20eleg%C3%AD%20como%20aliado%20')).toBe(true)
     expect(url.endsWith('c%C3%B3digo%3A%20ABCD2345%20(vence%20en%207%20d%C3%ADas).')).toBe(true)
-    expect(decodeURIComponent(url.slice('https://wa.example/?text='.length))).toBe(text)
+    expect(decodeURIComponent(url.slice('https://wa.example/?text='.length))).toBe(shareText)
   })
 
-  it('a completed share opens nothing else', async () => {
-    const share = vi.fn(async () => {})
-    Object.assign(navigator, { share })
-    const open = vi.spyOn(window, 'open').mockReturnValue(null)
-    const { wrapper } = await mountAllies({ 'POST /v1/allies/invite': { inviteCode: 'ABCD2345' } })
-    await press(wrapper, 'Crear invitación')
-    await flushPromises()
-    await button(wrapper, 'Compartir').trigger('click')
-    await flushPromises()
+  it.each([
+    ['a completed share', async () => {}],
+    ['a dismissed share sheet', async () => Promise.reject(new DOMException('cancelado', 'AbortError'))],
+  ])('%s opens nothing else', async (_name, outcome) => {
+    const share = vi.fn(outcome)
+    const open = await shareCode(share)
     expect(share).toHaveBeenCalledTimes(1)
     expect(open).not.toHaveBeenCalled()
   })

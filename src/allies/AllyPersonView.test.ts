@@ -113,10 +113,36 @@ describe('AllyPersonView loading', () => {
     ['not a number', 'siete'],
   ])('a route naming %s leaves "Cargando…" and tells nothing', async (_name, id) => {
     const { wrapper, service, app } = await mountPerson(undefined, {}, id)
-    expect(wrapper.text()).toContain('Cargando…')
-    expect(wrapper.find('h1').exists()).toBe(false)
+    expect(wrapper.get('h1').text()).toBe('Cargando…')
+    expect(hasButton(wrapper, 'Reintentar')).toBe(false)
     expect(sentKeys(service)).toEqual(['GET /v1/ally/people'])
     expect(app.state.toast).toBeNull()
+  })
+
+  it('a failed people request on entry offers "Reintentar", which loads the person', async () => {
+    const { wrapper, service, app } = await mountPerson(makePerson(), {
+      'GET /v1/ally/people': failure(0, 'sin_conexion', 'No hay conexión con el servidor'),
+    })
+    expect(app.state.toast?.message).toBe('No hay conexión con el servidor')
+    expect(wrapper.get('h1').text()).toBe('No pudimos cargar tus datos.')
+    expect(wrapper.text()).not.toContain('Cargando…')
+
+    service.on('GET /v1/ally/people', { people: [makePerson()] })
+    await press(wrapper, 'Reintentar')
+    expect(wrapper.get('h1').text()).toBe('Lucas')
+    expect(hasButton(wrapper, 'Reintentar')).toBe(false)
+  })
+
+  it('a failed people request on a later reload keeps the person shown', async () => {
+    const { wrapper, service, app } = await mountPerson(makePerson(), {
+      [sitesPath]: { entries: [makeAllowlistEntry({ id: 55 })] },
+      'POST /v1/ally/people/7/allowlist/55': {},
+    })
+    service.on('GET /v1/ally/people', failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+    await press(wrapper, 'Aprobar')
+    expect(app.state.toast?.message).toBe('No hay conexión con el servidor')
+    expect(wrapper.get('h1').text()).toBe('Lucas')
+    expect(hasButton(wrapper, 'Reintentar')).toBe(false)
   })
 
   it('when one of the parallel loads fails, keeps the person, phone and code sections and applies none of the rest', async () => {

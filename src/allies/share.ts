@@ -9,9 +9,12 @@ export const inviteShareText = (code: string, downloadUrl: string = AppConfig.do
 export const whatsAppShareUrl = (text: string, chatUrl: string = AppConfig.whatsAppChatUrl) =>
   `${chatUrl}?text=${encodeURIComponent(text)}`
 
-/** A dismissed or failed share sheet is no error: WhatsApp opens instead. */
+/**
+ * Without a share sheet, or when it fails, WhatsApp opens instead. A dismissed sheet was the
+ * person's choice; the browser would block the window anyway, the tap being used up.
+ */
 export async function shareInvite(code: string): Promise<void> {
   const text = inviteShareText(code)
-  if (await shareText(text)) return
+  if ((await shareText(text)) !== 'unavailable') return
   openInNewWindow(whatsAppShareUrl(text))
 }

@@ -20,6 +20,8 @@ export function useAllies() {
   )
   const allies = computed(() => lists.data.value?.allies ?? [])
   const people = computed(() => lists.data.value?.people ?? [])
+  /** Nothing was ever loaded: the empty lists would only say so wrongly. */
+  const failedFirst = computed(() => lists.failed.value && !lists.data.value)
 
   // Inviting and accepting share one busy flag: while either runs, both buttons wait.
   const work = useAction((job: () => Promise<unknown>) => job())
@@ -76,5 +78,5 @@ export function useAllies() {
     await lists.reload()
   }
 
-  return { allies, people, busy: work.busy, createInvitation, accept, remove }
+  return { allies, people, failedFirst, reload: lists.reload, busy: work.busy, createInvitation, accept, remove }
 }

@@ -147,5 +147,23 @@ export function useAllyPerson(profileId: number) {
     if (shown) await router.replace('/aliados')
   })
 
-  return { person, may, phone, alerts, summary, entries, issuedCode, reading, deciding, savingPhone, issuing, leaving }
+  /** The people request failed before anyone was shown. */
+  const failedFirst = computed(() => details.failed.value && !person.value)
+
+  return {
+    person,
+    failedFirst,
+    reload: details.reload,
+    may,
+    phone,
+    alerts,
+    summary,
+    entries,
+    issuedCode,
+    reading,
+    deciding,
+    savingPhone,
+    issuing,
+    leaving,
+  }
 }

@@ -127,6 +127,26 @@ describe('DevotionalView', () => {
     expect(shownVerse(wrapper)).toBe('«Verso del día»')
   })
 
+  it.each([
+    ['the devotional', ['GET /v1/content/today'], [1, 1, 2]],
+    ['the plans', ['GET /v1/plans'], [2, 2, 1]],
+    ['everything', ['GET /v1/content/topics', 'GET /v1/plans', 'GET /v1/content/today'], [2, 2, 2]],
+  ])('when %s fails on opening, one "Reintentar" asks again for what is missing', async (_what, failing, asked) => {
+    const offline = failure(0, 'sin_conexion', 'No hay conexión con el servidor')
+    const { wrapper, service, app } = await mountDevotional(Object.fromEntries(failing.map((key) => [key, offline])))
+    expect(app.state.toast?.message).toBe('No hay conexión con el servidor')
+    expect(wrapper.text().split('No pudimos cargar tus datos.')).toHaveLength(2)
+
+    for (const key of failing) service.on(key, baseRoutes()[key])
+    await button(wrapper, 'Reintentar')!.trigger('click')
+    await flushPromises()
+    expect(['GET /v1/content/topics', 'GET /v1/plans', 'GET /v1/content/today'].map((key) => service.requests(key).length)).toEqual(asked)
+    expect(button(wrapper, 'Reintentar')).toBeUndefined()
+    expect(shownVerse(wrapper)).toBe('«Verso del día»')
+    expect(topicButtons(wrapper)).toHaveLength(3)
+    expect(wrapper.findAll('.plan-card')).toHaveLength(1)
+  })
+
   describe('marking it read', () => {
     it('sends one request however often it is pressed, disabled while it runs', async () => {
       const answer = deferred<unknown>()

@@ -188,15 +188,33 @@ describe('PlanView', () => {
     expect(service.requests('GET /v1/plans/1')).toHaveLength(1)
   })
 
-  it('after a failed load shows "Cargando…" and leads back to the devotional when opened directly', async () => {
-    const { wrapper, app, router } = await mountPlan({
-      'GET /v1/plans/1': failure(404, 'plan_no_encontrado', 'No encontramos ese plan.'),
+  it('after a failed first load offers "Reintentar", which loads again, and leads back to the devotional when opened directly', async () => {
+    const { wrapper, app, router, service } = await mountPlan({
+      'GET /v1/plans/1': failure(0, 'sin_conexion', 'No hay conexión con el servidor'),
     })
-    expect(app.state.toast?.message).toBe('No encontramos ese plan.')
-    expect(wrapper.text()).toContain('Cargando…')
+    expect(app.state.toast?.message).toBe('No hay conexión con el servidor')
+    expect(wrapper.get('h1').text()).toBe('No pudimos cargar tus datos.')
+    expect(wrapper.text()).not.toContain('Cargando…')
+
+    service.on('GET /v1/plans/1', { plan: makePlan() })
+    await button(wrapper, 'Reintentar')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.get('h1').text()).toBe('Siete días de libertad')
+    expect(button(wrapper, 'Reintentar')).toBeUndefined()
+
     await button(wrapper, '← Devocional')!.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/devocional')
+  })
+
+  it('keeps the plan shown when the reload after a start fails', async () => {
+    const { wrapper, app, service } = await mountPlan({ 'GET /v1/plans/1': { plan: makePlan() }, 'POST /v1/plans/1/start': {} })
+    service.on('GET /v1/plans/1', failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+    await button(wrapper, 'Empezar el plan')!.trigger('click')
+    await flushPromises()
+    expect(app.state.toast?.message).toBe('No hay conexión con el servidor')
+    expect(wrapper.get('h1').text()).toBe('Siete días de libertad')
+    expect(button(wrapper, 'Reintentar')).toBeUndefined()
   })
 
   it('shows the day as text, never as markup', async () => {
@@ -230,8 +248,8 @@ describe('PlanView', () => {
     expect(wrapper.get('h1').text()).toBe('Siete días de libertad')
     await router.push('/planes/2')
     await flushPromises()
-    expect(wrapper.find('h1').exists()).toBe(false)
-    expect(wrapper.text()).toContain('Cargando…')
+    expect(wrapper.get('h1').text()).toBe('Cargando…')
+    expect(wrapper.text()).not.toContain('Siete días de libertad')
     second.resolve({ plan: makePlan({ title: 'Renueva tu mente', days: 21 }) })
     await flushPromises()
     expect(wrapper.get('h1').text()).toBe('Renueva tu mente')

@@ -11,7 +11,7 @@ export function useDevotional() {
   /** The chosen topic's id; empty for the devotional of the day. */
   const topic = ref('')
   // Only the newest choice's answer is applied: a slow earlier topic never lands under a later button.
-  const { data: devotional, loading, reload } = useLoad((signal) => loadDevotional(service, topic.value, signal), {
+  const { data: devotional, loading, failed, reload } = useLoad((signal) => loadDevotional(service, topic.value, signal), {
     immediate: false,
     onError: app.reportError,
   })
@@ -27,5 +27,5 @@ export function useDevotional() {
     if (devotional.value === pressedFor) devotional.value = { ...pressedFor, completed: true }
   }
 
-  return { topic, devotional, loading, reload, choose, markCompleted }
+  return { topic, devotional, loading, failed, reload, choose, markCompleted }
 }

@@ -9,7 +9,7 @@ import { advancedToday, currentPlanDay, doneCount, isPlanActive, personToday } f
 export function usePlan(id: string) {
   const app = useAppState()
   const service = useService()
-  const { data: plan, reload } = useLoad((signal) => loadPlan(service, id, signal), { onError: app.reportError })
+  const { data: plan, failed, reload } = useLoad((signal) => loadPlan(service, id, signal), { onError: app.reportError })
 
   const progress = computed(() => plan.value?.progress ?? null)
   const active = computed(() => isPlanActive(progress.value))
@@ -40,6 +40,8 @@ export function usePlan(id: string) {
 
   return {
     plan,
+    failed,
+    reload,
     active,
     finished,
     current,

@@ -260,29 +260,35 @@ describe('shareText', () => {
   })
 
   it.each([
-    ['the phone sheet shared', 'phone', async () => {}, true],
-    ['the phone sheet was dismissed', 'phone', async () => Promise.reject(new Error('Share canceled')), false],
-  ] as const)('tells when %s', async (_name, kind, outcome, shared) => {
-    host(kind)
+    ['the sheet shared', async () => {}, 'shared'],
+    ['the sheet was dismissed', async () => Promise.reject(new Error('Share canceled')), 'dismissed'],
+    ['the sheet failed', async () => Promise.reject(new Error('No app can handle this')), 'unavailable'],
+  ] as const)('on the phone, tells when %s', async (_name, outcome, told) => {
+    host('phone')
     shell.share.mockImplementation(outcome)
-    await expect(bridge.shareText('hola')).resolves.toBe(shared)
+    await expect(bridge.shareText('hola')).resolves.toBe(told)
     expect(shell.share).toHaveBeenCalledWith({ text: 'hola' })
   })
 
-  it("uses the browser's sheet where it has one, and tells a dismissal or its absence as not shared", async () => {
+  it.each([
+    ['the sheet shared', async () => {}, 'shared'],
+    ['the sheet was dismissed', async () => Promise.reject(new DOMException('cancelado', 'AbortError')), 'dismissed'],
+    ['the sheet refused', async () => Promise.reject(new DOMException('sin permiso', 'NotAllowedError')), 'unavailable'],
+  ] as const)("in the browser, tells when %s", async (_name, outcome, told) => {
     host('web')
-    await expect(bridge.shareText('hola')).resolves.toBe(false)
-    const share = vi.fn(async () => {})
+    const share = vi.fn(outcome)
     Object.assign(navigator, { share })
-    await expect(bridge.shareText('hola')).resolves.toBe(true)
+    await expect(bridge.shareText('hola')).resolves.toBe(told)
     expect(share).toHaveBeenCalledWith({ text: 'hola' })
-    share.mockRejectedValueOnce(new DOMException('cancelado', 'AbortError'))
-    await expect(bridge.shareText('hola')).resolves.toBe(false)
   })
 
-  it('has no sheet on the desktop', async () => {
+  it('has no sheet in a browser without one, nor on the desktop', async () => {
+    host('web')
+    await expect(bridge.shareText('hola')).resolves.toBe('unavailable')
     host('desktop')
-    Object.assign(navigator, { share: vi.fn(async () => {}) })
-    await expect(bridge.shareText('hola')).resolves.toBe(false)
+    const share = vi.fn(async () => {})
+    Object.assign(navigator, { share })
+    await expect(bridge.shareText('hola')).resolves.toBe('unavailable')
+    expect(share).not.toHaveBeenCalled()
   })
 })
