@@ -111,9 +111,9 @@ describe('AllyPersonView loading', () => {
   it.each([
     ['nobody I accompany', '8'],
     ['not a number', 'siete'],
-  ])('a route naming %s leaves "Cargando…" and tells nothing', async (_name, id) => {
+  ])('a route naming %s says so, without a notice or a further request', async (_name, id) => {
     const { wrapper, service, app } = await mountPerson(undefined, {}, id)
-    expect(wrapper.get('h1').text()).toBe('Cargando…')
+    expect(wrapper.get('h1').text()).toBe('No acompañas a esta persona.')
     expect(hasButton(wrapper, 'Reintentar')).toBe(false)
     expect(sentKeys(service)).toEqual(['GET /v1/ally/people'])
     expect(app.state.toast).toBeNull()

@@ -149,10 +149,13 @@ export function useAllyPerson(profileId: number) {
 
   /** The people request failed before anyone was shown. */
   const failedFirst = computed(() => details.failed.value && !person.value)
+  /** The people request answered, and this person is not among them (any more). */
+  const absent = computed(() => !details.loading.value && !details.failed.value && details.data.value === null && !person.value)
 
   return {
     person,
     failedFirst,
+    absent,
     reload: details.reload,
     may,
     phone,
