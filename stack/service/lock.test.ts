@@ -204,6 +204,16 @@ describe('guessing codes', () => {
     expect(await lower(fresh)).toMatchObject({ status: 200, body: { policy: { level: 1 } } })
   })
 
+  it('keeps refusing after the 30 minutes have passed, until the ally gives a new code', async () => {
+    const { codeOf, lower } = await lockedPerson('p-patient-guesser', ['p-patient-ally'])
+    const right = (await codeOf('p-patient-ally')).body.code
+    for (let i = 0; i < 5; i++) await lower(otherThan(right))
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 31 * 60 * 1000)
+    expect((await lower(otherThan(right))).body.error).toBe('demasiados_intentos')
+    expect((await lower(right)).body.error).toBe('demasiados_intentos')
+  })
+
   it('forgets wrong codes older than 30 minutes', async () => {
     const { codeOf, lower } = await lockedPerson('p-slow-guesser', ['p-slow-ally'])
     const right = (await codeOf('p-slow-ally')).body.code

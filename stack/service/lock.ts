@@ -59,10 +59,10 @@ export function authorizeRelaxation(ctx: Ctx, profile: ProfileRow, header: unkno
     throw refuse('candado_activo', 'Este cambio reduce tu protección y tienes el candado activo. Pide a tu aliado un código de 8 dígitos.')
   }
   const since = ctx.clock.iso(ctx.clock.now() - wrongCodeWindowMs)
-  const wrongSoFar = ctx.store.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM unlock_attempts WHERE person_id = ? AND created_at > ?',
-    profile.id, since,
-  )!.n
+  // Older attempts are dropped only as a wrong code is recorded, so the rows kept reach the limit
+  // only when that many fell within the window; from then on no attempt drops them, and the
+  // refusal lasts until the ally gives a new code, not merely until the window has passed.
+  const wrongSoFar = ctx.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM unlock_attempts WHERE person_id = ?', profile.id)!.n
   if (wrongSoFar >= maxWrongCodes) throw refuse('demasiados_intentos', 'Demasiados intentos. Pide a tu aliado un código nuevo.')
   const wrong = () => {
     ctx.store.run('DELETE FROM unlock_attempts WHERE person_id = ? AND created_at <= ?', profile.id, since)
