@@ -199,7 +199,6 @@ async function handleInteraction(
   const slowed = await throttle.wait(email)
   const account = accounts.signIn(email, form.get('password') ?? '')
   if (!account) {
-    throttle.failed(email)
     sendHtml(res, 200, loginPage({ action, email, error: slowed ? tooManyAttempts : wrongCredentials }))
     return
   }

@@ -14,9 +14,12 @@ const longestDelayMs = 30_000
 const rememberedAddresses = 10_000
 
 export interface LoginThrottle {
-  /** Waits as long as the address has earned; gives whether it had to wait. */
+  /**
+   * Counts an attempt for the address and waits as long as the address has earned; gives whether
+   * it had to wait. An attempt counts from the moment it is made, so attempts sent together do
+   * not all pass as the first, and each waits behind those still waiting.
+   */
   wait(address: string): Promise<boolean>
-  failed(address: string): void
   succeeded(address: string): void
 }
 
@@ -34,19 +37,28 @@ export function loginThrottle(opts: ThrottleOptions = {}): LoginThrottle {
     return kept
   }
 
+  // Attempts of an address still waiting, and when the last of them is answered.
+  const queued = new Map<string, { count: number; until: number }>()
+
   return {
     async wait(address) {
-      const over = recent(key(address)).length - freeAttempts
-      if (over < 0) return false
-      await sleep(Math.min(firstDelayMs * 2 ** over, longestDelayMs))
-      return true
-    },
-    failed(address) {
       const k = key(address)
-      const kept = recent(k)
+      const earlier = recent(k)
       failures.delete(k)
-      failures.set(k, [...kept, now()])
+      failures.set(k, [...earlier, now()])
       if (failures.size > rememberedAddresses) failures.delete(failures.keys().next().value!)
+      const over = earlier.length - freeAttempts
+      if (over < 0) return false
+      const queue = queued.get(k) ?? { count: 0, until: now() }
+      queue.count += 1
+      queue.until = Math.max(queue.until, now()) + Math.min(firstDelayMs * 2 ** over, longestDelayMs)
+      queued.set(k, queue)
+      try {
+        await sleep(queue.until - now())
+      } finally {
+        if (--queue.count === 0 && queued.get(k) === queue) queued.delete(k)
+      }
+      return true
     },
     succeeded(address) {
       failures.delete(key(address))
