@@ -36,6 +36,9 @@ describe('the static host of the built app', () => {
     { path: '/oauth?code=abc&state=1', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<title>Sendaro</title>' },
     { path: '/assets/HomeView-Old999.js', status: 404, type: 'text/plain; charset=utf-8', cache: 'no-cache' },
     { path: '/%2e%2e/secreto.txt', status: 404, type: 'text/plain; charset=utf-8', cache: 'no-cache' },
+    { path: '/..%2Fsecreto.txt', status: 404, type: 'text/plain; charset=utf-8', cache: 'no-cache' },
+    { path: '/assets/..%2Findex.html', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<title>Sendaro</title>' },
+    { path: '/assets/..%2Fsw.js', status: 200, type: 'text/javascript; charset=utf-8', cache: 'no-cache' },
   ])('$path gives $status', async ({ path, status, type, cache, body }) => {
     const answer = await fetch(host.url + path)
     expect(answer.status).toBe(status)

@@ -4,7 +4,7 @@
 import { createReadStream } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import { extname, join, normalize, sep } from 'node:path'
+import { extname, join, normalize, relative, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 const types: Record<string, string> = {
@@ -84,7 +84,8 @@ export async function startWebHost(opts: WebHostOptions): Promise<{ url: string;
         return
       }
       const file = await fileAt(path)
-      if (file) return send(req, res, file, path)
+      // The cache rule follows the file served, not the address: `/assets/..%2Findex.html` is index.html.
+      if (file) return send(req, res, file, '/' + relative(root, file).split(sep).join('/'))
       // A missing asset is a 404, never the page: a script that gets HTML fails more confusingly.
       if (path.startsWith('/assets/') || extname(path) !== '') {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' }).end('No encontrado')
