@@ -196,10 +196,10 @@ async function handleInteraction(
     return
   }
   const email = form.get('email') ?? ''
-  const slowed = await throttle.wait(email)
-  const account = accounts.signIn(email, form.get('password') ?? '')
+  const turn = await throttle.wait(email)
+  const account = turn === 'refused' ? undefined : accounts.signIn(email, form.get('password') ?? '')
   if (!account) {
-    sendHtml(res, 200, loginPage({ action, email, error: slowed ? tooManyAttempts : wrongCredentials }))
+    sendHtml(res, 200, loginPage({ action, email, error: turn === 'free' ? wrongCredentials : tooManyAttempts }))
     return
   }
   throttle.succeeded(email)

@@ -15,11 +15,12 @@ const rememberedAddresses = 10_000
 
 export interface LoginThrottle {
   /**
-   * Counts an attempt for the address and waits as long as the address has earned; gives whether
-   * it had to wait. An attempt counts from the moment it is made, so attempts sent together do
-   * not all pass as the first, and each waits behind those still waiting.
+   * Counts an attempt for the address and waits as long as the address has earned. An attempt
+   * counts from the moment it is made, so attempts sent together do not all pass as the first,
+   * and each waits behind those still waiting; one that would wait longer than the longest delay
+   * is refused at once (`refused`: its password is not to be checked).
    */
-  wait(address: string): Promise<boolean>
+  wait(address: string): Promise<'free' | 'slowed' | 'refused'>
   succeeded(address: string): void
 }
 
@@ -48,17 +49,19 @@ export function loginThrottle(opts: ThrottleOptions = {}): LoginThrottle {
       failures.set(k, [...earlier, now()])
       if (failures.size > rememberedAddresses) failures.delete(failures.keys().next().value!)
       const over = earlier.length - freeAttempts
-      if (over < 0) return false
+      if (over < 0) return 'free'
       const queue = queued.get(k) ?? { count: 0, until: now() }
+      const until = Math.max(queue.until, now()) + Math.min(firstDelayMs * 2 ** over, longestDelayMs)
+      if (until - now() > longestDelayMs) return 'refused'
       queue.count += 1
-      queue.until = Math.max(queue.until, now()) + Math.min(firstDelayMs * 2 ** over, longestDelayMs)
+      queue.until = until
       queued.set(k, queue)
       try {
         await sleep(queue.until - now())
       } finally {
         if (--queue.count === 0 && queued.get(k) === queue) queued.delete(k)
       }
-      return true
+      return 'slowed'
     },
     succeeded(address) {
       failures.delete(key(address))
