@@ -81,6 +81,19 @@ describe('CommunityView', () => {
       expect(service.requests(feedKey)).toHaveLength(2)
       expect(cards(wrapper)).toHaveLength(2)
     })
+
+    it('of "Ver más" gives back the request being written once the feed is back', async () => {
+      const { wrapper, service } = await mountCommunity({ [feedKey]: { posts: makePostPage(30) } })
+      await composer(wrapper).setValue('Oren por mi matrimonio, está difícil')
+      await wrapper.get('input[type="checkbox"]').setValue(false)
+      service.on(`${feedKey}?before=970`, failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+      await button(wrapper, 'Ver más').trigger('click')
+      await flushPromises()
+      await button(wrapper, 'Reintentar').trigger('click')
+      await flushPromises()
+      expect(composer(wrapper).element.value).toBe('Oren por mi matrimonio, está difícil')
+      expect(wrapper.get<HTMLInputElement>('input[type="checkbox"]').element.checked).toBe(false)
+    })
   })
 
   it('renders hostile posts and aliases as their literal text', async () => {
