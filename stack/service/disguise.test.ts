@@ -23,6 +23,20 @@ describe('the community filters see through disguise', () => {
     ['a Cyrillic а in "whatsapp"', 'Pásenme su whats\u0430pp y conversamos', 'palabras'],
     ['a word joiner in a handle', 'Búsquenme como @\u2060pedro_ora en redes', 'palabras'],
     ['spaced-out letters of a watch word', 'Pásenme su w h a t s a p p hermanos', 'palabras'],
+    ['an unusual mark stacked on a letter of "morir"', 'A veces quiero mo\u20dbrir, oren por mí', 'riesgo_personal'],
+    ['a dotless ı in "suicidio"', 'Pienso en el su\u0131cidio cada noche', 'riesgo_personal'],
+    ['a Cyrillic ї under its diaeresis', 'Pienso en el su\u0457cidio cada noche', 'riesgo_personal'],
+    ['letters joined by full stops', 'Pienso en el s.u.i.c.i.d.i.o cada noche', 'riesgo_personal'],
+    ['letters joined by hyphens', 'Pienso en el s-u-i-c-i-d-i-o cada noche', 'riesgo_personal'],
+    ['a watch word with dots', 'Pásenme su w.h.a.t.s.a.p.p hermanos', 'palabras'],
+    ['a watch word cut in two', 'Pásenme su whats app hermanos', 'palabras'],
+    ['en dashes in a phone number', 'Llámenme al 987\u2013654\u2013321 por favor', 'palabras'],
+    ['non-breaking hyphens in a phone number', 'Llámenme al 987\u2011654\u2011321 por favor', 'palabras'],
+    ['underscores in a phone number', 'Llámenme al 987_654_321 por favor', 'palabras'],
+    ['asterisks in a phone number', 'Llámenme al 987 * 654 * 321 por favor', 'palabras'],
+    ['keycap digits', 'Llámenme al 9\u20e38\u20e37\u20e36\u20e35\u20e34\u20e33\u20e3 por favor', 'palabras'],
+    ['an accent in an address', 'Visiten w\u0303ww.ejemplo.com hermanos', 'palabras'],
+    ['an accent just before the at sign', 'Avísenme a pedró@correo.pe si pueden orar', 'palabras'],
   ])('holds %s', (_case, body, reason) => {
     expect(outcome(body)).toBe(reason)
   })
@@ -34,6 +48,15 @@ describe('the community filters see through disguise', () => {
     'Oren por mí y a la vez por mi esposa',
     'Hoy leí Salmos 119:105 y me animó mucho',
     'Mi hijo cumple 7 años el 3 de enero, oren por él',
+    'Oren por una oferta de trabajo que espero',
+    'Necesito un préstamo para la operación de mi madre',
+    'Compramos una casa y tenemos muchas deudas',
+    'Me siento una basura después de caer otra vez',
+    'Fui un estúpido, volví a caer anoche',
+    'Lucho con las apuestas y el casino desde hace años',
+    'Por favor oren: mi número de días limpio volvió a cero',
+    'Juan 3:16–18 y Romanos 8:28–39 me dan paz',
+    'Salmos 23, 27, 91 y 121 me sostienen esta semana',
   ])('leaves "%s" visible', (body) => {
     expect(outcome(body)).toBe('visible')
   })

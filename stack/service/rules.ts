@@ -162,15 +162,18 @@ const riskPhrases = [
 
 const watchWords = [
   // leaving the community for private contact
-  'whatsapp', 'wsp', 'telegram', 'instagram', 'facebook', 'tiktok', 'snapchat', 'escribeme', 'escribanme', 'llamame',
-  'contactame', 'mi numero', 'mi correo', 'al privado', 'por privado', 'inbox', 'dm',
+  'whatsapp', 'whats', 'wasap*', 'guasap*', 'wpp', 'wsp', 'telegram', 'instagram', 'facebook', 'tiktok', 'snapchat',
+  'escribeme', 'escribanme', 'llamame', 'contactame', 'mi numero es', 'paso mi numero', 'pasame tu numero',
+  'pasen su numero', 'mi correo', 'al privado', 'por privado', 'inbox', 'dm',
   // sexual solicitation
   'onlyfans', 'xxx', 'nudes', 'pack', 'sexting', 'webcam', 'fotos intimas',
-  // selling and money
-  'vendo', 'compra*', 'oferta*', 'gana dinero', 'prestamo*', 'cripto*', 'casino', 'apuesta*',
-  // insults
-  'idiota*', 'estupid*', 'imbecil*', 'maldit*', 'basura', 'puta*', 'puto*', 'mierda', 'marica*', 'cabron*', 'pendej*',
-  'huevon*', 'cojud*',
+  // selling and money: as advertised, since a job offer, a loan or a fight with gambling are
+  // ordinary things to ask prayer for
+  'vendo', 'compra ya', 'oferta especial', 'oferta limitada', 'gana dinero', 'dinero facil', 'prestamos rapidos',
+  'prestamo rapido', 'cripto*', 'casino online', 'apuestas online', 'apuesta ya',
+  // insults; "basura", "estupido" and "maldito" are how people speak of themselves after a fall
+  // ("me siento una basura"), and reports catch them when aimed at others
+  'idiota*', 'imbecil*', 'puta*', 'puto*', 'mierda', 'marica*', 'cabron*', 'pendej*', 'huevon*', 'cojud*',
 ]
 
 function phrasePattern(phrases: string[]): RegExp {
@@ -197,7 +200,10 @@ export function reviewPost(body: string): Review {
   const seen = unmask(body)
   const text = plain(seen)
   if (riskPattern.test(text)) return { status: 'en_revision', reason: 'riesgo_personal' }
-  if (contactPatterns.some((p) => p.test(seen)) || watchPattern.test(text)) return { status: 'en_revision', reason: 'palabras' }
+  // Also on the plain copy: an accent on a letter of an address ("w̃ww.", "pedró@") hides nothing.
+  if (contactPatterns.some((p) => p.test(seen) || p.test(text)) || watchPattern.test(text)) {
+    return { status: 'en_revision', reason: 'palabras' }
+  }
   return { status: 'visible' }
 }
 
