@@ -36,6 +36,9 @@ describe('the community filters see through disguise', () => {
     ['asterisks in a phone number', 'Llámenme al 987 * 654 * 321 por favor', 'palabras'],
     ['keycap digits', 'Llámenme al 9\u20e38\u20e37\u20e36\u20e35\u20e34\u20e33\u20e3 por favor', 'palabras'],
     ['an accent in an address', 'Visiten w\u0303ww.ejemplo.com hermanos', 'palabras'],
+    ['digits for letters in "morir"', 'A veces quiero m0rir, oren por mí', 'riesgo_personal'],
+    ['digits for letters in "suicidio"', 'Pienso en el su1c1d10 cada noche', 'riesgo_personal'],
+    ['a digit for a letter in a watch word', 'Pásenme su wh4tsapp hermanos', 'palabras'],
     ['an accent just before the at sign', 'Avísenme a pedró@correo.pe si pueden orar', 'palabras'],
   ])('holds %s', (_case, body, reason) => {
     expect(outcome(body)).toBe(reason)
@@ -57,6 +60,7 @@ describe('the community filters see through disguise', () => {
     'Por favor oren: mi número de días limpio volvió a cero',
     'Juan 3:16–18 y Romanos 8:28–39 me dan paz',
     'Salmos 23, 27, 91 y 121 me sostienen esta semana',
+    'Mañana a las 10am es mi 1ra cita con el consejero, 2do intento',
   ])('leaves "%s" visible', (body) => {
     expect(outcome(body)).toBe('visible')
   })

@@ -192,6 +192,15 @@ function plain(text: string): string {
   return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
 }
 
+// Digits and signs written for letters inside a word ("m0rir", "su1c1d10", "wh4tsapp"); only words
+// that mix both are read this way, so numbers and verse references stay as they are.
+const forLetters: Record<string, string> = { '0': 'o', '1': 'i', '3': 'e', '4': 'a', '5': 's', '7': 't', '@': 'a', $: 's' }
+const mixedWord = /[a-z0-9@$]*[a-z][a-z0-9@$]*/g
+
+function spelledOut(text: string): string {
+  return text.replace(mixedWord, (word) => (/[0-9@$]/.test(word) ? word.replace(/[013457@$]/g, (c) => forLetters[c]) : word))
+}
+
 export type Review = { status: 'visible' } | { status: 'en_revision'; reason: 'riesgo_personal' | 'palabras' }
 
 /** Decides whether a new post is published at once or held for a moderator. */
@@ -199,9 +208,10 @@ export function reviewPost(body: string): Review {
   // Matched on a copy with disguises undone; the post itself is stored as written.
   const seen = unmask(body)
   const text = plain(seen)
-  if (riskPattern.test(text)) return { status: 'en_revision', reason: 'riesgo_personal' }
+  const words = spelledOut(text)
+  if (riskPattern.test(text) || riskPattern.test(words)) return { status: 'en_revision', reason: 'riesgo_personal' }
   // Also on the plain copy: an accent on a letter of an address ("w̃ww.", "pedró@") hides nothing.
-  if (contactPatterns.some((p) => p.test(seen) || p.test(text)) || watchPattern.test(text)) {
+  if (contactPatterns.some((p) => p.test(seen) || p.test(text)) || watchPattern.test(text) || watchPattern.test(words)) {
     return { status: 'en_revision', reason: 'palabras' }
   }
   return { status: 'visible' }
