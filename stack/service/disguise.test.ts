@@ -39,6 +39,13 @@ describe('the community filters see through disguise', () => {
     ['digits for letters in "morir"', 'A veces quiero m0rir, oren por mí', 'riesgo_personal'],
     ['digits for letters in "suicidio"', 'Pienso en el su1c1d10 cada noche', 'riesgo_personal'],
     ['a digit for a letter in a watch word', 'Pásenme su wh4tsapp hermanos', 'palabras'],
+    ['spaces around the signs of an address', 'Escriban a pedro @ correo . pe si pueden', 'palabras'],
+    ['a space after the at sign of a handle', 'Ubíquenme como @ pedro_ora en redes', 'palabras'],
+    ['an address spelled out', 'Mi dirección: pedro arroba correo punto pe', 'palabras'],
+    ['a spaced-out link', 'Miren h t t p s : / / sitio . pe hermanos', 'palabras'],
+    ['a spaced-out www', 'Visiten w w w.sitio.pe hermanos', 'palabras'],
+    ['slashes in a phone number', 'Llámenme al 987/654/321 por favor', 'palabras'],
+    ['a network to meet on', 'Sígueme en insta, soy pedro_ora', 'palabras'],
     ['an accent just before the at sign', 'Avísenme a pedró@correo.pe si pueden orar', 'palabras'],
   ])('holds %s', (_case, body, reason) => {
     expect(outcome(body)).toBe(reason)
@@ -61,6 +68,12 @@ describe('the community filters see through disguise', () => {
     'Juan 3:16–18 y Romanos 8:28–39 me dan paz',
     'Salmos 23, 27, 91 y 121 me sostienen esta semana',
     'Mañana a las 10am es mi 1ra cita con el consejero, 2do intento',
+    'Oren por mí, borré Instagram porque me hacía caer',
+    'Caí viendo videos en TikTok anoche, necesito fuerzas',
+    'Mi esposa encontró mensajes en mi Facebook y estamos mal',
+    'Perdí mis ahorros en criptomonedas, oren por mí',
+    'Jesús me dice: sígueme. Señor, búscame cuando me aleje',
+    'Desde el 5/6/2025 sigo limpio, gracias por orar',
   ])('leaves "%s" visible', (body) => {
     expect(outcome(body)).toBe('visible')
   })

@@ -46,6 +46,13 @@ const unusualMark = /(?![\u0300-\u036f])\p{M}/gu
 const dash = /[\p{Pd}\u2212]/gu
 const digitSeparator = /(?<=\d\s*)[_*·•~|](?=\s*\d)/gu
 
+// Digits parted by slashes are a number unless they are shaped like a date ("5/6/2025").
+const slashRun = /\d+(?:\s*\/\s*\d+)+/g
+const dateShape = /^\d{1,2}\s*\/\s*\d{1,2}(?:\s*\/\s*\d{2,4})?$/
+
+// "w w w." and "w.w.w." for "www.", too short a run for the rule below.
+const spacedWww = /\bw[\s.]+w[\s.]+w\b/gi
+
 // Four or more letters standing alone, one space, full stop, hyphen or the like apart:
 // "m o r i r", "s.u.i.c.i.d.i.o", "w-h-a-t-s".
 const spacedLetters = /(?<![\p{L}\p{N}])\p{L}(?:(?:\s*[._*·•~|-]\s*|\s+)\p{L}){3,}(?![\p{L}\p{N}])/gu
@@ -62,5 +69,7 @@ export function unmask(text: string): string {
     .replace(/\p{Nd}/gu, asciiDigit)
     .replace(dash, '-')
     .replace(digitSeparator, '-')
+    .replace(slashRun, (run) => (dateShape.test(run) ? run : run.replace(/\s*\/\s*/g, '-')))
+    .replace(spacedWww, 'www')
     .replace(spacedLetters, (run) => run.replace(/[^\p{L}]/gu, ''))
 }

@@ -162,15 +162,19 @@ const riskPhrases = [
 
 const watchWords = [
   // leaving the community for private contact
-  'whatsapp', 'whats', 'wasap*', 'guasap*', 'wpp', 'wsp', 'telegram', 'instagram', 'facebook', 'tiktok', 'snapchat',
-  'escribeme', 'escribanme', 'llamame', 'contactame', 'mi numero es', 'paso mi numero', 'pasame tu numero',
-  'pasen su numero', 'mi correo', 'al privado', 'por privado', 'inbox', 'dm',
+  'whatsapp', 'whats', 'wasap*', 'guasap*', 'wpp', 'wsp', 'telegram', 'snapchat', 'escribeme', 'escribanme',
+  'llamame', 'contactame', 'mi numero es', 'paso mi numero', 'pasame tu numero', 'pasen su numero', 'mi correo',
+  'arroba', 'gmail', 'hotmail', 'al privado', 'por privado', 'inbox', 'dm',
+  // the networks only as a way to meet: a person who fell on tiktok or left instagram says so
+  // ("sigueme" alone and "buscame" are also words of prayer and of the Gospel)
+  'sigueme en', 'siganme en', 'buscame en', 'busquenme en', 'agregame', 'agreguenme', 'mi instagram es',
+  'mi facebook es', 'mi tiktok es', 'mi insta es', 'por instagram', 'por facebook', 'por tiktok', 'por insta',
   // sexual solicitation
   'onlyfans', 'xxx', 'nudes', 'pack', 'sexting', 'webcam', 'fotos intimas',
-  // selling and money: as advertised, since a job offer, a loan or a fight with gambling are
-  // ordinary things to ask prayer for
+  // selling and money: as advertised, since a job offer, a loan, money lost in crypto or a fight
+  // with gambling are ordinary things to ask prayer for
   'vendo', 'compra ya', 'oferta especial', 'oferta limitada', 'gana dinero', 'dinero facil', 'prestamos rapidos',
-  'prestamo rapido', 'cripto*', 'casino online', 'apuestas online', 'apuesta ya',
+  'prestamo rapido', 'invierte en cripto*', 'gana con cripto*', 'casino online', 'apuestas online', 'apuesta ya',
   // insults; "basura", "estupido" and "maldito" are how people speak of themselves after a fall
   // ("me siento una basura"), and reports catch them when aimed at others
   'idiota*', 'imbecil*', 'puta*', 'puto*', 'mierda', 'marica*', 'cabron*', 'pendej*', 'huevon*', 'cojud*',
@@ -210,8 +214,12 @@ export function reviewPost(body: string): Review {
   const text = plain(seen)
   const words = spelledOut(text)
   if (riskPattern.test(text) || riskPattern.test(words)) return { status: 'en_revision', reason: 'riesgo_personal' }
-  // Also on the plain copy: an accent on a letter of an address ("w̃ww.", "pedró@") hides nothing.
-  if (contactPatterns.some((p) => p.test(seen) || p.test(text)) || watchPattern.test(text) || watchPattern.test(words)) {
+  // Also on the plain copy, where an accent on a letter of an address ("w̃ww.", "pedró@") hides
+  // nothing, and on copies without the spaces put around its signs ("pedro @ correo . pe").
+  const handles = text.replace(/\s*([.:/])\s*/g, '$1').replace(/@\s+/g, '@')
+  const addresses = handles.replace(/\s+@/g, '@')
+  const copies = [seen, text, handles, addresses]
+  if (contactPatterns.some((p) => copies.some((copy) => p.test(copy))) || watchPattern.test(text) || watchPattern.test(words)) {
     return { status: 'en_revision', reason: 'palabras' }
   }
   return { status: 'visible' }
