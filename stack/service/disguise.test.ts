@@ -46,6 +46,11 @@ describe('the community filters see through disguise', () => {
     ['a spaced-out www', 'Visiten w w w.sitio.pe hermanos', 'palabras'],
     ['slashes in a phone number', 'Llámenme al 987/654/321 por favor', 'palabras'],
     ['a network to meet on', 'Sígueme en insta, soy pedro_ora', 'palabras'],
+    ['small capitals', 'Pienso en el sᴜɪᴄɪᴅɪᴏ cada noche', 'riesgo_personal'],
+    ['an Armenian օ in "morir"', 'A veces quiero m\u0585rir, oren por mí', 'riesgo_personal'],
+    ['flag letters', 'Pásenme su 🇼🇭🇦🇹🇸🇦🇵🇵 hermanos', 'palabras'],
+    ['a held letter', 'A veces quiero mooorir, oren por mí', 'riesgo_personal'],
+    ['a phone number in words', 'Llámenme al nueve ocho siete seis cinco cuatro tres', 'palabras'],
     ['an accent just before the at sign', 'Avísenme a pedró@correo.pe si pueden orar', 'palabras'],
   ])('holds %s', (_case, body, reason) => {
     expect(outcome(body)).toBe(reason)
@@ -74,6 +79,8 @@ describe('the community filters see through disguise', () => {
     'Perdí mis ahorros en criptomonedas, oren por mí',
     'Jesús me dice: sígueme. Señor, búscame cuando me aleje',
     'Desde el 5/6/2025 sigo limpio, gracias por orar',
+    'Mis hijos de dos, tres y cinco años necesitan a su papá entero',
+    'Oren por mí, necesito creer y leer más la Palabra',
   ])('leaves "%s" visible', (body) => {
     expect(outcome(body)).toBe('visible')
   })

@@ -16,11 +16,18 @@ const lookAlikes: Record<string, string> = Object.fromEntries(
     ['ΑA', 'ΒB', 'ΕE', 'ΖZ', 'ΗH', 'ΙI', 'ΚK', 'ΜM', 'ΝN', 'ΟO', 'ΡP', 'ΤT', 'ΥY', 'ΧX'],
     // Latin letters with a stroke or without a dot, which no decomposition takes apart.
     ['ıi', 'łl', 'øo', 'đd', 'ħh', 'ŧt', 'ɑa', 'ɡg', 'ŁL', 'ØO', 'ĐD', 'ĦH'],
+    // Small capitals, which NFKC leaves alone, and Armenian letters drawn like Latin ones.
+    ['ᴀa', 'ʙb', 'ᴄc', 'ᴅd', 'ᴇe', 'ꜰf', 'ɢg', 'ʜh', 'ɪi', 'ᴊj', 'ᴋk', 'ʟl', 'ᴍm', 'ɴn', 'ᴏo', 'ᴘp', 'ʀr', 'ꜱs', 'ᴛt'],
+    ['ᴜu', 'ᴠv', 'ᴡw', 'ʏy', 'ᴢz', 'օo', 'սu', 'հh', 'ոn', 'ցg', 'զq'],
   ]
     .flat()
     .map((pair) => [pair[0], pair[1]]),
 )
 const lookAlike = new RegExp(`[${Object.keys(lookAlikes).join('')}]`, 'gu')
+
+// The regional-indicator letters that flags are made of: 🇼🇭🇦🇹🇸.
+const flagLetter = /[\u{1F1E6}-\u{1F1FF}]/gu
+const fromFlag = (char: string) => String.fromCharCode(97 + char.codePointAt(0)! - 0x1f1e6)
 
 const decimalDigit = /\p{Nd}/u
 
@@ -65,6 +72,7 @@ export function unmask(text: string): string {
     .normalize('NFD')
     .replace(unusualMark, '')
     .replace(lookAlike, (char) => lookAlikes[char])
+    .replace(flagLetter, fromFlag)
     .normalize('NFC')
     .replace(/\p{Nd}/gu, asciiDigit)
     .replace(dash, '-')

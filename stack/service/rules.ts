@@ -202,8 +202,18 @@ const forLetters: Record<string, string> = { '0': 'o', '1': 'i', '3': 'e', '4': 
 const mixedWord = /[a-z0-9@$]*[a-z][a-z0-9@$]*/g
 
 function spelledOut(text: string): string {
-  return text.replace(mixedWord, (word) => (/[0-9@$]/.test(word) ? word.replace(/[013457@$]/g, (c) => forLetters[c]) : word))
+  return (
+    text
+      .replace(mixedWord, (word) => (/[0-9@$]/.test(word) ? word.replace(/[013457@$]/g, (c) => forLetters[c]) : word))
+      // A letter held three times or more ("mooorir"); no Spanish word doubles one more than twice.
+      .replace(/([a-z])\1{2,}/g, '$1')
+  )
 }
+
+// Digits written as words, so "nueve ocho siete…" is a phone number too.
+const digitNames = ['cero', 'uno', 'dos', 'tres', 'cuatro', 'cinco', 'seis', 'siete', 'ocho', 'nueve']
+const digitName = new RegExp(`\\b(${digitNames.join('|')})\\b`, 'g')
+const asDigits = (text: string) => text.replace(digitName, (name) => String(digitNames.indexOf(name)))
 
 export type Review = { status: 'visible' } | { status: 'en_revision'; reason: 'riesgo_personal' | 'palabras' }
 
@@ -218,7 +228,7 @@ export function reviewPost(body: string): Review {
   // nothing, and on copies without the spaces put around its signs ("pedro @ correo . pe").
   const handles = text.replace(/\s*([.:/])\s*/g, '$1').replace(/@\s+/g, '@')
   const addresses = handles.replace(/\s+@/g, '@')
-  const copies = [seen, text, handles, addresses]
+  const copies = [seen, text, handles, addresses, asDigits(text)]
   if (contactPatterns.some((p) => copies.some((copy) => p.test(copy))) || watchPattern.test(text) || watchPattern.test(words)) {
     return { status: 'en_revision', reason: 'palabras' }
   }
