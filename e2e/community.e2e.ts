@@ -32,7 +32,9 @@ interface PersonOptions {
 }
 
 async function person(browser: Browser, label: string, options: PersonOptions = {}) {
-  const context = await browser.newContext()
+  // A context of its own still takes the journey's screen size, so phone runs look at the phone.
+  const { viewport, hasTouch } = test.info().project.use
+  const context = await browser.newContext({ viewport, hasTouch })
   const page = await context.newPage()
   const checkErrors = guard(page)
   if (options.email) {

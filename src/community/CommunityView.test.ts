@@ -81,6 +81,19 @@ describe('CommunityView', () => {
       expect(service.requests(feedKey)).toHaveLength(2)
       expect(cards(wrapper)).toHaveLength(2)
     })
+
+    it('of "Ver más" gives back the request being written once the feed is back', async () => {
+      const { wrapper, service } = await mountCommunity({ [feedKey]: { posts: makePostPage(30) } })
+      await composer(wrapper).setValue('Oren por mi matrimonio, está difícil')
+      await wrapper.get('input[type="checkbox"]').setValue(false)
+      service.on(`${feedKey}?before=970`, failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+      await button(wrapper, 'Ver más').trigger('click')
+      await flushPromises()
+      await button(wrapper, 'Reintentar').trigger('click')
+      await flushPromises()
+      expect(composer(wrapper).element.value).toBe('Oren por mi matrimonio, está difícil')
+      expect(wrapper.get<HTMLInputElement>('input[type="checkbox"]').element.checked).toBe(false)
+    })
   })
 
   it('renders hostile posts and aliases as their literal text', async () => {
@@ -215,6 +228,31 @@ describe('CommunityView', () => {
       expect(composer(wrapper).element.value).toBe('')
       expect(app.state.toast).toEqual({ message: notice, kind: 'ok' })
       expect(wrapper.get<HTMLInputElement>('input[type="checkbox"]').element.checked).toBe(false)
+    })
+
+    it('an answer that comes after a fresh first page already holding the post lists it once', async () => {
+      const answer = deferred<unknown>()
+      const published = makeCommunityPost({ id: 2000, mine: true, body: 'Oren por mi trabajo, por favor' })
+      const { wrapper, service } = await mountCommunity({
+        [feedKey]: { posts: makePostPage(30) },
+        'POST /v1/community/posts': () => answer.promise,
+        [`${feedKey}?before=970`]: failure(0, 'sin_conexion', 'No hay conexión con el servidor'),
+      })
+      await composer(wrapper).setValue('Oren por mi trabajo, por favor')
+      await button(wrapper, 'Publicar').trigger('click')
+      await button(wrapper, 'Ver más').trigger('click')
+      await flushPromises()
+      service.on(feedKey, { posts: [published, ...makePostPage(2)] })
+      await button(wrapper, 'Reintentar').trigger('click')
+      await flushPromises()
+      answer.resolve({ post: published })
+      await flushPromises()
+      expect(cards(wrapper).map((card) => card.get('.post-body').text())).toEqual([
+        'Oren por mi trabajo, por favor',
+        'Petición número 999',
+        'Petición número 998',
+      ])
+      expect(composer(wrapper).element.value).toBe('')
     })
 
     it('keeps the text on a failure', async () => {

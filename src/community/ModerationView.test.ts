@@ -144,6 +144,27 @@ describe('ModerationView', () => {
     })
   })
 
+  it('a queue reload that set out before a decision does not bring the decided item back', async () => {
+    const reload = deferred<unknown>()
+    const { wrapper, service } = await mountModeration({
+      [queueKey]: { posts: [makeModerationItem({ id: 1, authorId: 7 }), makeModerationItem({ id: 2, authorId: 8 })] },
+      'POST /v1/moderation/bans': {},
+      'POST /v1/moderation/posts/2': {},
+    })
+    service.on(queueKey, () => reload.promise)
+    await button(wrapper, 'Retirar de la comunidad').trigger('click')
+    await reasonField(wrapper).setValue('Pide contactos')
+    await button(wrapper, 'Confirmar: retirar y ocultar sus peticiones').trigger('click')
+    await flushPromises()
+    // While the removal runs, the reason cannot be traded for another author's empty one.
+    expect(button(wrapper, 'Retirar de la comunidad', 1).attributes('disabled')).toBeDefined()
+    await button(wrapper, 'Aprobar', 1).trigger('click')
+    await flushPromises()
+    reload.resolve({ posts: [makeModerationItem({ id: 1, authorId: 7, authorBanned: true }), makeModerationItem({ id: 2, authorId: 8 })] })
+    await flushPromises()
+    expect(items(wrapper).map((item) => item.text())).toEqual([expect.stringContaining('Quitar bloqueo')])
+  })
+
   describe('loading', () => {
     it('says "No hay nada por revisar." only after a load that succeeded empty', async () => {
       const first = deferred<unknown>()

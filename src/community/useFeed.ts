@@ -120,8 +120,9 @@ export function useFeed(service: ServiceApi, app: AppState) {
     })
   }
 
+  /** A fresh first page may already hold a post whose publishing answer comes later. */
   function prepend(post: CommunityPost) {
-    posts.value = [post, ...posts.value]
+    posts.value = [post, ...posts.value.filter((listed) => listed.id !== post.id)]
   }
 
   return {

@@ -8,13 +8,21 @@ import { banAuthor, decide, liftBan, loadQueue, type ModerationAction, type Mode
 
 export function useModeration(service: ServiceApi, app: AppState) {
   const queue = ref<ModerationItem[] | null>(null)
-  const load = useLoad((signal) => loadQueue(service, signal), {
-    onError: app.reportError,
-    // A failed reload keeps the list that was shown; only a successful answer replaces it.
-    onLoaded: (posts) => {
-      queue.value = posts
+  /** Items decided while the newest load was on its way: its answer may still hold them. */
+  const decidedSince = new Set<PostId>()
+  const load = useLoad(
+    (signal) => {
+      decidedSince.clear()
+      return loadQueue(service, signal)
     },
-  })
+    {
+      onError: app.reportError,
+      // A failed reload keeps the list that was shown; only a successful answer replaces it.
+      onLoaded: (posts) => {
+        queue.value = posts.filter((item) => !decidedSince.has(item.id))
+      },
+    },
+  )
 
   /** The item whose removal form is open. */
   const banOpen = ref<PostId | null>(null)
@@ -51,6 +59,7 @@ export function useModeration(service: ServiceApi, app: AppState) {
   const decideOn = (item: ModerationItem, action: ModerationAction) =>
     withItem(item, async () => {
       await decide(service, item.id, action)
+      decidedSince.add(item.id)
       queue.value = queue.value?.filter((listed) => listed.id !== item.id) ?? null
       if (banOpen.value === item.id) banOpen.value = null
       app.showToast(action === 'aprobar' ? 'Publicada' : 'Ocultada', 'ok')

@@ -7,18 +7,27 @@
 // combining grapheme joiner and variation selectors.
 const invisible = /[\p{Cf}\u034f\ufe00-\ufe0f]/gu
 
-// Cyrillic and Greek letters drawn like Latin ones.
+// Cyrillic, Greek and other letters drawn like Latin ones.
 const lookAlikes: Record<string, string> = Object.fromEntries(
   [
     ['аa', 'еe', 'оo', 'рp', 'сc', 'уy', 'хx', 'іi', 'јj', 'ѕs', 'ԁd', 'һh', 'ԛq', 'ԝw', 'ӏl', 'кk', 'ѵv'],
     ['АA', 'ВB', 'ЕE', 'КK', 'МM', 'НH', 'ОO', 'РP', 'СC', 'ТT', 'ХX', 'УY', 'ІI', 'ЈJ', 'ЅS'],
     ['αa', 'βb', 'εe', 'ιi', 'κk', 'νv', 'οo', 'ρp', 'τt', 'υu', 'χx', 'γy'],
     ['ΑA', 'ΒB', 'ΕE', 'ΖZ', 'ΗH', 'ΙI', 'ΚK', 'ΜM', 'ΝN', 'ΟO', 'ΡP', 'ΤT', 'ΥY', 'ΧX'],
+    // Latin letters with a stroke or without a dot, which no decomposition takes apart.
+    ['ıi', 'łl', 'øo', 'đd', 'ħh', 'ŧt', 'ɑa', 'ɡg', 'ŁL', 'ØO', 'ĐD', 'ĦH'],
+    // Small capitals, which NFKC leaves alone, and Armenian letters drawn like Latin ones.
+    ['ᴀa', 'ʙb', 'ᴄc', 'ᴅd', 'ᴇe', 'ꜰf', 'ɢg', 'ʜh', 'ɪi', 'ᴊj', 'ᴋk', 'ʟl', 'ᴍm', 'ɴn', 'ᴏo', 'ᴘp', 'ʀr', 'ꜱs', 'ᴛt'],
+    ['ᴜu', 'ᴠv', 'ᴡw', 'ʏy', 'ᴢz', 'օo', 'սu', 'հh', 'ոn', 'ցg', 'զq'],
   ]
     .flat()
     .map((pair) => [pair[0], pair[1]]),
 )
 const lookAlike = new RegExp(`[${Object.keys(lookAlikes).join('')}]`, 'gu')
+
+// The regional-indicator letters that flags are made of: 🇼🇭🇦🇹🇸.
+const flagLetter = /[\u{1F1E6}-\u{1F1FF}]/gu
+const fromFlag = (char: string) => String.fromCharCode(97 + char.codePointAt(0)! - 0x1f1e6)
 
 const decimalDigit = /\p{Nd}/u
 
@@ -35,14 +44,40 @@ function asciiDigit(char: string): string {
   return String(value)
 }
 
-// Four or more letters standing alone, one space apart: "m o r i r".
-const spacedLetters = /(?<![\p{L}\p{N}])\p{L}(?:\s+\p{L}){3,}(?![\p{L}\p{N}])/gu
+// Marks stacked on a letter beyond the usual accents (which the filters drop themselves, and which
+// stay so the copy still reads as Spanish): "mo⃛rir", keycaps around digits.
+const unusualMark = /(?![\u0300-\u036f])\p{M}/gu
+
+// Every kind of dash as a hyphen, and the other marks people put between the digits of a number
+// ("987_654_321", "987*654*321") as one too. Slashes and commas stay: dates and verse lists.
+const dash = /[\p{Pd}\u2212]/gu
+const digitSeparator = /(?<=\d\s*)[_*·•~|](?=\s*\d)/gu
+
+// Digits parted by slashes are a number unless they are shaped like a date ("5/6/2025").
+const slashRun = /\d+(?:\s*\/\s*\d+)+/g
+const dateShape = /^\d{1,2}\s*\/\s*\d{1,2}(?:\s*\/\s*\d{2,4})?$/
+
+// "w w w." and "w.w.w." for "www.", too short a run for the rule below.
+const spacedWww = /\bw[\s.]+w[\s.]+w\b/gi
+
+// Four or more letters standing alone, one space, full stop, hyphen or the like apart:
+// "m o r i r", "s.u.i.c.i.d.i.o", "w-h-a-t-s".
+const spacedLetters = /(?<![\p{L}\p{N}])\p{L}(?:(?:\s*[._*·•~|-]\s*|\s+)\p{L}){3,}(?![\p{L}\p{N}])/gu
 
 export function unmask(text: string): string {
   return text
     .normalize('NFKC')
     .replace(invisible, '')
+    // Decomposed, so a look-alike under an accent (Cyrillic "ї") is folded too.
+    .normalize('NFD')
+    .replace(unusualMark, '')
     .replace(lookAlike, (char) => lookAlikes[char])
+    .replace(flagLetter, fromFlag)
+    .normalize('NFC')
     .replace(/\p{Nd}/gu, asciiDigit)
-    .replace(spacedLetters, (run) => run.replace(/\s+/g, ''))
+    .replace(dash, '-')
+    .replace(digitSeparator, '-')
+    .replace(slashRun, (run) => (dateShape.test(run) ? run : run.replace(/\s*\/\s*/g, '-')))
+    .replace(spacedWww, 'www')
+    .replace(spacedLetters, (run) => run.replace(/[^\p{L}]/gu, ''))
 }

@@ -162,15 +162,22 @@ const riskPhrases = [
 
 const watchWords = [
   // leaving the community for private contact
-  'whatsapp', 'wsp', 'telegram', 'instagram', 'facebook', 'tiktok', 'snapchat', 'escribeme', 'escribanme', 'llamame',
-  'contactame', 'mi numero', 'mi correo', 'al privado', 'por privado', 'inbox', 'dm',
+  'whatsapp', 'whats', 'wasap*', 'guasap*', 'wpp', 'wsp', 'telegram', 'snapchat', 'escribeme', 'escribanme',
+  'llamame', 'contactame', 'mi numero es', 'paso mi numero', 'pasame tu numero', 'pasen su numero', 'mi correo',
+  'arroba', 'gmail', 'hotmail', 'al privado', 'por privado', 'inbox', 'dm',
+  // the networks only as a way to meet: a person who fell on tiktok or left instagram says so
+  // ("sigueme" alone and "buscame" are also words of prayer and of the Gospel)
+  'sigueme en', 'siganme en', 'buscame en', 'busquenme en', 'agregame', 'agreguenme', 'mi instagram es',
+  'mi facebook es', 'mi tiktok es', 'mi insta es', 'por instagram', 'por facebook', 'por tiktok', 'por insta',
   // sexual solicitation
   'onlyfans', 'xxx', 'nudes', 'pack', 'sexting', 'webcam', 'fotos intimas',
-  // selling and money
-  'vendo', 'compra*', 'oferta*', 'gana dinero', 'prestamo*', 'cripto*', 'casino', 'apuesta*',
-  // insults
-  'idiota*', 'estupid*', 'imbecil*', 'maldit*', 'basura', 'puta*', 'puto*', 'mierda', 'marica*', 'cabron*', 'pendej*',
-  'huevon*', 'cojud*',
+  // selling and money: as advertised, since a job offer, a loan, money lost in crypto or a fight
+  // with gambling are ordinary things to ask prayer for
+  'vendo', 'compra ya', 'oferta especial', 'oferta limitada', 'gana dinero', 'dinero facil', 'prestamos rapidos',
+  'prestamo rapido', 'invierte en cripto*', 'gana con cripto*', 'casino online', 'apuestas online', 'apuesta ya',
+  // insults; "basura", "estupido" and "maldito" are how people speak of themselves after a fall
+  // ("me siento una basura"), and reports catch them when aimed at others
+  'idiota*', 'imbecil*', 'puta*', 'puto*', 'mierda', 'marica*', 'cabron*', 'pendej*', 'huevon*', 'cojud*',
 ]
 
 function phrasePattern(phrases: string[]): RegExp {
@@ -189,6 +196,25 @@ function plain(text: string): string {
   return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
 }
 
+// Digits and signs written for letters inside a word ("m0rir", "su1c1d10", "wh4tsapp"); only words
+// that mix both are read this way, so numbers and verse references stay as they are.
+const forLetters: Record<string, string> = { '0': 'o', '1': 'i', '3': 'e', '4': 'a', '5': 's', '7': 't', '@': 'a', $: 's' }
+const mixedWord = /[a-z0-9@$]*[a-z][a-z0-9@$]*/g
+
+function spelledOut(text: string): string {
+  return (
+    text
+      .replace(mixedWord, (word) => (/[0-9@$]/.test(word) ? word.replace(/[013457@$]/g, (c) => forLetters[c]) : word))
+      // A letter held three times or more ("mooorir"); no Spanish word doubles one more than twice.
+      .replace(/([a-z])\1{2,}/g, '$1')
+  )
+}
+
+// Digits written as words, so "nueve ocho siete…" is a phone number too.
+const digitNames = ['cero', 'uno', 'dos', 'tres', 'cuatro', 'cinco', 'seis', 'siete', 'ocho', 'nueve']
+const digitName = new RegExp(`\\b(${digitNames.join('|')})\\b`, 'g')
+const asDigits = (text: string) => text.replace(digitName, (name) => String(digitNames.indexOf(name)))
+
 export type Review = { status: 'visible' } | { status: 'en_revision'; reason: 'riesgo_personal' | 'palabras' }
 
 /** Decides whether a new post is published at once or held for a moderator. */
@@ -196,8 +222,16 @@ export function reviewPost(body: string): Review {
   // Matched on a copy with disguises undone; the post itself is stored as written.
   const seen = unmask(body)
   const text = plain(seen)
-  if (riskPattern.test(text)) return { status: 'en_revision', reason: 'riesgo_personal' }
-  if (contactPatterns.some((p) => p.test(seen)) || watchPattern.test(text)) return { status: 'en_revision', reason: 'palabras' }
+  const words = spelledOut(text)
+  if (riskPattern.test(text) || riskPattern.test(words)) return { status: 'en_revision', reason: 'riesgo_personal' }
+  // Also on the plain copy, where an accent on a letter of an address ("w̃ww.", "pedró@") hides
+  // nothing, and on copies without the spaces put around its signs ("pedro @ correo . pe").
+  const handles = text.replace(/\s*([.:/])\s*/g, '$1').replace(/@\s+/g, '@')
+  const addresses = handles.replace(/\s+@/g, '@')
+  const copies = [seen, text, handles, addresses, asDigits(text)]
+  if (contactPatterns.some((p) => copies.some((copy) => p.test(copy))) || watchPattern.test(text) || watchPattern.test(words)) {
+    return { status: 'en_revision', reason: 'palabras' }
+  }
   return { status: 'visible' }
 }
 
