@@ -22,6 +22,13 @@ const items = (wrapper: VueWrapper) => wrapper.findAll('li.item')
 const reasonField = (wrapper: VueWrapper) => wrapper.get<HTMLInputElement>('input[placeholder="Motivo (lo ve solo el equipo)"]')
 
 describe('ModerationView', () => {
+  it('"← Volver" opened directly leads to the settings, where its entry is', async () => {
+    const { wrapper, router } = await mountModeration()
+    await wrapper.get('.back').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/ajustes')
+  })
+
   it.each([
     [{ anonymous: true, author: 'Pedro', audience: 'f' }, 'Anónimo · Mujeres'],
     [{ anonymous: false, author: 'Pedro', audience: 'm' }, 'Pedro · Varones'],
