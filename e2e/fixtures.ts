@@ -148,14 +148,17 @@ export const test = base.extend<{ allowedAppErrors: RegExp[]; appErrors: void }>
   // Every journey, on both servers, fails on a page error, a console error of the app or a
   // Content-Security-Policy violation, in its own pages and in contexts it opens itself.
   appErrors: [
-    async ({ context, browser, baseURL, allowedAppErrors }, use) => {
+    async ({ context, browser, baseURL, allowedAppErrors }, use, testInfo) => {
       appBase = baseURL ?? urls.app
       const origins = new Set([...appOrigins(urls.app), ...appOrigins(urls.web)])
       const problems: string[] = []
       await watchForAppErrors(context, origins, allowedAppErrors, problems)
       const newContext = browser.newContext
-      browser.newContext = async (...args) => {
-        const opened = await newContext.apply(browser, args)
+      // A context a journey opens itself (a second person) takes the journey's screen, locale and
+      // zone, so a phone run looks at the phone for everyone in it.
+      const { viewport, hasTouch, locale, timezoneId } = testInfo.project.use
+      browser.newContext = async (options = {}) => {
+        const opened = await newContext.call(browser, { viewport, hasTouch, locale, timezoneId, ...options })
         await watchForAppErrors(opened, origins, allowedAppErrors, problems)
         return opened
       }
