@@ -240,6 +240,27 @@ describe('on the phone', () => {
     expect(wrapper!.find('form').exists()).toBe(false)
   })
 
+  it('runs one step at a time, and names every step button with its step', async () => {
+    engine.status = async () => ({ running: true, configured: true })
+    const started = deferred<void>()
+    const requestDeviceAdmin = vi.fn(() => started.promise)
+    engine.phone.requestDeviceAdmin = requestDeviceAdmin
+    await mountPanel()
+    const names = wrapper!.findAll('.steps button').map((b) => b.attributes('aria-label'))
+    expect(new Set(names).size).toBe(names.length)
+    expect(names).toContain('Activar: Aviso al desinstalar')
+
+    const admin = row('Aviso al desinstalar').find('button')
+    await admin.trigger('click')
+    await admin.trigger('click')
+    await flushPromises()
+    expect(requestDeviceAdmin).toHaveBeenCalledTimes(1)
+    expect(wrapper!.findAll('.steps button').every((b) => b.attributes('disabled') !== undefined)).toBe(true)
+    started.resolve()
+    await flushPromises()
+    expect(admin.attributes('disabled')).toBeUndefined()
+  })
+
   it('shows the lists line and says when there is no newer version', async () => {
     engine.status = async () => ({ running: true, configured: true, listEntries: '182410', appVersion: '2.3.0' })
     engine.phone.checkUpdate = vi.fn(async () => ({ available: false, versionName: '' }))
