@@ -144,6 +144,7 @@ export function useSiteRequests(
   service: ServiceApi,
   entries: Ref<AllowlistEntry[]>,
   onRemoved: () => void = () => {},
+  onRequested: () => void = () => {},
 ) {
   const domain = ref('')
   const canRequest = computed(() => domain.value.trim() !== '')
@@ -153,6 +154,7 @@ export function useSiteRequests(
       const entry = await postSiteRequest(service, domain.value.trim())
       if (entry) entries.value = [entry, ...entries.value.filter((other) => other.id !== entry.id)]
       domain.value = ''
+      onRequested()
       app.showToast('Solicitud enviada a tu aliado', 'ok')
     } catch (failure) {
       app.reportError(failure)
@@ -175,7 +177,7 @@ interface ProfileFields {
   gender: Gender | null
 }
 
-export function useProfileForm(app: AppState, service: ServiceApi) {
+export function useProfileForm(app: AppState, service: ServiceApi, onSaved: () => void = () => {}) {
   const draft = useDraft<ProfileFields>(
     () => ({ alias: app.state.profile?.alias ?? '', gender: app.state.profile?.gender ?? null }),
     (fields) => ({ ...fields }),
@@ -186,6 +188,7 @@ export function useProfileForm(app: AppState, service: ServiceApi) {
       // The alias is sent as typed; the service trims it.
       const profile = await patchProfile(service, { alias: alias === '' ? null : alias, gender })
       if (profile) app.state.profile = profile
+      onSaved()
       draft.reset()
       app.showToast('Perfil guardado', 'ok')
     } catch (failure) {
