@@ -160,6 +160,25 @@ describe('forms keep what the person typed', () => {
     expect(schedules.schedules.value).toEqual([schedule])
   })
 
+  it('what is typed while a save runs stays after it succeeds', async () => {
+    const answer = deferred<unknown>()
+    const ctx = setup({ 'PATCH /v1/policy': () => answer.promise, 'PATCH /v1/me': () => answer.promise })
+    const apps = ctx.within(() => useBlockedAppsForm(ctx.app, ctx.changes))
+    const profile = ctx.within(() => useProfileForm(ctx.app, ctx.service))
+    apps.text.value = 'com.x'
+    profile.fields.value.alias = 'Lu'
+    const saving = [apps.save(), profile.save.run()]
+    apps.text.value = 'com.x\ncom.y'
+    profile.fields.value.alias = 'Lucía M.'
+    answer.resolve({ policy: makePolicy({ blockedApps: ['com.x'] }), profile: makeProfile({ alias: 'Lu' }) })
+    await Promise.all(saving)
+    expect([apps.text.value, profile.fields.value.alias]).toEqual(['com.x\ncom.y', 'Lucía M.'])
+    // Still edits: a reload does not take them away.
+    ctx.app.state.policy = makePolicy({ blockedApps: ['com.z'] })
+    await nextTick()
+    expect(apps.text.value).toBe('com.x\ncom.y')
+  })
+
   it('saves the blocked apps as a list, split at lines and commas', async () => {
     const ctx = setup({ 'PATCH /v1/policy': echoPolicy() })
     const apps = ctx.within(() => useBlockedAppsForm(ctx.app, ctx.changes))
