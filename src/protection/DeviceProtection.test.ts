@@ -78,6 +78,8 @@ describe('on Windows', () => {
     await mountPanel()
     const shown = [wrapper!.find('.pill').text(), ...wrapper!.findAll('dd').map((dd) => dd.text())]
     expect(shown).toEqual(texts)
+    // Announced is the state alone, not the report time that changes every minute.
+    expect(wrapper!.find('[role="status"]').text()).toBe(texts[0])
   })
 
   it('reads every 10 s, and a late older answer never takes back the linked view', async () => {
