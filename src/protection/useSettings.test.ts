@@ -261,6 +261,18 @@ describe('site requests', () => {
     expect(ctx.app.state.toast?.message).toBe('Solicitud enviada a tu aliado')
   })
 
+  it('a domain typed while the last one is sent stays in the field', async () => {
+    const answer = deferred<unknown>()
+    const ctx = setup({ 'POST /v1/allowlist': () => answer.promise })
+    const sites = ctx.within(() => useSiteRequests(ctx.app, ctx.service, ref([])))
+    sites.domain.value = 'uno.pe'
+    const sending = sites.request.run()
+    sites.domain.value = 'dos.pe'
+    answer.resolve({ entry: entry(1, 'uno.pe') })
+    await sending
+    expect(sites.domain.value).toBe('dos.pe')
+  })
+
   it('a failed request keeps the typed domain; an empty one sends nothing', async () => {
     const ctx = setup({ 'POST /v1/allowlist': failure(400, 'dominio_invalido', 'Escribe solo el dominio') })
     const sites = ctx.within(() => useSiteRequests(ctx.app, ctx.service, ref([])))

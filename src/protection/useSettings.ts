@@ -159,10 +159,12 @@ export function useSiteRequests(
   const canRequest = computed(() => domain.value.trim() !== '')
   const request = useAction(async () => {
     if (!canRequest.value) return
+    const typed = domain.value
     try {
-      const entry = await postSiteRequest(service, domain.value.trim())
+      const entry = await postSiteRequest(service, typed.trim())
       if (entry) entries.value = [entry, ...entries.value.filter((other) => other.id !== entry.id)]
-      domain.value = ''
+      // A next domain typed while this one was sent stays.
+      if (domain.value === typed) domain.value = ''
       onRequested()
       app.showToast('Solicitud enviada a tu aliado', 'ok')
     } catch (failure) {
