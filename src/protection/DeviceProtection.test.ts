@@ -275,9 +275,12 @@ describe('on the phone', () => {
   })
 })
 
-it('shows nothing in a plain browser', async () => {
+it('shows nothing in a plain browser, and reads nothing there', async () => {
   engine.platform = undefined
-  engine.status = async () => undefined
+  const status = vi.fn(async () => undefined)
+  engine.status = status
   await mountPanel()
   expect(wrapper!.html()).toBe('<!--v-if-->')
+  await vi.advanceTimersByTimeAsync(30_000)
+  expect(status).not.toHaveBeenCalled()
 })

@@ -205,6 +205,8 @@ export function useDeviceProtection(app: AppState, service: ServiceApi, onLinked
   })
 
   function start(): void {
+    // A plain browser has no engine to read: no panel, no timer.
+    if (!platform) return
     void refreshStatus()
     if (platform === 'windows') {
       desktopVersion()
