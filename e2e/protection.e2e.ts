@@ -49,6 +49,8 @@ test('on the desktop a person links this PC, sees it protected, in danger when t
     await page.getByRole('dialog').getByRole('button', { name: 'Acepto filtrar este dispositivo' }).click()
     await expect(page.getByRole('alert')).toHaveText('Dispositivo vinculado. Tu aliado verá su estado.')
     await expect(panel.getByText('Protegido', { exact: true })).toBeVisible({ timeout: 15_000 })
+    // The form went with its button; keyboard focus stays in the panel.
+    await expect(panel.getByRole('heading', { name: 'Este equipo' })).toBeFocused()
     await expect(panel.getByText('Nivel aplicado')).toBeVisible()
     await expect(panel.getByRole('definition').first()).toHaveText('2')
     await expect(panel.getByText(/^[\d,]+ sitios$/)).toBeVisible()
@@ -116,6 +118,7 @@ test('on the phone a person links it and goes through the steps; declining the V
   await vpn.getByRole('button', { name: 'Activar' }).click()
   await page.getByRole('dialog').getByRole('button', { name: 'Acepto activar la VPN' }).click()
   await expect(vpn.getByText('Listo')).toBeVisible()
+  await expect(vpn.getByRole('heading')).toBeFocused()
   const { consents } = await api<{ consents: { kind: string; platform: string | null }[] }>(page, 'GET', '/v1/consents')
   expect(consents.find((consent) => consent.kind === 'vpn')?.platform).toBe('android')
 
@@ -155,7 +158,8 @@ test('with the ally lock on, lowering the level needs the ally\'s code; schedule
   await page.getByRole('button', { name: 'Activar candado' }).click()
   await expect(notice).toHaveText('Candado activado: tu aliado autoriza los cambios que bajen tu protección')
   await expect(level.getByText('Con candado')).toBeVisible()
-  await expect(page.getByRole('button', { name: 'Quitar candado (requiere código)' })).toBeVisible()
+  // Disabled while it ran, the control gets keyboard focus back.
+  await expect(page.getByRole('button', { name: 'Quitar candado (requiere código)' })).toBeFocused()
   await checkA11y(page)
   await shot(page, 'settings')
 
@@ -183,6 +187,7 @@ test('with the ally lock on, lowering the level needs the ally\'s code; schedule
   await dialog.getByRole('button', { name: 'Cancelar' }).click()
   await expect(dialog).toHaveCount(0)
   await expect(level.getByRole('button', { name: '3. Detonantes' })).toHaveAttribute('aria-pressed', 'true')
+  await expect(level.getByRole('button', { name: '2. Sugerente' })).toBeFocused()
   await expect(notice).toHaveCount(0)
 
   // A schedule for Friday and Saturday nights; at most ten.
@@ -234,6 +239,7 @@ test('retiring a device asks first, and declining sends nothing; moderation is o
   await devices.getByRole('button', { name: 'Retirar Celular viejo' }).click()
   await expect(page.getByRole('alert')).toHaveText('Dispositivo retirado')
   await expect(devices.getByText('Todavía no hay dispositivos protegidos.', { exact: false })).toBeVisible()
+  await expect(devices.getByRole('heading', { name: 'Dispositivos' })).toBeFocused()
   expect(removals).toHaveLength(1)
 
   // Rosa, a moderator, finds the way to moderation here.

@@ -78,6 +78,8 @@ describe('on Windows', () => {
     await mountPanel()
     const shown = [wrapper!.find('.pill').text(), ...wrapper!.findAll('dd').map((dd) => dd.text())]
     expect(shown).toEqual(texts)
+    // Announced is the state alone, not the report time that changes every minute.
+    expect(wrapper!.find('[role="status"]').text()).toBe(texts[0])
   })
 
   it('reads every 10 s, and a late older answer never takes back the linked view', async () => {
@@ -240,6 +242,27 @@ describe('on the phone', () => {
     expect(wrapper!.find('form').exists()).toBe(false)
   })
 
+  it('runs one step at a time, and names every step button with its step', async () => {
+    engine.status = async () => ({ running: true, configured: true })
+    const started = deferred<void>()
+    const requestDeviceAdmin = vi.fn(() => started.promise)
+    engine.phone.requestDeviceAdmin = requestDeviceAdmin
+    await mountPanel()
+    const names = wrapper!.findAll('.steps button').map((b) => b.attributes('aria-label'))
+    expect(new Set(names).size).toBe(names.length)
+    expect(names).toContain('Activar: Aviso al desinstalar')
+
+    const admin = row('Aviso al desinstalar').find('button')
+    await admin.trigger('click')
+    await admin.trigger('click')
+    await flushPromises()
+    expect(requestDeviceAdmin).toHaveBeenCalledTimes(1)
+    expect(wrapper!.findAll('.steps button').every((b) => b.attributes('disabled') !== undefined)).toBe(true)
+    started.resolve()
+    await flushPromises()
+    expect(admin.attributes('disabled')).toBeUndefined()
+  })
+
   it('shows the lists line and says when there is no newer version', async () => {
     engine.status = async () => ({ running: true, configured: true, listEntries: '182410', appVersion: '2.3.0' })
     engine.phone.checkUpdate = vi.fn(async () => ({ available: false, versionName: '' }))
@@ -252,9 +275,12 @@ describe('on the phone', () => {
   })
 })
 
-it('shows nothing in a plain browser', async () => {
+it('shows nothing in a plain browser, and reads nothing there', async () => {
   engine.platform = undefined
-  engine.status = async () => undefined
+  const status = vi.fn(async () => undefined)
+  engine.status = status
   await mountPanel()
   expect(wrapper!.html()).toBe('<!--v-if-->')
+  await vi.advanceTimersByTimeAsync(30_000)
+  expect(status).not.toHaveBeenCalled()
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import SettingsView from './SettingsView.vue'
 import { AppState } from '../core/appState'
 import { clearConsentCache, ensureConsent } from '../service/consent'
@@ -43,6 +43,7 @@ describe('settings screen', () => {
     const button = (name: string) => mounted.wrapper.findAll('button').find((b) => b.text() === name)!
     return { ...mounted, button }
   }
+  const site = { id: 5, domain: 'nuevo.pe', status: 'pendiente' }
 
   afterEach(() => {
     if (unlockDialog.open) answerAllyCode()
@@ -87,6 +88,27 @@ describe('settings screen', () => {
     answerAllyCode()
     await flushPromises()
     expect(box.element.checked).toBe(true)
+  })
+
+  const aliasShown = (wrapper: VueWrapper) => wrapper.find<HTMLInputElement>('#profile-alias').element.value
+  it.each([
+    ['a saved profile', '#profile-alias', 'Nuevo', 'Guardar perfil', (w: VueWrapper) => expect(aliasShown(w)).toBe('Nuevo')],
+    ['a site request', '[aria-label="Dominio"]', 'nuevo.pe', 'Pedir', (w: VueWrapper) => expect(w.find('.rows li').text()).toContain('nuevo.pe')],
+  ])('%s made while the first load is out stays on screen when that load answers', async (_name, field, typed, save, check) => {
+    const first = deferred<unknown>()
+    let loads = 0
+    const { wrapper, button } = await mountSettings({
+      'GET /v1/me': () => (++loads === 1 ? first.promise : { profile: makeProfile({ alias: 'Nuevo' }), policy: makePolicy() }),
+      'GET /v1/allowlist': () => ({ entries: loads === 1 ? [] : [site] }),
+      'PATCH /v1/me': { profile: makeProfile({ alias: 'Nuevo' }) },
+      'POST /v1/allowlist': { entry: site },
+    })
+    await wrapper.find(field).setValue(typed)
+    await button(save).trigger(save === 'Pedir' ? 'submit' : 'click')
+    await flushPromises()
+    first.resolve({ profile: makeProfile({ alias: 'Viejo' }), policy: makePolicy() })
+    await flushPromises()
+    check(wrapper)
   })
 
   it('lists devices with their state; a platform alone when there is no report yet', async () => {

@@ -24,6 +24,7 @@ import {
   linkDevice,
   ProtectionEngine,
   protectionStatus,
+  statusTimeoutMs,
   type ProtectionStatus,
 } from './engine'
 
@@ -110,6 +111,24 @@ describe('protectionStatus on Windows', () => {
   ])('reads %s as not running, never as an unlinked device', async (_name, http) => {
     engine.http = http
     expect(await protectionStatus()).toEqual({ running: false, configured: false })
+  })
+
+  it('reads a service that stops answering as not running, on both hosts', async () => {
+    vi.useFakeTimers()
+    try {
+      engine.http = () => new Promise(() => {})
+      const windows = protectionStatus()
+      await vi.advanceTimersByTimeAsync(statusTimeoutMs)
+      expect(await windows).toEqual({ running: false, configured: false })
+
+      host('phone')
+      engine.plugin.status = () => new Promise(() => {})
+      const phone = expect(protectionStatus()).rejects.toMatchObject({ message: 'El servicio de protección no responde' })
+      await vi.advanceTimersByTimeAsync(statusTimeoutMs)
+      await phone
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -101,16 +101,32 @@ function jsonRecord(text: string): Record<string, unknown> | undefined {
   }
 }
 
+/** A status read that takes longer than this counts as an engine that does not answer. */
+export const statusTimeoutMs = 5000
+
+// A hung engine must not leave the panel showing the last good status for ever.
+function withinTime<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject({ code: 'motor_sin_respuesta', message: 'El servicio de protección no responde' } satisfies Failure),
+      statusTimeoutMs,
+    )
+  })
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}
+
 /**
  * The engine's status, read fresh; nothing in a plain browser. On Windows it never fails: only a
- * 2xx JSON record is a status, so an error body or another program on the port reads as not running.
+ * 2xx JSON record is a status, so an error body, another program on the port or a service that
+ * does not answer in time reads as not running.
  */
 export async function protectionStatus(): Promise<ProtectionStatus | undefined> {
   const platform = devicePlatform()
-  if (platform === 'android') return { running: true, ...(await withGuard((plugin) => plugin.status())) }
+  if (platform === 'android') return { running: true, ...(await withinTime(withGuard((plugin) => plugin.status()))) }
   if (platform !== 'windows') return undefined
   try {
-    const answer = await protectionHttp(serviceUrl('/status'), { method: 'GET' })
+    const answer = await withinTime(protectionHttp(serviceUrl('/status'), { method: 'GET' }))
     const body = answer.ok ? jsonRecord(answer.body) : undefined
     return body ? { running: true, ...body } : notRunning()
   } catch {

@@ -49,6 +49,8 @@ export function useDeviceProtection(app: AppState, service: ServiceApi, onLinked
   const version = ref('')
   const desktopUpdate = shallowRef<DesktopUpdate | undefined>(undefined)
   const desktopBusy = ref(false)
+  const stepBusy = ref(false)
+  const phoneBusy = ref(false)
 
   let reads = 0
   let ended = false
@@ -74,12 +76,16 @@ export function useDeviceProtection(app: AppState, service: ServiceApi, onLinked
     timers.add(timer)
   }
 
+  /** One step at a time: a second tap while the engine works would ask or start it twice. */
   async function runStep(action: Action): Promise<void> {
+    if (stepBusy.value) return
+    stepBusy.value = true
     try {
       await action()
     } catch (failure) {
       app.reportError(failure)
     } finally {
+      stepBusy.value = false
       if (!ended) later(() => void refreshStatus(), stepSettleMs)
     }
   }
@@ -134,11 +140,15 @@ export function useDeviceProtection(app: AppState, service: ServiceApi, onLinked
   }
 
   async function checkPhone(): Promise<void> {
+    if (phoneBusy.value) return
+    phoneBusy.value = true
     try {
       phoneUpdate.value = await ProtectionEngine.checkUpdate()
       if (phoneUpdate.value?.available !== true) app.showToast('Tienes la última versión', 'ok')
     } catch (failure) {
       app.reportError(failure)
+    } finally {
+      phoneBusy.value = false
     }
   }
 
@@ -195,6 +205,8 @@ export function useDeviceProtection(app: AppState, service: ServiceApi, onLinked
   })
 
   function start(): void {
+    // A plain browser has no engine to read: no panel, no timer.
+    if (!platform) return
     void refreshStatus()
     if (platform === 'windows') {
       desktopVersion()
@@ -222,6 +234,8 @@ export function useDeviceProtection(app: AppState, service: ServiceApi, onLinked
     version,
     desktopUpdate,
     desktopBusy,
+    stepBusy,
+    phoneBusy,
     steps,
     start,
     refreshStatus,

@@ -160,6 +160,25 @@ describe('forms keep what the person typed', () => {
     expect(schedules.schedules.value).toEqual([schedule])
   })
 
+  it('what is typed while a save runs stays after it succeeds', async () => {
+    const answer = deferred<unknown>()
+    const ctx = setup({ 'PATCH /v1/policy': () => answer.promise, 'PATCH /v1/me': () => answer.promise })
+    const apps = ctx.within(() => useBlockedAppsForm(ctx.app, ctx.changes))
+    const profile = ctx.within(() => useProfileForm(ctx.app, ctx.service))
+    apps.text.value = 'com.x'
+    profile.fields.value.alias = 'Lu'
+    const saving = [apps.save(), profile.save.run()]
+    apps.text.value = 'com.x\ncom.y'
+    profile.fields.value.alias = 'Lucía M.'
+    answer.resolve({ policy: makePolicy({ blockedApps: ['com.x'] }), profile: makeProfile({ alias: 'Lu' }) })
+    await Promise.all(saving)
+    expect([apps.text.value, profile.fields.value.alias]).toEqual(['com.x\ncom.y', 'Lucía M.'])
+    // Still edits: a reload does not take them away.
+    ctx.app.state.policy = makePolicy({ blockedApps: ['com.z'] })
+    await nextTick()
+    expect(apps.text.value).toBe('com.x\ncom.y')
+  })
+
   it('saves the blocked apps as a list, split at lines and commas', async () => {
     const ctx = setup({ 'PATCH /v1/policy': echoPolicy() })
     const apps = ctx.within(() => useBlockedAppsForm(ctx.app, ctx.changes))
@@ -240,6 +259,18 @@ describe('site requests', () => {
     expect(entries.value.map((e) => [e.id, e.status])).toEqual([[2, 'aprobado'], [1, 'pendiente']])
     expect(sites.domain.value).toBe('')
     expect(ctx.app.state.toast?.message).toBe('Solicitud enviada a tu aliado')
+  })
+
+  it('a domain typed while the last one is sent stays in the field', async () => {
+    const answer = deferred<unknown>()
+    const ctx = setup({ 'POST /v1/allowlist': () => answer.promise })
+    const sites = ctx.within(() => useSiteRequests(ctx.app, ctx.service, ref([])))
+    sites.domain.value = 'uno.pe'
+    const sending = sites.request.run()
+    sites.domain.value = 'dos.pe'
+    answer.resolve({ entry: entry(1, 'uno.pe') })
+    await sending
+    expect(sites.domain.value).toBe('dos.pe')
   })
 
   it('a failed request keeps the typed domain; an empty one sends nothing', async () => {

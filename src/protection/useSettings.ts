@@ -20,8 +20,13 @@ export interface Draft<T> {
   value: Ref<T>
   /** The person changed it since it was last filled from the stored value. */
   edited: () => boolean
-  /** Fills it from the stored value, dropping edits (after that section saved). */
+  /** Fills it from the stored value, dropping edits. */
   reset: () => void
+  /**
+   * After its own save of `sent` succeeded: filled from the stored value, unless the person went
+   * on editing while the save ran; then their newer text stays, still counted as edited.
+   */
+  saved: (sent: T) => void
 }
 
 /**
@@ -37,10 +42,14 @@ export function useDraft<T>(source: () => T, copy: (value: T) => T): Draft<T> {
     value.value = copy(source())
     baseline = JSON.stringify(value.value)
   }
+  function saved(sent: T) {
+    if (JSON.stringify(value.value) === JSON.stringify(sent)) reset()
+    else baseline = JSON.stringify(copy(source()))
+  }
   watch(source, () => {
     if (!edited()) reset()
   }, { deep: true })
-  return { value, edited, reset }
+  return { value, edited, reset, saved }
 }
 
 export type PolicyChanger = ReturnType<typeof usePolicyChanges>
@@ -97,7 +106,8 @@ export function useScheduleForm(app: AppState, changes: PolicyChanger) {
       schedules.value.splice(index, 1)
     },
     async save() {
-      if (await changes.update({ schedules: copySchedules(schedules.value) }, 'Horarios guardados')) draft.reset()
+      const sent = copySchedules(schedules.value)
+      if (await changes.update({ schedules: copySchedules(sent) }, 'Horarios guardados')) draft.saved(sent)
     },
   }
 }
@@ -107,9 +117,8 @@ export function useBlockedAppsForm(app: AppState, changes: PolicyChanger) {
   return {
     text: draft.value,
     async save() {
-      if (await changes.update({ blockedApps: blockedAppsFrom(draft.value.value) }, 'Apps bloqueadas guardadas')) {
-        draft.reset()
-      }
+      const sent = draft.value.value
+      if (await changes.update({ blockedApps: blockedAppsFrom(sent) }, 'Apps bloqueadas guardadas')) draft.saved(sent)
     },
   }
 }
@@ -144,15 +153,19 @@ export function useSiteRequests(
   service: ServiceApi,
   entries: Ref<AllowlistEntry[]>,
   onRemoved: () => void = () => {},
+  onRequested: () => void = () => {},
 ) {
   const domain = ref('')
   const canRequest = computed(() => domain.value.trim() !== '')
   const request = useAction(async () => {
     if (!canRequest.value) return
+    const typed = domain.value
     try {
-      const entry = await postSiteRequest(service, domain.value.trim())
+      const entry = await postSiteRequest(service, typed.trim())
       if (entry) entries.value = [entry, ...entries.value.filter((other) => other.id !== entry.id)]
-      domain.value = ''
+      // A next domain typed while this one was sent stays.
+      if (domain.value === typed) domain.value = ''
+      onRequested()
       app.showToast('Solicitud enviada a tu aliado', 'ok')
     } catch (failure) {
       app.reportError(failure)
@@ -175,18 +188,20 @@ interface ProfileFields {
   gender: Gender | null
 }
 
-export function useProfileForm(app: AppState, service: ServiceApi) {
+export function useProfileForm(app: AppState, service: ServiceApi, onSaved: () => void = () => {}) {
   const draft = useDraft<ProfileFields>(
     () => ({ alias: app.state.profile?.alias ?? '', gender: app.state.profile?.gender ?? null }),
     (fields) => ({ ...fields }),
   )
   const save = useAction(async () => {
-    const { alias, gender } = draft.value.value
+    const sent = { ...draft.value.value }
+    const { alias, gender } = sent
     try {
       // The alias is sent as typed; the service trims it.
       const profile = await patchProfile(service, { alias: alias === '' ? null : alias, gender })
       if (profile) app.state.profile = profile
-      draft.reset()
+      onSaved()
+      draft.saved(sent)
       app.showToast('Perfil guardado', 'ok')
     } catch (failure) {
       app.reportError(failure)

@@ -183,6 +183,8 @@ describe('simulated protection service', () => {
 
     expect((await controlPost('/control/silence', { on: true })).status).toBe(204)
     await expect(status()).rejects.toThrow()
+    // Stopped means stopped: no link is taken either.
+    await expect(link()).rejects.toThrow()
     vi.advanceTimersByTime(3 * heartbeatIntervalMs)
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(beats()).toBe(2)

@@ -164,6 +164,8 @@ export async function startEngine(opts: EngineOptions): Promise<{ url: string; c
     res.setHeader('Vary', 'Origin')
     if (allowed) res.setHeader('Access-Control-Allow-Origin', origin)
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname
+    // A stopped service: the connection drops, as if nothing listened, whatever is asked.
+    if (silenced) return void req.socket.destroy()
 
     if (req.method === 'OPTIONS') {
       if (!allowed) return void res.writeHead(403).end()
@@ -175,8 +177,6 @@ export async function startEngine(opts: EngineOptions): Promise<{ url: string; c
       return void res.end()
     }
     if (path === '/status' && req.method === 'GET') {
-      // A stopped service: the connection drops, as if nothing listened.
-      if (silenced) return void req.socket.destroy()
       res.setHeader('Cache-Control', 'no-store')
       return sendJson(res, 200, status())
     }
