@@ -2,16 +2,7 @@
 // signing in, first steps, a check-in, panic with an SOS, every screen once, and the app opening
 // and helping without a network after one visit.
 import type { Browser, Page } from '@playwright/test'
-import { api, checkA11y, expect, freshEmail, onboard, signIn, test, urls } from './fixtures'
-
-interface Person {
-  profileId: number
-  name: string | null
-}
-interface Alert {
-  profileId: number
-  kind: string
-}
+import { api, checkA11y, expect, freshEmail, onboard, signIn, test, urls, type AllyAlert as Alert, type AllyPerson as Person } from './fixtures'
 
 /** A fresh person with one active ally who shares a phone; gives the ally's page. */
 async function withAlly(page: Page, browser: Browser) {

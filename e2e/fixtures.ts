@@ -17,6 +17,16 @@ export const urls = {
   engineControl: `http://127.0.0.1:${ports.test.engineControl}`,
 } as const
 
+/** What the service tells an ally of a person they accompany, and of one alert, as journeys read them. */
+export interface AllyPerson {
+  profileId: number
+  name: string | null
+}
+export interface AllyAlert {
+  profileId: number
+  kind: string
+}
+
 /** A unique address of a brand-new, not onboarded account on the test stack. */
 export function freshEmail(label: string): string {
   const clean = label.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'persona'

@@ -2,16 +2,7 @@
 // panic app link of the desktop shell. Only the first journey sends an SOS as the demo person, so
 // the demo ally's count of SOS alerts stays exact.
 import type { Page } from '@playwright/test'
-import { api, checkA11y, expect, freshEmail, onboard, signIn, test, urls } from './fixtures'
-
-interface Person {
-  profileId: number
-  name: string | null
-}
-interface Alert {
-  profileId: number
-  kind: string
-}
+import { api, checkA11y, expect, freshEmail, onboard, signIn, test, urls, type AllyAlert as Alert, type AllyPerson as Person } from './fixtures'
 
 /**
  * Runs before the app in the page: a desktop shell started with the panic link. The deep-link
