@@ -170,6 +170,20 @@ describe('PlanView', () => {
       expect(wrapper.text().includes('Hoy ya avanzaste. Vuelve mañana para el día 3.')).toBe(advanced)
     })
 
+    it('left open past the person\'s midnight, asks again and offers the next day', async () => {
+      vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+      vi.setSystemTime(new Date('2026-12-25T04:59:00Z')) // 23:59 in Lima
+      const { wrapper, service } = await mountPlan(
+        { 'GET /v1/plans/1': { plan: makePlan({ progress: active(2, '2026-12-24') }) } },
+        appWith('2026-12-24'),
+      )
+      expect(wrapper.text()).toContain('Hoy ya avanzaste. Vuelve mañana para el día 3.')
+      vi.advanceTimersByTime(2 * 60 * 1000)
+      await flushPromises()
+      expect(service.requests('GET /v1/plans/1')).toHaveLength(2)
+      expect(button(wrapper, 'Completar el día 3')).toBeDefined()
+    })
+
     it('without a lastDoneDay offers the completion', async () => {
       const { wrapper } = await mountPlan({ 'GET /v1/plans/1': { plan: makePlan({ progress: active(0) }) } })
       expect(button(wrapper, 'Completar el día 1')).toBeDefined()

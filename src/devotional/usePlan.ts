@@ -1,5 +1,6 @@
 // One plan on its screen: its load, and the start and day completion that share one busy flag.
-import { computed } from 'vue'
+import { computed, ref } from 'vue'
+import { watchDayChange } from '../core/dayBoundary'
 import { useAppState, useService } from '../core/keys'
 import { useAction } from '../core/useAction'
 import { useLoad } from '../core/useLoad'
@@ -9,16 +10,23 @@ import { advancedToday, currentPlanDay, doneCount, isPlanActive, personToday } f
 export function usePlan(id: string) {
   const app = useAppState()
   const service = useService()
-  const { data: plan, failed, reload } = useLoad((signal) => loadPlan(service, id, signal), { onError: app.reportError })
+  const today = () => personToday(app.state.status?.today?.day, app.state.profile?.timezone)
+  // The person's day as it was when the plan last answered: the screen's "today".
+  const shownDay = ref(today())
+  const { data: plan, failed, reload } = useLoad((signal) => loadPlan(service, id, signal), {
+    onError: app.reportError,
+    onLoaded: () => {
+      shownDay.value = today()
+    },
+  })
+  // Left open past the person's midnight, the screen asks again, so the next day is offered.
+  watchDayChange({ zone: () => app.state.profile?.timezone, shownDay: () => shownDay.value, onNewDay: () => void reload() })
 
   const progress = computed(() => plan.value?.progress ?? null)
   const active = computed(() => isPlanActive(progress.value))
   const finished = computed(() => progress.value?.status === 'completado')
   const current = computed(() => (plan.value ? currentPlanDay(plan.value) : undefined))
-  // Worked out again with each answer, so a reload after midnight offers the next day.
-  const advanced = computed(() =>
-    advancedToday(progress.value, personToday(app.state.status?.today?.day, app.state.profile?.timezone)),
-  )
+  const advanced = computed(() => advancedToday(progress.value, shownDay.value))
 
   /** Resolves true when the request succeeded (the plan is then loaded again). */
   const action = useAction(async (kind: 'start' | 'complete'): Promise<boolean> => {

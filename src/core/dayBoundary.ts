@@ -1,4 +1,4 @@
-// The person's own calendar day, and noticing when it turns while home is open.
+// The person's own calendar day, and noticing when it turns while a screen is open.
 import { getCurrentScope, onScopeDispose, watch } from 'vue'
 import type { DayString } from '../service/records'
 
