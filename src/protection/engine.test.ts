@@ -196,6 +196,22 @@ describe('linkDevice', () => {
     expect(service.requests('DELETE /v1/devices/41')[0].unlockCode).toBeUndefined()
   })
 
+  it.each([
+    ['no body', undefined, 0],
+    ['no device', { deviceToken: 'tok-41' }, 0],
+    ['no token', { device }, 1],
+  ])('a registration answer with %s fails in Spanish and leaves the engine alone', async (_name, body, removals) => {
+    const http = vi.fn(async () => answer(204, ''))
+    engine.http = http
+    const service = registered().on('POST /v1/devices', body)
+    await expect(linkDevice(service, 'Mi PC')).rejects.toEqual({
+      code: 'respuesta_invalida',
+      message: 'El servidor no devolvió los datos del dispositivo. Intenta de nuevo.',
+    })
+    expect(http).not.toHaveBeenCalled()
+    expect(service.requests('DELETE /v1/devices/41')).toHaveLength(removals)
+  })
+
   it('passes the engine failure on even when the removal is refused by the lock', async () => {
     engine.http = async () => answer(500, '{"message":"Disco lleno"}')
     const service = registered().on('DELETE /v1/devices/41', failure(423, 'candado_activo', 'Pide un código'))

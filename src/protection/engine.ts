@@ -179,7 +179,23 @@ interface RegisterAnswer {
 export async function linkDevice(service: ServiceApi, name: string): Promise<Device> {
   const platform = devicePlatform()
   if (!platform) throw { code: 'sin_motor', message: 'Este dispositivo no tiene protección que vincular' } satisfies Failure
-  const answer = (await service.post<RegisterAnswer>('/v1/devices', { platform, name })) as RegisterAnswer
+  const answer = await service.post<Partial<RegisterAnswer>>('/v1/devices', { platform, name })
+  const id = answer?.device?.id
+  if (id === undefined || id === null) throw unreadableRegistration
+  if (typeof answer?.deviceToken !== 'string' || answer.deviceToken === '') {
+    // Registered, but the engine could never report with it: take it back.
+    await service.del(`/v1/devices/${encodeURIComponent(String(id))}`).catch(() => undefined)
+    throw unreadableRegistration
+  }
+  return configureLinked(service, platform, answer as RegisterAnswer)
+}
+
+const unreadableRegistration: Failure = {
+  code: 'respuesta_invalida',
+  message: 'El servidor no devolvió los datos del dispositivo. Intenta de nuevo.',
+}
+
+async function configureLinked(service: ServiceApi, platform: DevicePlatform, answer: RegisterAnswer): Promise<Device> {
   const config: EngineConfig = {
     apiUrl: AppConfig.apiUrl,
     deviceToken: answer.deviceToken,
