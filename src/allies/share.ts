@@ -1,13 +1,13 @@
 // Handing an invitation code to the future ally: the host's share sheet, else WhatsApp.
 import { AppConfig } from '../core/config'
+import { whatsAppLink } from '../core/links'
 import { openInNewWindow, shareText } from '../core/platform'
 
 export const inviteShareText = (code: string, downloadUrl: string = AppConfig.downloadUrl) =>
   `Te elegí como aliado de rendición de cuentas en Sendaro. Descarga la app desde ${downloadUrl}, entra con Marbelo ID y escribe este código: ${code} (vence en 7 días).`
 
 /** Click-to-chat without a number: the person picks the chat in WhatsApp. */
-export const whatsAppShareUrl = (text: string, chatUrl: string = AppConfig.whatsAppChatUrl) =>
-  `${chatUrl}?text=${encodeURIComponent(text)}`
+export const whatsAppShareUrl = (text: string, chatUrl: string = AppConfig.whatsAppChatUrl) => whatsAppLink('', text, chatUrl)
 
 /**
  * Without a share sheet, or when it fails, WhatsApp opens instead. A dismissed sheet was the

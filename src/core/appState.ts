@@ -20,6 +20,28 @@ export interface AppStateFields {
   toast: Toast | null
 }
 
+/** Orders the writes of loads that may answer out of turn: only a load newer than the last written one writes. */
+class WriteOrder {
+  private started = 0
+  private written = 0
+
+  start(): number {
+    return ++this.started
+  }
+
+  /** True, and the load's answer is the newest written, when no newer load wrote first. */
+  claim(run: number): boolean {
+    if (run <= this.written) return false
+    this.written = run
+    return true
+  }
+
+  /** Nothing started until now may write any more. */
+  closeAll(): void {
+    this.written = this.started
+  }
+}
+
 export const toastLifeMs = 4000
 export const expiredSessionMessage = 'Tu sesión venció. Vuelve a entrar con Marbelo ID.'
 /** The code of a request that met a sign-out the person made themselves. */
@@ -36,10 +58,8 @@ export class AppState {
   private toastHeld = false
   private service: ServiceApi | undefined
   /** Counts the status loads started, and names the latest of them whose answer was written. */
-  private statusRun = 0
-  private statusWritten = 0
-  private meRun = 0
-  private meWritten = 0
+  private readonly statusOrder = new WriteOrder()
+  private readonly meOrder = new WriteOrder()
 
   constructor(user: User | null = null) {
     this.state = reactive<AppStateFields>({
@@ -111,10 +131,9 @@ export class AppState {
    * answers after a policy change (which writes through `setPolicy`) never brings the old policy back.
    */
   loadMe = async (signal?: AbortSignal): Promise<MeAnswer> => {
-    const mine = ++this.meRun
+    const mine = this.meOrder.start()
     const answer = (await this.requireService().get<MeAnswer>('/v1/me', signal ? { signal } : {})) ?? {}
-    if (mine > this.meWritten && !signal?.aborted) {
-      this.meWritten = mine
+    if (!signal?.aborted && this.meOrder.claim(mine)) {
       this.state.profile = answer.profile ?? null
       this.state.policy = answer.policy ?? null
       this.state.moderator = Boolean(answer.moderator)
@@ -124,7 +143,7 @@ export class AppState {
 
   /** The policy as the service answered a change of it; newer than any profile load still running. */
   setPolicy(policy: Policy): void {
-    this.meWritten = ++this.meRun
+    this.meOrder.claim(this.meOrder.start())
     this.state.policy = policy
   }
 
@@ -135,10 +154,9 @@ export class AppState {
    * nothing either.
    */
   loadStatus = async (signal?: AbortSignal): Promise<StreakStatus> => {
-    const mine = ++this.statusRun
+    const mine = this.statusOrder.start()
     const status = (await this.requireService().get<StreakStatus>('/v1/streak', signal ? { signal } : {})) as StreakStatus
-    if (mine > this.statusWritten && !signal?.aborted) {
-      this.statusWritten = mine
+    if (!signal?.aborted && this.statusOrder.claim(mine)) {
       this.state.status = status ?? null
     }
     return status
@@ -147,8 +165,8 @@ export class AppState {
   /** Sign-out leaves nothing of the previous person behind. */
   clearAccount(): void {
     // Nothing asked for before the sign-out may be written after it.
-    this.statusWritten = this.statusRun
-    this.meWritten = this.meRun
+    this.statusOrder.closeAll()
+    this.meOrder.closeAll()
     this.state.user = null
     this.state.profile = null
     this.state.policy = null

@@ -1,49 +1,23 @@
 // The person's own calendar day, and noticing when it turns while a screen is open.
 import { getCurrentScope, onScopeDispose, watch } from 'vue'
+import { clockDay, wallClock } from '../format/dates'
 import type { DayString } from '../service/records'
 
 const fallbackZone = 'America/Lima'
 /** Fired this long after midnight, so the service's clock is past it too. */
 const afterMidnightMs = 1000
 
-function wallClock(zone: string, now: Date): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', number> {
-  let format: Intl.DateTimeFormat
-  try {
-    format = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    })
-  } catch {
-    // A zone this browser does not know: the service's default zone.
-    return wallClock(fallbackZone, now)
-  }
-  const parts = Object.fromEntries(format.formatToParts(now).map((part) => [part.type, part.value]))
-  const number = (type: string) => Number(parts[type])
-  return {
-    year: number('year'),
-    month: number('month'),
-    day: number('day'),
-    hour: number('hour'),
-    minute: number('minute'),
-    second: number('second'),
-  }
-}
+/** The zone's wall clock; a zone this browser does not know reads as the service's default zone. */
+const clockIn = (zone: string, now: Date) => wallClock(zone, now) ?? wallClock(fallbackZone, now)!
 
 /** The day the person's clock shows in `zone`. */
 export function dayIn(zone: string, now: Date = new Date()): DayString {
-  const { year, month, day } = wallClock(zone, now)
-  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
+  return clockDay(clockIn(zone, now))
 }
 
 /** How far the zone's wall clock is ahead of UTC at `at`, in milliseconds. */
 function offsetOf(zone: string, at: Date): number {
-  const { year, month, day, hour, minute, second } = wallClock(zone, at)
+  const { year, month, day, hour, minute, second } = clockIn(zone, at)
   return Date.UTC(year, month - 1, day, hour, minute, second) - Math.floor(at.getTime() / 1000) * 1000
 }
 
@@ -52,7 +26,7 @@ function offsetOf(zone: string, at: Date): number {
  * makes the day shorter or longer than its wall-clock hours.
  */
 export function untilMidnight(zone: string, now: Date = new Date()): number {
-  const { hour, minute, second } = wallClock(zone, now)
+  const { hour, minute, second } = clockIn(zone, now)
   const elapsed = ((hour * 60 + minute) * 60 + second) * 1000 + now.getMilliseconds()
   const byWallClock = 24 * 3600 * 1000 - elapsed
   const shift = offsetOf(zone, new Date(now.getTime() + byWallClock)) - offsetOf(zone, now)

@@ -1,9 +1,11 @@
 // The three ways of reaching an ally from the panic screen, with the fixed message texts.
 import { AppConfig } from '../core/config'
+import { whatsAppLink } from '../core/links'
 
-// "Estoy en un momento difícil. ¿Puedes orar por mí o llamarme?" and "Necesito oración",
-// UTF-8 percent-encoded with spaces as %20.
-export const helpMessageEncoded = encodeURIComponent('Estoy en un momento difícil. ¿Puedes orar por mí o llamarme?')
+const helpMessage = 'Estoy en un momento difícil. ¿Puedes orar por mí o llamarme?'
+
+// The two texts UTF-8 percent-encoded with spaces as %20.
+export const helpMessageEncoded = encodeURIComponent(helpMessage)
 export const mailSubjectEncoded = encodeURIComponent('Necesito oración')
 
 /** Dials the phone exactly as the ally stored it. */
@@ -11,7 +13,7 @@ export const callHref = (phone: string) => `tel:${phone}`
 
 /** Click-to-chat wants the number as digits alone. */
 export const whatsAppHref = (phone: string, chatUrl: string = AppConfig.whatsAppChatUrl) =>
-  `${chatUrl}${phone.replace(/[^0-9]/g, '')}?text=${helpMessageEncoded}`
+  whatsAppLink(phone, helpMessage, chatUrl)
 
 /**
  * The address is encoded where a character would end it or start another part of the link

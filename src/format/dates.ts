@@ -37,9 +37,6 @@ export function formatDayCount(count: number): string {
   return `${count} ${count === 1 ? 'día' : 'días'}`
 }
 
-// One formatter per zone, built on first use.
-const zoneDayFormats = new Map<string, Intl.DateTimeFormat>()
-
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** The calendar day of `now` in the device's own zone, as a day string. */
@@ -47,22 +44,64 @@ export function localDayString(now: Date = new Date()): DayString {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
 }
 
+export interface WallClock {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+// One formatter per zone, built on first use; null for a zone the platform does not know.
+const clockFormats = new Map<string, Intl.DateTimeFormat | null>()
+
+function clockFormat(timeZone: string): Intl.DateTimeFormat | null {
+  let format = clockFormats.get(timeZone)
+  if (format === undefined) {
+    try {
+      format = new Intl.DateTimeFormat('en-US', {
+        timeZone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+        hour: '2-digit',
+        minute: '2-digit',
+        second: '2-digit',
+      })
+    } catch {
+      format = null
+    }
+    clockFormats.set(timeZone, format)
+  }
+  return format
+}
+
+/** What a wall clock in an IANA zone shows at `now`; undefined for a zone the platform does not know. */
+export function wallClock(timeZone: string, now: Date = new Date()): WallClock | undefined {
+  const format = clockFormat(timeZone)
+  if (!format) return undefined
+  const parts = Object.fromEntries(format.formatToParts(now).map((part) => [part.type, part.value]))
+  const number = (type: string) => Number(parts[type])
+  return {
+    year: number('year'),
+    month: number('month'),
+    day: number('day'),
+    hour: number('hour'),
+    minute: number('minute'),
+    second: number('second'),
+  }
+}
+
+/** A wall clock's calendar day as a day string. */
+export const clockDay = ({ year, month, day }: WallClock): DayString => `${String(year).padStart(4, '0')}-${pad(month)}-${pad(day)}`
+
 /**
  * The calendar day of `now` in an IANA zone, as a day string; the device's own day when the zone
  * is missing or unknown to the platform.
  */
 export function dayInZone(timeZone: string | null | undefined, now: Date = new Date()): DayString {
-  if (!timeZone) return localDayString(now)
-  let format = zoneDayFormats.get(timeZone)
-  if (!format) {
-    try {
-      format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
-    } catch {
-      return localDayString(now)
-    }
-    zoneDayFormats.set(timeZone, format)
-  }
-  const parts = format.formatToParts(now)
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
-  return `${part('year')}-${part('month')}-${part('day')}`
+  const clock = timeZone ? wallClock(timeZone, now) : undefined
+  return clock ? clockDay(clock) : localDayString(now)
 }
