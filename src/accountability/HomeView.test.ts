@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppState } from '../core/appState'
+import { setNow } from '../testing/clock'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
 import {
   makeCheckinResult,
@@ -41,6 +42,9 @@ const hasButton = (wrapper: VueWrapper, name: string) => wrapper.findAll('button
 const moodButton = (wrapper: VueWrapper, face: string) => wrapper.get('[role="group"][aria-label="Ánimo"]').findAll('button').find((b) => b.text() === face)!
 
 describe('HomeView', () => {
+  // Noon in Lima on the fixtures' day, so the day on show is the person's today.
+  beforeEach(() => setNow('2026-12-23T17:00:00Z'))
+  afterEach(() => vi.useRealTimers())
   it('opens with exactly the five requests and shows the header, the streak and the footer', async () => {
     const { wrapper, service } = await mountHome({
       'GET /v1/streak': makeStatus({ streak: { best: 1, lastClosedDay: '2026-12-22' }, today: { day: '2025-06-05' } }),

@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
+import { localNoon } from '../testing/clock'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
 import { makeBadge, makeCheckinEntry, makeXpEntry, makeXpReport } from '../testing/fixtures'
 import { mountScreen } from '../testing/mount'
@@ -80,7 +81,7 @@ describe('ProgressView', () => {
     const { wrapper } = await mountProgress({
       'GET /v1/xp?limit=20': makeXpReport({
         entries: [
-          makeXpEntry({ reason: 'devocional', amount: 15, createdAt: '2026-12-20T17:00:00Z' }),
+          makeXpEntry({ reason: 'devocional', amount: 15, createdAt: localNoon('2026-12-20') }),
           makeXpEntry({ reason: 'evento_especial', amount: 5 }),
         ],
       }),

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { AppState } from '../core/appState'
+import { localNoon } from '../testing/clock'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
 import { makeAllowlistEntry, makeAllyAlert, makePerson, makeUser, makeWeeklySummary } from '../testing/fixtures'
 import { appInstances, mountScreen } from '../testing/mount'
@@ -61,7 +62,7 @@ describe('AllyPersonView loading', () => {
     const { wrapper, service } = await mountPerson(makePerson({ myPhone: '+51 900 111 222' }), {
       [alertsPath]: {
         alerts: [
-          makeAllyAlert({ kind: 'manipulacion', detail: 'Se detuvo el servicio de protección en «PC»', createdAt: '2026-12-23T15:00:00.000Z' }),
+          makeAllyAlert({ kind: 'manipulacion', detail: 'Se detuvo el servicio de protección en «PC»', createdAt: localNoon('2026-12-23') }),
           makeAllyAlert({ profileId: 3, kind: 'sos' }),
           makeAllyAlert({ kind: 'nueva_clase', readAt: '2026-12-23T16:00:00.000Z' }),
         ],

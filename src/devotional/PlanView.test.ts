@@ -1,7 +1,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { AppState } from '../core/appState'
+import { setNow } from '../testing/clock'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
 import { makePlan, makeProfile, makeStatus, makeToday, makeUser } from '../testing/fixtures'
 import { appInstances, mountScreen } from '../testing/mount'
@@ -31,6 +32,8 @@ const dayPills = (wrapper: VueWrapper) =>
   wrapper.findAll('.route-days .pill').map((p) => (p.classes('pill-ok') ? `${p.text()}✓` : p.text()))
 
 describe('PlanView', () => {
+  // Noon in Lima on the status day the screens below hold.
+  beforeEach(() => setNow('2026-12-24T17:00:00Z'))
   afterEach(() => {
     vi.useRealTimers()
   })

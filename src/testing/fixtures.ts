@@ -9,6 +9,7 @@ import type {
   TodayStatus,
   User,
 } from '../service/records'
+import { localNoon } from './clock'
 
 type DeepPartial<T> = { [K in keyof T]?: T[K] extends (infer U)[] ? U[] : T[K] extends object | null ? DeepPartial<T[K]> | null : T[K] }
 
@@ -72,7 +73,7 @@ export const makeDevice = (over: Partial<Device> = {}): Device => ({
   name: 'Celular de Lucía',
   platform: 'android',
   status: 'protegido',
-  lastHeartbeatAt: '2026-12-23T14:00:00Z',
+  lastHeartbeatAt: localNoon('2026-12-23'),
   ...over,
 })
 
@@ -182,7 +183,7 @@ export const makeCheckinEntry = (over: Partial<CheckinEntry> = {}): CheckinEntry
 export const makeXpEntry = (over: Partial<XpEntry> = {}): XpEntry => ({
   reason: 'dia_limpio',
   amount: 10,
-  createdAt: '2026-12-22T15:00:00Z',
+  createdAt: localNoon('2026-12-22'),
   ...over,
 })
 
@@ -255,7 +256,7 @@ export const makeAllyAlert = (over: Partial<AllyAlert> = {}): AllyAlert => ({
   id: nextId++,
   profileId: 7,
   kind: 'sos',
-  createdAt: '2026-12-23T15:00:00.000Z',
+  createdAt: localNoon('2026-12-23'),
   detail: null,
   readAt: null,
   ...over,
@@ -284,7 +285,7 @@ type ModerationItem = import('../community/api').ModerationItem
 export const makeCommunityPost = (over: Partial<CommunityPost> = {}): CommunityPost => ({
   id: 100,
   author: null,
-  createdAt: '2026-12-23T15:00:00.000Z',
+  createdAt: localNoon('2026-12-23'),
   status: 'visible',
   body: 'Oren por mi familia esta semana.',
   prayedByMe: false,
@@ -305,7 +306,7 @@ export const makeModerationItem = (over: Partial<ModerationItem> = {}): Moderati
   authorId: 7,
   authorBanned: false,
   audience: 'm',
-  createdAt: '2026-12-23T15:00:00.000Z',
+  createdAt: localNoon('2026-12-23'),
   reviewReason: 'palabras',
   body: 'Pásenme su whatsapp para orar.',
   reportReasons: [],
