@@ -1,7 +1,7 @@
 // The built app without a network: home, protection and progress never state as a fact what they
 // could not load, and they fill in by themselves once the network is back.
 import type { Browser, Page } from '@playwright/test'
-import { api, checkA11y, expect, freshEmail, onboard, signIn, test } from './fixtures'
+import { api, checkA11y, expect, freshEmail, onboard, signIn, test, urls } from './fixtures'
 
 /** A fresh person with an active ally, two linked devices and today's check-in; gives the ally's page. */
 async function personWithData(page: Page, browser: Browser, label: string) {
@@ -35,24 +35,18 @@ async function offlineCopyReady(page: Page) {
 }
 
 /**
- * Opens `path` with no network. A document opened while the context is offline still believes it
- * is online in Chromium's emulation, unlike a real device without a network; the page is told
- * again through its own DevTools session, so that it hears the network come back. Gives the way
- * back online.
+ * Opens `path` while the service cannot be reached, then takes the device off the network, as a
+ * person who opens the app on a dying signal. Gives the way back online.
  */
-async function openOffline(page: Page, path: string) {
-  const context = page.context()
-  await context.setOffline(true)
+async function openWithoutService(page: Page, path: string) {
+  const service = new RegExp(`^${urls.service}/`)
+  await page.route(service, (route) => route.abort('internetdisconnected'))
   await page.goto(path)
-  const session = await context.newCDPSession(page)
-  const conditions = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 }
-  await session.send('Network.emulateNetworkConditions', { offline: true, ...conditions })
-  expect(await page.evaluate(() => navigator.onLine)).toBe(false)
+  await expect(page.getByText('No pudimos cargar tus datos.'), path).toBeVisible()
+  await page.context().setOffline(true)
   return async () => {
-    await context.setOffline(false)
-    // This one brings the `online` event.
-    await session.send('Network.emulateNetworkConditions', { offline: false, ...conditions })
-    await session.detach()
+    await page.unroute(service)
+    await page.context().setOffline(false)
   }
 }
 
@@ -119,7 +113,6 @@ test.describe('the built app without a network', { tag: '@built' }, () => {
 
   test('opened without a network, every screen says it could not load, and each fills in by itself when the network is back', async ({ page, browser }) => {
     const ally = await personWithData(page, browser, 'sin-red-inicio')
-    await offlineCopyReady(page)
 
     for (const [path, heading, filled] of [
       ['/inicio', 'Check-in de hoy', (p: Page) => checklist(p).getByText('1 aliado te acompaña')],
@@ -127,8 +120,7 @@ test.describe('the built app without a network', { tag: '@built' }, () => {
       ['/progreso', 'Últimos check-ins', (p: Page) => checkinsSection(p).getByText('Limpio')],
     ] as const) {
       // A fresh opening of the app with no network: nothing loaded in this session.
-      const backOnline = await openOffline(page, path)
-      await expect(page.getByText('No pudimos cargar tus datos.'), path).toBeVisible()
+      const backOnline = await openWithoutService(page, path)
       await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible()
       await saysNothingFalse(page)
 
