@@ -111,7 +111,7 @@ test.describe('the built app without a network', { tag: '@built' }, () => {
     await ally.context().close()
   })
 
-  test('opened without a network, every screen says it could not load, and each fills in by itself when the network is back', async ({ page, browser }) => {
+  test('opened on a dying signal, every screen says it could not load, and each fills in by itself when the network is back', async ({ page, browser }) => {
     const ally = await personWithData(page, browser, 'sin-red-inicio')
 
     for (const [path, heading, filled] of [
@@ -119,7 +119,7 @@ test.describe('the built app without a network', { tag: '@built' }, () => {
       ['/ajustes', 'Dispositivos', (p: Page) => devicesSection(p).getByText('PC de la sala')],
       ['/progreso', 'Últimos check-ins', (p: Page) => checkinsSection(p).getByText('Limpio')],
     ] as const) {
-      // A fresh opening of the app with no network: nothing loaded in this session.
+      // A fresh opening of the app that reaches nothing: nothing loaded in this session.
       const backOnline = await openWithoutService(page, path)
       await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible()
       await saysNothingFalse(page)
