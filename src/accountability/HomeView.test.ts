@@ -4,6 +4,7 @@ import { AppState } from '../core/appState'
 import { setNow } from '../testing/clock'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
 import {
+  makeAlly,
   makeCheckinResult,
   makeDevice,
   makeDevotional,
@@ -106,13 +107,14 @@ describe('HomeView', () => {
   })
 
   describe('loading', () => {
-    it('applies the status at once and the lists only when all five have answered', async () => {
+    it('applies the status at once and the lists only when all five have answered; until then they are not known', async () => {
       const devices = deferred<unknown>()
       const { wrapper, app } = await mountHome({ 'GET /v1/devices': () => devices.promise })
 
       expect(app.state.status).not.toBeNull()
       expect(wrapper.text()).not.toContain('Cargando…')
-      expect(wrapper.text()).toContain('Ningún dispositivo vinculado')
+      expect(wrapper.text()).toContain('Cargando tus dispositivos…')
+      expect(wrapper.text()).not.toContain('Ningún dispositivo vinculado')
       expect(wrapper.find('.devotional').exists()).toBe(false)
 
       devices.resolve({ devices: [makeDevice()] })
@@ -122,12 +124,15 @@ describe('HomeView', () => {
     })
 
     it('keeps the lists as they were when one request fails, and reports it', async () => {
-      const { wrapper, app } = await mountHome({
-        'GET /v1/devices': { devices: [makeDevice()] },
-        'GET /v1/allies': failure(500, 'error', 'No se pudieron leer tus aliados'),
-      })
-      expect(wrapper.text()).toContain('Ningún dispositivo vinculado')
-      expect(wrapper.find('.devotional').exists()).toBe(false)
+      const service = homeService({ 'GET /v1/devices': { devices: [makeDevice()] }, 'GET /v1/allies': { allies: [makeAlly()] } })
+      const app = new AppState(makeUser())
+      await mountScreen(HomeView, { service, app, path: '/inicio' })
+      service.on('GET /v1/devices', { devices: [] })
+      service.on('GET /v1/allies', failure(500, 'error', 'No se pudieron leer tus aliados'))
+      const { wrapper } = await mountScreen(HomeView, { service, app, path: '/inicio' })
+
+      expect(wrapper.text()).toContain('1 de 1 dispositivos protegidos')
+      expect(wrapper.text()).toContain('1 aliado te acompaña')
       expect(app.state.toast).toEqual({ message: 'No se pudieron leer tus aliados', kind: 'error' })
       // With a status the content stays; no failure text.
       expect(wrapper.text()).not.toContain('No pudimos cargar tus datos.')
@@ -160,6 +165,77 @@ describe('HomeView', () => {
       expect(service.requests('GET /v1/streak')).toHaveLength(2)
       expect(wrapper.text()).not.toContain('No pudimos cargar tus datos.')
       expect(wrapper.text()).toContain('Tu protección')
+    })
+
+    const noConnection = () => failure(0, 'sin_conexion', 'No hay conexión con el servidor')
+
+    it.each([
+      ['devices and allies', ['GET /v1/devices', 'GET /v1/allies'], ['No pudimos cargar tus dispositivos', 'No pudimos cargar tus aliados']],
+      ['only the devotional', ['GET /v1/content/today'], ['No pudimos cargar tus dispositivos', 'No pudimos cargar tus aliados']],
+    ])('with the status held and %s failing, the checklist states nothing it does not know', async (_case, failing, lines) => {
+      const routes = Object.fromEntries(failing.map((key) => [key, noConnection()]))
+      const { wrapper } = await mountHome({ 'GET /v1/streak': makeStatus({ streak: { current: 11 } }), ...routes })
+
+      const checklist = wrapper.get('.checklist')
+      for (const line of lines) expect(checklist.text()).toContain(line)
+      for (const falsehood of ['0 de 4', 'de 4', 'Aún no tienes un aliado', 'Ningún dispositivo vinculado', 'Invitar', 'Proteger']) {
+        expect(checklist.text()).not.toContain(falsehood)
+      }
+      expect(checklist.find('[role="progressbar"]').exists()).toBe(false)
+      // The rows known from the status still say what they know.
+      expect(checklist.text()).toContain('Falta tu check-in de hoy')
+      expect(wrapper.get('.streak-count').text()).toBe('11 días limpios')
+    })
+
+    it('a row that could not be loaded offers to try again, which fills the checklist in', async () => {
+      const app = new AppState(makeUser())
+      app.state.status = makeStatus()
+      const { wrapper, service } = await mountHome({ 'GET /v1/devices': noConnection(), 'GET /v1/allies': noConnection() }, app)
+      service.on('GET /v1/devices', { devices: [makeDevice(), makeDevice({ status: 'sin_senal' })] })
+      service.on('GET /v1/allies', { allies: [makeAlly()] })
+
+      await wrapper.get('.checklist').findAll('button').find((b) => b.text() === 'Reintentar')!.trigger('click')
+      await flushPromises()
+      const checklist = wrapper.get('.checklist')
+      expect(checklist.text()).toContain('1 de 2 dispositivos protegidos')
+      expect(checklist.text()).toContain('1 aliado te acompaña')
+      expect(checklist.text()).toContain('1 de 4')
+      expect(checklist.text()).not.toContain('Reintentar')
+    })
+
+    it('fills in by itself when the network comes back after a failed load', async () => {
+      const app = new AppState(makeUser())
+      app.state.status = makeStatus()
+      const { wrapper, service } = await mountHome({ 'GET /v1/devices': noConnection() }, app)
+      expect(wrapper.text()).toContain('No pudimos cargar tus dispositivos')
+      service.on('GET /v1/devices', { devices: [makeDevice()] })
+
+      window.dispatchEvent(new Event('online'))
+      await flushPromises()
+      expect(wrapper.text()).toContain('1 de 1 dispositivos protegidos')
+      expect(service.requests('GET /v1/devices')).toHaveLength(2)
+      wrapper.unmount()
+    })
+
+    it('shows what this session last loaded when a later visit cannot load, and nothing of it to the next person', async () => {
+      const app = new AppState(makeUser({ sub: 'persona-1' }))
+      const service = homeService({ 'GET /v1/devices': { devices: [makeDevice(), makeDevice()] }, 'GET /v1/allies': { allies: [makeAlly()] } })
+      ;(await mountScreen(HomeView, { service, app, path: '/inicio' })).wrapper.unmount()
+      for (const key of loadKeys.filter((key) => key !== 'GET /v1/streak')) service.on(key, noConnection())
+
+      const again = (await mountScreen(HomeView, { service, app, path: '/inicio' })).wrapper
+      expect(again.get('.checklist').text()).toContain('2 de 2 dispositivos protegidos')
+      expect(again.get('.checklist').text()).toContain('1 aliado te acompaña')
+      expect(again.find('.devotional').exists()).toBe(true)
+      again.unmount()
+
+      // Another person on the same app.
+      app.state.user = makeUser({ sub: 'persona-2' })
+      const other = (await mountScreen(HomeView, { service, app, path: '/inicio' })).wrapper
+      expect(other.get('.checklist').text()).toContain('No pudimos cargar tus dispositivos')
+      expect(other.get('.checklist').text()).not.toContain('2 de 2')
+      expect(other.find('.devotional').exists()).toBe(false)
+      other.unmount()
     })
 
     it('announces new badges once everything has loaded', async () => {

@@ -2,8 +2,9 @@ import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { localNoon } from '../testing/clock'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
-import { makeBadge, makeCheckinEntry, makeXpEntry, makeXpReport } from '../testing/fixtures'
+import { makeBadge, makeCheckinEntry, makeUser, makeXpEntry, makeXpReport } from '../testing/fixtures'
 import { mountScreen } from '../testing/mount'
+import { AppState } from '../core/appState'
 import ProgressView from './ProgressView.vue'
 
 function progressService(routes: Record<string, FakeRoute> = {}) {
@@ -106,16 +107,53 @@ describe('ProgressView', () => {
     expect(wrapper.findAll('.badge')).toHaveLength(1)
   })
 
-  it('after a failure keeps only the headings and reports it', async () => {
-    const { wrapper, app } = await mountProgress({
+  it.each([
+    ['the check-ins', 'GET /v1/checkins?days=30', { checkins: [makeCheckinEntry()] }],
+    ['the XP', 'GET /v1/xp?limit=20', makeXpReport()],
+    ['the badges', 'GET /v1/badges', { badges: [makeBadge()] }],
+  ])('when %s cannot be loaded, offers to try again instead of empty lists, and reports it', async (_case, failing, answer) => {
+    const { wrapper, app, service } = await mountProgress({
       'GET /v1/badges': { badges: [makeBadge()] },
-      'GET /v1/xp?limit=20': failure(500, 'error', 'No se pudo leer tu XP'),
       'GET /v1/checkins?days=30': { checkins: [makeCheckinEntry()] },
+      [failing]: failure(0, 'sin_conexion', 'No hay conexión con el servidor'),
     })
-    expect(app.state.toast).toEqual({ message: 'No se pudo leer tu XP', kind: 'error' })
-    expect(wrapper.findAll('h2').map((heading) => heading.text())).toEqual(['Insignias', 'Últimos check-ins', 'XP reciente'])
-    expect(wrapper.findAll('.badge')).toHaveLength(0)
+    expect(app.state.toast).toEqual({ message: 'No hay conexión con el servidor', kind: 'error' })
+    expect(wrapper.text()).toContain('No pudimos cargar tus datos.')
+    expect(wrapper.text()).not.toContain('Todavía no hay check-ins.')
+    expect(wrapper.findAll('h2')).toHaveLength(0)
+
+    service.on(failing, answer)
+    await wrapper.findAll('button').find((b) => b.text() === 'Reintentar')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).not.toContain('No pudimos cargar tus datos.')
+    expect(wrapper.findAll('.checkin')).toHaveLength(1)
+  })
+
+  it('says "Cargando…" rather than "Todavía no hay check-ins." until the answers arrive', async () => {
+    const held = deferred<unknown>()
+    const { wrapper } = await mountProgress({ 'GET /v1/checkins?days=30': () => held.promise })
+    expect(wrapper.text()).toContain('Cargando…')
+    expect(wrapper.text()).not.toContain('Todavía no hay check-ins.')
+    held.resolve({ checkins: [] })
+    await flushPromises()
     expect(wrapper.text()).toContain('Todavía no hay check-ins.')
+  })
+
+  it('keeps what this session last loaded through a failed visit, and loads again by itself once back online', async () => {
+    const app = new AppState(makeUser())
+    const service = progressService({ 'GET /v1/checkins?days=30': { checkins: [makeCheckinEntry({ day: '2026-12-20' })] } })
+    ;(await mountScreen(ProgressView, { service, app, path: '/progreso' })).wrapper.unmount()
+    service.on('GET /v1/checkins?days=30', failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+
+    const { wrapper } = await mountScreen(ProgressView, { service, app, path: '/progreso' })
+    expect(wrapper.findAll('.checkin')).toHaveLength(1)
+    expect(wrapper.text()).not.toContain('No pudimos cargar tus datos.')
+
+    service.on('GET /v1/checkins?days=30', { checkins: [makeCheckinEntry({ day: '2026-12-21' }), makeCheckinEntry({ day: '2026-12-20' })] })
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    expect(wrapper.findAll('.checkin')).toHaveLength(2)
+    wrapper.unmount()
   })
 
   it('says nothing of a load that fails after the person left the screen', async () => {

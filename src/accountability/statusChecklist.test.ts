@@ -97,6 +97,21 @@ describe('statusChecklist', () => {
     expect(checklist.done).toBe(done)
     expect(checklistPercent(checklist)).toBe(done * 25)
   })
+
+  it.each([
+    ['devices loading', { devices: 'cargando' as const }, 'dispositivos', 'Cargando tus dispositivos…'],
+    ['devices failed', { devices: 'fallo' as const }, 'dispositivos', 'No pudimos cargar tus dispositivos'],
+    ['allies loading', { allies: 'cargando' as const }, 'aliados', 'Cargando tus aliados…'],
+    ['allies failed', { allies: 'fallo' as const }, 'aliados', 'No pudimos cargar tus aliados'],
+  ])('a list not known (%s) is neither in order nor missing, and the count is not known', (_case, unknown, key, label) => {
+    // The known rows keep what they say, even with values given for the unknown list.
+    const checklist = statusChecklist([makeDevice()], [makeAlly()], makePolicy({ lockedByAlly: true }), makeToday(), unknown)
+    const item = checklist.items.find((entry) => entry.key === key)!
+    expect({ state: itemState(item), label: item.label, action: item.action }).toEqual({ state: 'off', label, action: null })
+    expect(checklist.known).toBe(false)
+    expect(checklist.items.map((entry) => entry.key)).toEqual(['dispositivos', 'aliados', 'candado', 'checkin'])
+    expect(checklist.items.find((entry) => entry.key === 'candado')!.label).toBe('Candado del aliado activo')
+  })
 })
 
 describe('StatusChecklist', () => {
@@ -150,5 +165,20 @@ describe('StatusChecklist', () => {
     expect(wrapper.get('.pill').text()).toBe('4 de 4')
     expect(wrapper.get('.pill').classes()).toContain('pill-ok')
     expect(wrapper.get('[role="progressbar"]').attributes('aria-valuenow')).toBe('100')
+  })
+
+  it('with a list that could not be loaded shows no count and no bar, and offers to try again', async () => {
+    const { wrapper } = await mountScreen(StatusChecklist, {
+      path: '/inicio',
+      props: { devices: undefined, allies: [], policy: null, today: makeToday(), unknown: { devices: 'fallo', allies: 'cargando' } },
+    })
+    expect(wrapper.find('.pill').exists()).toBe(false)
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(false)
+    expect(wrapper.text()).not.toMatch(/\d de 4|Ningún dispositivo vinculado|Aún no tienes un aliado/)
+    const retry = wrapper.findAll('button').filter((button) => button.text() === 'Reintentar')
+    expect(retry).toHaveLength(1)
+    expect(retry[0]!.attributes('aria-describedby')).toBe('checklist-dispositivos')
+    await retry[0]!.trigger('click')
+    expect(wrapper.emitted('retry')).toHaveLength(1)
   })
 })

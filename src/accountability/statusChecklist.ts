@@ -12,6 +12,8 @@ export interface ChecklistItem {
   key: ChecklistKey
   ok: boolean
   warn: boolean
+  /** Its list is not known: still on its way, or its load failed with nothing loaded before. */
+  unknown?: UnknownList
   label: string
   action: ChecklistAction | null
 }
@@ -20,14 +22,43 @@ export interface Checklist {
   items: ChecklistItem[]
   done: number
   total: number
+  /** Every point is known; otherwise `done` counts only the known ones and says nothing of the rest. */
+  known: boolean
 }
 
-/** The four points that keep the accountability working, in fixed order. */
+/** Why a list has no value to show: its load runs, or it failed. */
+export type UnknownList = 'cargando' | 'fallo'
+
+export interface UnknownLists {
+  devices?: UnknownList
+  allies?: UnknownList
+}
+
+const unknownLabels: Record<'dispositivos' | 'aliados', Record<UnknownList, string>> = {
+  dispositivos: { cargando: 'Cargando tus dispositivos…', fallo: 'No pudimos cargar tus dispositivos' },
+  aliados: { cargando: 'Cargando tus aliados…', fallo: 'No pudimos cargar tus aliados' },
+}
+
+/** A point whose list the app could not load: neither in order nor missing, and nothing to fix. */
+const unknownItem = (key: 'dispositivos' | 'aliados', why: UnknownList): ChecklistItem => ({
+  key,
+  ok: false,
+  warn: false,
+  unknown: why,
+  label: unknownLabels[key][why],
+  action: null,
+})
+
+/**
+ * The four points that keep the accountability working, in fixed order. An absent list counts as
+ * empty unless `unknown` names it: then its point says it is loading or could not be loaded.
+ */
 export function statusChecklist(
   devices?: readonly Device[] | null,
   allies?: readonly Ally[] | null,
   policy?: Policy | null,
   today?: TodayStatus | null,
+  unknown: UnknownLists = {},
 ): Checklist {
   // A retired device no longer counts, neither as protected nor as missing protection.
   const active = (devices ?? []).filter((device) => device.status !== 'retirado')
@@ -39,7 +70,7 @@ export function statusChecklist(
 
   const allProtected = active.length > 0 && protectedCount === active.length
   const items: ChecklistItem[] = [
-    {
+    unknown.devices ? unknownItem('dispositivos', unknown.devices) : {
       key: 'dispositivos',
       ok: allProtected,
       warn: active.length > 0 && protectedCount < active.length,
@@ -47,7 +78,7 @@ export function statusChecklist(
         active.length > 0 ? `${protectedCount} de ${active.length} dispositivos protegidos` : 'Ningún dispositivo vinculado',
       action: { to: '/ajustes', label: allProtected ? 'Ver' : 'Proteger' },
     },
-    {
+    unknown.allies ? unknownItem('aliados', unknown.allies) : {
       key: 'aliados',
       ok: activeAllies > 0,
       warn: activeAllies === 0 && pendingAllies > 0,
@@ -70,7 +101,12 @@ export function statusChecklist(
       action: null,
     },
   ]
-  return { items, done: items.filter((item) => item.ok).length, total: items.length }
+  return {
+    items,
+    done: items.filter((item) => item.ok).length,
+    total: items.length,
+    known: items.every((item) => !item.unknown),
+  }
 }
 
 function alliesLabel(active: number, pending: number): string {

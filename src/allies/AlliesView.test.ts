@@ -108,6 +108,25 @@ describe('AlliesView lists', () => {
     },
   )
 
+  it('says it is loading rather than that there are no allies until the lists answer, and a later visit starts from them', async () => {
+    const held = deferred<unknown>()
+    const service = alliesService({ 'GET /v1/allies': () => held.promise })
+    const { wrapper, app } = await mountScreen(AlliesView, { service, path: '/aliados' })
+    expect(wrapper.text()).toContain('Cargando…')
+    expect(wrapper.text()).not.toContain('Aún no tienes aliados.')
+    expect(wrapper.text()).not.toContain('Nadie te ha invitado todavía.')
+    held.resolve({ allies: [makeAlly()] })
+    await flushPromises()
+    expect(wrapper.findAll('.ally-row')).toHaveLength(1)
+    wrapper.unmount()
+
+    service.on('GET /v1/allies', failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+    const again = (await mountScreen(AlliesView, { service, app, path: '/aliados' })).wrapper
+    expect(again.findAll('.ally-row')).toHaveLength(1)
+    expect(again.text()).not.toContain('No pudimos cargar tus datos.')
+    again.unmount()
+  })
+
   it('keeps the lists shown when a later reload fails', async () => {
     const { wrapper, service, app } = await mountAllies({
       'GET /v1/allies': { allies: [makeAlly()] },

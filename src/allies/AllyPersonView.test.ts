@@ -147,16 +147,25 @@ describe('AllyPersonView loading', () => {
   })
 
   it('when one of the parallel loads fails, keeps the person, phone and code sections and applies none of the rest', async () => {
-    const { wrapper, app } = await mountPerson(makePerson(), {
+    const { wrapper, app, service } = await mountPerson(makePerson(), {
       [alertsPath]: { alerts: [makeAllyAlert()] },
       [sitesPath]: failure(500, 'error', 'No se pudo cargar'),
     })
     expect(app.state.toast).toEqual({ message: 'No se pudo cargar', kind: 'error' })
     expect(wrapper.get('h1').text()).toBe('Lucas')
-    expect(wrapper.text()).toContain('Sin alertas.')
-    expect(wrapper.text()).toContain('No hay solicitudes.')
+    // Not known is not none.
+    expect(wrapper.text()).not.toContain('Sin alertas.')
+    expect(wrapper.text()).not.toContain('No hay solicitudes.')
+    expect(wrapper.text()).toContain('No pudimos cargar sus alertas.')
+    expect(wrapper.text()).toContain('No pudimos cargar sus solicitudes.')
     expect(headings(wrapper)).not.toContain('Últimos 7 días')
     expect(hasButton(wrapper, 'Generar código')).toBe(true)
+
+    service.on(sitesPath, { entries: [] })
+    await wrapper.findAll('button').find((b) => b.text() === 'Reintentar')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.text()).toContain('No hay solicitudes.')
+    expect(wrapper.findAll('.alert-row')).toHaveLength(1)
   })
 
   it("tells each row's buttons apart to assistive technology and says in words which alerts were seen", async () => {

@@ -4,24 +4,34 @@ import { useAction } from '../core/useAction'
 import { useLoad } from '../core/useLoad'
 import { useAppState, useService } from '../core/keys'
 import { withAllyCode } from '../service/allyCode'
-import type { Ally } from '../service/records'
+import type { AccompaniedPerson, Ally } from '../service/records'
 import { acceptInvitation, invite, loadAllies, loadPeople, removeAlly, type AcceptBody, type InviteBody } from './api'
 
 export function useAllies() {
   const service = useService()
   const app = useAppState()
 
+  // What this session last loaded (the allies also from home) is shown until the load answers;
+  // a list never loaded is not known, and is never shown as an empty one.
+  const allies = app.lastLoaded<Ally[]>('allies')
+  const people = app.lastLoaded<AccompaniedPerson[]>('people')
   const lists = useLoad(
     async (signal) => {
       const [mine, accompanied] = await Promise.all([loadAllies(service, { signal }), loadPeople(service, { signal })])
       return { allies: mine?.allies ?? [], people: accompanied?.people ?? [] }
     },
-    { onError: app.reportError },
+    {
+      onError: app.reportError,
+      onLoaded: (loaded) => {
+        allies.value = loaded.allies
+        people.value = loaded.people
+      },
+    },
   )
-  const allies = computed(() => lists.data.value?.allies ?? [])
-  const people = computed(() => lists.data.value?.people ?? [])
-  /** Nothing was ever loaded: the empty lists would only say so wrongly. */
-  const failedFirst = computed(() => lists.failed.value && !lists.data.value)
+  const unknown = computed(() => !allies.value || !people.value)
+  /** A list was never loaded: an empty one would only say so wrongly. */
+  const failedFirst = computed(() => lists.failed.value && unknown.value)
+  const loadingFirst = computed(() => lists.loading.value && unknown.value)
 
   // Inviting and accepting share one busy flag: while either runs, both buttons wait.
   const work = useAction((job: () => Promise<unknown>) => job())
@@ -78,5 +88,5 @@ export function useAllies() {
     await lists.reload()
   }
 
-  return { allies, people, failedFirst, reload: lists.reload, busy: work.busy, createInvitation, accept, remove }
+  return { allies, people, failedFirst, loadingFirst, reload: lists.reload, busy: work.busy, createInvitation, accept, remove }
 }

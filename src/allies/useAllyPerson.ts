@@ -38,9 +38,12 @@ export function useAllyPerson(profileId: number) {
   let storedPhone = ''
   // Counts saved phones, so a load that started before a save cannot put the older phone back.
   let phoneSaves = 0
-  const alerts = ref<AllyAlert[]>([])
-  const summary = shallowRef<WeeklySummary | null>(null)
-  const entries = shallowRef<AllowlistEntry[]>([])
+  // Until this person's alerts and requests have loaded they are not known: what this session last
+  // loaded of them, or nothing at all, never an empty list.
+  const kept = app.lastLoaded<Details>(`acompano.${profileId}`)
+  const alerts = ref<AllyAlert[] | undefined>(kept.value?.alerts)
+  const summary = shallowRef<WeeklySummary | null>(kept.value?.summary ?? null)
+  const entries = shallowRef<AllowlistEntry[] | undefined>(kept.value?.entries)
   const issuedCode = ref<string | null>(null)
 
   const may = computed(() => ({
@@ -85,6 +88,7 @@ export function useAllyPerson(profileId: number) {
         alerts.value = loaded?.alerts ?? []
         summary.value = loaded?.summary ?? null
         entries.value = loaded?.entries ?? []
+        if (loaded) kept.value = loaded
       },
     },
   )
@@ -96,7 +100,7 @@ export function useAllyPerson(profileId: number) {
       return app.reportError(failure)
     }
     const readAt = new Date().toISOString()
-    alerts.value = alerts.value.map((shown) => (shown.id === alert.id ? { ...shown, readAt } : shown))
+    alerts.value = alerts.value?.map((shown) => (shown.id === alert.id ? { ...shown, readAt } : shown))
   })
 
   // Busy until the reload has answered, so a decided request cannot be decided again.
@@ -155,6 +159,7 @@ export function useAllyPerson(profileId: number) {
   return {
     person,
     failedFirst,
+    failed: details.failed,
     absent,
     reload: details.reload,
     may,

@@ -151,3 +151,34 @@ describe('shared loads', () => {
     expect(app.state.status?.streak.current).toBe(1)
   })
 })
+
+describe('lastLoaded', () => {
+  it('keeps an answer for this session, for its own person only, and forgets it at sign-out', () => {
+    const app = new AppState(makeUser({ sub: 'ana' }))
+    const devices = app.lastLoaded<string[]>('devices')
+    expect(devices.value).toBeUndefined()
+    devices.value = ['PC de Ana']
+    // Another screen asking for the same answer gets it.
+    expect(app.lastLoaded('devices').value).toEqual(['PC de Ana'])
+    expect(app.lastLoaded('allies').value).toBeUndefined()
+
+    // Somebody else signed in on this app sees nothing of it, and Ana sees it again.
+    app.state.user = makeUser({ sub: 'beto' })
+    expect(devices.value).toBeUndefined()
+    app.state.user = makeUser({ sub: 'ana' })
+    expect(devices.value).toEqual(['PC de Ana'])
+
+    app.clearAccount()
+    app.state.user = makeUser({ sub: 'ana' })
+    expect(devices.value).toBeUndefined()
+  })
+
+  it('keeps nothing while nobody is signed in, and nothing on the device', () => {
+    const app = new AppState(null)
+    app.lastLoaded('devices').value = ['PC']
+    app.state.user = makeUser()
+    expect(app.lastLoaded('devices').value).toBeUndefined()
+    app.lastLoaded('devices').value = ['PC']
+    expect(Object.keys(localStorage).filter((key) => localStorage.getItem(key)?.includes('PC'))).toEqual([])
+  })
+})

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive, shallowReactive, type WritableComputedRef } from 'vue'
 import type { MeAnswer, Policy, Profile, StreakStatus, User } from '../service/records'
 import type { ServiceApi } from '../service/client'
 import { forgetKeptCopies } from './keptCopy'
@@ -60,6 +60,8 @@ export class AppState {
   /** Counts the status loads started, and names the latest of them whose answer was written. */
   private readonly statusOrder = new WriteOrder()
   private readonly meOrder = new WriteOrder()
+  /** Answers loaded in this session, each with the person it belongs to; never stored on the device. */
+  private readonly lastAnswers = shallowReactive(new Map<string, { sub: string; value: unknown }>())
 
   constructor(user: User | null = null) {
     this.state = reactive<AppStateFields>({
@@ -162,6 +164,27 @@ export class AppState {
     return status
   }
 
+  /**
+   * The answer `name` last loaded in this session for the signed-in person: a screen shows it
+   * while its own load runs or after it failed, instead of an empty list that would read as a
+   * fact. Undefined until one was loaded, and for anybody else who signs in. Writing it keeps the
+   * newer answer; without a signed-in person nothing is kept.
+   */
+  lastLoaded<T>(name: string): WritableComputedRef<T | undefined> {
+    return computed({
+      get: () => {
+        const kept = this.lastAnswers.get(name)
+        return kept && kept.sub === this.state.user?.sub ? (kept.value as T) : undefined
+      },
+      set: (value) => {
+        const sub = this.state.user?.sub
+        if (!sub) return
+        if (value === undefined) this.lastAnswers.delete(name)
+        else this.lastAnswers.set(name, { sub, value })
+      },
+    })
+  }
+
   /** Sign-out leaves nothing of the previous person behind. */
   clearAccount(): void {
     // Nothing asked for before the sign-out may be written after it.
@@ -172,6 +195,7 @@ export class AppState {
     this.state.policy = null
     this.state.status = null
     this.state.moderator = false
+    this.lastAnswers.clear()
     forgetKeptCopies()
   }
 

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { effectScope, nextTick } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick, ref } from 'vue'
 import { deferred } from '../testing/fakeService'
 import { useAction } from './useAction'
 import { useLoad } from './useLoad'
@@ -64,6 +64,142 @@ describe('useLoad', () => {
     expect(state.data.value).toBeUndefined()
     await state.reload()
     expect(signals).toHaveLength(2)
+  })
+})
+
+describe('useLoad when the network or the app comes back', () => {
+  const goOnline = () => window.dispatchEvent(new Event('online'))
+  const showApp = (state: DocumentVisibilityState) => {
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(state)
+    document.dispatchEvent(new Event('visibilitychange'))
+  }
+  const offline = () => Object.assign(new Error('No hay conexión con el servidor'), { code: 'sin_conexion' })
+
+  afterEach(() => vi.restoreAllMocks())
+
+  /** A load in a scope of its own whose answers the test gives one by one. */
+  function scripted() {
+    const answers: ReturnType<typeof deferred<string>>[] = []
+    const onError = vi.fn()
+    const scope = effectScope()
+    const state = scope.run(() =>
+      useLoad(() => {
+        const answer = deferred<string>()
+        answers.push(answer)
+        return answer.promise
+      }, { onError }),
+    )!
+    return { state, answers, onError, scope, calls: () => answers.length }
+  }
+
+  it.each([
+    ['the browser reports the network back', goOnline],
+    ['the app comes to the front', () => showApp('visible')],
+  ])('after a failure loads again once %s', async (_case, comeBack) => {
+    const { state, answers, calls, scope } = scripted()
+    answers[0]!.reject(offline())
+    await settle()
+    expect(state.failed.value).toBe(true)
+
+    comeBack()
+    expect(calls()).toBe(2)
+    answers[1]!.resolve('de vuelta')
+    await settle()
+    expect(state).toMatchObject({ data: { value: 'de vuelta' }, failed: { value: false } })
+    scope.stop()
+  })
+
+  it('loads once for several signs together, and again only after a later failure', async () => {
+    const { answers, calls, scope } = scripted()
+    answers[0]!.reject(offline())
+    await settle()
+    goOnline()
+    showApp('visible')
+    goOnline()
+    expect(calls()).toBe(2)
+
+    answers[1]!.reject(offline())
+    await settle()
+    goOnline()
+    expect(calls()).toBe(3)
+    scope.stop()
+  })
+
+  it.each([
+    ['a load that succeeded', (answer: ReturnType<typeof deferred<string>>) => answer.resolve('listo')],
+    ['a load still on its way', () => {}],
+  ])('leaves %s alone', async (_case, settleFirst) => {
+    const { answers, calls, scope } = scripted()
+    settleFirst(answers[0]!)
+    await settle()
+    goOnline()
+    showApp('visible')
+    expect(calls()).toBe(1)
+    scope.stop()
+  })
+
+  it('a tab hidden again is no sign to load', async () => {
+    const { answers, calls, scope } = scripted()
+    answers[0]!.reject(offline())
+    await settle()
+    showApp('hidden')
+    expect(calls()).toBe(1)
+    scope.stop()
+  })
+
+  it('stops waiting once a load succeeds, also one started by hand', async () => {
+    const { state, answers, calls, scope } = scripted()
+    answers[0]!.reject(offline())
+    await settle()
+    const byHand = state.reload()
+    answers[1]!.resolve('a mano')
+    await byHand
+    goOnline()
+    expect(calls()).toBe(2)
+    scope.stop()
+  })
+
+  it('the newest answer wins over the load the network brought back', async () => {
+    const { state, answers, scope } = scripted()
+    answers[0]!.reject(offline())
+    await settle()
+    goOnline()
+    const newer = state.reload()
+    answers[2]!.resolve('más nuevo')
+    await newer
+    answers[1]!.resolve('de la red')
+    await settle()
+    expect(state.data.value).toBe('más nuevo')
+    scope.stop()
+  })
+
+  it('stops listening when the screen ends', async () => {
+    const { answers, calls, onError, scope } = scripted()
+    answers[0]!.reject(offline())
+    await settle()
+    const removed = vi.spyOn(window, 'removeEventListener')
+    scope.stop()
+    expect(removed).toHaveBeenCalledWith('online', expect.any(Function))
+    goOnline()
+    showApp('visible')
+    expect(calls()).toBe(1)
+    expect(onError).toHaveBeenCalledTimes(1)
+  })
+
+  it('writes its answers into a ref given to it, and starts from what that ref holds', async () => {
+    const kept = ref<string | undefined>('de antes')
+    let answer = deferred<string>()
+    const state = useLoad(() => answer.promise, { into: kept })
+    expect(state.data.value).toBe('de antes')
+    answer.reject(offline())
+    await settle()
+    expect(kept.value).toBe('de antes')
+
+    answer = deferred<string>()
+    const again = state.reload()
+    answer.resolve('nuevo')
+    await again
+    expect(kept.value).toBe('nuevo')
   })
 })
 

@@ -142,4 +142,57 @@ describe('settings screen', () => {
     expect(service.requests('GET /v1/devices')).toHaveLength(2)
     expect(wrapper.text()).toContain('Todavía no hay dispositivos protegidos.')
   })
+
+  describe('lists that could not be loaded', () => {
+    const noConnection = () => failure(0, 'sin_conexion', 'No hay conexión con el servidor')
+    const sectionText = (wrapper: VueWrapper, title: string) =>
+      wrapper.findAll('section').find((section) => section.find('h2').exists() && section.find('h2').text() === title)!.text()
+
+    it.each([
+      ['the profile', 'GET /v1/me', { profile: makeProfile(), policy: makePolicy() }],
+      ['the devices', 'GET /v1/devices', { devices: [] }],
+      ['the site requests', 'GET /v1/allowlist', { entries: [] }],
+    ])('when %s fails, no list reads as empty and each offers to try again', async (_case, failing, answer) => {
+      const { wrapper, button, service, app } = await mountSettings({ [failing]: noConnection() })
+      expect(app.state.toast).toEqual({ message: 'No hay conexión con el servidor', kind: 'error' })
+      expect(sectionText(wrapper, 'Dispositivos')).toContain('No pudimos cargar tus dispositivos.')
+      expect(wrapper.text()).not.toContain('Todavía no hay dispositivos protegidos.')
+      expect(sectionText(wrapper, 'Sitios permitidos')).toContain('No pudimos cargar tus solicitudes.')
+      // The sections held by the stored policy stay.
+      expect(wrapper.text()).toContain('Nivel de protección')
+
+      service.on(failing, answer)
+      service.on('GET /v1/devices', { devices: [makeDevice({ name: 'Mi PC' })] })
+      await button('Reintentar').trigger('click')
+      await flushPromises()
+      expect(sectionText(wrapper, 'Dispositivos')).toContain('Mi PC')
+      expect(wrapper.text()).not.toContain('No pudimos cargar')
+    })
+
+    it('shows the devices this session last loaded, from home or here, when the load fails; sign-out forgets them', async () => {
+      const app = new AppState(makeUser())
+      app.state.policy = makePolicy()
+      app.lastLoaded('devices').value = [makeDevice({ name: 'Celular de Ana' }), makeDevice({ name: 'PC de Ana' })]
+      const service = new FakeService({ 'GET /v1/me': noConnection(), 'GET /v1/devices': noConnection(), 'GET /v1/allowlist': noConnection() })
+      const { wrapper } = await mountScreen(SettingsView, { app, service, path: '/ajustes', auth: { logout: async () => {} } })
+
+      expect(sectionText(wrapper, 'Dispositivos')).toContain('Celular de Ana')
+      expect(sectionText(wrapper, 'Dispositivos')).toContain('PC de Ana')
+      expect(sectionText(wrapper, 'Dispositivos')).not.toContain('No pudimos cargar')
+
+      await wrapper.findAll('button').find((b) => b.text() === 'Cerrar sesión')!.trigger('click')
+      await flushPromises()
+      app.state.user = makeUser()
+      expect(app.lastLoaded('devices').value).toBeUndefined()
+    })
+
+    it('loads the lists again by itself when the app comes back to the front', async () => {
+      const { wrapper, service } = await mountSettings({ 'GET /v1/devices': noConnection() })
+      service.on('GET /v1/devices', { devices: [makeDevice({ name: 'Mi PC' })] })
+      document.dispatchEvent(new Event('visibilitychange'))
+      await flushPromises()
+      expect(sectionText(wrapper, 'Dispositivos')).toContain('Mi PC')
+      wrapper.unmount()
+    })
+  })
 })

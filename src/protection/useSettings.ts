@@ -151,7 +151,8 @@ export type SiteRequests = ReturnType<typeof useSiteRequests>
 export function useSiteRequests(
   app: AppState,
   service: ServiceApi,
-  entries: Ref<AllowlistEntry[]>,
+  /** Undefined while not known: a request then leaves it so, for the reload to fill. */
+  entries: Ref<AllowlistEntry[] | undefined>,
   onRemoved: () => void = () => {},
   onRequested: () => void = () => {},
 ) {
@@ -162,7 +163,8 @@ export function useSiteRequests(
     const typed = domain.value
     try {
       const entry = await postSiteRequest(service, typed.trim())
-      if (entry) entries.value = [entry, ...entries.value.filter((other) => other.id !== entry.id)]
+      const known = entries.value
+      if (entry && known) entries.value = [entry, ...known.filter((other) => other.id !== entry.id)]
       // A next domain typed while this one was sent stays.
       if (domain.value === typed) domain.value = ''
       onRequested()
@@ -174,7 +176,7 @@ export function useSiteRequests(
   const remove = useAction(async (entry: AllowlistEntry) => {
     try {
       await deleteSiteRequest(service, entry.id)
-      entries.value = entries.value.filter((other) => other.id !== entry.id)
+      entries.value = entries.value?.filter((other) => other.id !== entry.id)
       onRemoved()
     } catch (failure) {
       app.reportError(failure)
