@@ -2,6 +2,7 @@
 import { AppState } from './appState'
 import { AppConfig } from './config'
 import { identityHttp, loginRedirectUri, openExternal } from './platform'
+import { deviceStorage, unrememberedMessage, type DeviceStorage } from './storage'
 import { ServiceClient } from '../service/client'
 import { askConsent, keepConsentsOf } from '../service/consent'
 import { AuthClient } from '../signin/authClient'
@@ -12,8 +13,11 @@ export interface Instances {
   service: ServiceClient
 }
 
-/** The sign-in client first, then the state with its stored user, then the service client. */
-export function makeInstances(storage: Storage = window.localStorage): Instances {
+/**
+ * The sign-in client first, then the state with its stored user, then the service client. On a
+ * storage that forgets, the person is told once that this session will not be remembered.
+ */
+export function makeInstances({ storage, remembers }: DeviceStorage = deviceStorage()): Instances {
   const auth = new AuthClient({
     issuer: AppConfig.issuer,
     clientId: AppConfig.clientId,
@@ -34,6 +38,7 @@ export function makeInstances(storage: Storage = window.localStorage): Instances
   })
   app.attachService(service)
   keepConsentsOf(app.state.user?.sub ?? null)
+  if (!remembers) app.showToast(unrememberedMessage)
   return { auth, app, service }
 }
 
@@ -48,10 +53,13 @@ const browserAddress = (): PageAddress => ({
   replace: (path) => window.history.replaceState(window.history.state, '', path),
 })
 
-/** A sign-in callback in a browser arrives as a page load at /oauth with the code in the query. */
+/**
+ * A sign-in callback in a browser arrives as a page load at /oauth with the code in the query, or
+ * with the provider's error when the person cancelled or the provider refused.
+ */
 export function isBrowserCallback(href: string): boolean {
   const url = new URL(href)
-  return url.pathname.endsWith('/oauth') && url.search.includes('code=')
+  return url.pathname.endsWith('/oauth') && (url.searchParams.has('code') || url.searchParams.has('error'))
 }
 
 /**

@@ -15,6 +15,29 @@ const authMessages = new Map<string, string>([
   ['marbelo_id_no_confiable', 'La configuración de Marbelo ID no es válida; no se puede iniciar sesión'],
 ])
 const CALLBACK_REFUSED = 'Marbelo ID rechazó el inicio de sesión'
+const REQUEST_REFUSED = 'Marbelo ID rechazó la solicitud'
+const SIGN_IN_CANCELLED = 'Cancelaste el ingreso con Marbelo ID.'
+const PROVIDER_UNAVAILABLE = 'Marbelo ID no está disponible ahora. Intenta de nuevo en unos minutos.'
+
+// The provider's refusals in the app's own words. Its `error_description` is never shown: anyone
+// can put any text in a link to /oauth (a number to call, say), and the screen would show it as
+// the app's own. The other standard codes (invalid_request, invalid_scope, login_required,
+// consent_required, invalid_grant…) ask nothing of the person but to try again.
+const refusalMessages = new Map<string, string>([
+  ['access_denied', SIGN_IN_CANCELLED],
+  ['server_error', PROVIDER_UNAVAILABLE],
+  ['temporarily_unavailable', PROVIDER_UNAVAILABLE],
+])
+
+/** What the person reads when the sign-in callback carries the error `code`. */
+export function callbackRefusal(code: string): string {
+  return refusalMessages.get(code) ?? CALLBACK_REFUSED
+}
+
+/** What the person reads when the token endpoint refuses with the error `code`. */
+export function tokenRefusal(code: string): string {
+  return refusalMessages.get(code) ?? REQUEST_REFUSED
+}
 // An answer that cannot be read: the decoder's own words are English and would reach the user.
 const TOKEN_UNREADABLE = 'Token inválido'
 
@@ -104,7 +127,7 @@ export function decodeIdToken(token: string): IdTokenClaims {
 export function parseCallback(callbackUrl: string, expectedState: string | null | undefined): string {
   const params = queryOf(callbackUrl)
   const error = params.get('error')
-  if (error) throw new AuthError(error, params.get('error_description') || CALLBACK_REFUSED)
+  if (error) throw new AuthError(error, callbackRefusal(error))
   const code = params.get('code')
   if (!code) throw new AuthError('sin_codigo')
   if (!expectedState || params.get('state') !== expectedState) throw new AuthError('state_invalido')
