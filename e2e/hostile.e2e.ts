@@ -44,7 +44,6 @@ test.describe('the built app against a hostile browser or link', { tag: '@built'
         await expect(page.getByRole('heading', { level: 1, name: 'Sendaro' })).toBeVisible()
         await expect(page.getByRole('alert')).toHaveText(unremembered)
         await expect(page.getByRole('button', { name: 'Entrar con Marbelo ID' })).toBeEnabled()
-        await page.screenshot({ path: test.info().outputPath('sin-datos.png') })
       })
     }
   })
@@ -71,7 +70,6 @@ test.describe('the built app against a hostile browser or link', { tag: '@built'
     await page.goto(`/oauth?error=access_denied&state=${state}`)
     await expect(page).toHaveURL(/\/bienvenida$/)
     await expect(page.getByRole('alert')).toHaveText('Cancelaste el ingreso con Marbelo ID.')
-    await page.screenshot({ path: test.info().outputPath('cancelado.png') })
 
     await page.getByRole('button', { name: 'Entrar con Marbelo ID' }).click()
     await page.getByLabel('Correo electrónico').fill(freshEmail('cancelo-y-vuelve'))
