@@ -46,6 +46,19 @@ test.describe('the built app against a hostile browser or link', { tag: '@built'
         await expect(page.getByRole('button', { name: 'Entrar con Marbelo ID' })).toBeEnabled()
       })
     }
+
+    test('a sign-in cannot come back to a page that forgot it, and the person is told why', async ({ page }) => {
+      await page.goto('/bienvenida')
+      await page.getByRole('button', { name: 'Entrar con Marbelo ID' }).click()
+      await page.getByLabel('Correo electrónico').fill(freshEmail('sin-datos'))
+      await page.getByLabel('Contraseña').fill(demoPassword)
+      await page.getByRole('button', { name: 'Entrar', exact: true }).click()
+      await expect(page).toHaveURL(/\/bienvenida$/)
+      await expect(page.getByRole('alert')).toHaveText(
+        'Este navegador no guarda datos, así que no pudimos completar el ingreso. Permite los datos de este sitio y vuelve a intentarlo.',
+      )
+      await expect(page.getByRole('button', { name: 'Entrar con Marbelo ID' })).toBeEnabled()
+    })
   })
 
   test('a link to /oauth that carries a description shows the app\'s own words, never the link\'s', async ({ page }) => {

@@ -64,6 +64,18 @@ describe('completeBrowserCallback', () => {
     expect(app.state.toast).toBeNull()
   })
 
+  it.each([
+    ['a storage that remembers', true, 'No hay un inicio de sesión en curso'],
+    ['a storage that forgot the sign-in with the page', false, 'Este navegador no guarda datos, así que no pudimos completar el ingreso. Permite los datos de este sitio y vuelve a intentarlo.'],
+  ])('a callback without a sign-in under way, on %s, says why', async (_case, remembers, message) => {
+    const app = new AppState(null)
+    const { auth } = makeInstances({ storage: new MemoryStorage(), remembers: true })
+    const { page, replaced } = address('http://localhost:5173/oauth?code=abc&state=s')
+    await completeBrowserCallback(auth, app, page, remembers)
+    expect(app.state.toast).toEqual({ message, kind: 'error' })
+    expect(replaced).toEqual(['/'])
+  })
+
   it('keeps the path before the final oauth', async () => {
     const { page, replaced } = address('http://localhost:5173/sendaro/oauth?code=abc&state=s#x')
     await completeBrowserCallback({ completeLogin: async () => session }, new AppState(null), page)

@@ -7,6 +7,9 @@ import { ServiceClient } from '../service/client'
 import { askConsent, keepConsentsOf } from '../service/consent'
 import { AuthClient } from '../signin/authClient'
 
+export const lostSignInMessage =
+  'Este navegador no guarda datos, así que no pudimos completar el ingreso. Permite los datos de este sitio y vuelve a intentarlo.'
+
 export interface Instances {
   auth: AuthClient
   app: AppState
@@ -71,6 +74,7 @@ export async function completeBrowserCallback(
   auth: Pick<AuthClient, 'completeLogin'>,
   app: AppState,
   address: PageAddress = browserAddress(),
+  remembers: boolean = deviceStorage().remembers,
 ): Promise<void> {
   if (!isBrowserCallback(address.href)) return
   try {
@@ -78,8 +82,11 @@ export async function completeBrowserCallback(
     keepConsentsOf(session.user.sub)
     app.state.user = session.user
   } catch (failure) {
-    const message = (failure as { message?: unknown } | null)?.message
-    app.state.toast = { message: typeof message === 'string' && message !== '' ? message : 'Algo salió mal', kind: 'error' }
+    const { code, message } = (failure ?? {}) as { code?: unknown; message?: unknown }
+    // The sign-in under way was kept in memory, and memory went with the page that left for
+    // Marbelo ID: say why, rather than that there was none.
+    const text = code === 'sin_inicio' && !remembers ? lostSignInMessage : message
+    app.state.toast = { message: typeof text === 'string' && text !== '' ? text : 'Algo salió mal', kind: 'error' }
   }
   const path = new URL(address.href).pathname
   address.replace(path.slice(0, path.length - 'oauth'.length))
