@@ -57,9 +57,9 @@ export function inlineStyles(): Plugin {
       }
       if (hashes.length > 0) {
         // The quotes of the policy's sources, as the HTML writer escaped them.
-        const policy = /(<meta http-equiv="Content-Security-Policy" content="[^"]*style-src (&#39;|')self\2)/
+        const policy = /<meta http-equiv="Content-Security-Policy" content="[^"]*style-src (&#39;|')self\1/
         if (!policy.test(source)) throw new Error('index.html has no style-src for its inline styles')
-        source = source.replace(policy, (directive, _start: string, quote: string) =>
+        source = source.replace(policy, (directive, quote: string) =>
           [directive, ...hashes.map((hash) => `${quote}${hash}${quote}`)].join(' '),
         )
       }

@@ -73,9 +73,10 @@ describe('the static host of the built app', () => {
       expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
       expect(answer.headers.get('x-content-type-options')).toBe('nosniff')
       const features = (answer.headers.get('permissions-policy') ?? '').split(', ')
-      expect(features).toEqual(expect.arrayContaining(['camera=()', 'microphone=()', 'geolocation=()', 'payment=()', 'web-share=(self)']))
-      // Only the share sheet is allowed, and only to the app itself.
-      expect(features.filter((feature) => !feature.endsWith('=()'))).toEqual(['web-share=(self)'])
+      expect(features).toEqual(expect.arrayContaining(['camera=()', 'microphone=()', 'geolocation=()', 'payment=()', 'usb=()']))
+      // Nothing is allowed; the share sheet the app uses keeps its default (the app itself).
+      expect(features.filter((feature) => !/^[a-z-]+=\(\)$/.test(feature))).toEqual([])
+      expect(features.some((feature) => feature.startsWith('web-share='))).toBe(false)
     },
   )
 

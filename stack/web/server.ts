@@ -37,11 +37,14 @@ export function cacheControl(path: string): string {
   return path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
-/** What the app uses of the browser's powerful features: the share sheet, nothing else. */
+/**
+ * The browser's powerful features, every one turned off. The app uses only the share sheet,
+ * whose default already allows the app itself and no frame of another site: it is left out, as
+ * a browser without one would warn of a feature it does not know.
+ */
 export const permissionsPolicy = [
   'accelerometer=()',
   'autoplay=()',
-  'bluetooth=()',
   'camera=()',
   'clipboard-read=()',
   'clipboard-write=()',
@@ -61,7 +64,6 @@ export const permissionsPolicy = [
   'screen-wake-lock=()',
   'serial=()',
   'usb=()',
-  'web-share=(self)',
   'xr-spatial-tracking=()',
 ].join(', ')
 
