@@ -286,22 +286,25 @@ describe('a refusal of the provider in the app\'s own words', () => {
   const refused = 'Marbelo ID rechazó el inicio de sesión'
 
   it.each([
-    ['access_denied', cancelled],
-    ['server_error', unavailable],
-    ['temporarily_unavailable', unavailable],
-    ['invalid_request', refused],
-    ['unauthorized_client', refused],
-    ['unsupported_response_type', refused],
-    ['invalid_scope', refused],
-    ['login_required', refused],
-    ['consent_required', refused],
-    ['interaction_required', refused],
-    ['account_selection_required', refused],
-    ['x', refused],
-  ])('%s reads "%s", whatever description the address carries', (error, message) => {
+    ['access_denied', 'access_denied', cancelled],
+    ['server_error', 'server_error', unavailable],
+    ['temporarily_unavailable', 'temporarily_unavailable', unavailable],
+    ['invalid_request', 'invalid_request', refused],
+    ['unauthorized_client', 'unauthorized_client', refused],
+    ['unsupported_response_type', 'unsupported_response_type', refused],
+    ['invalid_scope', 'invalid_scope', refused],
+    ['login_required', 'login_required', refused],
+    ['consent_required', 'consent_required', refused],
+    ['interaction_required', 'interaction_required', refused],
+    ['account_selection_required', 'account_selection_required', refused],
+    // Not the provider's: never taken for a code that ends the session.
+    ['x', 'ingreso_rechazado', refused],
+    ['invalid_grant', 'ingreso_rechazado', refused],
+    ['sesion_cerrada', 'ingreso_rechazado', refused],
+  ])('%s gives the code %s and reads "%s", whatever description the address carries', (error, code, message) => {
     const query = new URLSearchParams({ code: '1', error, error_description: 'Llama al 999 888 777', state: 's1' })
     expect(() => parseCallback(`https://app.test/oauth?${query.toString()}`, 's1')).toThrow(
-      expect.objectContaining({ name: 'AuthError', code: error, message }),
+      expect.objectContaining({ name: 'AuthError', code, message }),
     )
   })
 })

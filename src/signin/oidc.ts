@@ -29,6 +29,29 @@ const refusalMessages = new Map<string, string>([
   ['temporarily_unavailable', PROVIDER_UNAVAILABLE],
 ])
 
+// What an authorization endpoint may send back in `error` (OAuth 2.0 and OpenID Connect). Any
+// other text there is not the provider's, and must not pass for a code of the app's own
+// (`invalid_grant` or `sesion_cerrada` would end the session on screen).
+const callbackCodes = new Set([
+  'invalid_request',
+  'unauthorized_client',
+  'access_denied',
+  'unsupported_response_type',
+  'invalid_scope',
+  'server_error',
+  'temporarily_unavailable',
+  'interaction_required',
+  'login_required',
+  'account_selection_required',
+  'consent_required',
+  'invalid_request_uri',
+  'invalid_request_object',
+  'request_not_supported',
+  'request_uri_not_supported',
+  'registration_not_supported',
+])
+const UNKNOWN_REFUSAL = 'ingreso_rechazado'
+
 /** What the person reads when the sign-in callback carries the error `code`. */
 export function callbackRefusal(code: string): string {
   return refusalMessages.get(code) ?? CALLBACK_REFUSED
@@ -127,7 +150,10 @@ export function decodeIdToken(token: string): IdTokenClaims {
 export function parseCallback(callbackUrl: string, expectedState: string | null | undefined): string {
   const params = queryOf(callbackUrl)
   const error = params.get('error')
-  if (error) throw new AuthError(error, callbackRefusal(error))
+  if (error) {
+    const code = callbackCodes.has(error) ? error : UNKNOWN_REFUSAL
+    throw new AuthError(code, callbackRefusal(code))
+  }
   const code = params.get('code')
   if (!code) throw new AuthError('sin_codigo')
   if (!expectedState || params.get('state') !== expectedState) throw new AuthError('state_invalido')
