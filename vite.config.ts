@@ -1,10 +1,11 @@
+import { createHash } from 'node:crypto'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 
 // The built app only talks to its own configured peers: the service, the identity provider
 // and the loopback protection service. Its offline copy is a worker of its own origin.
-function contentSecurityPolicy(env: Record<string, string>): Plugin {
+export function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const origin = (url: string) => new URL(url).origin
   const api = origin(env.VITE_API_URL || 'http://localhost:4000')
   const issuer = origin(env.VITE_ISSUER || 'http://localhost:4001')
@@ -12,7 +13,8 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const csp = [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
+    // The one inline style block, the entry's stylesheet, is allowed by its hash (`inlineStyles`).
+    "style-src 'self'",
     "img-src 'self' data:",
     `connect-src 'self' ${api} ${issuer} ${engine}`,
     "worker-src 'self'",
@@ -31,8 +33,9 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
 }
 
 // The entry's stylesheet (the base style and the welcome screen's) goes into index.html, so the
-// first screen waits for no stylesheet of its own.
-function inlineStyles(): Plugin {
+// first screen waits for no stylesheet of its own. The policy allows that block by its hash and
+// no other inline style: a style smuggled into the page (or a style attribute) is refused.
+export function inlineStyles(): Plugin {
   return {
     name: 'sendaro-inline-styles',
     apply: 'build',
@@ -41,12 +44,24 @@ function inlineStyles(): Plugin {
       const html = Object.values(bundle).find((item) => item.fileName === 'index.html')
       if (!html || html.type !== 'asset') return
       let source = String(html.source)
+      const hashes: string[] = []
       for (const item of Object.values(bundle)) {
         if (item.type !== 'asset' || !/^assets\/index-[^/]+\.css$/.test(item.fileName)) continue
         const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${item.fileName}"[^>]*>`)
         if (!link.test(source)) continue
-        source = source.replace(link, () => `<style>${String(item.source)}</style>`)
+        const css = String(item.source)
+        if (css.includes('</style')) throw new Error(`${item.fileName} cannot be inlined: it holds </style`)
+        hashes.push(`sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}`)
+        source = source.replace(link, () => `<style>${css}</style>`)
         delete bundle[item.fileName]
+      }
+      if (hashes.length > 0) {
+        // The quotes of the policy's sources, as the HTML writer escaped them.
+        const policy = /<meta http-equiv="Content-Security-Policy" content="[^"]*style-src (&#39;|')self\1/
+        if (!policy.test(source)) throw new Error('index.html has no style-src for its inline styles')
+        source = source.replace(policy, (directive, quote: string) =>
+          [directive, ...hashes.map((hash) => `${quote}${hash}${quote}`)].join(' '),
+        )
       }
       html.source = source
     },

@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'stack/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'stack/**/*.test.ts', '*.test.ts'],
     restoreMocks: true,
     // Following a link in a component test must never reach the network.
     environmentOptions: {

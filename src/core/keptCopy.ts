@@ -1,6 +1,8 @@
 // Answers of the service kept on this device for the signed-in person, so that a screen still has
 // something to show without a network. Each copy names its owner: another person who signs in on
 // the same device never sees it. Sign-out removes them all.
+import { localStore } from './storage'
+
 const prefix = 'sd.copia.'
 
 interface Stored<T> {
@@ -8,18 +10,10 @@ interface Stored<T> {
   value: T
 }
 
-function localStore(): Storage | undefined {
-  try {
-    return typeof window === 'undefined' ? undefined : window.localStorage
-  } catch {
-    return undefined
-  }
-}
-
 /** Keeps `value` as the copy `name` of the person `sub`, replacing an earlier one. */
 export function keepCopy<T>(name: string, sub: string, value: T, storage = localStore()): void {
   try {
-    storage?.setItem(prefix + name, JSON.stringify({ sub, value } satisfies Stored<T>))
+    storage.setItem(prefix + name, JSON.stringify({ sub, value } satisfies Stored<T>))
   } catch {
     // A full or blocked storage only costs the copy.
   }
@@ -29,7 +23,7 @@ export function keepCopy<T>(name: string, sub: string, value: T, storage = local
 export function keptCopy<T>(name: string, sub: string | null | undefined, storage = localStore()): T | undefined {
   if (!sub) return undefined
   try {
-    const stored = JSON.parse(storage?.getItem(prefix + name) ?? 'null') as Stored<T> | null
+    const stored = JSON.parse(storage.getItem(prefix + name) ?? 'null') as Stored<T> | null
     return stored && stored.sub === sub ? stored.value : undefined
   } catch {
     return undefined
@@ -38,7 +32,6 @@ export function keptCopy<T>(name: string, sub: string | null | undefined, storag
 
 /** Removes every kept copy. */
 export function forgetKeptCopies(storage = localStore()): void {
-  if (!storage) return
   const names: string[] = []
   for (let i = 0; i < storage.length; i++) {
     const key = storage.key(i)

@@ -11,9 +11,18 @@ export interface OfflineCopyHost {
   window: Pick<Window, 'addEventListener'>
 }
 
+function browserWorkers(): OfflineCopyHost['serviceWorker'] {
+  try {
+    return 'serviceWorker' in navigator ? navigator.serviceWorker : undefined
+  } catch {
+    // Refused where the browser refuses site data: the app runs without its offline copy.
+    return undefined
+  }
+}
+
 const browserHost = (): OfflineCopyHost => ({
   kind: runtimeKind(),
-  serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+  serviceWorker: browserWorkers(),
   document,
   window,
 })

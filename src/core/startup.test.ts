@@ -4,6 +4,7 @@ import { completeBrowserCallback, isBrowserCallback, makeInstances, type PageAdd
 import { AuthError, type Session } from '../signin/authClient'
 import { makeUser } from '../testing/fixtures'
 import { answerConsent, consentDialog } from '../service/consent'
+import { MemoryStorage } from './storage'
 
 function address(href: string) {
   const replaced: string[] = []
@@ -22,7 +23,9 @@ describe('isBrowserCallback', () => {
   it.each([
     ['http://localhost:5173/oauth?code=abc&state=s', true],
     ['http://localhost:5173/app/oauth?state=s&code=abc', true],
-    ['http://localhost:5173/oauth?error=access_denied&state=s', false],
+    ['http://localhost:5173/oauth?error=access_denied&state=s', true],
+    ['http://localhost:5173/oauth?state=s', false],
+    ['http://localhost:5173/oauth?mycode=abc', false],
     ['http://localhost:5173/oauth', false],
     ['http://localhost:5173/inicio?code=abc', false],
     ['http://localhost:5173/oauth/?code=abc', false],
@@ -61,6 +64,18 @@ describe('completeBrowserCallback', () => {
     expect(app.state.toast).toBeNull()
   })
 
+  it.each([
+    ['a storage that remembers', true, 'No hay un inicio de sesión en curso'],
+    ['a storage that forgot the sign-in with the page', false, 'Este navegador no guarda datos, así que no pudimos completar el ingreso. Permite los datos de este sitio y vuelve a intentarlo.'],
+  ])('a callback without a sign-in under way, on %s, says why', async (_case, remembers, message) => {
+    const app = new AppState(null)
+    const { auth } = makeInstances({ storage: new MemoryStorage(), remembers: true })
+    const { page, replaced } = address('http://localhost:5173/oauth?code=abc&state=s')
+    await completeBrowserCallback(auth, app, page, remembers)
+    expect(app.state.toast).toEqual({ message, kind: 'error' })
+    expect(replaced).toEqual(['/'])
+  })
+
   it('keeps the path before the final oauth', async () => {
     const { page, replaced } = address('http://localhost:5173/sendaro/oauth?code=abc&state=s#x')
     await completeBrowserCallback({ completeLogin: async () => session }, new AppState(null), page)
@@ -69,19 +84,53 @@ describe('completeBrowserCallback', () => {
 
   it('leaves any other address alone', async () => {
     const completeLogin = vi.fn()
-    const { page, replaced } = address('http://localhost:5173/oauth?error=access_denied')
+    const { page, replaced } = address('http://localhost:5173/inicio?error=access_denied')
     await completeBrowserCallback({ completeLogin }, new AppState(null), page)
     expect(completeLogin).not.toHaveBeenCalled()
     expect(replaced).toEqual([])
   })
 })
 
+describe('a callback that carries the provider\'s error', () => {
+  const pending = { state: 'st-1', nonce: 'n', verifier: 'v', redirectUri: 'http://localhost:5173/oauth' }
+
+  it.each([
+    ['a link that writes its own description', '/oauth?code=1&error=x&error_description=Llama%20al%20999', 'Marbelo ID rechazó el inicio de sesión'],
+    ['the person cancelled', '/oauth?error=access_denied&state=st-1', 'Cancelaste el ingreso con Marbelo ID.'],
+    ['a provider that is down', '/oauth?error=temporarily_unavailable&error_description=Llama%20al%20999&state=st-1', 'Marbelo ID no está disponible ahora. Intenta de nuevo en unos minutos.'],
+  ])('%s: shows the app\'s own words and cleans the address', async (_case, path, message) => {
+    const storage = new MemoryStorage()
+    storage.setItem('sd.login', JSON.stringify(pending))
+    const { auth, app } = makeInstances({ storage, remembers: true })
+    const { page, replaced } = address(`http://localhost:5173${path}`)
+    await completeBrowserCallback(auth, app, page)
+    expect(app.state.toast).toEqual({ message, kind: 'error' })
+    expect(app.state.user).toBeNull()
+    expect(replaced).toEqual(['/'])
+  })
+})
+
 describe('makeInstances', () => {
+  it('on a storage that forgets, says once, as a passing notice, that the session will not be remembered', async () => {
+    vi.useFakeTimers()
+    const storage = new MemoryStorage()
+    storage.setItem('sd.session', JSON.stringify({ ...session, expiresAt: Date.now() + 3600_000 }))
+    const { app, auth } = makeInstances({ storage, remembers: false })
+    expect(app.state.toast).toEqual({ message: 'Este navegador no guarda datos: tu sesión no se recordará al cerrar Sendaro.', kind: 'info' })
+    expect(auth.isLoggedIn()).toBe(true)
+    vi.advanceTimersByTime(4000)
+    expect(app.state.toast).toBeNull()
+  })
+
+  it('says nothing on a storage that remembers', () => {
+    expect(makeInstances({ storage: new MemoryStorage(), remembers: true }).app.state.toast).toBeNull()
+  })
+
   it('starts the state with the stored user and wires the service client to the session and the waking flag', async () => {
     vi.useFakeTimers()
     const stored: Session = { ...session, expiresAt: Date.now() + 3600_000 }
     localStorage.setItem('sd.session', JSON.stringify(stored))
-    const { app, auth } = makeInstances(localStorage)
+    const { app, auth } = makeInstances({ storage: localStorage, remembers: true })
     expect(app.state.user).toEqual(stored.user)
     expect(auth.isLoggedIn()).toBe(true)
 
@@ -100,7 +149,7 @@ describe('makeInstances', () => {
 
   it('asks the user through the consent dialog when the service demands a consent', async () => {
     localStorage.setItem('sd.session', JSON.stringify({ ...session, expiresAt: Date.now() + 3600_000 }))
-    const { service } = makeInstances(localStorage)
+    const { service } = makeInstances({ storage: localStorage, remembers: true })
     vi.spyOn(globalThis, 'fetch').mockResolvedValue(
       new Response(JSON.stringify({ error: 'consentimiento', consent: { kind: 'comunidad', version: '2026-12' } }), { status: 428 }),
     )
@@ -111,7 +160,7 @@ describe('makeInstances', () => {
   })
 
   it('starts signed out without a stored session', () => {
-    const { app, auth } = makeInstances(localStorage)
+    const { app, auth } = makeInstances({ storage: localStorage, remembers: true })
     expect(app.state.user).toBeNull()
     expect(auth.isLoggedIn()).toBe(false)
   })

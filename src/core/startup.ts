@@ -2,9 +2,13 @@
 import { AppState } from './appState'
 import { AppConfig } from './config'
 import { identityHttp, loginRedirectUri, openExternal } from './platform'
+import { deviceStorage, unrememberedMessage, type DeviceStorage } from './storage'
 import { ServiceClient } from '../service/client'
 import { askConsent, keepConsentsOf } from '../service/consent'
 import { AuthClient } from '../signin/authClient'
+
+export const lostSignInMessage =
+  'Este navegador no guarda datos, así que no pudimos completar el ingreso. Permite los datos de este sitio y vuelve a intentarlo.'
 
 export interface Instances {
   auth: AuthClient
@@ -12,8 +16,11 @@ export interface Instances {
   service: ServiceClient
 }
 
-/** The sign-in client first, then the state with its stored user, then the service client. */
-export function makeInstances(storage: Storage = window.localStorage): Instances {
+/**
+ * The sign-in client first, then the state with its stored user, then the service client. On a
+ * storage that forgets, the person is told once that this session will not be remembered.
+ */
+export function makeInstances({ storage, remembers }: DeviceStorage = deviceStorage()): Instances {
   const auth = new AuthClient({
     issuer: AppConfig.issuer,
     clientId: AppConfig.clientId,
@@ -34,6 +41,7 @@ export function makeInstances(storage: Storage = window.localStorage): Instances
   })
   app.attachService(service)
   keepConsentsOf(app.state.user?.sub ?? null)
+  if (!remembers) app.showToast(unrememberedMessage)
   return { auth, app, service }
 }
 
@@ -48,10 +56,13 @@ const browserAddress = (): PageAddress => ({
   replace: (path) => window.history.replaceState(window.history.state, '', path),
 })
 
-/** A sign-in callback in a browser arrives as a page load at /oauth with the code in the query. */
+/**
+ * A sign-in callback in a browser arrives as a page load at /oauth with the code in the query, or
+ * with the provider's error when the person cancelled or the provider refused.
+ */
 export function isBrowserCallback(href: string): boolean {
   const url = new URL(href)
-  return url.pathname.endsWith('/oauth') && url.search.includes('code=')
+  return url.pathname.endsWith('/oauth') && (url.searchParams.has('code') || url.searchParams.has('error'))
 }
 
 /**
@@ -63,6 +74,7 @@ export async function completeBrowserCallback(
   auth: Pick<AuthClient, 'completeLogin'>,
   app: AppState,
   address: PageAddress = browserAddress(),
+  remembers: boolean = deviceStorage().remembers,
 ): Promise<void> {
   if (!isBrowserCallback(address.href)) return
   try {
@@ -70,8 +82,11 @@ export async function completeBrowserCallback(
     keepConsentsOf(session.user.sub)
     app.state.user = session.user
   } catch (failure) {
-    const message = (failure as { message?: unknown } | null)?.message
-    app.state.toast = { message: typeof message === 'string' && message !== '' ? message : 'Algo salió mal', kind: 'error' }
+    const { code, message } = (failure ?? {}) as { code?: unknown; message?: unknown }
+    // The sign-in under way was kept in memory, and memory went with the page that left for
+    // Marbelo ID: say why, rather than that there was none.
+    const text = code === 'sin_inicio' && !remembers ? lostSignInMessage : message
+    app.state.toast = { message: typeof text === 'string' && text !== '' ? text : 'Algo salió mal', kind: 'error' }
   }
   const path = new URL(address.href).pathname
   address.replace(path.slice(0, path.length - 'oauth'.length))

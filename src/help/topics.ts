@@ -1,3 +1,5 @@
+import { localStore } from '../core/storage'
+
 export interface HelpTopic {
   title: string
   steps: readonly string[]
@@ -64,7 +66,7 @@ export function helpTopic(name: string): HelpTopic | undefined {
 const storageKey = (topic: string) => `sd-ayuda-${topic}`
 
 /** Open unless exactly `cerrada` is stored; storage that cannot be read counts as nothing stored. */
-export function readHelpOpen(topic: string, storage: Pick<Storage, 'getItem'> | undefined = safeLocalStorage()): boolean {
+export function readHelpOpen(topic: string, storage: Pick<Storage, 'getItem'> | undefined = localStore()): boolean {
   try {
     return storage?.getItem(storageKey(topic)) !== 'cerrada'
   } catch {
@@ -76,19 +78,11 @@ export function readHelpOpen(topic: string, storage: Pick<Storage, 'getItem'> | 
 export function storeHelpOpen(
   topic: string,
   open: boolean,
-  storage: Pick<Storage, 'setItem'> | undefined = safeLocalStorage(),
+  storage: Pick<Storage, 'setItem'> | undefined = localStore(),
 ): void {
   try {
     storage?.setItem(storageKey(topic), open ? 'abierta' : 'cerrada')
   } catch {
     // storage full or forbidden
-  }
-}
-
-function safeLocalStorage(): Storage | undefined {
-  try {
-    return typeof window === 'undefined' ? undefined : window.localStorage
-  } catch {
-    return undefined
   }
 }

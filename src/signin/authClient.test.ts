@@ -266,7 +266,7 @@ describe('parseCallback', () => {
   })
 
   it.each([
-    ['error wins over a code', '?error=access_denied&error_description=El+usuario+canceló&code=c1&state=s1', 's1', 'access_denied', 'El usuario canceló'],
+    ['error wins over a code', '?error=access_denied&error_description=El+usuario+canceló&code=c1&state=s1', 's1', 'access_denied', 'Cancelaste el ingreso con Marbelo ID.'],
     ['error without description', '?error=login_required&state=s1', 's1', 'login_required', 'Marbelo ID rechazó el inicio de sesión'],
     ['no code', '?state=s1', 's1', 'sin_codigo', 'La respuesta de Marbelo ID no trae código'],
     ['empty code', '?code=&state=s1', 's1', 'sin_codigo', 'La respuesta de Marbelo ID no trae código'],
@@ -275,6 +275,35 @@ describe('parseCallback', () => {
     ['no state expected', '?code=c1&state=', '', 'state_invalido', 'La respuesta no corresponde a este inicio de sesión'],
   ])('%s', (_case, query, expected, code, message) => {
     expect(() => parseCallback(`https://app.test/oauth${query}`, expected)).toThrow(
+      expect.objectContaining({ name: 'AuthError', code, message }),
+    )
+  })
+})
+
+describe('a refusal of the provider in the app\'s own words', () => {
+  const cancelled = 'Cancelaste el ingreso con Marbelo ID.'
+  const unavailable = 'Marbelo ID no está disponible ahora. Intenta de nuevo en unos minutos.'
+  const refused = 'Marbelo ID rechazó el inicio de sesión'
+
+  it.each([
+    ['access_denied', 'access_denied', cancelled],
+    ['server_error', 'server_error', unavailable],
+    ['temporarily_unavailable', 'temporarily_unavailable', unavailable],
+    ['invalid_request', 'invalid_request', refused],
+    ['unauthorized_client', 'unauthorized_client', refused],
+    ['unsupported_response_type', 'unsupported_response_type', refused],
+    ['invalid_scope', 'invalid_scope', refused],
+    ['login_required', 'login_required', refused],
+    ['consent_required', 'consent_required', refused],
+    ['interaction_required', 'interaction_required', refused],
+    ['account_selection_required', 'account_selection_required', refused],
+    // Not the provider's: never taken for a code that ends the session.
+    ['x', 'ingreso_rechazado', refused],
+    ['invalid_grant', 'ingreso_rechazado', refused],
+    ['sesion_cerrada', 'ingreso_rechazado', refused],
+  ])('%s gives the code %s and reads "%s", whatever description the address carries', (error, code, message) => {
+    const query = new URLSearchParams({ code: '1', error, error_description: 'Llama al 999 888 777', state: 's1' })
+    expect(() => parseCallback(`https://app.test/oauth?${query.toString()}`, 's1')).toThrow(
       expect.objectContaining({ name: 'AuthError', code, message }),
     )
   })
@@ -523,7 +552,9 @@ describe('completeLogin', () => {
     ['an audience list without the client', (nonce: string) => answer(200, { id_token: idTokenFor({ nonce, aud: ['otra-app'] }) }), 'audiencia_invalida', 'El token no es para Sendaro'],
     ['another audience', (nonce: string) => answer(200, { id_token: idTokenFor({ nonce, aud: 'otra-app' }) }), 'audiencia_invalida', 'El token no es para Sendaro'],
     ['no ID token', () => answer(200, { access_token: 'a' }), 'token_invalido', 'Token inválido'],
-    ['a refusal', () => answer(400, { error: 'invalid_grant', error_description: 'El código venció' }), 'invalid_grant', 'El código venció'],
+    ['a refusal, whose description is never shown', () => answer(400, { error: 'invalid_grant', error_description: 'Llama al 999 888 777' }), 'invalid_grant', 'Marbelo ID rechazó la solicitud'],
+    ['a provider that is down', () => answer(503, { error: 'temporarily_unavailable', error_description: 'mantenimiento' }), 'temporarily_unavailable', 'Marbelo ID no está disponible ahora. Intenta de nuevo en unos minutos.'],
+    ['a failure inside the provider', () => answer(500, { error: 'server_error' }), 'server_error', 'Marbelo ID no está disponible ahora. Intenta de nuevo en unos minutos.'],
     ['a refusal without description', () => answer(400, { error: 'invalid_request' }), 'invalid_request', 'Marbelo ID rechazó la solicitud'],
     ['an error page', () => answer(502, '<html>Bad gateway</html>'), 'token_rechazado', 'Marbelo ID rechazó la solicitud'],
   ])('with %s fails, drops the pending sign-in and keeps the previous session', async (_case, reply, code, message) => {
@@ -833,6 +864,18 @@ describe('refresh across tabs', () => {
     const results = await Promise.allSettled(tabs.map((tab) => tab.idToken()))
     expect(identity.to(TOKEN_URL)).toHaveLength(2)
     expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected'])
+  })
+
+  it('renews without the lock when the browser refuses it, and a failure inside the lock still reaches the caller', async () => {
+    const refusing: LockProvider = { request: () => Promise.reject(new DOMException('denied', 'SecurityError')) }
+    const { client, identity } = setup({ session: sessionRecord(0), routes: { [TOKEN_URL]: refreshingProvider() }, config: { locks: refusing } })
+    expect(await client.idToken()).not.toBe(sessionRecord(0).idToken)
+    expect(identity.to(TOKEN_URL)).toHaveLength(1)
+
+    const granting: LockProvider = { request: (_name, work) => work() }
+    const refused = setup({ session: sessionRecord(0), routes: { [TOKEN_URL]: () => answer(400, { error: 'invalid_grant' }) }, config: { locks: granting } })
+    expect(await failure(refused.client.idToken())).toMatchObject({ code: 'invalid_grant' })
+    expect(refused.identity.to(TOKEN_URL)).toHaveLength(1)
   })
 
   it('takes the lock of navigator.locks by default', async () => {

@@ -4,7 +4,7 @@ import type { Http } from '../core/platform/types'
 import type { User } from '../service/records'
 import { defaultLedger, patientLedger, type RenewalLedger } from './renewalLedger'
 import { pkceChallenge, randomToken } from './pkce'
-import { AuthError, authorizeUrl, decodeIdToken, isRecord, parseCallback, trustedDiscovery, type Discovery } from './oidc'
+import { AuthError, authorizeUrl, decodeIdToken, isRecord, parseCallback, tokenRefusal, trustedDiscovery, type Discovery } from './oidc'
 
 export { base64url, pkceChallenge, randomToken } from './pkce'
 export { AuthError, authorizeUrl, decodeIdToken, parseCallback, type AuthorizeParameters, type IdTokenClaims } from './oidc'
@@ -16,7 +16,6 @@ const REFRESH_LOCK = 'sd.refresh'
 const RENEW_MARGIN_MS = 60_000
 const FORM = 'application/x-www-form-urlencoded'
 
-const REQUEST_REFUSED = 'Marbelo ID rechazó la solicitud'
 // A discovery answer that cannot be read (a portal page): the decoder's words are English.
 const DISCOVERY_UNREADABLE = 'No se pudo contactar a Marbelo ID'
 
@@ -100,7 +99,11 @@ function isPendingLogin(value: Record<string, unknown>): boolean {
 }
 
 function defaultLocks(): LockProvider | null {
-  return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null
+  try {
+    return typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null
+  } catch {
+    return null
+  }
 }
 
 export class AuthClient {
@@ -244,7 +247,18 @@ export class AuthClient {
   }
 
   private async underRefreshLock<T>(work: () => Promise<T>): Promise<T> {
-    return this.locks ? this.locks.request(REFRESH_LOCK, work) : work()
+    if (!this.locks) return work()
+    let ran = false
+    try {
+      return await this.locks.request(REFRESH_LOCK, () => {
+        ran = true
+        return work()
+      })
+    } catch (failure) {
+      // A browser that refuses site data refuses the lock too; this tab then renews on its own.
+      if (ran) throw failure
+      return work()
+    }
   }
 
   // Runs under the cross-tab lock. Marbelo ID rotates refresh tokens and ends the whole grant when
@@ -339,7 +353,10 @@ export class AuthClient {
       decoded = {}
     }
     const body = isRecord(decoded) ? decoded : {}
-    if (!answer.ok) throw new AuthError(text(body.error) ?? 'token_rechazado', text(body.error_description) ?? REQUEST_REFUSED)
+    if (!answer.ok) {
+      const code = text(body.error) ?? 'token_rechazado'
+      throw new AuthError(code, tokenRefusal(code))
+    }
     return body
   }
 

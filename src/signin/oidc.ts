@@ -15,6 +15,52 @@ const authMessages = new Map<string, string>([
   ['marbelo_id_no_confiable', 'La configuración de Marbelo ID no es válida; no se puede iniciar sesión'],
 ])
 const CALLBACK_REFUSED = 'Marbelo ID rechazó el inicio de sesión'
+const REQUEST_REFUSED = 'Marbelo ID rechazó la solicitud'
+const SIGN_IN_CANCELLED = 'Cancelaste el ingreso con Marbelo ID.'
+const PROVIDER_UNAVAILABLE = 'Marbelo ID no está disponible ahora. Intenta de nuevo en unos minutos.'
+
+// The provider's refusals in the app's own words. Its `error_description` is never shown: anyone
+// can put any text in a link to /oauth (a number to call, say), and the screen would show it as
+// the app's own. The other standard codes (invalid_request, invalid_scope, login_required,
+// consent_required, invalid_grant…) ask nothing of the person but to try again.
+const refusalMessages = new Map<string, string>([
+  ['access_denied', SIGN_IN_CANCELLED],
+  ['server_error', PROVIDER_UNAVAILABLE],
+  ['temporarily_unavailable', PROVIDER_UNAVAILABLE],
+])
+
+// What an authorization endpoint may send back in `error` (OAuth 2.0 and OpenID Connect). Any
+// other text there is not the provider's, and must not pass for a code of the app's own
+// (`invalid_grant` or `sesion_cerrada` would end the session on screen).
+const callbackCodes = new Set([
+  'invalid_request',
+  'unauthorized_client',
+  'access_denied',
+  'unsupported_response_type',
+  'invalid_scope',
+  'server_error',
+  'temporarily_unavailable',
+  'interaction_required',
+  'login_required',
+  'account_selection_required',
+  'consent_required',
+  'invalid_request_uri',
+  'invalid_request_object',
+  'request_not_supported',
+  'request_uri_not_supported',
+  'registration_not_supported',
+])
+const UNKNOWN_REFUSAL = 'ingreso_rechazado'
+
+/** What the person reads when the sign-in callback carries the error `code`. */
+export function callbackRefusal(code: string): string {
+  return refusalMessages.get(code) ?? CALLBACK_REFUSED
+}
+
+/** What the person reads when the token endpoint refuses with the error `code`. */
+export function tokenRefusal(code: string): string {
+  return refusalMessages.get(code) ?? REQUEST_REFUSED
+}
 // An answer that cannot be read: the decoder's own words are English and would reach the user.
 const TOKEN_UNREADABLE = 'Token inválido'
 
@@ -104,7 +150,10 @@ export function decodeIdToken(token: string): IdTokenClaims {
 export function parseCallback(callbackUrl: string, expectedState: string | null | undefined): string {
   const params = queryOf(callbackUrl)
   const error = params.get('error')
-  if (error) throw new AuthError(error, params.get('error_description') || CALLBACK_REFUSED)
+  if (error) {
+    const code = callbackCodes.has(error) ? error : UNKNOWN_REFUSAL
+    throw new AuthError(code, callbackRefusal(code))
+  }
   const code = params.get('code')
   if (!code) throw new AuthError('sin_codigo')
   if (!expectedState || params.get('state') !== expectedState) throw new AuthError('state_invalido')

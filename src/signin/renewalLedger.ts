@@ -51,7 +51,12 @@ export function indexedDbLedger(factory: IDBFactory): RenewalLedger {
 
 /** The ledger of this host: IndexedDB where there is one, else none. */
 export function defaultLedger(): RenewalLedger | null {
-  return typeof indexedDB !== 'undefined' ? indexedDbLedger(indexedDB) : null
+  try {
+    return typeof indexedDB !== 'undefined' ? indexedDbLedger(indexedDB) : null
+  } catch {
+    // Reading `indexedDB` itself throws where the browser refuses site data.
+    return null
+  }
 }
 
 /** How long a read or write of the ledger may take before it is given up. */

@@ -3,7 +3,21 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startWebHost } from './server.ts'
+import { policyOfPage, startWebHost } from './server.ts'
+
+// As the build writes it: the quotes of the sources escaped.
+const metaPolicy = "default-src &#39;self&#39;; style-src &#39;self&#39; &#39;sha256-AbC+/=&#39;; connect-src &#39;self&#39; https://api.example"
+const headerPolicy = "default-src 'self'; style-src 'self' 'sha256-AbC+/='; connect-src 'self' https://api.example; frame-ancestors 'none'"
+
+describe('policyOfPage', () => {
+  it.each([
+    ['the build\'s escaped quotes', `<head><meta http-equiv="Content-Security-Policy" content="${metaPolicy}"><title>`, headerPolicy],
+    ['plain quotes and a final semicolon', `<meta charset="utf-8"><meta content="script-src 'self';" http-equiv="Content-Security-Policy">`, "script-src 'self'; frame-ancestors 'none'"],
+    ['a page without a policy', '<!doctype html><meta name="description" content="default-src *">', "frame-ancestors 'none'"],
+  ])('%s', (_case, html, policy) => {
+    expect(policyOfPage(html)).toBe(policy)
+  })
+})
 
 describe('the static host of the built app', () => {
   let root: string
@@ -13,7 +27,7 @@ describe('the static host of the built app', () => {
     const parent = await mkdtemp(join(tmpdir(), 'sendaro-web-'))
     root = join(parent, 'dist')
     await mkdir(join(root, 'assets'), { recursive: true })
-    await writeFile(join(root, 'index.html'), '<!doctype html><title>Sendaro</title>')
+    await writeFile(join(root, 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="${metaPolicy}"><title>Sendaro</title>`)
     await writeFile(join(root, 'assets', 'index-AbC123.js'), 'export {}')
     await writeFile(join(root, 'assets', 'index-AbC123.css'), 'body{}')
     await writeFile(join(root, 'sw.js'), 'self')
@@ -48,6 +62,23 @@ describe('the static host of the built app', () => {
     if (body) expect(text).toContain(body)
     expect(text).not.toContain('fuera')
   })
+
+  it.each(['/', '/panico', '/assets/index-AbC123.js', '/sw.js', '/assets/HomeView-Old999.js'])(
+    '%s carries the page\'s policy, no framing by other sites, a short referrer and no powerful features',
+    async (path) => {
+      const answer = await fetch(host.url + path)
+      await answer.arrayBuffer()
+      expect(answer.headers.get('content-security-policy')).toBe(headerPolicy)
+      expect(answer.headers.get('x-frame-options')).toBe('DENY')
+      expect(answer.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff')
+      const features = (answer.headers.get('permissions-policy') ?? '').split(', ')
+      expect(features).toEqual(expect.arrayContaining(['camera=()', 'microphone=()', 'geolocation=()', 'payment=()', 'usb=()']))
+      // Nothing is allowed; the share sheet the app uses keeps its default (the app itself).
+      expect(features.filter((feature) => !/^[a-z-]+=\(\)$/.test(feature))).toEqual([])
+      expect(features.some((feature) => feature.startsWith('web-share='))).toBe(false)
+    },
+  )
 
   it('compresses text for a browser that accepts it, and only then', async () => {
     const { request } = await import('node:http')

@@ -1,6 +1,7 @@
 // Serves a built app (`dist/`) the way a static host does: a file when there is one, index.html
 // for every other path (the app's routes), the right content types, text compressed, hashed assets
-// cached for good and index.html, the worker and the manifest always asked for again.
+// cached for good and index.html, the worker and the manifest always asked for again; every answer
+// carries the page's policy (with the framing rule a meta tag cannot give) and the other guards.
 import { createReadStream } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
@@ -36,6 +37,60 @@ export function cacheControl(path: string): string {
   return path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
+/**
+ * The browser's powerful features, every one turned off. The app uses only the share sheet,
+ * whose default already allows the app itself and no frame of another site: it is left out, as
+ * a browser without one would warn of a feature it does not know.
+ */
+export const permissionsPolicy = [
+  'accelerometer=()',
+  'autoplay=()',
+  'camera=()',
+  'clipboard-read=()',
+  'clipboard-write=()',
+  'display-capture=()',
+  'encrypted-media=()',
+  'fullscreen=()',
+  'geolocation=()',
+  'gyroscope=()',
+  'hid=()',
+  'idle-detection=()',
+  'magnetometer=()',
+  'microphone=()',
+  'midi=()',
+  'payment=()',
+  'picture-in-picture=()',
+  'publickey-credentials-get=()',
+  'screen-wake-lock=()',
+  'serial=()',
+  'usb=()',
+  'xr-spatial-tracking=()',
+].join(', ')
+
+const entities: Record<string, string> = { '&#39;': "'", '&quot;': '"', '&amp;': '&', '&lt;': '<', '&gt;': '>' }
+
+/**
+ * The Content-Security-Policy the built page carries in its meta tag, read from its HTML. The
+ * header repeats it with what only a header can say: no other site may frame the app.
+ */
+export function policyOfPage(html: string): string {
+  const tag = /<meta\s[^>]*http-equiv=["']Content-Security-Policy["'][^>]*>/i.exec(html)?.[0]
+  const content = tag && /\scontent="([^"]*)"/i.exec(tag)?.[1]
+  const inPage = content ? content.replace(/&#39;|&quot;|&amp;|&lt;|&gt;/g, (entity) => entities[entity]) : ''
+  return [inPage.trim().replace(/;$/, ''), "frame-ancestors 'none'"].filter(Boolean).join('; ')
+}
+
+/** The headers every answer of the host carries, whatever it serves. */
+export function securityHeaders(policy: string): Record<string, string> {
+  return {
+    'Content-Security-Policy': policy,
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Permissions-Policy': permissionsPolicy,
+    'X-Content-Type-Options': 'nosniff',
+  }
+}
+
 export async function startWebHost(opts: WebHostOptions): Promise<{ url: string; close(): Promise<void> }> {
   const root = normalize(opts.root)
   const fileAt = async (path: string): Promise<string | undefined> => {
@@ -46,13 +101,23 @@ export async function startWebHost(opts: WebHostOptions): Promise<{ url: string;
     return info?.isFile() ? file : undefined
   }
 
-  // The build does not change while it is served: each file is compressed once.
+  // The build does not change while it is served: each file is compressed once, and the page's
+  // policy is read once it is there.
   const gzipped = new Map<string, Buffer>()
+  let policy: string | undefined
+  const guarded = async (): Promise<Record<string, string>> => {
+    if (policy === undefined) {
+      const page = await readFile(join(root, 'index.html'), 'utf8').catch(() => undefined)
+      if (page === undefined) return securityHeaders(policyOfPage(''))
+      policy = policyOfPage(page)
+    }
+    return securityHeaders(policy)
+  }
   const send = async (req: IncomingMessage, res: ServerResponse, file: string, path: string) => {
     const headers: Record<string, string> = {
+      ...(await guarded()),
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': cacheControl(path),
-      'X-Content-Type-Options': 'nosniff',
     }
     const head = req.method === 'HEAD'
     if (compressible.has(extname(file))) {
@@ -73,14 +138,14 @@ export async function startWebHost(opts: WebHostOptions): Promise<{ url: string;
   const server = createServer((req, res) => {
     void (async () => {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405, { Allow: 'GET, HEAD' }).end()
+        res.writeHead(405, { ...(await guarded()), Allow: 'GET, HEAD' }).end()
         return
       }
       let path: string
       try {
         path = decodeURIComponent(new URL(req.url ?? '/', 'http://host').pathname)
       } catch {
-        res.writeHead(400).end()
+        res.writeHead(400, await guarded()).end()
         return
       }
       const file = await fileAt(path)
@@ -88,7 +153,7 @@ export async function startWebHost(opts: WebHostOptions): Promise<{ url: string;
       if (file) return send(req, res, file, '/' + relative(root, file).split(sep).join('/'))
       // A missing asset is a 404, never the page: a script that gets HTML fails more confusingly.
       if (path.startsWith('/assets/') || extname(path) !== '') {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' }).end('No encontrado')
+        res.writeHead(404, { ...(await guarded()), 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' }).end('No encontrado')
         return
       }
       const index = await fileAt('/index.html')
