@@ -33,6 +33,8 @@ async function tapSos(wrapper: Awaited<ReturnType<typeof openWith>>['wrapper']) 
 }
 
 beforeEach(() => {
+  // Each test starts on a device that kept no help.
+  localStorage.clear()
   // setImmediate stays real: flushPromises waits on it.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 })
@@ -41,20 +43,28 @@ afterEach(() => {
 })
 
 describe('PanicView opening', () => {
-  it('waits with "Preparando ayuda…", then shows the content and runs the exercise', async () => {
+  it('shows the built-in help at once while the panic request hangs, then the answer in its place', async () => {
     const answer = deferred()
     const { wrapper, service } = await openWith({ 'POST /v1/panic': () => answer.promise })
-    expect(wrapper.text()).toContain('Preparando ayuda…')
-    expect(wrapper.text()).not.toContain('SOS a mis aliados')
+    expect(wrapper.text()).not.toContain('Preparando ayuda…')
+    expect(wrapper.text()).toContain('1 Corintios 10:13 · RVR1909')
+    expect(wrapper.text()).toContain('Inhala por la nariz en 4 tiempos')
+    expect(hasButton(wrapper, 'Enviar SOS')).toBe(true)
+    expect(hasButton(wrapper, 'Agregar un aliado')).toBe(true)
+    expect(circleText(wrapper)).toBe('Inhala · 4')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(circleText(wrapper)).toBe('Inhala · 2')
     const [request] = service.requests('POST /v1/panic')
     expect((request.body as { uid: string }).uid).toMatch(/^app-panic-\d{13,}-[0-9a-z]{8}$/)
 
-    answer.resolve(makePanicContent())
+    // The answer paces the exercise differently, so it starts again with it.
+    answer.resolve(makePanicContent({ allies: [makeAlly({ name: 'Marta', phone: '+51 999 111 222' })] }))
     await flushPromises()
-    expect(wrapper.text()).not.toContain('Preparando ayuda…')
     expect(wrapper.text()).toContain('«No os ha tomado tentación, sino humana: mas fiel es Dios.»')
-    expect(wrapper.text()).toContain('1 Corintios 10:13 · RVR1909')
+    expect(wrapper.text()).not.toContain('Inhala por la nariz en 4 tiempos')
     expect(wrapper.findAll('li').map((li) => li.text())).toContain('Sal a caminar diez minutos.')
+    expect(wrapper.find('.ally-row').text()).toContain('Marta')
+    expect(hasButton(wrapper, 'Agregar un aliado')).toBe(false)
     expect(circleText(wrapper)).toBe('Inhala · 4')
     expect(hasButton(wrapper, 'Repetir respiración')).toBe(false)
 
@@ -102,7 +112,8 @@ describe('PanicView opening', () => {
       'POST /v1/panic': failure(500, 'error', 'El servidor falló'),
       'GET /v1/content/panic': offline(),
     })
-    expect(wrapper.text()).not.toContain('Preparando ayuda…')
+    expect(wrapper.text()).toContain('Inhala por la nariz en 4 tiempos')
+    expect(circleText(wrapper)).toBe('Inhala · 4')
     expect(app.state.toast?.message).toBe('El servidor falló')
   })
 })
@@ -131,6 +142,42 @@ describe('PanicView without a network', () => {
     expect(row.find('a').attributes('href')).toBe('tel:+51 999 111 222')
     await vi.advanceTimersByTimeAsync(1000)
     expect(circleText(wrapper)).toBe('Inhala · 3')
+  })
+
+  it('shows the kept help at once, its ally callable, while the panic request hangs; the answer replaces it without restarting the same exercise', async () => {
+    const app = new AppState(makeUser({ sub: 'ana' }))
+    ;(await openWith({ 'POST /v1/panic': kept, app })).wrapper.unmount()
+    const answer = deferred()
+    const { wrapper } = await openWith({ 'POST /v1/panic': () => answer.promise, app })
+    expect(wrapper.text()).toContain('«Someteos pues a Dios.»')
+    const [row] = wrapper.findAll('.ally-row')
+    expect(Object.fromEntries(row.findAll('a').map((a) => [a.text(), a.attributes('href')]))).toMatchObject({
+      Llamar: 'tel:+51 999 111 222',
+      WhatsApp: expect.stringMatching(/^https:\/\/wa\.example\/51999111222\?text=/),
+    })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(circleText(wrapper)).toBe('Sostén · 3')
+
+    answer.resolve({ ...kept, verse: { verse: 'Velad y orad.', ref: 'Mateo 26:41', reflection: 'Hoy también.' }, allies: [] })
+    await flushPromises()
+    expect(wrapper.text()).toContain('«Velad y orad.»')
+    expect(wrapper.findAll('.ally-row')).toHaveLength(0)
+    expect(hasButton(wrapper, 'Agregar un aliado')).toBe(true)
+    expect(circleText(wrapper)).toBe('Sostén · 3')
+  })
+
+  it('keeps the kept help, allies included, when the panic request fails, and asks for no general content', async () => {
+    const app = new AppState(makeUser({ sub: 'ana' }))
+    ;(await openWith({ 'POST /v1/panic': kept, app })).wrapper.unmount()
+    const { wrapper, service } = await openWith({
+      'POST /v1/panic': failure(500, 'error', 'El servidor falló'),
+      'GET /v1/content/panic': { panic: makePanicContent() },
+      app,
+    })
+    expect(app.state.toast?.message).toBe('El servidor falló')
+    expect(service.requests('GET /v1/content/panic')).toHaveLength(0)
+    expect(wrapper.text()).toContain('«Someteos pues a Dios.»')
+    expect(wrapper.find('.ally-row').text()).toContain('Marta')
   })
 
   it.each([
