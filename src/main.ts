@@ -9,6 +9,7 @@ import { appStateKey, authKey, serviceKey } from './core/keys'
 import { createAppRouter } from './core/routes'
 import { reportNavigationFailures } from './core/screenLoad'
 import { completeBrowserCallback, makeInstances } from './core/startup'
+import { watchQueuedSos } from './crisis/pendingSos'
 
 async function start(): Promise<void> {
   const { auth, app, service } = makeInstances()
@@ -22,6 +23,8 @@ async function start(): Promise<void> {
     .provide(serviceKey, service)
     .use(router)
     .mount('#app')
+  // An SOS that could not go out before goes now, or as soon as the network is back.
+  watchQueuedSos(service, app)
   if (import.meta.env.PROD) registerOfflineCopy()
 }
 

@@ -36,6 +36,15 @@ export function keptCopy<T>(name: string, sub: string | null | undefined, storag
   }
 }
 
+/** Removes the copy `name`, whoever it was kept for. */
+export function forgetCopy(name: string, storage = localStore()): void {
+  try {
+    storage?.removeItem(prefix + name)
+  } catch {
+    // A blocked storage kept nothing either.
+  }
+}
+
 /** Removes every kept copy. */
 export function forgetKeptCopies(storage = localStore()): void {
   if (!storage) return

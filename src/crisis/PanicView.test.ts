@@ -6,6 +6,7 @@ import { mountScreen } from '../testing/mount'
 import { makeAlly, makePanicContent, makeUser } from '../testing/fixtures'
 import { AppState } from '../core/appState'
 import type { Ally } from '../service/records'
+import { watchQueuedSos } from './pendingSos'
 
 const offline = () => failure(0, 'sin_conexion', 'No hay conexión con el servidor')
 
@@ -270,14 +271,14 @@ describe('SOS', () => {
     expect(wrapper.findAll('button').some((b) => /SOS/.test(b.text()))).toBe(false)
   })
 
-  it('repeats a failed SOS with the same uid', async () => {
+  it('repeats an SOS the service refused with the same uid', async () => {
     let calls = 0
     const { wrapper, service, app } = await openWith({
-      'POST /v1/sos': () => (++calls === 1 ? offline() : { notified: 2 }),
+      'POST /v1/sos': () => (++calls === 1 ? failure(503, 'error', 'El servicio no está disponible') : { notified: 2 }),
     })
     await tapSos(wrapper)
     await tapSos(wrapper)
-    expect(app.state.toast).toEqual({ message: 'No hay conexión con el servidor', kind: 'error' })
+    expect(app.state.toast).toEqual({ message: 'El servicio no está disponible', kind: 'error' })
     expect(hasButton(wrapper, 'Toca otra vez para enviar el SOS')).toBe(true)
     expect(wrapper.text()).toContain('No se pudo enviar el SOS.')
 
@@ -356,5 +357,126 @@ describe('ally rows', () => {
     expect(rows.map((r) => r.find('.ally-name').text())).toEqual(['Tu aliado', 'Rosa'])
     expect(rows[0].find('.ally-role').exists()).toBe(false)
     expect(Object.keys(links(rows[1]))).toEqual(['Llamar', 'WhatsApp'])
+  })
+})
+
+describe('SOS without a network', () => {
+  const queuedText = 'Lo enviaremos en cuanto vuelva la conexión.'
+  const sosUid = (request: { body: unknown }) => (request.body as { uid: string }).uid
+  let stopWatching: (() => void) | undefined
+
+  beforeEach(() => localStorage.clear())
+  afterEach(() => {
+    stopWatching?.()
+    stopWatching = undefined
+    vi.restoreAllMocks()
+  })
+
+  /** The panic screen as the app runs it: the start-up's watch for the network coming back. */
+  async function openOffline(routes: Record<string, unknown> = {}) {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const app = new AppState(makeUser({ sub: 'ana' }))
+    const opened = await openWith({
+      'POST /v1/panic': makePanicContent({ allies: [makeAlly({ name: 'Marta', phone: '+51 999 111 222' })] }),
+      app,
+      ...routes,
+    })
+    stopWatching = watchQueuedSos(opened.service, app)
+    return opened
+  }
+
+  function backOnline() {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true)
+    window.dispatchEvent(new Event('online'))
+    return flushPromises()
+  }
+
+  it('keeps an SOS tapped offline, says it will go, and sends it once when the network is back', async () => {
+    let online = false
+    const { wrapper, service, app } = await openOffline({ 'POST /v1/sos': () => (online ? { notified: 1 } : offline()) })
+    await tapSos(wrapper)
+    await tapSos(wrapper)
+    expect(wrapper.get('.sos [role="status"]').text()).toBe(queuedText)
+    expect(wrapper.text()).not.toContain('No se pudo enviar el SOS')
+    expect(wrapper.findAll('button').some((b) => /SOS/.test(b.text()))).toBe(false)
+    expect(wrapper.findAll('.ally-row a').map((a) => a.text())).toEqual(expect.arrayContaining(['Llamar', 'WhatsApp']))
+    expect(app.state.toast).toBeNull()
+    const kept = Object.keys(localStorage).filter((key) => localStorage.getItem(key)?.includes(sosUid(service.requests('POST /v1/sos')[0])))
+    expect(kept).toHaveLength(1)
+    expect(kept[0]).toMatch(/^sd\./)
+
+    online = true
+    await backOnline()
+    const sends = service.requests('POST /v1/sos')
+    expect(sends).toHaveLength(2)
+    expect(sosUid(sends[1])).toBe(sosUid(sends[0]))
+    expect(wrapper.text()).toContain('Aviso enviado. Mientras tanto, sigue respirando aquí.')
+    expect(app.state.toast).toEqual({ message: 'Avisamos a tu aliado', kind: 'ok' })
+    expect(localStorage.getItem(kept[0])).toBeNull()
+
+    await backOnline()
+    expect(service.requests('POST /v1/sos')).toHaveLength(2)
+  })
+
+  it('never sends it twice at once, however often the network comes back', async () => {
+    let online = false
+    const answer = deferred()
+    const { wrapper, service } = await openOffline({ 'POST /v1/sos': () => (online ? answer.promise : offline()) })
+    await tapSos(wrapper)
+    await tapSos(wrapper)
+    online = true
+    await backOnline()
+    await backOnline()
+    expect(service.requests('POST /v1/sos')).toHaveLength(2)
+    answer.resolve({ notified: 2 })
+    await flushPromises()
+    expect(wrapper.text()).toContain('Aviso enviado.')
+    await backOnline()
+    expect(service.requests('POST /v1/sos')).toHaveLength(2)
+  })
+
+  it('survives a reload while offline and goes at the next opening online, with its own uid', async () => {
+    const first = await openOffline({ 'POST /v1/sos': offline() })
+    await tapSos(first.wrapper)
+    await tapSos(first.wrapper)
+    const uid = sosUid(first.service.requests('POST /v1/sos')[0])
+    first.wrapper.unmount()
+    stopWatching?.()
+
+    // Reopened still offline: the same promise, nothing sent.
+    const still = await openOffline({ 'POST /v1/sos': offline() })
+    expect(still.wrapper.get('.sos [role="status"]').text()).toBe(queuedText)
+    expect(still.service.requests('POST /v1/sos')).toHaveLength(0)
+    still.wrapper.unmount()
+    stopWatching?.()
+
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true)
+    const { wrapper, service } = await openWith({ 'POST /v1/sos': { notified: 1 }, app: new AppState(makeUser({ sub: 'ana' })) })
+    expect(service.requests('POST /v1/sos').map(sosUid)).toEqual([uid])
+    expect(wrapper.text()).toContain('Aviso enviado.')
+  })
+
+  it('a queued SOS the service then refuses is dropped and offered again as today', async () => {
+    let online = false
+    const { wrapper, service, app } = await openOffline({
+      'POST /v1/sos': () => (online ? failure(403, 'prohibido', 'No puedes enviar avisos') : offline()),
+    })
+    await tapSos(wrapper)
+    await tapSos(wrapper)
+    online = true
+    await backOnline()
+    expect(app.state.toast).toEqual({ message: 'No puedes enviar avisos', kind: 'error' })
+    expect(wrapper.text()).toContain('No se pudo enviar el SOS. Toca otra vez para intentarlo de nuevo.')
+    expect(hasButton(wrapper, 'Toca otra vez para enviar el SOS')).toBe(true)
+    await backOnline()
+    expect(service.requests('POST /v1/sos')).toHaveLength(2)
+  })
+
+  it('only a network failure queues it: a refusal keeps the retry on the button', async () => {
+    const { wrapper } = await openOffline({ 'POST /v1/sos': failure(500, 'error', 'El servidor falló') })
+    await tapSos(wrapper)
+    await tapSos(wrapper)
+    expect(wrapper.text()).not.toContain(queuedText)
+    expect(hasButton(wrapper, 'Toca otra vez para enviar el SOS')).toBe(true)
   })
 })

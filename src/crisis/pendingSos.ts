@@ -1,0 +1,91 @@
+// An SOS tapped while the network was down is not lost: it is kept on the device with its uid for
+// the person who tapped it (removed at sign-out with the other kept copies) and sent by itself
+// once the network is back. The service answers a repeated uid with the result it stored, so a
+// send whose answer was lost on the way does no harm when it goes again.
+import type { AppState } from '../core/appState'
+import { forgetCopy, keepCopy, keptCopy } from '../core/keptCopy'
+import type { ServiceApi } from '../service/client'
+import { sendSos, type SosAnswer } from './api'
+
+const copyName = 'sos'
+
+/** No answer came: no connection, or none in time. A refusal of the service is something else. */
+export function isNetworkFailure(failure: unknown): boolean {
+  return (failure as { code?: unknown } | null)?.code === 'sin_conexion'
+}
+
+export function queueSos(sub: string, uid: string): void {
+  keepCopy(copyName, sub, uid)
+}
+
+/** The uid of the SOS waiting to be sent for `sub`, if there is one. */
+export function queuedSos(sub: string | null | undefined): string | undefined {
+  const uid = keptCopy<unknown>(copyName, sub)
+  return typeof uid === 'string' && uid !== '' ? uid : undefined
+}
+
+/** The notice after an SOS went out. */
+export function sosNotice(notified: number | null | undefined): { message: string; kind: 'ok' | 'error' } {
+  if (!notified || notified < 1) return { message: 'Aún no tienes aliados que reciban el aviso', kind: 'error' }
+  if (notified === 1) return { message: 'Avisamos a tu aliado', kind: 'ok' }
+  return { message: `Avisamos a tus ${notified} aliados`, kind: 'ok' }
+}
+
+/** How a queued SOS ended: it went out, or the service refused it (it is then dropped). */
+export type QueuedSosOutcome = { uid: string; sent: true; answer: SosAnswer | undefined } | { uid: string; sent: false }
+
+const listeners = new Set<(outcome: QueuedSosOutcome) => void>()
+
+/** Tells `listener` how each queued SOS ended; gives the way to stop. */
+export function onQueuedSosSettled(listener: (outcome: QueuedSosOutcome) => void): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+type SosApp = Pick<AppState, 'state' | 'showToast' | 'reportError'>
+
+let flight: Promise<void> | undefined
+
+/**
+ * Sends the signed-in person's queued SOS, if any. Callers that come while a send runs share it,
+ * so it never goes twice at once. Without an answer it stays queued for the next chance.
+ */
+export function sendQueuedSos(service: ServiceApi, app: SosApp): Promise<void> {
+  if (flight) return flight
+  const sub = app.state.user?.sub
+  const uid = queuedSos(sub)
+  if (!sub || !uid) return Promise.resolve()
+  const settle = (outcome: QueuedSosOutcome) => {
+    // A sign-out or a new tap meanwhile has its own record; only this one goes.
+    if (queuedSos(sub) === uid) forgetCopy(copyName)
+    for (const listener of [...listeners]) listener(outcome)
+  }
+  const run = (async () => {
+    try {
+      const answer = await sendSos(service, { uid })
+      settle({ uid, sent: true, answer })
+      const notice = sosNotice(answer?.notified)
+      app.showToast(notice.message, notice.kind)
+    } catch (failure) {
+      if (isNetworkFailure(failure)) return
+      // Sending the same again would be refused the same way.
+      settle({ uid, sent: false })
+      app.reportError(failure)
+    }
+  })()
+  flight = run.finally(() => {
+    flight = undefined
+  })
+  return flight
+}
+
+/**
+ * Sends a queued SOS when the browser says the network is back, and once now if it is up (the
+ * app's start). Gives the way to stop listening.
+ */
+export function watchQueuedSos(service: ServiceApi, app: SosApp, target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window, online = () => navigator.onLine): () => void {
+  const send = () => void sendQueuedSos(service, app)
+  target.addEventListener('online', send)
+  if (online()) send()
+  return () => target.removeEventListener('online', send)
+}
