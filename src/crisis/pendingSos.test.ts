@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { AppState } from '../core/appState'
 import { FakeService, failure } from '../testing/fakeService'
@@ -78,6 +78,30 @@ describe('sending the queued SOS', () => {
     await flushPromises()
     expect(service.requests('POST /v1/sos')).toHaveLength(sentAtStart + 1)
     expect(queuedSos('ana')).toBeUndefined()
+  })
+
+  it('tries again every 5 s while the browser seems online, as no online event comes for a silent network', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      queueSos('ana', 'app-sos-1-aaaaaaaa')
+      let online = false
+      const service = new FakeService({ 'POST /v1/sos': failure(0, 'sin_conexion', 'No hay conexión con el servidor') })
+      const stop = watchQueuedSos(service, app(), new EventTarget() as unknown as Window, () => online)
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(service.requests('POST /v1/sos')).toHaveLength(0)
+      online = true
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(service.requests('POST /v1/sos')).toHaveLength(1)
+      service.on('POST /v1/sos', { notified: 1 })
+      await vi.advanceTimersByTimeAsync(5000)
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(service.requests('POST /v1/sos')).toHaveLength(2)
+      expect(queuedSos('ana')).toBeUndefined()
+      stop()
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('stops listening when told to, and sends nothing when nothing is queued', async () => {

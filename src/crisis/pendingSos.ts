@@ -80,12 +80,30 @@ export function sendQueuedSos(service: ServiceApi, app: SosApp): Promise<void> {
 }
 
 /**
- * Sends a queued SOS when the browser says the network is back, and once now if it is up (the
- * app's start). Gives the way to stop listening.
+ * How often a queued SOS is tried again while the browser believes it is online: its `online`
+ * event never comes when it did not notice the loss (a network that stopped answering, a portal).
  */
-export function watchQueuedSos(service: ServiceApi, app: SosApp, target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window, online = () => navigator.onLine): () => void {
+export const sosRetryMs = 5000
+
+/**
+ * Sends a queued SOS when the browser says the network is back, once now if it is up (the app's
+ * start), and every `retryMs` while it seems up. Gives the way to stop.
+ */
+export function watchQueuedSos(
+  service: ServiceApi,
+  app: SosApp,
+  target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+  online = () => navigator.onLine,
+  retryMs = sosRetryMs,
+): () => void {
   const send = () => void sendQueuedSos(service, app)
+  const retry = setInterval(() => {
+    if (online()) send()
+  }, retryMs)
   target.addEventListener('online', send)
   if (online()) send()
-  return () => target.removeEventListener('online', send)
+  return () => {
+    clearInterval(retry)
+    target.removeEventListener('online', send)
+  }
 }
