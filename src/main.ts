@@ -9,7 +9,7 @@ import { appStateKey, authKey, serviceKey } from './core/keys'
 import { createAppRouter } from './core/routes'
 import { reportNavigationFailures } from './core/screenLoad'
 import { completeBrowserCallback, makeInstances } from './core/startup'
-import { watchQueuedSos } from './crisis/pendingSos'
+import { hasKeptCopy } from './core/keptCopy'
 
 async function start(): Promise<void> {
   const { auth, app, service } = makeInstances()
@@ -23,8 +23,9 @@ async function start(): Promise<void> {
     .provide(serviceKey, service)
     .use(router)
     .mount('#app')
-  // An SOS that could not go out before goes now, or as soon as the network is back.
-  watchQueuedSos(service, app)
+  // An SOS that could not go out before goes now, or as soon as the network is back. Its code
+  // loads only then: the name is `queuedSosCopy` of crisis/pendingSos.ts.
+  if (hasKeptCopy('sos')) void import('./crisis/pendingSos').then(({ watchQueuedSos }) => watchQueuedSos(service, app))
   if (import.meta.env.PROD) registerOfflineCopy()
 }
 

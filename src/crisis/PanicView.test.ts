@@ -308,7 +308,9 @@ describe('SOS', () => {
     const first = await openWith()
     await tapSos(first.wrapper)
     await tapSos(first.wrapper)
+    // A reload ends the app, its watch included (a call while one runs gives its stop).
     first.wrapper.unmount()
+    watchQueuedSos(first.service, first.app)()
     vi.advanceTimersByTime(5)
     const second = await openWith()
     await tapSos(second.wrapper)
@@ -363,26 +365,22 @@ describe('ally rows', () => {
 describe('SOS without a network', () => {
   const queuedText = 'Lo enviaremos en cuanto vuelva la conexión.'
   const sosUid = (request: { body: unknown }) => (request.body as { uid: string }).uid
-  let stopWatching: (() => void) | undefined
-
   beforeEach(() => localStorage.clear())
-  afterEach(() => {
-    stopWatching?.()
-    stopWatching = undefined
+  afterEach(async () => {
+    // With nothing queued, the app-wide watch a test started ends at its next chance.
+    localStorage.clear()
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
     vi.restoreAllMocks()
   })
 
-  /** The panic screen as the app runs it: the start-up's watch for the network coming back. */
   async function openOffline(routes: Record<string, unknown> = {}) {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
-    const app = new AppState(makeUser({ sub: 'ana' }))
-    const opened = await openWith({
+    return openWith({
       'POST /v1/panic': makePanicContent({ allies: [makeAlly({ name: 'Marta', phone: '+51 999 111 222' })] }),
-      app,
+      app: new AppState(makeUser({ sub: 'ana' })),
       ...routes,
     })
-    stopWatching = watchQueuedSos(opened.service, app)
-    return opened
   }
 
   function backOnline() {
@@ -435,20 +433,33 @@ describe('SOS without a network', () => {
     expect(service.requests('POST /v1/sos')).toHaveLength(2)
   })
 
+  it('still goes when the person has left the panic screen, with its notice', async () => {
+    let online = false
+    const { wrapper, service, app } = await openOffline({ 'POST /v1/sos': () => (online ? { notified: 2 } : offline()) })
+    await tapSos(wrapper)
+    await tapSos(wrapper)
+    wrapper.unmount()
+    online = true
+    await backOnline()
+    expect(service.requests('POST /v1/sos')).toHaveLength(2)
+    expect(app.state.toast).toEqual({ message: 'Avisamos a tus 2 aliados', kind: 'ok' })
+  })
+
   it('survives a reload while offline and goes at the next opening online, with its own uid', async () => {
     const first = await openOffline({ 'POST /v1/sos': offline() })
     await tapSos(first.wrapper)
     await tapSos(first.wrapper)
     const uid = sosUid(first.service.requests('POST /v1/sos')[0])
+    // A reload ends the app, its watch included (a call while one runs gives its stop).
     first.wrapper.unmount()
-    stopWatching?.()
+    watchQueuedSos(first.service, first.app)()
 
     // Reopened still offline: the same promise, nothing sent.
     const still = await openOffline({ 'POST /v1/sos': offline() })
     expect(still.wrapper.get('.sos [role="status"]').text()).toBe(queuedText)
     expect(still.service.requests('POST /v1/sos')).toHaveLength(0)
     still.wrapper.unmount()
-    stopWatching?.()
+    watchQueuedSos(still.service, still.app)()
 
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true)
     const { wrapper, service } = await openWith({ 'POST /v1/sos': { notified: 1 }, app: new AppState(makeUser({ sub: 'ana' })) })

@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { AppState } from '../core/appState'
 import { FakeService, failure } from '../testing/fakeService'
 import { makeUser } from '../testing/fixtures'
-import { isNetworkFailure, queueSos, queuedSos, sendQueuedSos, watchQueuedSos } from './pendingSos'
+import { hasKeptCopy } from '../core/keptCopy'
+import { isNetworkFailure, queueSos, queuedSos, queuedSosCopy, sendQueuedSos, watchQueuedSos } from './pendingSos'
 
 beforeEach(() => localStorage.clear())
 
@@ -14,6 +15,8 @@ describe('the queued SOS on the device', () => {
     expect(queuedSos('otra')).toBeUndefined()
     expect(queuedSos(null)).toBeUndefined()
     expect(Object.keys(localStorage).every((key) => key.startsWith('sd.'))).toBe(true)
+    // Start-up finds it by this name without loading this module.
+    expect([queuedSosCopy, hasKeptCopy('sos')]).toEqual(['sos', true])
 
     const app = new AppState(makeUser({ sub: 'ana' }))
     app.clearAccount()

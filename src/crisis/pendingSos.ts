@@ -7,7 +7,8 @@ import { forgetCopy, keepCopy, keptCopy } from '../core/keptCopy'
 import type { ServiceApi } from '../service/client'
 import { sendSos, type SosAnswer } from './api'
 
-const copyName = 'sos'
+// Start-up looks for this copy by name to start the watch below.
+export const queuedSosCopy = 'sos'
 
 /** No answer came: no connection, or none in time. A refusal of the service is something else. */
 export function isNetworkFailure(failure: unknown): boolean {
@@ -15,12 +16,12 @@ export function isNetworkFailure(failure: unknown): boolean {
 }
 
 export function queueSos(sub: string, uid: string): void {
-  keepCopy(copyName, sub, uid)
+  keepCopy(queuedSosCopy, sub, uid)
 }
 
 /** The uid of the SOS waiting to be sent for `sub`, if there is one. */
 export function queuedSos(sub: string | null | undefined): string | undefined {
-  const uid = keptCopy<unknown>(copyName, sub)
+  const uid = keptCopy<unknown>(queuedSosCopy, sub)
   return typeof uid === 'string' && uid !== '' ? uid : undefined
 }
 
@@ -57,7 +58,7 @@ export function sendQueuedSos(service: ServiceApi, app: SosApp): Promise<void> {
   if (!sub || !uid) return Promise.resolve()
   const settle = (outcome: QueuedSosOutcome) => {
     // A sign-out or a new tap meanwhile has its own record; only this one goes.
-    if (queuedSos(sub) === uid) forgetCopy(copyName)
+    if (queuedSos(sub) === uid) forgetCopy(queuedSosCopy)
     for (const listener of [...listeners]) listener(outcome)
   }
   const run = (async () => {
@@ -85,9 +86,12 @@ export function sendQueuedSos(service: ServiceApi, app: SosApp): Promise<void> {
  */
 export const sosRetryMs = 5000
 
+let stopWatch: (() => void) | undefined
+
 /**
- * Sends a queued SOS when the browser says the network is back, once now if it is up (the app's
- * start), and every `retryMs` while it seems up. Gives the way to stop.
+ * The app-wide watch of a queued SOS: it is sent now if the network seems up, when the browser
+ * says the network is back, and every `retryMs` while it seems up. The watch ends by itself once
+ * nothing is queued; while one runs, another call gives its way to stop instead of a second one.
  */
 export function watchQueuedSos(
   service: ServiceApi,
@@ -96,14 +100,20 @@ export function watchQueuedSos(
   online = () => navigator.onLine,
   retryMs = sosRetryMs,
 ): () => void {
-  const send = () => void sendQueuedSos(service, app)
-  const retry = setInterval(() => {
-    if (online()) send()
-  }, retryMs)
-  target.addEventListener('online', send)
-  if (online()) send()
-  return () => {
-    clearInterval(retry)
-    target.removeEventListener('online', send)
+  if (stopWatch) return stopWatch
+  const attempt = async (networkBack: boolean) => {
+    if (networkBack || online()) await sendQueuedSos(service, app)
+    if (!queuedSos(app.state.user?.sub)) stop()
   }
+  const onOnline = () => void attempt(true)
+  const retry = setInterval(() => void attempt(false), retryMs)
+  target.addEventListener('online', onOnline)
+  const stop = () => {
+    clearInterval(retry)
+    target.removeEventListener('online', onOnline)
+    if (stopWatch === stop) stopWatch = undefined
+  }
+  stopWatch = stop
+  void attempt(false)
+  return stop
 }
