@@ -48,6 +48,20 @@ async function hangTheNetwork(page: Page): Promise<Request[]> {
   return held
 }
 
+/**
+ * No signal: the browser is offline, and the service and provider fail as offline too, because
+ * Chromium's emulation does not always hold over a reload (the new page may still reach them).
+ */
+async function cutTheSignal(page: Page) {
+  await page.context().setOffline(true)
+  for (const base of [urls.service, urls.identity]) await page.route(`${base}/**`, (route) => route.abort('internetdisconnected'))
+}
+
+async function restoreTheSignal(page: Page) {
+  for (const base of [urls.service, urls.identity]) await page.unroute(`${base}/**`)
+  await page.context().setOffline(false)
+}
+
 /** Waits until the offline copy of the app's files is in place and in charge of the page. */
 async function offlineCopyReady(page: Page) {
   await page.evaluate(async () => {
@@ -83,6 +97,11 @@ test.describe('help in the worst network', { tag: '@built' }, () => {
     await expectHelpWithin(page, 2000)
     await expect(page.getByRole('heading', { level: 1, name: 'Respira. No estás solo.' })).toBeVisible()
     await checkA11y(page)
+
+    // The help screen, opened fresh, is there at once too.
+    await page.goto('/ayuda', { waitUntil: 'commit' })
+    await expect(page.getByRole('heading', { level: 1, name: 'Ayuda' })).toBeVisible({ timeout: 2000 })
+    await expect(page.getByRole('button', { name: 'Escríbenos por WhatsApp' })).toBeVisible({ timeout: 2000 })
     await page.unrouteAll({ behavior: 'ignoreErrors' })
   })
 
@@ -120,7 +139,7 @@ test.describe('help in the worst network', { tag: '@built' }, () => {
     expect(toProvider.some((request) => request.includes('openid-configuration'))).toBe(false)
   })
 
-  test('an SOS tapped without a signal is kept, survives a reload and goes once when the signal is back', async ({ page, context, browser }) => {
+  test('an SOS tapped without a signal is kept, survives a reload and goes once when the signal is back', async ({ page, browser }) => {
     // A person with an ally, on the panic screen while online.
     await signIn(page, freshEmail('sos-sin-senal'))
     await onboard(page)
@@ -134,7 +153,7 @@ test.describe('help in the worst network', { tag: '@built' }, () => {
     })
 
     // The signal goes; the SOS is tapped and confirmed.
-    await context.setOffline(true)
+    await cutTheSignal(page)
     await page.getByRole('button', { name: 'Enviar SOS' }).click()
     await page.getByRole('button', { name: 'Toca otra vez para enviar el SOS' }).click()
     const queued = page.getByText('Lo enviaremos en cuanto vuelva la conexión.')
@@ -151,14 +170,14 @@ test.describe('help in the worst network', { tag: '@built' }, () => {
     expect(await sosAlertsSeenBy(ally)).toBe(0)
 
     // The signal comes back: it goes by itself, and the ally gets it once.
-    await context.setOffline(false)
+    await restoreTheSignal(page)
     await expect(page.getByText('Aviso enviado.')).toBeVisible()
     await expect(page.getByRole('alert')).toHaveText('Avisamos a tu aliado')
     expect(await sosAlertsSeenBy(ally)).toBe(1)
 
     // The signal goes and comes again: nothing more is sent.
-    await context.setOffline(true)
-    await context.setOffline(false)
+    await cutTheSignal(page)
+    await restoreTheSignal(page)
     await page.goto('/panico')
     await expect(page.getByRole('button', { name: 'Enviar SOS' })).toBeEnabled()
     expect(await sosAlertsSeenBy(ally)).toBe(1)
