@@ -24,8 +24,11 @@ async function start(): Promise<void> {
     .use(router)
     .mount('#app')
   // An SOS that could not go out before goes now, or as soon as the network is back. Its code
-  // loads only then: the name is `queuedSosCopy` of crisis/pendingSos.ts.
-  if (hasKeptCopy('sos')) void import('./crisis/pendingSos').then(({ watchQueuedSos }) => watchQueuedSos(service, app))
+  // loads only then (the name is `queuedSosCopy` of crisis/pendingSos.ts); if it cannot be
+  // fetched, the panic screen starts the same watch when it opens.
+  if (hasKeptCopy('sos')) {
+    import('./crisis/pendingSos').then(({ watchQueuedSos }) => watchQueuedSos(service, app)).catch(() => {})
+  }
   if (import.meta.env.PROD) registerOfflineCopy()
 }
 
