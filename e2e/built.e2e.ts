@@ -137,7 +137,7 @@ test.describe('the built app', { tag: '@built' }, () => {
   })
 
   test.describe('without a network after one visit', () => {
-    test('the app opens, home offers to try again, panic shows the kept help and the SOS goes once back online', async ({ page, context, browser }) => {
+    test('the app opens, home offers to try again, panic shows the kept help and the SOS goes by itself once back online', async ({ page, context, browser }) => {
       // A person with an ally opens the panic screen once while online.
       await signIn(page, freshEmail('build-sin-red'))
       await onboard(page)
@@ -166,15 +166,14 @@ test.describe('the built app', { tag: '@built' }, () => {
       await expect(page.getByRole('link', { name: 'Llamar' })).toHaveAttribute('href', 'tel:+51 912 345 678')
       await checkA11y(page)
 
-      // The SOS cannot go out, and the screen says so.
+      // The SOS cannot go out now; the screen says it will go when the signal is back.
       await page.getByRole('button', { name: 'Enviar SOS' }).click()
       await page.getByRole('button', { name: 'Toca otra vez para enviar el SOS' }).click()
-      await expect(page.getByText('No se pudo enviar el SOS. Toca otra vez para intentarlo de nuevo.')).toBeVisible()
+      await expect(page.getByText('Lo enviaremos en cuanto vuelva la conexión.')).toBeVisible()
       expect(await sosAlertsSeenBy(ally)).toBe(0)
 
-      // Back online, the next tap sends the same SOS, once.
+      // Back online, the same SOS goes by itself, once.
       await context.setOffline(false)
-      await page.getByRole('button', { name: 'Toca otra vez para enviar el SOS' }).click()
       await expect(page.getByText('Aviso enviado.')).toBeVisible()
       expect(await sosAlertsSeenBy(ally)).toBe(1)
       expect(sosUids.length).toBeGreaterThanOrEqual(1)

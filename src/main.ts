@@ -9,6 +9,7 @@ import { appStateKey, authKey, serviceKey } from './core/keys'
 import { createAppRouter } from './core/routes'
 import { reportNavigationFailures } from './core/screenLoad'
 import { completeBrowserCallback, makeInstances } from './core/startup'
+import { hasKeptCopy } from './core/keptCopy'
 
 async function start(): Promise<void> {
   const { auth, app, service } = makeInstances()
@@ -22,6 +23,12 @@ async function start(): Promise<void> {
     .provide(serviceKey, service)
     .use(router)
     .mount('#app')
+  // An SOS that could not go out before goes now, or as soon as the network is back. Its code
+  // loads only then (the name is `queuedSosCopy` of crisis/pendingSos.ts); if it cannot be
+  // fetched, the panic screen starts the same watch when it opens.
+  if (hasKeptCopy('sos')) {
+    import('./crisis/pendingSos').then(({ watchQueuedSos }) => watchQueuedSos(service, app)).catch(() => {})
+  }
   if (import.meta.env.PROD) registerOfflineCopy()
 }
 

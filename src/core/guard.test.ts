@@ -4,7 +4,8 @@ import { defineComponent } from 'vue'
 import { AppState } from './appState'
 import { createGuard } from './guard'
 import { routes } from './routes'
-import { FakeService, failure } from '../testing/fakeService'
+import { FakeService, deferred, failure } from '../testing/fakeService'
+import { flushPromises } from '@vue/test-utils'
 import { makePolicy, makeProfile, makeUser } from '../testing/fixtures'
 import type { Profile } from '../service/records'
 
@@ -12,7 +13,7 @@ import type { Profile } from '../service/records'
 const Stub = defineComponent({ render: () => null })
 const stubbed = routes.map((route) => ('redirect' in route && route.redirect ? route : { ...route, component: Stub })) as RouteRecordRaw[]
 
-type ProfileState = 'held' | 'not onboarded' | 'loads onboarded' | 'loads not onboarded' | 'unreachable'
+type ProfileState = 'held' | 'not onboarded' | 'loads onboarded' | 'loads not onboarded' | 'unreachable' | 'hangs'
 
 function setUp(signedIn: boolean, profile: ProfileState) {
   const service = new FakeService()
@@ -24,9 +25,11 @@ function setUp(signedIn: boolean, profile: ProfileState) {
   if (profile === 'loads onboarded') service.on('GET /v1/me', answer(makeProfile()))
   if (profile === 'loads not onboarded') service.on('GET /v1/me', answer(makeProfile({ onboarded: false })))
   if (profile === 'unreachable') service.on('GET /v1/me', failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+  const me = deferred()
+  if (profile === 'hangs') service.on('GET /v1/me', () => me.promise)
   const router = createRouter({ history: createMemoryHistory(), routes: stubbed })
   router.beforeEach(createGuard({ isLoggedIn: () => signedIn }, app))
-  return { router, app, service }
+  return { router, app, service, me }
 }
 
 async function land(path: string, signedIn: boolean, profile: ProfileState) {
@@ -53,7 +56,9 @@ describe('route guard', () => {
     ['/primeros-pasos', true, 'held', '/primeros-pasos'],
     ['/inicio', true, 'not onboarded', '/primeros-pasos'],
     ['/ajustes', true, 'loads not onboarded', '/primeros-pasos'],
-    ['/panico', true, 'loads not onboarded', '/primeros-pasos'],
+    ['/panico', true, 'loads not onboarded', '/panico'],
+    ['/ayuda', true, 'not onboarded', '/ayuda'],
+    ['/ayuda', false, 'unreachable', '/bienvenida'],
     ['/bienvenida', true, 'not onboarded', '/primeros-pasos'],
     ['/primeros-pasos', true, 'loads not onboarded', '/primeros-pasos'],
     ['/comunidad', true, 'unreachable', '/comunidad'],
@@ -78,5 +83,51 @@ describe('route guard', () => {
     expect(app.state.toast).toBeNull()
     await router.push('/aliados')
     expect(service.requests('GET /v1/me')).toHaveLength(2)
+  })
+})
+
+describe('route guard for help', () => {
+  /** Whether a navigation has settled after the pending promises ran; the profile load never answers. */
+  async function settles(path: string, state: ProfileState = 'hangs') {
+    const { router, service, app, me } = setUp(true, state)
+    let settled = false
+    void router.push(path).then(() => (settled = true))
+    await flushPromises()
+    return { settled, router, service, app, me }
+  }
+
+  it.each(['/panico', '/ayuda'])('%s opens at once while the profile load hangs, which runs on in the background', async (path) => {
+    const { settled, router, service, app, me } = await settles(path)
+    expect(settled).toBe(true)
+    expect(router.currentRoute.value.path).toBe(path)
+    expect(service.requests('GET /v1/me')).toHaveLength(1)
+
+    // Its answer is kept for the next screens, and moves nobody from the help screen.
+    me.resolve({ profile: makeProfile({ onboarded: false }), policy: makePolicy() })
+    await flushPromises()
+    expect(app.state.profile?.onboarded).toBe(false)
+    expect(router.currentRoute.value.path).toBe(path)
+  })
+
+  it('another screen still waits for the profile it has none of', async () => {
+    const { settled, router, me } = await settles('/progreso')
+    expect(settled).toBe(false)
+    me.resolve({ profile: makeProfile(), policy: makePolicy() })
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/progreso')
+  })
+
+  it('asks for no profile on the way to help when one is held', async () => {
+    const { settled, service } = await settles('/panico', 'held')
+    expect(settled).toBe(true)
+    expect(service.sent).toHaveLength(0)
+  })
+
+  it('a background load that fails is silent and leaves the profile null', async () => {
+    const { router, app, service } = await settles('/panico', 'unreachable')
+    expect(router.currentRoute.value.path).toBe('/panico')
+    expect(service.requests('GET /v1/me')).toHaveLength(1)
+    expect(app.state.profile).toBeNull()
+    expect(app.state.toast).toBeNull()
   })
 })

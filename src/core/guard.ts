@@ -16,6 +16,11 @@ export async function guardTarget(
   const signedIn = auth.isLoggedIn()
   if (to.meta.public) return signedIn ? '/inicio' : true
   if (!signedIn) return '/bienvenida'
+  if (to.meta.help) {
+    // The profile is fetched for the screens after this one, without holding this one up.
+    if (app.state.profile === null) app.loadMe().catch(() => {})
+    return true
+  }
   if (app.state.profile === null) {
     try {
       await app.loadMe()

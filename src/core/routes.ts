@@ -9,6 +9,11 @@ declare module 'vue-router' {
     public?: boolean
     /** A screen of its own, shown without the tab bar. */
     bare?: boolean
+    /**
+     * Help for a hard moment: a signed-in person enters at once, never held by the profile load
+     * or led to first steps first. The screen needs no profile.
+     */
+    help?: boolean
   }
 }
 
@@ -17,7 +22,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/bienvenida', component: LoginView, meta: { public: true } },
   { path: '/primeros-pasos', component: () => import('../signin/OnboardingView.vue'), meta: { bare: true } },
   { path: '/inicio', component: () => import('../accountability/HomeView.vue') },
-  { path: '/panico', component: () => import('../crisis/PanicView.vue'), meta: { bare: true } },
+  { path: '/panico', component: () => import('../crisis/PanicView.vue'), meta: { bare: true, help: true } },
   { path: '/devocional', component: () => import('../devotional/DevotionalView.vue') },
   { path: '/planes/:id', component: () => import('../devotional/PlanView.vue'), meta: { bare: true }, props: true },
   { path: '/restauracion', component: () => import('../accountability/RestorationView.vue'), meta: { bare: true } },
@@ -31,7 +36,7 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/ajustes', component: () => import('../protection/SettingsView.vue') },
   { path: '/comunidad', component: () => import('../community/CommunityView.vue') },
-  { path: '/ayuda', component: () => import('../help/HelpView.vue'), meta: { bare: true } },
+  { path: '/ayuda', component: () => import('../help/HelpView.vue'), meta: { bare: true, help: true } },
   { path: '/moderacion', component: () => import('../community/ModerationView.vue'), meta: { bare: true } },
   { path: '/:unknown(.*)*', redirect: '/inicio' },
 ]

@@ -6,6 +6,7 @@ import { mountScreen } from '../testing/mount'
 import { makeAlly, makePanicContent, makeUser } from '../testing/fixtures'
 import { AppState } from '../core/appState'
 import type { Ally } from '../service/records'
+import { watchQueuedSos } from './pendingSos'
 
 const offline = () => failure(0, 'sin_conexion', 'No hay conexión con el servidor')
 
@@ -33,6 +34,8 @@ async function tapSos(wrapper: Awaited<ReturnType<typeof openWith>>['wrapper']) 
 }
 
 beforeEach(() => {
+  // Each test starts on a device that kept no help.
+  localStorage.clear()
   // setImmediate stays real: flushPromises waits on it.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 })
@@ -41,20 +44,28 @@ afterEach(() => {
 })
 
 describe('PanicView opening', () => {
-  it('waits with "Preparando ayuda…", then shows the content and runs the exercise', async () => {
+  it('shows the built-in help at once while the panic request hangs, then the answer in its place', async () => {
     const answer = deferred()
     const { wrapper, service } = await openWith({ 'POST /v1/panic': () => answer.promise })
-    expect(wrapper.text()).toContain('Preparando ayuda…')
-    expect(wrapper.text()).not.toContain('SOS a mis aliados')
+    expect(wrapper.text()).not.toContain('Preparando ayuda…')
+    expect(wrapper.text()).toContain('1 Corintios 10:13 · RVR1909')
+    expect(wrapper.text()).toContain('Inhala por la nariz en 4 tiempos')
+    expect(hasButton(wrapper, 'Enviar SOS')).toBe(true)
+    expect(hasButton(wrapper, 'Agregar un aliado')).toBe(true)
+    expect(circleText(wrapper)).toBe('Inhala · 4')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(circleText(wrapper)).toBe('Inhala · 2')
     const [request] = service.requests('POST /v1/panic')
     expect((request.body as { uid: string }).uid).toMatch(/^app-panic-\d{13,}-[0-9a-z]{8}$/)
 
-    answer.resolve(makePanicContent())
+    // The answer paces the exercise differently, so it starts again with it.
+    answer.resolve(makePanicContent({ allies: [makeAlly({ name: 'Marta', phone: '+51 999 111 222' })] }))
     await flushPromises()
-    expect(wrapper.text()).not.toContain('Preparando ayuda…')
     expect(wrapper.text()).toContain('«No os ha tomado tentación, sino humana: mas fiel es Dios.»')
-    expect(wrapper.text()).toContain('1 Corintios 10:13 · RVR1909')
+    expect(wrapper.text()).not.toContain('Inhala por la nariz en 4 tiempos')
     expect(wrapper.findAll('li').map((li) => li.text())).toContain('Sal a caminar diez minutos.')
+    expect(wrapper.find('.ally-row').text()).toContain('Marta')
+    expect(hasButton(wrapper, 'Agregar un aliado')).toBe(false)
     expect(circleText(wrapper)).toBe('Inhala · 4')
     expect(hasButton(wrapper, 'Repetir respiración')).toBe(false)
 
@@ -102,7 +113,8 @@ describe('PanicView opening', () => {
       'POST /v1/panic': failure(500, 'error', 'El servidor falló'),
       'GET /v1/content/panic': offline(),
     })
-    expect(wrapper.text()).not.toContain('Preparando ayuda…')
+    expect(wrapper.text()).toContain('Inhala por la nariz en 4 tiempos')
+    expect(circleText(wrapper)).toBe('Inhala · 4')
     expect(app.state.toast?.message).toBe('El servidor falló')
   })
 })
@@ -131,6 +143,42 @@ describe('PanicView without a network', () => {
     expect(row.find('a').attributes('href')).toBe('tel:+51 999 111 222')
     await vi.advanceTimersByTimeAsync(1000)
     expect(circleText(wrapper)).toBe('Inhala · 3')
+  })
+
+  it('shows the kept help at once, its ally callable, while the panic request hangs; the answer replaces it without restarting the same exercise', async () => {
+    const app = new AppState(makeUser({ sub: 'ana' }))
+    ;(await openWith({ 'POST /v1/panic': kept, app })).wrapper.unmount()
+    const answer = deferred()
+    const { wrapper } = await openWith({ 'POST /v1/panic': () => answer.promise, app })
+    expect(wrapper.text()).toContain('«Someteos pues a Dios.»')
+    const [row] = wrapper.findAll('.ally-row')
+    expect(Object.fromEntries(row.findAll('a').map((a) => [a.text(), a.attributes('href')]))).toMatchObject({
+      Llamar: 'tel:+51 999 111 222',
+      WhatsApp: expect.stringMatching(/^https:\/\/wa\.example\/51999111222\?text=/),
+    })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(circleText(wrapper)).toBe('Sostén · 3')
+
+    answer.resolve({ ...kept, verse: { verse: 'Velad y orad.', ref: 'Mateo 26:41', reflection: 'Hoy también.' }, allies: [] })
+    await flushPromises()
+    expect(wrapper.text()).toContain('«Velad y orad.»')
+    expect(wrapper.findAll('.ally-row')).toHaveLength(0)
+    expect(hasButton(wrapper, 'Agregar un aliado')).toBe(true)
+    expect(circleText(wrapper)).toBe('Sostén · 3')
+  })
+
+  it('keeps the kept help, allies included, when the panic request fails, and asks for no general content', async () => {
+    const app = new AppState(makeUser({ sub: 'ana' }))
+    ;(await openWith({ 'POST /v1/panic': kept, app })).wrapper.unmount()
+    const { wrapper, service } = await openWith({
+      'POST /v1/panic': failure(500, 'error', 'El servidor falló'),
+      'GET /v1/content/panic': { panic: makePanicContent() },
+      app,
+    })
+    expect(app.state.toast?.message).toBe('El servidor falló')
+    expect(service.requests('GET /v1/content/panic')).toHaveLength(0)
+    expect(wrapper.text()).toContain('«Someteos pues a Dios.»')
+    expect(wrapper.find('.ally-row').text()).toContain('Marta')
   })
 
   it.each([
@@ -223,14 +271,14 @@ describe('SOS', () => {
     expect(wrapper.findAll('button').some((b) => /SOS/.test(b.text()))).toBe(false)
   })
 
-  it('repeats a failed SOS with the same uid', async () => {
+  it('repeats an SOS the service refused with the same uid', async () => {
     let calls = 0
     const { wrapper, service, app } = await openWith({
-      'POST /v1/sos': () => (++calls === 1 ? offline() : { notified: 2 }),
+      'POST /v1/sos': () => (++calls === 1 ? failure(503, 'error', 'El servicio no está disponible') : { notified: 2 }),
     })
     await tapSos(wrapper)
     await tapSos(wrapper)
-    expect(app.state.toast).toEqual({ message: 'No hay conexión con el servidor', kind: 'error' })
+    expect(app.state.toast).toEqual({ message: 'El servicio no está disponible', kind: 'error' })
     expect(hasButton(wrapper, 'Toca otra vez para enviar el SOS')).toBe(true)
     expect(wrapper.text()).toContain('No se pudo enviar el SOS.')
 
@@ -260,7 +308,9 @@ describe('SOS', () => {
     const first = await openWith()
     await tapSos(first.wrapper)
     await tapSos(first.wrapper)
+    // A reload ends the app, its watch included (a call while one runs gives its stop).
     first.wrapper.unmount()
+    watchQueuedSos(first.service, first.app)()
     vi.advanceTimersByTime(5)
     const second = await openWith()
     await tapSos(second.wrapper)
@@ -309,5 +359,135 @@ describe('ally rows', () => {
     expect(rows.map((r) => r.find('.ally-name').text())).toEqual(['Tu aliado', 'Rosa'])
     expect(rows[0].find('.ally-role').exists()).toBe(false)
     expect(Object.keys(links(rows[1]))).toEqual(['Llamar', 'WhatsApp'])
+  })
+})
+
+describe('SOS without a network', () => {
+  const queuedText = 'Lo enviaremos en cuanto vuelva la conexión.'
+  const sosUid = (request: { body: unknown }) => (request.body as { uid: string }).uid
+  beforeEach(() => localStorage.clear())
+  afterEach(async () => {
+    // With nothing queued, the app-wide watch a test started ends at its next chance.
+    localStorage.clear()
+    window.dispatchEvent(new Event('online'))
+    await flushPromises()
+    vi.restoreAllMocks()
+  })
+
+  async function openOffline(routes: Record<string, unknown> = {}) {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    return openWith({
+      'POST /v1/panic': makePanicContent({ allies: [makeAlly({ name: 'Marta', phone: '+51 999 111 222' })] }),
+      app: new AppState(makeUser({ sub: 'ana' })),
+      ...routes,
+    })
+  }
+
+  function backOnline() {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true)
+    window.dispatchEvent(new Event('online'))
+    return flushPromises()
+  }
+
+  it('keeps an SOS tapped offline, says it will go, and sends it once when the network is back', async () => {
+    let online = false
+    const { wrapper, service, app } = await openOffline({ 'POST /v1/sos': () => (online ? { notified: 1 } : offline()) })
+    await tapSos(wrapper)
+    await tapSos(wrapper)
+    expect(wrapper.get('.sos [role="status"]').text()).toBe(queuedText)
+    expect(wrapper.text()).not.toContain('No se pudo enviar el SOS')
+    expect(wrapper.findAll('button').some((b) => /SOS/.test(b.text()))).toBe(false)
+    expect(wrapper.findAll('.ally-row a').map((a) => a.text())).toEqual(expect.arrayContaining(['Llamar', 'WhatsApp']))
+    expect(app.state.toast).toBeNull()
+    const kept = Object.keys(localStorage).filter((key) => localStorage.getItem(key)?.includes(sosUid(service.requests('POST /v1/sos')[0])))
+    expect(kept).toHaveLength(1)
+    expect(kept[0]).toMatch(/^sd\./)
+
+    online = true
+    await backOnline()
+    const sends = service.requests('POST /v1/sos')
+    expect(sends).toHaveLength(2)
+    expect(sosUid(sends[1])).toBe(sosUid(sends[0]))
+    expect(wrapper.text()).toContain('Aviso enviado. Mientras tanto, sigue respirando aquí.')
+    expect(app.state.toast).toEqual({ message: 'Avisamos a tu aliado', kind: 'ok' })
+    expect(localStorage.getItem(kept[0])).toBeNull()
+
+    await backOnline()
+    expect(service.requests('POST /v1/sos')).toHaveLength(2)
+  })
+
+  it('never sends it twice at once, however often the network comes back', async () => {
+    let online = false
+    const answer = deferred()
+    const { wrapper, service } = await openOffline({ 'POST /v1/sos': () => (online ? answer.promise : offline()) })
+    await tapSos(wrapper)
+    await tapSos(wrapper)
+    online = true
+    await backOnline()
+    await backOnline()
+    expect(service.requests('POST /v1/sos')).toHaveLength(2)
+    answer.resolve({ notified: 2 })
+    await flushPromises()
+    expect(wrapper.text()).toContain('Aviso enviado.')
+    await backOnline()
+    expect(service.requests('POST /v1/sos')).toHaveLength(2)
+  })
+
+  it('still goes when the person has left the panic screen, with its notice', async () => {
+    let online = false
+    const { wrapper, service, app } = await openOffline({ 'POST /v1/sos': () => (online ? { notified: 2 } : offline()) })
+    await tapSos(wrapper)
+    await tapSos(wrapper)
+    wrapper.unmount()
+    online = true
+    await backOnline()
+    expect(service.requests('POST /v1/sos')).toHaveLength(2)
+    expect(app.state.toast).toEqual({ message: 'Avisamos a tus 2 aliados', kind: 'ok' })
+  })
+
+  it('survives a reload while offline and goes at the next opening online, with its own uid', async () => {
+    const first = await openOffline({ 'POST /v1/sos': offline() })
+    await tapSos(first.wrapper)
+    await tapSos(first.wrapper)
+    const uid = sosUid(first.service.requests('POST /v1/sos')[0])
+    // A reload ends the app, its watch included (a call while one runs gives its stop).
+    first.wrapper.unmount()
+    watchQueuedSos(first.service, first.app)()
+
+    // Reopened still offline: the same promise, nothing sent.
+    const still = await openOffline({ 'POST /v1/sos': offline() })
+    expect(still.wrapper.get('.sos [role="status"]').text()).toBe(queuedText)
+    expect(still.service.requests('POST /v1/sos')).toHaveLength(0)
+    still.wrapper.unmount()
+    watchQueuedSos(still.service, still.app)()
+
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true)
+    const { wrapper, service } = await openWith({ 'POST /v1/sos': { notified: 1 }, app: new AppState(makeUser({ sub: 'ana' })) })
+    expect(service.requests('POST /v1/sos').map(sosUid)).toEqual([uid])
+    expect(wrapper.text()).toContain('Aviso enviado.')
+  })
+
+  it('a queued SOS the service then refuses is dropped and offered again as today', async () => {
+    let online = false
+    const { wrapper, service, app } = await openOffline({
+      'POST /v1/sos': () => (online ? failure(403, 'prohibido', 'No puedes enviar avisos') : offline()),
+    })
+    await tapSos(wrapper)
+    await tapSos(wrapper)
+    online = true
+    await backOnline()
+    expect(app.state.toast).toEqual({ message: 'No puedes enviar avisos', kind: 'error' })
+    expect(wrapper.text()).toContain('No se pudo enviar el SOS. Toca otra vez para intentarlo de nuevo.')
+    expect(hasButton(wrapper, 'Toca otra vez para enviar el SOS')).toBe(true)
+    await backOnline()
+    expect(service.requests('POST /v1/sos')).toHaveLength(2)
+  })
+
+  it('only a network failure queues it: a refusal keeps the retry on the button', async () => {
+    const { wrapper } = await openOffline({ 'POST /v1/sos': failure(500, 'error', 'El servidor falló') })
+    await tapSos(wrapper)
+    await tapSos(wrapper)
+    expect(wrapper.text()).not.toContain(queuedText)
+    expect(hasButton(wrapper, 'Toca otra vez para enviar el SOS')).toBe(true)
   })
 })

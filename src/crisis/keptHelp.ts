@@ -37,10 +37,10 @@ export function keepPanic(sub: string | null | undefined, content: PanicContent)
   if (sub) keepCopy(copyName, sub, content)
 }
 
-/** The kept content of `sub`, if it is whole enough to show; otherwise the built-in one. */
-export function offlinePanic(sub: string | null | undefined): PanicContent {
+/** The kept content of `sub`, if there is one whole enough to show. */
+export function keptPanic(sub: string | null | undefined): PanicContent | undefined {
   const kept = keptCopy<Partial<PanicContent>>(copyName, sub)
-  if (!kept || !Array.isArray(kept.breathing?.cycle) || typeof kept.verse?.verse !== 'string') return builtInPanic
+  if (!kept || !Array.isArray(kept.breathing?.cycle) || typeof kept.verse?.verse !== 'string') return undefined
   return {
     ...builtInPanic,
     ...kept,

@@ -13,7 +13,8 @@ type Answer = { status: number; body?: string; delayMs?: number } | Error
 /** A fake fetch that answers from a queue and records what was sent. */
 function fakeFetch(...answers: Answer[]) {
   const sent: Sent[] = []
-  const impl: FetchImpl = async (url, init) => {
+  const impl: FetchImpl = async (url, { signal, ...init }) => {
+    void signal
     sent.push({ url, ...init })
     const answer = answers.shift()
     if (!answer) throw new Error(`unexpected request ${init.method} ${url}`)
@@ -252,5 +253,82 @@ describe('the slow notice', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect((await done).code).toBe('sin_conexion')
     expect(onSlow.mock.calls).toEqual([[false], [true], [false], [false]])
+  })
+})
+
+describe('the time limit', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  /** A send that never answers until its signal aborts it, as the platform's fetch does. */
+  function hangingFetch() {
+    const signals: AbortSignal[] = []
+    const impl: FetchImpl = (_url, init) =>
+      new Promise((_resolve, reject) => {
+        signals.push(init.signal!)
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      })
+    return { impl, signals }
+  }
+
+  it.each([
+    { case: 'the send never answers', hang: 'send' as const },
+    { case: 'the token source never answers', hang: 'token' as const },
+  ])('gives up after 15 s as sin_conexion when $case, and aborts the send', async ({ hang }) => {
+    const { impl, signals } = hangingFetch()
+    const getToken = hang === 'token' ? () => new Promise<string>(() => {}) : undefined
+    const { client, onSlow } = makeClient(impl, getToken ? { getToken } : {})
+    const done = failureOf(client.get('/v1/x'))
+    await vi.advanceTimersByTimeAsync(14_999)
+    expect(signals.every((signal) => !signal.aborted)).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    const failure = await done
+    expect(failure).toBeInstanceOf(ServiceError)
+    expect({ status: failure.status, code: failure.code, message: failure.message }).toEqual({
+      status: 0,
+      code: 'sin_conexion',
+      message: 'No hay conexión con el servidor',
+    })
+    expect(signals).toHaveLength(hang === 'send' ? 1 : 0)
+    expect(signals.every((signal) => signal.aborted)).toBe(true)
+    expect(onSlow.mock.calls.at(-1)).toEqual([false])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('an answer just inside a shorter configured limit is the result', async () => {
+    const { client } = makeClient(fakeFetch({ ...json(200, { ok: 1 }), delayMs: 2999 }).impl, { timeoutMs: 3000 })
+    const done = client.get('/v1/x')
+    await vi.advanceTimersByTimeAsync(2999)
+    await expect(done).resolves.toEqual({ ok: 1 })
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('counts the limit per try: each try of the consent road has its own', async () => {
+    const { impl } = fakeFetch(
+      { ...consent428, delayMs: 10_000 },
+      { status: 204, delayMs: 10_000 },
+      { ...json(200, { done: true }), delayMs: 10_000 },
+    )
+    const { client } = makeClient(impl, { onConsent: async () => true })
+    const done = client.get('/v1/x')
+    await vi.advanceTimersByTimeAsync(30_000)
+    await expect(done).resolves.toEqual({ done: true })
+  })
+
+  it.each([
+    { case: 'while the send is under way', before: false },
+    { case: 'before the request starts', before: true },
+  ])('a caller that aborts $case ends the request at once and aborts the send', async ({ before }) => {
+    const { impl, signals } = hangingFetch()
+    const { client } = makeClient(impl)
+    const caller = new AbortController()
+    if (before) caller.abort()
+    const done = failureOf(client.get('/v1/x', { signal: caller.signal }))
+    await vi.advanceTimersByTimeAsync(10)
+    caller.abort()
+    const failure = await done
+    expect(failure.code).toBe('sin_conexion')
+    expect(signals.every((signal) => signal.aborted)).toBe(true)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

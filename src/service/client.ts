@@ -52,6 +52,11 @@ export interface ServiceClientConfig {
   slowAfterMs?: number
   /** Asked for a consent the service demands; without it a 428 is a plain failure. */
   onConsent?: (consent: ConsentRecord) => Promise<boolean>
+  /**
+   * How long one try may take, token and body included, before it is given up as no connection
+   * and its send aborted. Default 15000 ms: a network that never answers must not hold a screen.
+   */
+  timeoutMs?: number
 }
 
 /** What screens and feature APIs use; fakes in tests implement the same. */
@@ -89,6 +94,7 @@ export class ServiceClient implements ServiceApi {
       fetchImpl: defaultFetch,
       onSlow: () => {},
       slowAfterMs: 4000,
+      timeoutMs: 15_000,
       ...config,
     }
   }
@@ -129,35 +135,60 @@ export class ServiceClient implements ServiceApi {
     return this.request<T>('DELETE', path, options)
   }
 
-  /** One try: token, send, the single repeat after a 401, and the answer. */
+  /**
+   * One try: token, send, the single repeat after a 401, and the answer, within the time limit.
+   * The limit and the caller's own signal both abort the send under way.
+   */
   private async attempt<T>(method: Method, path: string, options: RequestOptions): Promise<T | undefined> {
-    const { onSlow, slowAfterMs, getToken } = this.config
-    const timer = setTimeout(() => onSlow(true), slowAfterMs)
+    const { onSlow, slowAfterMs, timeoutMs } = this.config
+    const slowTimer = setTimeout(() => onSlow(true), slowAfterMs)
+    const controller = new AbortController()
+    const caller = options.signal
+    let limitTimer: ReturnType<typeof setTimeout> | undefined
+    let followCaller: (() => void) | undefined
+    // Settles only by failing: when the limit passes or the caller gives up.
+    const givenUp = new Promise<never>((_, reject) => {
+      const giveUp = () => {
+        controller.abort()
+        reject(new ServiceError(0, 'sin_conexion', noConnectionMessage))
+      }
+      limitTimer = setTimeout(giveUp, timeoutMs)
+      followCaller = giveUp
+      if (caller?.aborted) giveUp()
+      else caller?.addEventListener('abort', giveUp, { once: true })
+    })
     try {
-      let answer = await this.send(method, path, options, await getToken())
-      if (answer.status === 401) {
-        answer = await this.send(method, path, options, await getToken({ force: true }))
-      }
-      if (answer.status === 204) return undefined
-      const text = await answer.text()
-      const value: unknown = text === '' ? undefined : JSON.parse(text)
-      if (answer.status < 200 || answer.status > 299) {
-        const body = (value && typeof value === 'object' ? value : {}) as { error?: unknown; message?: unknown }
-        const code = typeof body.error === 'string' && body.error !== '' ? body.error : 'error'
-        const message = typeof body.message === 'string' && body.message !== '' ? body.message : fallbackMessage
-        throw new ServiceError(answer.status, code, message, value ?? null)
-      }
-      return value as T | undefined
+      return await Promise.race([this.tryOnce<T>(method, path, options, controller.signal), givenUp])
     } catch (failure) {
       if (failure instanceof ServiceError || carriesCodeAndMessage(failure)) throw failure
       throw new ServiceError(0, 'sin_conexion', noConnectionMessage)
     } finally {
-      clearTimeout(timer)
+      clearTimeout(slowTimer)
+      clearTimeout(limitTimer)
+      if (followCaller) caller?.removeEventListener('abort', followCaller)
       onSlow(false)
     }
   }
 
-  private send(method: Method, path: string, options: RequestOptions, token: string) {
+  private async tryOnce<T>(method: Method, path: string, options: RequestOptions, signal: AbortSignal): Promise<T | undefined> {
+    const { getToken } = this.config
+    let answer = await this.send(method, path, options, await getToken(), signal)
+    if (answer.status === 401) {
+      answer = await this.send(method, path, options, await getToken({ force: true }), signal)
+    }
+    if (answer.status === 204) return undefined
+    const text = await answer.text()
+    const value: unknown = text === '' ? undefined : JSON.parse(text)
+    if (answer.status < 200 || answer.status > 299) {
+      const body = (value && typeof value === 'object' ? value : {}) as { error?: unknown; message?: unknown }
+      const code = typeof body.error === 'string' && body.error !== '' ? body.error : 'error'
+      const message = typeof body.message === 'string' && body.message !== '' ? body.message : fallbackMessage
+      throw new ServiceError(answer.status, code, message, value ?? null)
+    }
+    return value as T | undefined
+  }
+
+  private send(method: Method, path: string, options: RequestOptions, token: string, signal: AbortSignal) {
     const headers: Record<string, string> = {
       Accept: 'application/json',
       Authorization: `Bearer ${token}`,
@@ -169,7 +200,7 @@ export class ServiceClient implements ServiceApi {
       method,
       headers,
       ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
-      ...(options.signal ? { signal: options.signal } : {}),
+      signal,
     })
   }
 }

@@ -78,14 +78,16 @@ type Route = (request: HttpRequest) => HttpAnswer | Promise<HttpAnswer>
 function fakeIdentity(routes: Record<string, Route> = {}) {
   const sent: ({ url: string } & HttpRequest)[] = []
   const table: Record<string, Route> = { [DISCOVERY_URL]: () => answer(200, DISCOVERY), ...routes }
-  const http: Http = async (url, request) => {
+  const signals: AbortSignal[] = []
+  const http: Http = async (url, { signal, ...request }) => {
+    if (signal) signals.push(signal)
     sent.push({ url, ...request })
     const route = table[url]
     if (!route) throw new TypeError('Failed to fetch')
     return route(request)
   }
   const to = (url: string) => sent.filter((request) => request.url === url)
-  return { http, sent, to, routes: table }
+  return { http, sent, to, routes: table, signals }
 }
 
 const clock = { now: START }
@@ -927,5 +929,119 @@ describe('logout', () => {
     const { client } = setup({ session: sessionRecord(3_600_000), routes })
     await expect(client.logout()).resolves.toBeUndefined()
     expect(client.isLoggedIn()).toBe(false)
+  })
+})
+
+describe('the discovery document kept with the session', () => {
+  /** A fresh start of the app: a new client on the storage the last one left. */
+  function restartOn(harness: ReturnType<typeof setup>) {
+    return new AuthClient(harness.config)
+  }
+
+  it('is kept at sign-in and spares a fresh start the discovery request when the token is due', async () => {
+    const harness = setup()
+    await harness.client.startLogin()
+    const { nonce, state } = harness.pending()!
+    harness.identity.routes[TOKEN_URL] = () => answer(200, { id_token: idTokenFor({ nonce }), refresh_token: 'rt-0' })
+    await harness.client.completeLogin(`http://localhost:5173/oauth?code=c-1&state=${state}`)
+    expect(JSON.parse(harness.storage.getItem('sd.discovery')!)).toEqual(DISCOVERY)
+
+    harness.storage.setItem('sd.session', JSON.stringify(sessionRecord(0)))
+    harness.identity.routes[TOKEN_URL] = refreshingProvider()
+    harness.identity.sent.length = 0
+    const token = await restartOn(harness).idToken()
+    expect(decodeIdToken(token).jti).toBe('new-1')
+    expect(harness.identity.sent.map((request) => request.url)).toEqual([TOKEN_URL])
+  })
+
+  it('an older stored session without it still renews, fetching the document once and keeping it', async () => {
+    const harness = setup({ session: sessionRecord(0), routes: { [TOKEN_URL]: refreshingProvider() } })
+    await harness.client.idToken()
+    expect(harness.identity.sent.map((request) => request.url)).toEqual([DISCOVERY_URL, TOKEN_URL])
+    expect(JSON.parse(harness.storage.getItem('sd.discovery')!)).toEqual(DISCOVERY)
+
+    harness.storage.setItem('sd.session', JSON.stringify(sessionRecord(0, { refreshToken: 'rt-1' })))
+    await restartOn(harness).idToken()
+    expect(harness.identity.to(DISCOVERY_URL)).toHaveLength(1)
+  })
+
+  it.each([
+    ['names another issuer', JSON.stringify({ ...DISCOVERY, issuer: 'https://otro.example.test' })],
+    ['sends tokens to plain http elsewhere', JSON.stringify({ ...DISCOVERY, token_endpoint: 'http://proxy.example.test/token' })],
+    ['is not JSON', '{roto'],
+  ])('a stored document that %s is not used: the real one is fetched and sent to', async (_case, text) => {
+    const harness = setup({ session: sessionRecord(0), routes: { [TOKEN_URL]: refreshingProvider() } })
+    harness.storage.setItem('sd.discovery', text)
+    await harness.client.idToken()
+    expect(harness.identity.sent.map((request) => request.url)).toEqual([DISCOVERY_URL, TOKEN_URL])
+    expect(JSON.parse(harness.storage.getItem('sd.discovery')!)).toEqual(DISCOVERY)
+  })
+
+  it.each([
+    ['sign-out', (client: AuthClient) => client.logout()],
+    ['a renewal refused with invalid_grant', (client: AuthClient) => failure(client.idToken({ force: true }))],
+  ])('goes with the session at %s', async (_case, end) => {
+    const harness = setup({
+      session: sessionRecord(3_600_000),
+      routes: {
+        [TOKEN_URL]: () => answer(400, { error: 'invalid_grant' }),
+        [REVOCATION_URL]: () => answer(200, ''),
+      },
+    })
+    harness.storage.setItem('sd.discovery', JSON.stringify(DISCOVERY))
+    await end(harness.client)
+    expect(harness.storage.getItem('sd.discovery')).toBeNull()
+    expect(harness.storage.getItem('sd.session')).toBeNull()
+  })
+
+  it('sign-out revokes through the kept document without asking for it again', async () => {
+    const harness = setup({ session: sessionRecord(3_600_000), routes: { [REVOCATION_URL]: () => answer(200, '') } })
+    harness.storage.setItem('sd.discovery', JSON.stringify(DISCOVERY))
+    await harness.client.logout()
+    expect(harness.identity.sent.map((request) => request.url)).toEqual([REVOCATION_URL])
+  })
+
+  it('is not kept for a visitor who only opened the sign-in page', async () => {
+    const { client, storage } = setup()
+    await client.startLogin()
+    expect(storage.getItem('sd.discovery')).toBeNull()
+  })
+})
+
+describe('the time limit of requests to Marbelo ID', () => {
+  afterEach(() => vi.useRealTimers())
+
+  const silent: Route = () => new Promise<HttpAnswer>(() => {})
+
+  it.each([
+    ['the discovery document', { [DISCOVERY_URL]: silent }],
+    ['the token request', { [TOKEN_URL]: silent }],
+  ])('a renewal whose %s never comes gives up after 15 s with a text and no code, keeps the session and aborts the request', async (_case, routes) => {
+    vi.useFakeTimers()
+    const session = sessionRecord(0)
+    const { client, identity, stored } = setup({ session, routes })
+    const outcome = failure(client.idToken())
+    await vi.advanceTimersByTimeAsync(14_999)
+    expect(identity.signals.some((signal) => signal.aborted)).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    const error = (await outcome) as { message?: unknown; code?: unknown }
+    expect(error.message).toBe('No se pudo contactar a Marbelo ID')
+    expect(error.code).toBeUndefined()
+    expect(identity.signals.at(-1)?.aborted).toBe(true)
+    expect(stored()).toEqual(session)
+    expect(vi.getTimerCount()).toBe(0)
+
+    // The next call starts a new renewal.
+    identity.routes[DISCOVERY_URL] = () => answer(200, DISCOVERY)
+    identity.routes[TOKEN_URL] = refreshingProvider()
+    expect(decodeIdToken(await client.idToken()).jti).toBe('new-1')
+  })
+
+  it('takes its limit from the configuration', async () => {
+    vi.useFakeTimers()
+    const { client } = setup({ routes: { [DISCOVERY_URL]: silent }, config: { timeoutMs: 2000 } })
+    const outcome = failure(client.startLogin())
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(await outcome).toMatchObject({ message: 'No se pudo contactar a Marbelo ID' })
   })
 })

@@ -1,6 +1,6 @@
 // The Marbelo ID session: OpenID Connect sign-in with PKCE (S256), the stored session, token
 // renewal shortly before expiry, and sign-out with revocation.
-import type { Http } from '../core/platform/types'
+import type { Http, HttpAnswer, HttpRequest } from '../core/platform/types'
 import type { User } from '../service/records'
 import { defaultLedger, patientLedger, type RenewalLedger } from './renewalLedger'
 import { pkceChallenge, randomToken } from './pkce'
@@ -12,12 +12,18 @@ export { AuthError, authorizeUrl, decodeIdToken, parseCallback, type AuthorizePa
 const SESSION_KEY = 'sd.session'
 const LOGIN_KEY = 'sd.login'
 const REFRESH_LOCK = 'sd.refresh'
+// The provider's validated discovery document, kept beside the session so that a renewal after a
+// fresh start costs the token request alone.
+const DISCOVERY_KEY = 'sd.discovery'
 /** A token with this much life left or less is renewed before use. */
 const RENEW_MARGIN_MS = 60_000
 const FORM = 'application/x-www-form-urlencoded'
 
 // A discovery answer that cannot be read (a portal page): the decoder's words are English.
 const DISCOVERY_UNREADABLE = 'No se pudo contactar a Marbelo ID'
+// A request that got no answer in time: a text and no code, like any other transport failure, so
+// the service client reads it as no connection.
+const PROVIDER_SILENT = 'No se pudo contactar a Marbelo ID'
 
 /** The signed-in state, stored as JSON under `sd.session`. */
 export interface Session {
@@ -77,6 +83,11 @@ export interface AuthClientConfig {
    * and renewal is locked across tabs; `null` for none.
    */
   ledger?: RenewalLedger | null
+  /**
+   * How long one request to Marbelo ID (discovery, token, revocation) may take before it is
+   * given up and aborted. Default 15000 ms.
+   */
+  timeoutMs?: number
 }
 
 export interface IdTokenOptions {
@@ -111,6 +122,7 @@ export class AuthClient {
   private readonly now: () => number
   private readonly locks: LockProvider | null
   private readonly ledger: RenewalLedger | null
+  private readonly timeoutMs: number
   private discovery: Discovery | undefined
   private flight: Promise<Session> | undefined
   /** The person signed out here and has not signed in again: what meets no session is no expiry. */
@@ -119,6 +131,7 @@ export class AuthClient {
   constructor(config: AuthClientConfig) {
     this.config = config
     this.now = config.now ?? (() => Date.now())
+    this.timeoutMs = config.timeoutMs ?? 15_000
     this.locks = config.locks === undefined ? defaultLocks() : config.locks
     const ledger = config.ledger === undefined ? (this.locks ? defaultLedger() : null) : config.ledger
     this.ledger = ledger ? patientLedger(ledger) : null
@@ -194,14 +207,16 @@ export class AuthClient {
   /** Signs out: the local records go first, then the refresh token is revoked. Never fails. */
   async logout(): Promise<void> {
     const session = this.current()
+    // Read before the session goes, the kept document with it.
+    const kept = this.discovery ?? this.storedDiscovery()
     this.signedOut = true
     this.storage.removeItem(LOGIN_KEY)
     await this.dropSession()
     if (!session?.refreshToken) return
     try {
-      const { revocation_endpoint } = await this.discover()
+      const { revocation_endpoint } = kept ?? (await this.discover())
       if (!revocation_endpoint) return
-      await this.config.http(revocation_endpoint, {
+      await this.send(revocation_endpoint, {
         method: 'POST',
         headers: { 'Content-Type': FORM },
         body: new URLSearchParams([
@@ -238,6 +253,7 @@ export class AuthClient {
   /** The session goes, and with it the copy other tabs would take it back from. */
   private async dropSession(): Promise<void> {
     this.storage.removeItem(SESSION_KEY)
+    this.storage.removeItem(DISCOVERY_KEY)
     await this.ledger?.clear().catch(() => {})
   }
 
@@ -321,10 +337,16 @@ export class AuthClient {
     return handed
   }
 
+  private get issuer(): string {
+    return this.config.issuer.replace(/\/$/, '')
+  }
+
   private async discover(): Promise<Discovery> {
     if (this.discovery) return this.discovery
-    const issuer = this.config.issuer.replace(/\/$/, '')
-    const answer = await this.config.http(`${issuer}/.well-known/openid-configuration`, { method: 'GET' })
+    const stored = this.storedDiscovery()
+    if (stored) return (this.discovery = stored)
+    const issuer = this.issuer
+    const answer = await this.send(`${issuer}/.well-known/openid-configuration`, { method: 'GET' })
     if (!answer.ok) throw new AuthError('marbelo_id_no_disponible')
     // Only a document that arrived is held; a failure above or here is tried again next time.
     let document: unknown
@@ -336,12 +358,53 @@ export class AuthClient {
     }
     if (!trustedDiscovery(document, issuer)) throw new AuthError('marbelo_id_no_confiable')
     this.discovery = document
+    if (this.current()) this.keepDiscovery(document)
     return document
+  }
+
+  /**
+   * The document kept with the session, checked again as if it had just arrived: storage is
+   * writable by anything on the page's origin, and the issuer may have changed with a new build.
+   */
+  private storedDiscovery(): Discovery | undefined {
+    const text = this.storage.getItem(DISCOVERY_KEY)
+    if (text === null) return undefined
+    try {
+      const document: unknown = JSON.parse(text)
+      return trustedDiscovery(document, this.issuer) ? document : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  private keepDiscovery(document: Discovery): void {
+    this.storage.setItem(DISCOVERY_KEY, JSON.stringify(document))
+  }
+
+  /** One request to Marbelo ID, given up and aborted when it gets no answer in time. */
+  private send(url: string, request: HttpRequest): Promise<HttpAnswer> {
+    const controller = new AbortController()
+    return new Promise<HttpAnswer>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        controller.abort()
+        reject(new Error(PROVIDER_SILENT))
+      }, this.timeoutMs)
+      this.config.http(url, { ...request, signal: controller.signal }).then(
+        (answer) => {
+          clearTimeout(timer)
+          resolve(answer)
+        },
+        (failure: unknown) => {
+          clearTimeout(timer)
+          reject(failure)
+        },
+      )
+    })
   }
 
   private async tokenRequest(fields: [string, string][]): Promise<TokenAnswer> {
     const { token_endpoint } = await this.discover()
-    const answer = await this.config.http(token_endpoint, {
+    const answer = await this.send(token_endpoint, {
       method: 'POST',
       headers: { 'Content-Type': FORM, Accept: 'application/json' },
       body: new URLSearchParams([['client_id', this.config.clientId], ...fields]).toString(),
@@ -378,6 +441,7 @@ export class AuthClient {
       user: { sub: claims.sub as string, email: text(claims.email), name: text(claims.name) },
     }
     this.write(SESSION_KEY, session)
+    if (this.discovery) this.keepDiscovery(this.discovery)
     return session
   }
 

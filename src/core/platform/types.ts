@@ -6,6 +6,8 @@ export interface HttpRequest {
   headers?: Record<string, string>
   /** Form or JSON text; absent for no body. */
   body?: string
+  /** Aborts the request, e.g. when its time limit has passed. */
+  signal?: AbortSignal
 }
 
 /** The same answer form on every host. */
