@@ -277,6 +277,21 @@ describe('timers after the app-link registration', () => {
     expect(service.sent).toHaveLength(0)
   })
 
+  it('puts no terms check over the panic or help screen, and makes it once the person leaves', async () => {
+    const service = new FakeService({ 'GET /v1/consents': { consents: [] } })
+    const { registered, router } = await mountWithTimers({ service, path: '/panico' })
+    registered.resolve(() => {})
+    await vi.advanceTimersByTimeAsync(1500)
+    await router.push('/ayuda')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(service.sent).toHaveLength(0)
+    expect(consentDialog.open).toBe(false)
+    await router.push('/inicio')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(service.requests('GET /v1/consents')).toHaveLength(1)
+    expect(consentDialog.kind).toBe('terminos')
+  })
+
   it('ignores a failing terms check', async () => {
     const service = new FakeService({ 'GET /v1/consents': failure(0, 'sin_conexion', 'No hay conexión con el servidor') })
     const { registered, app } = await mountWithTimers({ service })

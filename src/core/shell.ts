@@ -27,7 +27,7 @@ export interface ShellDeps {
   auth: Pick<AuthClient, 'completeLogin'>
   app: AppState
   service: ServiceApi
-  router: Pick<Router, 'push' | 'replace'>
+  router: Pick<Router, 'push' | 'replace' | 'currentRoute' | 'afterEach'>
   signingIn: Ref<boolean>
   bridge?: ShellBridge
 }
@@ -62,6 +62,16 @@ export function startShell(deps: ShellDeps): () => void {
   }
 
   function checkTerms(): void {
+    // Nothing is put in front of the panic or help screen: the terms wait until the person leaves it.
+    if (router.currentRoute.value.meta.help) {
+      const stopWaiting = router.afterEach(() => {
+        if (router.currentRoute.value.meta.help) return
+        stopWaiting()
+        checkTerms()
+      })
+      keep(stopWaiting)
+      return
+    }
     if (app.state.user === null || app.state.profile?.onboarded !== true) return
     ensureConsent(service, 'terminos').catch(() => {
       // The next action that needs it asks again.
