@@ -188,15 +188,19 @@ describe('ensureConsent', () => {
     expect(service.sent).toHaveLength(1)
   })
 
-  it('asks again for a kind the list never held, even after it was accepted', async () => {
+  it('does not ask again in this run for a kind the list never held once it was accepted', async () => {
     const service = new FakeService({ 'GET /v1/consents': consents(), 'POST /v1/consents': undefined })
     const first = ensureConsent(service, 'terminos')
     await flushPromises()
     answerConsent(true)
     await expect(first).resolves.toBe(true)
-    void ensureConsent(service, 'terminos')
+    await expect(ensureConsent(service, 'terminos')).resolves.toBe(true)
+    expect(consentDialog.open).toBe(false)
+    expect(service.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /v1/consents', 'POST /v1/consents'])
+    // Another kind the list never held is still asked for.
+    void ensureConsent(service, 'vpn')
     await flushPromises()
-    expect(consentDialog.open).toBe(true)
+    expect(consentDialog.kind).toBe('vpn')
   })
 
   it('passes on a failed list without a question and tries the list again next time', async () => {

@@ -123,6 +123,15 @@ export async function ensureConsent(
   if (!(await askConsent(kind))) return false
   const body: ConsentBody = { kind, version: versionOf(kind), granted: true, platform }
   await service.post('/v1/consents', body)
-  for (const entry of consentCache ?? []) if (entry.kind === kind) entry.granted = true
+  if (consentCache) {
+    let marked = false
+    for (const entry of consentCache) {
+      if (entry.kind !== kind) continue
+      entry.granted = true
+      marked = true
+    }
+    // A kind the list never held is held now: asking again in this run would ask for an answer just given.
+    if (!marked) consentCache.push({ kind, version: body.version, granted: true })
+  }
   return true
 }
