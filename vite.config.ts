@@ -1,6 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { fileURLToPath } from 'node:url'
+import type { ChunkingContext, CodeSplittingGroup } from 'rolldown'
 
 // The built app only talks to its own configured peers: the service, the identity provider
 // and the loopback protection service. Its offline copy is a worker of its own origin.
@@ -30,36 +32,51 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   }
 }
 
-// The entry's stylesheet (the base style and the welcome screen's) goes into index.html, so the
-// first screen waits for no stylesheet of its own.
-function inlineStyles(): Plugin {
-  return {
-    name: 'sendaro-inline-styles',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle(_options, bundle) {
-      const html = Object.values(bundle).find((item) => item.fileName === 'index.html')
-      if (!html || html.type !== 'asset') return
-      let source = String(html.source)
-      for (const item of Object.values(bundle)) {
-        if (item.type !== 'asset' || !/^assets\/index-[^/]+\.css$/.test(item.fileName)) continue
-        const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${item.fileName}"[^>]*>`)
-        if (!link.test(source)) continue
-        source = source.replace(link, () => `<style>${String(item.source)}</style>`)
-        delete bundle[item.fileName]
-      }
-      html.source = source
-    },
+// Chunk names follow their content alone. Left to itself the bundler puts the framework and the
+// shared core into the entry, and every screen then imports the entry by its hashed name: one
+// changed screen changed the entry's table of screens, and with it every file. Here the entry
+// keeps only start-up and that table, and nothing imports it.
+const startUp = fileURLToPath(new URL('./src/main.ts', import.meta.url))
+const entryOnly = /[\\/]src[\\/](main|core[\\/]routes)\.ts$/
+const sourceOrHelper = /[\\/]src[\\/]|^\0|plugin-vue:/
+
+/** The modules the entry imports statically, however deep: what every start loads. */
+function startsWithEntry(id: string, ctx: ChunkingContext): boolean {
+  const seen = new Set<string>()
+  const walk = (at: string) => {
+    if (seen.has(at)) return
+    seen.add(at)
+    for (const next of ctx.getModuleInfo(at)?.importedIds ?? []) walk(next)
   }
+  walk(startUp)
+  return seen.has(id)
 }
 
-export default defineConfig(({ mode }) => {
+const chunkGroups: CodeSplittingGroup[] = [
+  { name: 'framework', test: /[\\/]node_modules[\\/](@vue|vue|vue-router)[\\/]/, priority: 4 },
+  // Everything the entry starts with: the shell, the app state, the service client, the welcome screen.
+  {
+    name: (id, ctx) => (!entryOnly.test(id) && startsWithEntry(id, ctx) ? 'core' : null),
+    test: sourceOrHelper,
+    priority: 3,
+  },
+  // The phone and desktop shells' own code, which a plain browser never loads (nor keeps).
+  { name: 'phone', test: /[\\/]node_modules[\\/]@capacitor[\\/]|[\\/]src[\\/]core[\\/]platform[\\/]phone\.ts$/, priority: 2 },
+  { name: 'desktop', test: /[\\/]node_modules[\\/]@tauri-apps[\\/]|[\\/]src[\\/]core[\\/]platform[\\/]desktop\.ts$/, priority: 2 },
+  // What two screens or more share, in one file rather than dozens of tiny ones.
+  { name: 'shared', minShareCount: 2, test: (id) => !entryOnly.test(id), priority: 1 },
+]
+
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
+    // Every component is written with <script setup>: the build leaves out Vue's Options API.
+    define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
     plugins: [
-      vue(),
+      // A component's style scope follows its file, not its source: a change to a screen's markup
+      // leaves its stylesheet's name alone.
+      vue({ features: { componentIdGenerator: 'filepath' } }),
       contentSecurityPolicy(env),
-      inlineStyles(),
       // The offline copy: the app's own files, precached; never the service's answers or the
       // provider's pages. The page registers it itself, on the web host only (core/offlineCopy.ts).
       // A new worker waits until every tab of the old one has closed, so an open session keeps the
@@ -88,6 +105,8 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,png}'],
+          // The shells' bridges: a plain browser never runs them.
+          globIgnores: ['assets/phone-*.js', 'assets/desktop-*.js'],
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/v1\//],
           runtimeCaching: [],
@@ -99,6 +118,11 @@ export default defineConfig(({ mode }) => {
     ],
     server: { port: 5173, strictPort: true, host: 'localhost' },
     preview: { port: 5173, strictPort: true, host: 'localhost' },
-    build: { target: 'es2022' },
+    build: {
+      target: 'es2022',
+      // Every browser of that target preloads modules itself.
+      modulePreload: { polyfill: false },
+      rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
+    },
   }
 })
