@@ -7,13 +7,15 @@ import { createGuard } from './core/guard'
 import { registerOfflineCopy } from './core/offlineCopy'
 import { appStateKey, authKey, serviceKey } from './core/keys'
 import { createAppRouter } from './core/routes'
-import { reportNavigationFailures } from './core/screenLoad'
+import { preloadScreen, reportNavigationFailures } from './core/screenLoad'
 import { completeBrowserCallback, makeInstances } from './core/startup'
 
 async function start(): Promise<void> {
   const { auth, app, service } = makeInstances()
   await completeBrowserCallback(auth, app)
   const router = createAppRouter(createWebHistory())
+  // A signed-in person is going to the screen of the address: its files come while the guard works.
+  if (auth.isLoggedIn()) preloadScreen(router, window.location.pathname)
   router.beforeEach(createGuard(auth, app))
   reportNavigationFailures(router, app)
   createApp(App)
