@@ -16,7 +16,7 @@ async function start(): Promise<void> {
   const router = createAppRouter(createWebHistory())
   // A signed-in person is going to the screen of the address: its files come while the guard works.
   if (auth.isLoggedIn()) preloadScreen(router, window.location.pathname)
-  router.beforeEach(createGuard(auth, app))
+  router.beforeEach(createGuard(auth, app, router))
   reportNavigationFailures(router, app)
   createApp(App)
     .provide(authKey, auth)
