@@ -12,7 +12,7 @@ type Registration = Pick<ServiceWorkerRegistration, 'waiting' | 'installing' | '
 export interface OfflineCopyHost {
   kind: RuntimeKind
   serviceWorker?: Pick<ServiceWorkerContainer, 'controller' | 'addEventListener'> & {
-    register(script: string): Promise<Registration>
+    register(script: string): Promise<Registration | undefined>
   }
   document: Pick<Document, 'readyState' | 'visibilityState' | 'addEventListener'>
   window: Pick<Window, 'addEventListener'>
@@ -37,8 +37,10 @@ export function applyNewRelease(): void {
   applyWaiting?.()
 }
 
-function watchForRelease(registration: Registration, host: OfflineCopyHost): void {
-  const worker = host.serviceWorker!
+function watchForRelease(registration: Registration | undefined, host: OfflineCopyHost): void {
+  const worker = host.serviceWorker
+  // A browser that refuses workers may answer with nothing at all.
+  if (!registration || !worker) return
   // Without a worker in charge, a new one takes over by itself: there is nothing to switch.
   const waiting = () => {
     if (registration.waiting && worker.controller) newRelease.waiting = true

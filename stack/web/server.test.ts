@@ -61,4 +61,21 @@ describe('the static host of the built app', () => {
     expect(await encodingOf('gzip, deflate, br')).toBe('gzip')
     expect(await encodingOf('identity')).toBeUndefined()
   })
+
+  it.each([
+    { controls: true, path: '/sw.js', cookie: 'otra=1; sd-prueba-version=siguiente', body: 'self\n// siguiente\n' },
+    { controls: true, path: '/sw.js', cookie: 'otra=1', body: 'self' },
+    { controls: true, path: '/assets/index-AbC123.js', cookie: 'sd-prueba-version=siguiente', body: 'export {}' },
+    { controls: false, path: '/sw.js', cookie: 'sd-prueba-version=siguiente', body: 'self' },
+  ])('with dev controls $controls, $path for a browser with "$cookie" is "$body"', async ({ controls, path, cookie, body }) => {
+    const other = await startWebHost({ port: 0, root, devControls: controls })
+    try {
+      const answer = await fetch(other.url + path, { headers: { Cookie: cookie } })
+      expect(answer.status).toBe(200)
+      expect(answer.headers.get('cache-control')).toBe(path === '/sw.js' ? 'no-cache' : 'public, max-age=31536000, immutable')
+      expect(await answer.text()).toBe(body)
+    } finally {
+      await other.close()
+    }
+  })
 })

@@ -29,7 +29,15 @@ export interface WebHostOptions {
   /** The built app's folder. */
   root: string
   host?: string
+  /**
+   * Lets a browser stand for one that finds a new release: with the cookie `sd-prueba-version`
+   * set, `/sw.js` comes with that version appended, a worker that differs from the one in charge,
+   * for that browser alone. Off by default.
+   */
+  devControls?: boolean
 }
+
+const releaseCookie = /(?:^|;\s*)sd-prueba-version=([A-Za-z0-9-]{1,20})(?:;|$)/
 
 /** Vite names the files of `assets/` by their content, so they never change under one name. */
 export function cacheControl(path: string): string {
@@ -84,6 +92,13 @@ export async function startWebHost(opts: WebHostOptions): Promise<{ url: string;
         return
       }
       const file = await fileAt(path)
+      const version = opts.devControls && path === '/sw.js' && file ? releaseCookie.exec(String(req.headers.cookie ?? ''))?.[1] : undefined
+      if (file && version) {
+        const body = Buffer.concat([await readFile(file), Buffer.from(`\n// ${version}\n`)])
+        res.writeHead(200, { 'Content-Type': types['.js'], 'Cache-Control': 'no-cache', 'Content-Length': String(body.length) })
+        res.end(req.method === 'HEAD' ? undefined : body)
+        return
+      }
       // The cache rule follows the file served, not the address: `/assets/..%2Findex.html` is index.html.
       if (file) return send(req, res, file, '/' + relative(root, file).split(sep).join('/'))
       // A missing asset is a 404, never the page: a script that gets HTML fails more confusingly.
