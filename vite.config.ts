@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown'
 
@@ -29,6 +30,52 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
     transformIndexHtml: () => [
       { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: csp }, injectTo: 'head-prepend' },
     ],
+  }
+}
+
+// A page per screen: index.html with the files of that screen named, so that a fresh load of
+// /inicio asks for them beside the entry rather than once the entry has run. The host serves
+// `<path>/index.html` for a path that has one; the worker's copy of the app keeps index.html alone.
+const routesFile = fileURLToPath(new URL('./src/core/routes.ts', import.meta.url))
+function screenPages(): Plugin {
+  return {
+    name: 'sendaro-screen-pages',
+    apply: 'build',
+    enforce: 'post',
+    async generateBundle(_options, bundle) {
+      const html = bundle['index.html']
+      if (!html || html.type !== 'asset') return
+      const source = String(html.source)
+      const named = new Set([...source.matchAll(/href="\/([^"]+)"/g)].map((m) => m[1]))
+      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
+      const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+      // What the shell adds for a signed-in person comes with every screen but the welcome one.
+      const signedIn = chunks.filter((chunk) => chunk.name === 'signed-in')
+      // The table of screens, read where it is written: paths without parameters and their files.
+      const table = await readFile(routesFile, 'utf8')
+      for (const [, path, file] of table.matchAll(/path: '(\/[a-z-]+)', component: \(\) => import\('\.\.\/([^']+)'\)/g)) {
+        const screen = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(`/src/${file}`))
+        if (!screen) continue
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (chunk: (typeof chunks)[number]) => {
+          if (scripts.has(chunk.fileName)) return
+          scripts.add(chunk.fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const name of chunk.imports) {
+            const next = byFile.get(name)
+            if (next) visit(next)
+          }
+        }
+        visit(screen)
+        signedIn.forEach(visit)
+        const links = [
+          ...[...scripts].filter((name) => !named.has(name)).map((name) => `<link rel="modulepreload" crossorigin href="/${name}">`),
+          ...[...styles].filter((name) => !named.has(name)).map((name) => `<link rel="stylesheet" crossorigin href="/${name}">`),
+        ]
+        this.emitFile({ type: 'asset', fileName: `${path.slice(1)}/index.html`, source: source.replace('</head>', `\n    ${links.join('\n    ')}\n  </head>`) })
+      }
+    },
   }
 }
 
@@ -80,6 +127,7 @@ export default defineConfig(({ mode, command }) => {
       // leaves its stylesheet's name alone.
       vue({ features: { componentIdGenerator: 'filepath' } }),
       contentSecurityPolicy(env),
+      screenPages(),
       // The offline copy: the app's own files, precached; never the service's answers or the
       // provider's pages. The page registers it itself, on the web host only (core/offlineCopy.ts).
       // A new worker waits until every tab of the old one has closed, so an open session keeps the
@@ -109,7 +157,7 @@ export default defineConfig(({ mode, command }) => {
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,png}'],
           // The shells' bridges: a plain browser never runs them.
-          globIgnores: ['assets/phone-*.js', 'assets/desktop-*.js'],
+          globIgnores: ['assets/phone-*.js', 'assets/desktop-*.js', '*/index.html'],
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/v1\//],
           runtimeCaching: [],

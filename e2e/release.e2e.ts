@@ -84,7 +84,9 @@ test.describe('a new release on the host', { tag: '@built' }, () => {
     // By keyboard: the new worker takes over and the page loads once, in the new release.
     const loads = documentLoads(page)
     await offer.getByRole('button', { name: 'Actualizar' }).focus()
+    const reloaded = page.waitForEvent('load')
     await page.keyboard.press('Enter')
+    await reloaded
     await expect(page.getByRole('heading', { name: 'Check-in de hoy' })).toBeVisible()
     await expect
       .poll(() => page.evaluate(async () => {

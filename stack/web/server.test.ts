@@ -17,6 +17,8 @@ describe('the static host of the built app', () => {
     await writeFile(join(root, 'assets', 'index-AbC123.js'), 'export {}')
     await writeFile(join(root, 'assets', 'index-AbC123.css'), 'body{}')
     await writeFile(join(root, 'sw.js'), 'self')
+    await mkdir(join(root, 'inicio'))
+    await writeFile(join(root, 'inicio', 'index.html'), '<!doctype html><title>Inicio</title>')
     await writeFile(join(root, 'manifest.webmanifest'), '{}')
     await writeFile(join(parent, 'secreto.txt'), 'fuera')
     host = await startWebHost({ port: 0, root })
@@ -32,6 +34,9 @@ describe('the static host of the built app', () => {
     { path: '/sw.js', status: 200, type: 'text/javascript; charset=utf-8', cache: 'no-cache' },
     { path: '/manifest.webmanifest', status: 200, type: 'application/manifest+json; charset=utf-8', cache: 'no-cache' },
     { path: '/', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<title>Sendaro</title>' },
+    { path: '/inicio', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<title>Inicio</title>' },
+    { path: '/inicio?desde=app', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<title>Inicio</title>' },
+    { path: '/inicio/otra', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<title>Sendaro</title>' },
     { path: '/acompano/12?x=1', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<title>Sendaro</title>' },
     { path: '/oauth?code=abc&state=1', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<title>Sendaro</title>' },
     { path: '/assets/HomeView-Old999.js', status: 404, type: 'text/plain; charset=utf-8', cache: 'no-cache' },

@@ -1,5 +1,5 @@
-// Serves a built app (`dist/`) the way a static host does: a file when there is one, index.html
-// for every other path (the app's routes), the right content types, text compressed, hashed assets
+// Serves a built app (`dist/`) the way a static host does: a file when there is one, a path's own
+// `<path>/index.html` when there is one, index.html for every other path (the app's routes), the right content types, text compressed, hashed assets
 // cached for good and index.html, the worker and the manifest always asked for again.
 import { createReadStream } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
@@ -106,6 +106,9 @@ export async function startWebHost(opts: WebHostOptions): Promise<{ url: string;
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' }).end('No encontrado')
         return
       }
+      // A screen's own page names its files beside the entry's; any other path gets index.html.
+      const page = path.length > 1 ? await fileAt(`${path.replace(/\/+$/, '')}/index.html`) : undefined
+      if (page) return send(req, res, page, '/' + relative(root, page).split(sep).join('/'))
       const index = await fileAt('/index.html')
       if (index) return send(req, res, index, '/index.html')
       res.writeHead(404).end()
