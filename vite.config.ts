@@ -130,8 +130,8 @@ export default defineConfig(({ mode, command }) => {
       screenPages(),
       // The offline copy: the app's own files, precached; never the service's answers or the
       // provider's pages. The page registers it itself, on the web host only (core/offlineCopy.ts).
-      // A new worker waits until every tab of the old one has closed, so an open session keeps the
-      // files it started with, and the update takes over at the next start.
+      // A new release's worker waits while a page of the old one is open, so that page keeps the files
+      // it started with; the page offers the switch to it (core/offlineCopy.ts).
       VitePWA({
         injectRegister: false,
         registerType: 'prompt',
