@@ -1,13 +1,10 @@
 // @vitest-environment node
-import { createHash } from 'node:crypto'
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
-import { contentSecurityPolicy, inlineStyles } from './vite.config.ts'
-
-const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('base64')
+import { contentSecurityPolicy } from './vite.config.ts'
 
 describe('the page the build writes', () => {
   let root: string
@@ -16,14 +13,13 @@ describe('the page the build writes', () => {
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'sendaro-build-'))
     await writeFile(join(root, 'index.html'), '<!doctype html><html><head><title>Sendaro</title></head><body><div id="app"></div><script type="module" src="/main.js"></script></body></html>')
-    // Non-ASCII text in the stylesheet: the hash is of its UTF-8 bytes, as the browser reads them.
     await writeFile(join(root, 'main.js'), "import './base.css'\ndocument.title = 'Sendaro'\n")
     await writeFile(join(root, 'base.css'), 'body { color: #1d2320 }\n.notice::before { content: "«aviso»" }\n')
     await build({
       root,
       configFile: false,
       logLevel: 'silent',
-      plugins: [contentSecurityPolicy({ VITE_API_URL: 'https://api.example/x', VITE_ISSUER: 'https://id.example' }), inlineStyles()],
+      plugins: [contentSecurityPolicy({ VITE_API_URL: 'https://api.example/x', VITE_ISSUER: 'https://id.example' })],
       build: { outDir: join(root, 'dist') },
     })
     html = await readFile(join(root, 'dist', 'index.html'), 'utf8')
@@ -36,14 +32,12 @@ describe('the page the build writes', () => {
     return Object.fromEntries(text.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
   }
 
-  it('inlines the entry stylesheet and allows exactly that block by its hash, and no other inline style', async () => {
-    const blocks = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1])
-    expect(blocks).toHaveLength(1)
-    expect(blocks[0]).toContain('«aviso»')
-    expect(policyOf(html)['style-src']).toEqual(["'self'", `'sha256-${sha256(blocks[0])}'`])
+  it('allows no inline style: the stylesheet is a file of the app and style-src names only the app', async () => {
+    expect(html).not.toMatch(/<style[\s>]/)
     expect(html).not.toContain('unsafe-inline')
-    expect(html).not.toMatch(/<link rel="stylesheet"/)
-    expect((await readdir(join(root, 'dist', 'assets'))).filter((name) => name.endsWith('.css'))).toEqual([])
+    expect(policyOf(html)['style-src']).toEqual(["'self'"])
+    expect(html).toMatch(/<link rel="stylesheet"[^>]*href="\/assets\/[^"]+\.css"/)
+    expect((await readdir(join(root, 'dist', 'assets'))).filter((name) => name.endsWith('.css'))).toHaveLength(1)
   })
 
   it('connects only to the configured peers', () => {

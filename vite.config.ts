@@ -1,7 +1,9 @@
-import { createHash } from 'node:crypto'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { readFile } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
+import type { ChunkingContext, CodeSplittingGroup } from 'rolldown'
 
 // The built app only talks to its own configured peers: the service, the identity provider
 // and the loopback protection service. Its offline copy is a worker of its own origin.
@@ -13,7 +15,8 @@ export function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const csp = [
     "default-src 'self'",
     "script-src 'self'",
-    // The one inline style block, the entry's stylesheet, is allowed by its hash (`inlineStyles`).
+    // No inline style at all: every stylesheet is a file of the app's own, and Vue's style bindings
+    // go through the DOM, which the policy allows.
     "style-src 'self'",
     "img-src 'self' data:",
     `connect-src 'self' ${api} ${issuer} ${engine}`,
@@ -32,53 +35,105 @@ export function contentSecurityPolicy(env: Record<string, string>): Plugin {
   }
 }
 
-// The entry's stylesheet (the base style and the welcome screen's) goes into index.html, so the
-// first screen waits for no stylesheet of its own. The policy allows that block by its hash and
-// no other inline style: a style smuggled into the page (or a style attribute) is refused.
-export function inlineStyles(): Plugin {
+// A page per screen: index.html with the files of that screen named, so that a fresh load of
+// /inicio asks for them beside the entry rather than once the entry has run. The host serves
+// `<path>/index.html` for a path that has one; the worker's copy of the app keeps index.html alone.
+const routesFile = fileURLToPath(new URL('./src/core/routes.ts', import.meta.url))
+function screenPages(): Plugin {
   return {
-    name: 'sendaro-inline-styles',
+    name: 'sendaro-screen-pages',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
-      const html = Object.values(bundle).find((item) => item.fileName === 'index.html')
+    async generateBundle(_options, bundle) {
+      const html = bundle['index.html']
       if (!html || html.type !== 'asset') return
-      let source = String(html.source)
-      const hashes: string[] = []
-      for (const item of Object.values(bundle)) {
-        if (item.type !== 'asset' || !/^assets\/index-[^/]+\.css$/.test(item.fileName)) continue
-        const link = new RegExp(`<link rel="stylesheet"[^>]*href="/${item.fileName}"[^>]*>`)
-        if (!link.test(source)) continue
-        const css = String(item.source)
-        if (css.includes('</style')) throw new Error(`${item.fileName} cannot be inlined: it holds </style`)
-        hashes.push(`sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}`)
-        source = source.replace(link, () => `<style>${css}</style>`)
-        delete bundle[item.fileName]
+      const source = String(html.source)
+      const named = new Set([...source.matchAll(/href="\/([^"]+)"/g)].map((m) => m[1]))
+      const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
+      const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+      // What the shell adds for a signed-in person comes with every screen but the welcome one.
+      const signedIn = chunks.filter((chunk) => chunk.name === 'signed-in')
+      // The table of screens, read where it is written: paths without parameters and their files.
+      const table = await readFile(routesFile, 'utf8')
+      for (const [, path, file] of table.matchAll(/path: '(\/[a-z-]+)', component: \(\) => import\('\.\.\/([^']+)'\)/g)) {
+        const screen = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(`/src/${file}`))
+        if (!screen) continue
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (chunk: (typeof chunks)[number]) => {
+          if (scripts.has(chunk.fileName)) return
+          scripts.add(chunk.fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const name of chunk.imports) {
+            const next = byFile.get(name)
+            if (next) visit(next)
+          }
+        }
+        visit(screen)
+        signedIn.forEach(visit)
+        const links = [
+          ...[...scripts].filter((name) => !named.has(name)).map((name) => `<link rel="modulepreload" crossorigin href="/${name}">`),
+          ...[...styles].filter((name) => !named.has(name)).map((name) => `<link rel="stylesheet" crossorigin href="/${name}">`),
+        ]
+        this.emitFile({ type: 'asset', fileName: `${path.slice(1)}/index.html`, source: source.replace('</head>', `\n    ${links.join('\n    ')}\n  </head>`) })
       }
-      if (hashes.length > 0) {
-        // The quotes of the policy's sources, as the HTML writer escaped them.
-        const policy = /<meta http-equiv="Content-Security-Policy" content="[^"]*style-src (&#39;|')self\1/
-        if (!policy.test(source)) throw new Error('index.html has no style-src for its inline styles')
-        source = source.replace(policy, (directive, quote: string) =>
-          [directive, ...hashes.map((hash) => `${quote}${hash}${quote}`)].join(' '),
-        )
-      }
-      html.source = source
     },
   }
 }
 
-export default defineConfig(({ mode }) => {
+// Chunk names follow their content alone. Left to itself the bundler puts the framework and the
+// shared core into the entry, and every screen then imports the entry by its hashed name: one
+// changed screen changed the entry's table of screens, and with it every file. Here the entry
+// keeps only start-up and that table, and nothing imports it.
+const startUp = fileURLToPath(new URL('./src/main.ts', import.meta.url))
+const entryOnly = /[\\/]src[\\/](main|core[\\/]routes)\.ts$/
+const sourceOrHelper = /[\\/]src[\\/]|^\0|plugin-vue:/
+
+/** The modules the entry imports statically, however deep: what every start loads. */
+function startsWithEntry(id: string, ctx: ChunkingContext): boolean {
+  const seen = new Set<string>()
+  const walk = (at: string) => {
+    if (seen.has(at)) return
+    seen.add(at)
+    for (const next of ctx.getModuleInfo(at)?.importedIds ?? []) walk(next)
+  }
+  walk(startUp)
+  return seen.has(id)
+}
+
+const chunkGroups: CodeSplittingGroup[] = [
+  { name: 'framework', test: /[\\/]node_modules[\\/](@vue|vue|vue-router)[\\/]/, priority: 4 },
+  // Everything the entry starts with: the shell, the app state, the service client, the welcome screen.
+  {
+    name: (id, ctx) => (!entryOnly.test(id) && startsWithEntry(id, ctx) ? 'core' : null),
+    test: sourceOrHelper,
+    priority: 3,
+  },
+  // What the shell adds once someone is signed in (the tab bar, the two app-wide dialogs): one file
+  // that comes with the first screen.
+  { name: 'signed-in', test: /[\\/]src[\\/](core[\\/]TabBar|service[\\/](UnlockDialog|ConsentDialog))\.vue$/, priority: 2 },
+  // The phone and desktop shells' own code, which a plain browser never loads (nor keeps).
+  { name: 'phone', test: /[\\/]node_modules[\\/]@capacitor[\\/]|[\\/]src[\\/]core[\\/]platform[\\/]phone\.ts$/, priority: 2 },
+  { name: 'desktop', test: /[\\/]node_modules[\\/]@tauri-apps[\\/]|[\\/]src[\\/]core[\\/]platform[\\/]desktop\.ts$/, priority: 2 },
+  // What two screens or more share, in one file rather than dozens of tiny ones.
+  { name: 'shared', minShareCount: 2, test: (id) => !entryOnly.test(id), priority: 1 },
+]
+
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
+    // Every component is written with <script setup>: the build leaves out Vue's Options API.
+    define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
     plugins: [
-      vue(),
+      // A component's style scope follows its file, not its source: a change to a screen's markup
+      // leaves its stylesheet's name alone.
+      vue({ features: { componentIdGenerator: 'filepath' } }),
       contentSecurityPolicy(env),
-      inlineStyles(),
+      screenPages(),
       // The offline copy: the app's own files, precached; never the service's answers or the
       // provider's pages. The page registers it itself, on the web host only (core/offlineCopy.ts).
-      // A new worker waits until every tab of the old one has closed, so an open session keeps the
-      // files it started with, and the update takes over at the next start.
+      // A new release's worker waits while a page of the old one is open, so that page keeps the files
+      // it started with; the page offers the switch to it (core/offlineCopy.ts).
       VitePWA({
         injectRegister: false,
         registerType: 'prompt',
@@ -103,6 +158,8 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,png}'],
+          // The shells' bridges: a plain browser never runs them.
+          globIgnores: ['assets/phone-*.js', 'assets/desktop-*.js', '*/index.html'],
           navigateFallback: '/index.html',
           navigateFallbackDenylist: [/^\/v1\//],
           runtimeCaching: [],
@@ -114,6 +171,11 @@ export default defineConfig(({ mode }) => {
     ],
     server: { port: 5173, strictPort: true, host: 'localhost' },
     preview: { port: 5173, strictPort: true, host: 'localhost' },
-    build: { target: 'es2022' },
+    build: {
+      target: 'es2022',
+      // Every browser of that target preloads modules itself.
+      modulePreload: { polyfill: false },
+      rolldownOptions: { output: { codeSplitting: { groups: chunkGroups } } },
+    },
   }
 })

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 
 const dist = process.argv[2] ?? 'dist'
 const assets = join(dist, 'assets')
-const entries = readdirSync(assets).filter((name) => /^index-.*\.js$/.test(name))
+const entries = readdirSync(assets).filter((name) => /^(index|core|framework)-.*\.js$/.test(name))
 if (entries.length === 0) {
   console.error(`No hay index-*.js en ${assets}: ejecuta npm run build primero.`)
   process.exit(1)

@@ -1,8 +1,10 @@
 // `npm run bench`: the built bundle's gzip sizes per chunk against the budgets, then, from
 // Chromium against the build on a static host, the welcome screen's requests with the depth of
-// the chain that led to each (index.html → its assets is depth 1) and its time to content.
+// the chain that led to each (index.html → its assets is depth 1) and its time to content, and,
+// for a signed-in person on the test stack, the rounds of requests that /inicio, /panico and
+// /ajustes take on Fast 3G at 4× CPU, cold (no files kept) and warm (files from the worker).
 // With --lighthouse it also runs Lighthouse (mobile), fetched on demand by npx: it is no
-// dependency of the project.
+// dependency of the project. The stack runs on the test ports (SENDARO_TEST_PORT_OFFSET moves them).
 import { spawn } from 'node:child_process'
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -12,12 +14,23 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { startWebHost } from '../stack/web/server.ts'
+import { demoPassword, freshAccountDomain } from '../stack/demo.ts'
+import { startStack, stackUrls } from '../stack/runner.ts'
 
 const require = createRequire(import.meta.url)
+// DevTools' "Fast 3G" and a mid-range phone's CPU, for the signed-in screens.
+const fast3g = { offline: false, latency: 562.5, downloadThroughput: (1.44 * 1024 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
+const cpuSlowdown = 4
+const routeScreens = ['/inicio', '/panico', '/ajustes']
 const kb = (bytes) => (bytes / 1024).toFixed(1)
 const outDir = await mkdtemp(join(tmpdir(), 'sendaro-bench-'))
 
 try {
+  // Built for the test stack's addresses, so the signed-in screens reach its service.
+  const peers = stackUrls('test')
+  process.env.VITE_API_URL = peers.service
+  process.env.VITE_ISSUER = peers.identity
+  process.env.VITE_PROTECTION_SERVICE_ADDRESS = new URL(peers.engine).host
   const result = await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } })
   const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output)
   await reportSizes(outputs)
@@ -27,6 +40,13 @@ try {
     if (process.argv.includes('--lighthouse')) await compareWithLighthouse(`${host.url}/bienvenida`)
   } finally {
     await host.close()
+  }
+  const dataDir = join(outDir, 'stack')
+  const stack = await startStack({ mode: 'test', dataDir, builtApp: outDir })
+  try {
+    await reportRouteRounds(stack.urls)
+  } finally {
+    await stack.close()
   }
 } finally {
   await rm(outDir, { recursive: true, force: true })
@@ -112,6 +132,111 @@ async function reportWelcomeChain(origin) {
     console.log(`request chain depth: ${deepest} (index.html is 0; the target is 1: every asset asked for by index.html itself)`)
     console.log(`icon.svg fetched ${icon} time(s); largest contentful paint ${lcp === null ? 'not reported' : `${Math.round(lcp)} ms`} (unthrottled)`)
     await context.close()
+  } finally {
+    await browser.close()
+  }
+}
+
+/** A fresh person on the test stack, signed in on the provider's page and onboarded: the page's storage. */
+async function signedInState(browser, urls) {
+  const context = await browser.newContext({ serviceWorkers: 'block' })
+  const page = await context.newPage()
+  await page.goto(`${urls.web}/`)
+  await page.getByRole('button', { name: 'Entrar con Marbelo ID' }).click()
+  await page.getByLabel('Correo electrónico').fill(`bench-${Date.now().toString(36)}@${freshAccountDomain}`)
+  await page.getByLabel('Contraseña').fill(demoPassword)
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click()
+  await page.waitForURL(/\/primeros-pasos$/)
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('sd.session')).idToken)
+  const call = (method, path, data) => page.request.fetch(`${urls.service}${path}`, { method, data, headers: { Authorization: `Bearer ${token}` } })
+  await call('POST', '/v1/consents', { kind: 'terminos', version: '2026-12', granted: true, platform: null })
+  await call('PATCH', '/v1/me', { alias: null, gender: 'm', timezone: 'America/Lima', onboarded: true })
+  // One opening of home, as a person who used the app before.
+  await page.goto(`${urls.web}/inicio`)
+  await page.getByRole('heading', { level: 1 }).first().waitFor()
+  await page.waitForLoadState('networkidle')
+  const state = await context.storageState()
+  await context.close()
+  return state
+}
+
+/**
+ * Loads `path` under the slow network and CPU and gives its requests with their rounds: a request
+ * belongs to the round after the latest one that had ended when it began (its likely cause, or the
+ * connection it waited for). Files the worker handed out cost no round.
+ */
+async function roundsOf(page, url) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', fast3g)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+  const byId = new Map()
+  cdp.on('Network.requestWillBeSent', ({ requestId, request, type, timestamp }) => {
+    if (request.url.startsWith('data:') || request.method === 'OPTIONS') return
+    byId.set(requestId, { url: request.url, method: request.method, type, start: timestamp, end: undefined, local: false })
+  })
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    const r = byId.get(requestId)
+    if (r && (response.fromServiceWorker || response.fromDiskCache)) r.local = true
+  })
+  cdp.on('Network.loadingFinished', ({ requestId, timestamp }) => {
+    const r = byId.get(requestId)
+    if (r) r.end = timestamp
+  })
+  cdp.on('Network.loadingFailed', ({ requestId, timestamp }) => {
+    const r = byId.get(requestId)
+    if (r) r.end = timestamp
+  })
+  await page.goto(url)
+  await page.getByRole('heading', { level: 1 }).first().waitFor({ timeout: 60_000 })
+  await page.waitForLoadState('networkidle')
+  await cdp.detach()
+  const requests = [...byId.values()].filter((r) => r.end !== undefined).sort((a, b) => a.start - b.start)
+  const t0 = requests[0]?.start ?? 0
+  // The terms check runs on a timer 1.5 s after start, on no screen's way.
+  const aside = (r) => r.method === 'GET' && new URL(r.url).pathname === '/v1/consents'
+  const counted = (r) => !r.local && !aside(r) && ['Document', 'Script', 'Stylesheet', 'Fetch', 'XHR'].includes(r.type)
+  for (const r of requests) {
+    if (!counted(r)) continue
+    const before = requests.filter((o) => o !== r && counted(o) && o.end <= r.start + 0.001)
+    const cause = before.sort((a, b) => b.end - a.end)[0]
+    r.round = cause ? cause.round + 1 : 1
+  }
+  const done = Math.max(...requests.map((r) => r.end)) - t0
+  return { requests, t0, rounds: Math.max(0, ...requests.filter(counted).map((r) => r.round)), done }
+}
+
+async function reportRouteRounds(urls) {
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+  const browser = await chromium.launch({ executablePath })
+  const summary = []
+  try {
+    const storageState = await signedInState(browser, urls)
+    for (const path of routeScreens) {
+      for (const warm of [false, true]) {
+        const context = await browser.newContext({ storageState, serviceWorkers: warm ? 'allow' : 'block', viewport: { width: 360, height: 740 } })
+        const page = await context.newPage()
+        if (warm) {
+          // The worker installed by an earlier visit, and in charge of the page.
+          await page.goto(`${urls.web}${path}`)
+          await page.evaluate(() => navigator.serviceWorker.ready)
+          await page.goto('about:blank')
+        }
+        const { requests, t0, rounds, done } = await roundsOf(page, `${urls.web}${path}`)
+        const label = `${path}, ${warm ? 'warm' : 'cold'}`
+        console.log(`\n${label}: ${rounds} round(s), ${requests.length} requests, all answered after ${(done * 1000).toFixed(0)} ms (Fast 3G, ${cpuSlowdown}× CPU)`)
+        for (const r of requests) {
+          const where = r.url.replace(urls.web, '').replace(urls.service, 'service:')
+          const round = r.round === undefined ? (r.local ? ' w' : ' -') : String(r.round).padStart(2)
+          const at = `${((r.start - t0) * 1000).toFixed(0).padStart(5)}–${((r.end - t0) * 1000).toFixed(0).padStart(5)} ms`
+          console.log(`  ${round}  ${at}  ${r.type.padEnd(10)} ${r.method === 'GET' ? '' : r.method + ' '}${where}`)
+        }
+        summary.push(`${label.padEnd(18)} ${rounds} round(s), ${(done * 1000).toFixed(0)} ms`)
+        await context.close()
+      }
+    }
+    console.log('\nrounds (w: handed out by the worker, -: on no screen\'s way: the icon, the terms check)')
+    for (const line of summary) console.log(`  ${line}`)
   } finally {
     await browser.close()
   }

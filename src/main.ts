@@ -7,7 +7,7 @@ import { createGuard } from './core/guard'
 import { registerOfflineCopy } from './core/offlineCopy'
 import { appStateKey, authKey, serviceKey } from './core/keys'
 import { createAppRouter } from './core/routes'
-import { reportNavigationFailures } from './core/screenLoad'
+import { preloadScreen, reportNavigationFailures } from './core/screenLoad'
 import { completeBrowserCallback, makeInstances } from './core/startup'
 import { hasKeptCopy } from './core/keptCopy'
 
@@ -15,7 +15,9 @@ async function start(): Promise<void> {
   const { auth, app, service } = makeInstances()
   await completeBrowserCallback(auth, app)
   const router = createAppRouter(createWebHistory())
-  router.beforeEach(createGuard(auth, app))
+  // A signed-in person is going to the screen of the address: its files come while the guard works.
+  if (auth.isLoggedIn()) preloadScreen(router, window.location.pathname)
+  router.beforeEach(createGuard(auth, app, router))
   reportNavigationFailures(router, app)
   createApp(App)
     .provide(authKey, auth)

@@ -111,7 +111,7 @@ export async function startStack(opts: StackOptions): Promise<{ urls: StackUrls;
     ])
 
     if (opts.builtApp) {
-      const web = await startWebHost({ port: p.web, root: opts.builtApp })
+      const web = await startWebHost({ port: p.web, root: opts.builtApp, devControls: true })
       closers.push(web.close)
     }
 

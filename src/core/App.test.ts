@@ -6,6 +6,7 @@ import App from './App.vue'
 import { AppState } from './appState'
 import { routes } from './routes'
 import type { ShellBridge } from './shell'
+import { newRelease, registerOfflineCopy, type OfflineCopyHost } from './offlineCopy'
 import { answerAllyCode, askAllyCode, unlockDialog } from '../service/allyCode'
 import { answerConsent, askConsent, clearConsentCache, consentDialog } from '../service/consent'
 import { FakeService, deferred, failure } from '../testing/fakeService'
@@ -336,5 +337,56 @@ describe('timers after the app-link registration', () => {
     await vi.advanceTimersByTimeAsync(6000)
     expect(unlisten).toHaveBeenCalledTimes(1)
     expect(autoUpdateDesktop).not.toHaveBeenCalled()
+  })
+})
+
+describe('a new release waiting', () => {
+  afterEach(() => {
+    newRelease.waiting = false
+    newRelease.switching = false
+  })
+
+  const banner = (wrapper: Awaited<ReturnType<typeof mountApp>>['wrapper']) =>
+    wrapper.findAll('[role="status"]').find((status) => status.text().includes('Hay una versión nueva de Sendaro.'))
+
+  it('is offered in a banner with its button, and never on the panic screen until the person leaves it', async () => {
+    newRelease.waiting = true
+    const { wrapper, router } = await mountApp({ path: '/panico' })
+    expect(banner(wrapper)).toBeUndefined()
+
+    await router.push('/inicio')
+    await flushPromises()
+    const offer = banner(wrapper)!
+    expect(offer.text().replace(/\s+/g, ' ')).toBe('Hay una versión nueva de Sendaro. Actualizar')
+    const button = offer.get('button')
+    expect(button.attributes('type')).toBe('button')
+
+    await router.push('/panico')
+    await flushPromises()
+    expect(banner(wrapper)).toBeUndefined()
+    wrapper.unmount()
+  })
+
+  it('switches when "Actualizar" is pressed, once', async () => {
+    // A page in the old release, a new worker waiting.
+    const waiting = { postMessage: vi.fn() }
+    const registration = { waiting, installing: null, update: vi.fn(async () => undefined), addEventListener: vi.fn() }
+    const host = {
+      kind: 'web',
+      serviceWorker: { controller: {}, addEventListener: vi.fn(), register: vi.fn(async () => registration) },
+      document: { readyState: 'complete', visibilityState: 'visible', addEventListener: vi.fn() },
+      window: { addEventListener: vi.fn() },
+      reload: vi.fn(),
+    } as unknown as OfflineCopyHost
+    registerOfflineCopy(host)
+    await flushPromises()
+    expect(newRelease.waiting).toBe(true)
+    const { wrapper } = await mountApp({ path: '/ajustes' })
+
+    await banner(wrapper)!.get('button').trigger('click')
+    await banner(wrapper)!.get('button').trigger('click')
+    expect(waiting.postMessage).toHaveBeenCalledExactlyOnceWith({ type: 'SKIP_WAITING' })
+    expect(banner(wrapper)!.get('button').attributes('disabled')).toBeDefined()
+    wrapper.unmount()
   })
 })

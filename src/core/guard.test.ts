@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
 import { defineComponent } from 'vue'
 import { AppState } from './appState'
@@ -6,12 +6,16 @@ import { createGuard } from './guard'
 import { routes } from './routes'
 import { FakeService, deferred, failure } from '../testing/fakeService'
 import { flushPromises } from '@vue/test-utils'
+import { keepCopy, keptCopy } from './keptCopy'
 import { makePolicy, makeProfile, makeUser } from '../testing/fixtures'
 import type { Profile } from '../service/records'
 
 // The real table with its redirects and flags; the screens themselves play no part here.
 const Stub = defineComponent({ render: () => null })
 const stubbed = routes.map((route) => ('redirect' in route && route.redirect ? route : { ...route, component: Stub })) as RouteRecordRaw[]
+
+// What one case's guard kept for the next start must not reach another case.
+beforeEach(() => localStorage.clear())
 
 type ProfileState = 'held' | 'not onboarded' | 'loads onboarded' | 'loads not onboarded' | 'unreachable' | 'hangs'
 
@@ -129,5 +133,76 @@ describe('route guard for help', () => {
     expect(service.requests('GET /v1/me')).toHaveLength(1)
     expect(app.state.profile).toBeNull()
     expect(app.state.toast).toBeNull()
+  })
+})
+
+describe('route guard for a person known to be onboarded', () => {
+  function heldBack(keptFor: string | null) {
+    const me = deferred<unknown>()
+    const service = new FakeService().on('GET /v1/me', () => me.promise)
+    const app = new AppState(makeUser())
+    app.attachService(service)
+    if (keptFor) keepCopy('primeros-pasos', keptFor, true)
+    const router = createRouter({ history: createMemoryHistory(), routes: stubbed })
+    router.beforeEach(createGuard({ isLoggedIn: () => true }, app, router))
+    return { router, app, me }
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+  const answer = (onboarded: boolean) => ({ profile: makeProfile({ onboarded }), policy: makePolicy() })
+
+  it.each([
+    { says: 'onboarded', onboarded: true, lands: '/ajustes' },
+    { says: 'not onboarded', onboarded: false, lands: '/primeros-pasos' },
+  ])('opens the screen before the profile answers, then follows it when it says $says', async ({ onboarded, lands }) => {
+    const { router, app, me } = heldBack(makeUser().sub)
+    await router.push('/ajustes')
+    expect(router.currentRoute.value.path).toBe('/ajustes')
+
+    me.resolve(answer(onboarded))
+    await settle()
+    await settle()
+    expect(router.currentRoute.value.path).toBe(lands)
+    expect(keptCopy('primeros-pasos', app.state.user?.sub)).toBe(onboarded)
+  })
+
+  it('never takes the person away from panic, where they went before the profile said first steps', async () => {
+    const { router, me } = heldBack(makeUser().sub)
+    await router.push('/inicio')
+    await router.push('/panico')
+    me.resolve(answer(false))
+    await settle()
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/panico')
+  })
+
+  it('stays on the screen, silently, when that load fails', async () => {
+    const { router, app, me } = heldBack(makeUser().sub)
+    await router.push('/comunidad')
+    me.reject(failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+    await settle()
+    expect(router.currentRoute.value.path).toBe('/comunidad')
+    expect(app.state.toast).toBeNull()
+  })
+
+  it.each([
+    { who: 'nobody', keptFor: null },
+    { who: 'another person on this device', keptFor: 'u-otra' },
+  ])('waits for the profile when $who was known', async ({ keptFor }) => {
+    const { router, me } = heldBack(keptFor)
+    let landed = false
+    const going = router.push('/ajustes').then(() => (landed = true))
+    await settle()
+    expect(landed).toBe(false)
+    me.resolve(answer(false))
+    await going
+    expect(router.currentRoute.value.path).toBe('/primeros-pasos')
+  })
+
+  it('keeps what the load said for the next start, and forgets it at sign-out', async () => {
+    const { router, app } = setUp(true, 'loads onboarded')
+    await router.push('/inicio')
+    expect(keptCopy('primeros-pasos', app.state.user?.sub)).toBe(true)
+    app.clearAccount()
+    expect(keptCopy('primeros-pasos', makeUser().sub)).toBeUndefined()
   })
 })

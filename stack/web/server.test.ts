@@ -31,6 +31,8 @@ describe('the static host of the built app', () => {
     await writeFile(join(root, 'assets', 'index-AbC123.js'), 'export {}')
     await writeFile(join(root, 'assets', 'index-AbC123.css'), 'body{}')
     await writeFile(join(root, 'sw.js'), 'self')
+    await mkdir(join(root, 'inicio'))
+    await writeFile(join(root, 'inicio', 'index.html'), '<!doctype html><title>Inicio</title>')
     await writeFile(join(root, 'manifest.webmanifest'), '{}')
     await writeFile(join(parent, 'secreto.txt'), 'fuera')
     host = await startWebHost({ port: 0, root })
@@ -46,6 +48,9 @@ describe('the static host of the built app', () => {
     { path: '/sw.js', status: 200, type: 'text/javascript; charset=utf-8', cache: 'no-cache' },
     { path: '/manifest.webmanifest', status: 200, type: 'application/manifest+json; charset=utf-8', cache: 'no-cache' },
     { path: '/', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<title>Sendaro</title>' },
+    { path: '/inicio', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<title>Inicio</title>' },
+    { path: '/inicio?desde=app', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<title>Inicio</title>' },
+    { path: '/inicio/otra', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<title>Sendaro</title>' },
     { path: '/acompano/12?x=1', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<title>Sendaro</title>' },
     { path: '/oauth?code=abc&state=1', status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<title>Sendaro</title>' },
     { path: '/assets/HomeView-Old999.js', status: 404, type: 'text/plain; charset=utf-8', cache: 'no-cache' },
@@ -91,5 +96,22 @@ describe('the static host of the built app', () => {
       })
     expect(await encodingOf('gzip, deflate, br')).toBe('gzip')
     expect(await encodingOf('identity')).toBeUndefined()
+  })
+
+  it.each([
+    { controls: true, path: '/sw.js', cookie: 'otra=1; sd-prueba-version=siguiente', body: 'self\n// siguiente\n' },
+    { controls: true, path: '/sw.js', cookie: 'otra=1', body: 'self' },
+    { controls: true, path: '/assets/index-AbC123.js', cookie: 'sd-prueba-version=siguiente', body: 'export {}' },
+    { controls: false, path: '/sw.js', cookie: 'sd-prueba-version=siguiente', body: 'self' },
+  ])('with dev controls $controls, $path for a browser with "$cookie" is "$body"', async ({ controls, path, cookie, body }) => {
+    const other = await startWebHost({ port: 0, root, devControls: controls })
+    try {
+      const answer = await fetch(other.url + path, { headers: { Cookie: cookie } })
+      expect(answer.status).toBe(200)
+      expect(answer.headers.get('cache-control')).toBe(path === '/sw.js' ? 'no-cache' : 'public, max-age=31536000, immutable')
+      expect(await answer.text()).toBe(body)
+    } finally {
+      await other.close()
+    }
   })
 })

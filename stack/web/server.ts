@@ -1,7 +1,8 @@
-// Serves a built app (`dist/`) the way a static host does: a file when there is one, index.html
-// for every other path (the app's routes), the right content types, text compressed, hashed assets
-// cached for good and index.html, the worker and the manifest always asked for again; every answer
-// carries the page's policy (with the framing rule a meta tag cannot give) and the other guards.
+// Serves a built app (`dist/`) the way a static host does: a file when there is one, a path's own
+// `<path>/index.html` when there is one, index.html for every other path (the app's routes), the
+// right content types, text compressed, hashed assets cached for good and index.html, the worker
+// and the manifest always asked for again; every answer carries the page's policy (with the
+// framing rule a meta tag cannot give) and the other guards.
 import { createReadStream } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
@@ -30,7 +31,15 @@ export interface WebHostOptions {
   /** The built app's folder. */
   root: string
   host?: string
+  /**
+   * Lets a browser stand for one that finds a new release: with the cookie `sd-prueba-version`
+   * set, `/sw.js` comes with that version appended, a worker that differs from the one in charge,
+   * for that browser alone. Off by default.
+   */
+  devControls?: boolean
 }
+
+const releaseCookie = /(?:^|;\s*)sd-prueba-version=([A-Za-z0-9-]{1,20})(?:;|$)/
 
 /** Vite names the files of `assets/` by their content, so they never change under one name. */
 export function cacheControl(path: string): string {
@@ -149,6 +158,13 @@ export async function startWebHost(opts: WebHostOptions): Promise<{ url: string;
         return
       }
       const file = await fileAt(path)
+      const version = opts.devControls && path === '/sw.js' && file ? releaseCookie.exec(String(req.headers.cookie ?? ''))?.[1] : undefined
+      if (file && version) {
+        const body = Buffer.concat([await readFile(file), Buffer.from(`\n// ${version}\n`)])
+        res.writeHead(200, { 'Content-Type': types['.js'], 'Cache-Control': 'no-cache', 'Content-Length': String(body.length) })
+        res.end(req.method === 'HEAD' ? undefined : body)
+        return
+      }
       // The cache rule follows the file served, not the address: `/assets/..%2Findex.html` is index.html.
       if (file) return send(req, res, file, '/' + relative(root, file).split(sep).join('/'))
       // A missing asset is a 404, never the page: a script that gets HTML fails more confusingly.
@@ -156,6 +172,9 @@ export async function startWebHost(opts: WebHostOptions): Promise<{ url: string;
         res.writeHead(404, { ...(await guarded()), 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' }).end('No encontrado')
         return
       }
+      // A screen's own page names its files beside the entry's; any other path gets index.html.
+      const page = path.length > 1 ? await fileAt(`${path.replace(/\/+$/, '')}/index.html`) : undefined
+      if (page) return send(req, res, page, '/' + relative(root, page).split(sep).join('/'))
       const index = await fileAt('/index.html')
       if (index) return send(req, res, index, '/index.html')
       res.writeHead(404).end()
