@@ -1,7 +1,6 @@
 // The built app where the browser or a link works against it: a browser that refuses site data,
 // links to /oauth that carry their own words, another site that tries to frame the app, and the
 // host's guarding headers with the page's own policy.
-import { createHash } from 'node:crypto'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page } from '@playwright/test'
@@ -91,8 +90,8 @@ test.describe('the built app against a hostile browser or link', { tag: '@built'
     await expect(page).toHaveURL(/\/primeros-pasos$/)
   })
 
-  test('every answer of the host carries the page\'s policy, which allows the inlined style by its hash alone', async ({ page }) => {
-    for (const path of ['/', '/bienvenida', '/manifest.webmanifest', '/sw.js']) {
+  test('every answer of the host carries the page\'s policy, which allows no inline style', async ({ page }) => {
+    for (const path of ['/', '/bienvenida', '/inicio', '/manifest.webmanifest', '/sw.js']) {
       const answer = await page.request.get(path)
       const headers = answer.headers()
       expect(headers['x-frame-options'], path).toBe('DENY')
@@ -105,13 +104,11 @@ test.describe('the built app against a hostile browser or link', { tag: '@built'
     const html = await answer.text()
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1].replace(/&#39;/g, "'") ?? ''
     expect(answer.headers()['content-security-policy']).toBe(`${meta}; frame-ancestors 'none'`)
-    const blocks = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1])
-    expect(blocks).toHaveLength(1)
-    const hash = createHash('sha256').update(blocks[0], 'utf8').digest('base64')
-    expect(meta).toContain(`style-src 'self' 'sha256-${hash}';`)
+    expect(html).not.toMatch(/<style[\s>]/)
+    expect(meta).toContain("style-src 'self';")
     expect(meta).not.toContain('unsafe-inline')
 
-    // Chromium applies the block under that policy (a refused one would also fail the journey).
+    // Chromium applies the app's stylesheet under that policy (a refused one would also fail the journey).
     await page.goto('/bienvenida')
     await expect(page.getByRole('heading', { level: 1, name: 'Sendaro' })).toBeVisible()
     const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor)
