@@ -114,7 +114,9 @@ test.describe('help in the worst network', { tag: '@built' }, () => {
     await expect(page.getByText('1 Corintios 10:13 · RVR1909')).toBeVisible({ timeout: 2000 })
     await expect(page.getByText(/^Inhala por la nariz en 4 tiempos/)).toBeVisible({ timeout: 2000 })
     await expect(page.getByRole('button', { name: 'Enviar SOS' })).toBeEnabled({ timeout: 2000 })
-    await expect(page.getByRole('button', { name: 'Agregar un aliado' })).toBeVisible()
+    // Whether this person has allies is not known yet: the section says so, with no offer to add one.
+    await expect(page.getByRole('status').filter({ hasText: 'Preparando ayuda…' })).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Agregar un aliado' })).toHaveCount(0)
     await page.unrouteAll({ behavior: 'ignoreErrors' })
   })
 

@@ -47,11 +47,12 @@ describe('PanicView opening', () => {
   it('shows the built-in help at once while the panic request hangs, then the answer in its place', async () => {
     const answer = deferred()
     const { wrapper, service } = await openWith({ 'POST /v1/panic': () => answer.promise })
-    expect(wrapper.text()).not.toContain('Preparando ayuda…')
     expect(wrapper.text()).toContain('1 Corintios 10:13 · RVR1909')
     expect(wrapper.text()).toContain('Inhala por la nariz en 4 tiempos')
     expect(hasButton(wrapper, 'Enviar SOS')).toBe(true)
-    expect(hasButton(wrapper, 'Agregar un aliado')).toBe(true)
+    // Whether the person has allies is not known yet: no offer to add one.
+    expect(wrapper.text()).toContain('Preparando ayuda…')
+    expect(hasButton(wrapper, 'Agregar un aliado')).toBe(false)
     expect(circleText(wrapper)).toBe('Inhala · 4')
     await vi.advanceTimersByTimeAsync(2000)
     expect(circleText(wrapper)).toBe('Inhala · 2')
@@ -66,6 +67,7 @@ describe('PanicView opening', () => {
     expect(wrapper.findAll('li').map((li) => li.text())).toContain('Sal a caminar diez minutos.')
     expect(wrapper.find('.ally-row').text()).toContain('Marta')
     expect(hasButton(wrapper, 'Agregar un aliado')).toBe(false)
+    expect(wrapper.text()).not.toContain('Preparando ayuda…')
     expect(circleText(wrapper)).toBe('Inhala · 4')
     expect(hasButton(wrapper, 'Repetir respiración')).toBe(false)
 
