@@ -1,46 +1,14 @@
 // The production build as people get it, on its static host with its Content-Security-Policy:
 // signing in, first steps, a check-in, panic with an SOS, every screen once, and the app opening
 // and helping without a network after one visit.
-import type { Browser, Page } from '@playwright/test'
-import { api, checkA11y, expect, freshEmail, onboard, signIn, test, urls, type AllyAlert as Alert, type AllyPerson as Person } from './fixtures'
-
-/** A fresh person with one active ally who shares a phone; gives the ally's page. */
-async function withAlly(page: Page, browser: Browser) {
-  await api(page, 'POST', '/v1/consents', { kind: 'aliados', version: '2026-12b', granted: true, platform: null })
-  const { inviteCode } = await api<{ inviteCode: string }>(page, 'POST', '/v1/allies/invite', {
-    role: 'amigo',
-    permissions: { summary: true, alerts: true, approve: false, unlock: false },
-  })
-  const allyContext = await browser.newContext()
-  const ally = await allyContext.newPage()
-  await signIn(ally, freshEmail('aliado'))
-  await onboard(ally)
-  await api(ally, 'POST', '/v1/consents', { kind: 'aliados', version: '2026-12b', granted: true, platform: null })
-  await api(ally, 'POST', '/v1/allies/accept', { code: inviteCode, phone: '+51 912 345 678' })
-  return ally
-}
-
-async function sosAlertsSeenBy(ally: Page): Promise<number> {
-  const { people } = await api<{ people: Person[] }>(ally, 'GET', '/v1/ally/people')
-  const { alerts } = await api<{ alerts: Alert[] }>(ally, 'GET', '/v1/ally/alerts?limit=100')
-  return alerts.filter((alert) => alert.kind === 'sos' && people.some((p) => p.profileId === alert.profileId)).length
-}
+import type { Page } from '@playwright/test'
+import { checkA11y, expect, freshEmail, offlineCopyReady, onboard, signIn, sosAlertsSeenBy, test, urls, withAlly } from './fixtures'
 
 async function expectBreathing(page: Page) {
   const circle = page.getByText(/^(Inhala|Sostén|Exhala) · \d+$/)
   await expect(circle).toBeVisible()
   const first = await circle.textContent()
   await expect(circle).not.toHaveText(first ?? '', { timeout: 3000 })
-}
-
-/** Waits until the offline copy of the app's files is in place and in charge of the page. */
-async function offlineCopyReady(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-  })
-  // A page opened before the worker was active is not controlled yet; the next load is.
-  await page.reload()
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 }
 
 test.describe('the built app', { tag: '@built' }, () => {

@@ -3,7 +3,7 @@
 // the service's development controls.
 import { randomBytes } from 'node:crypto'
 import { AxeBuilder } from '@axe-core/playwright'
-import { expect, test as base, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test as base, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { demoPassword, freshAccountDomain, ports } from '../stack/demo.ts'
 
 /** The test stack, started by the global setup. */
@@ -184,3 +184,35 @@ export const test = base.extend<{ allowedAppErrors: RegExp[]; appErrors: void }>
 })
 
 export { expect }
+
+/** A fresh person's one active ally, who shares a phone to be called on; gives the ally's page. */
+export async function withAlly(page: Page, browser: Browser, label = 'aliado'): Promise<Page> {
+  await api(page, 'POST', '/v1/consents', { kind: 'aliados', version: '2026-12b', granted: true, platform: null })
+  const { inviteCode } = await api<{ inviteCode: string }>(page, 'POST', '/v1/allies/invite', {
+    role: 'amigo',
+    permissions: { summary: true, alerts: true, approve: false, unlock: false },
+  })
+  const ally = await (await browser.newContext()).newPage()
+  await signIn(ally, freshEmail(label))
+  await onboard(ally)
+  await api(ally, 'POST', '/v1/consents', { kind: 'aliados', version: '2026-12b', granted: true, platform: null })
+  await api(ally, 'POST', '/v1/allies/accept', { code: inviteCode, phone: '+51 912 345 678' })
+  return ally
+}
+
+/** How many SOS alerts of the people they accompany an ally sees. */
+export async function sosAlertsSeenBy(ally: Page): Promise<number> {
+  const { people } = await api<{ people: AllyPerson[] }>(ally, 'GET', '/v1/ally/people')
+  const { alerts } = await api<{ alerts: AllyAlert[] }>(ally, 'GET', '/v1/ally/alerts?limit=100')
+  return alerts.filter((alert) => alert.kind === 'sos' && people.some((p) => p.profileId === alert.profileId)).length
+}
+
+/** Waits until the offline copy of the app's files is in place and in charge of the page. */
+export async function offlineCopyReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  // A page opened before the worker was active is not controlled yet; the next load is.
+  await page.reload()
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+}

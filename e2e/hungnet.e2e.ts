@@ -1,29 +1,7 @@
 // Help in the worst network, on the production build: a service and a provider that never answer,
 // a renewal due on the way to panic, and an SOS tapped without a signal that goes once it is back.
-import type { Browser, Page, Request } from '@playwright/test'
-import { api, checkA11y, expect, freshEmail, onboard, signIn, test, urls, type AllyAlert as Alert, type AllyPerson as Person } from './fixtures'
-
-/** A fresh person with one active ally who shares a phone; gives the ally's page. */
-async function withAlly(page: Page, browser: Browser) {
-  await api(page, 'POST', '/v1/consents', { kind: 'aliados', version: '2026-12b', granted: true, platform: null })
-  const { inviteCode } = await api<{ inviteCode: string }>(page, 'POST', '/v1/allies/invite', {
-    role: 'amigo',
-    permissions: { summary: true, alerts: true, approve: false, unlock: false },
-  })
-  const allyContext = await browser.newContext()
-  const ally = await allyContext.newPage()
-  await signIn(ally, freshEmail('aliado-red'))
-  await onboard(ally)
-  await api(ally, 'POST', '/v1/consents', { kind: 'aliados', version: '2026-12b', granted: true, platform: null })
-  await api(ally, 'POST', '/v1/allies/accept', { code: inviteCode, phone: '+51 912 345 678' })
-  return ally
-}
-
-async function sosAlertsSeenBy(ally: Page): Promise<number> {
-  const { people } = await api<{ people: Person[] }>(ally, 'GET', '/v1/ally/people')
-  const { alerts } = await api<{ alerts: Alert[] }>(ally, 'GET', '/v1/ally/alerts?limit=100')
-  return alerts.filter((alert) => alert.kind === 'sos' && people.some((p) => p.profileId === alert.profileId)).length
-}
+import type { Page, Request } from '@playwright/test'
+import { checkA11y, expect, freshEmail, offlineCopyReady, onboard, signIn, sosAlertsSeenBy, test, urls, withAlly } from './fixtures'
 
 /** Help is usable: the breathing counts down, the ally can be called or written to, the SOS is there. */
 async function expectHelpWithin(page: Page, ms: number) {
@@ -62,21 +40,12 @@ async function restoreTheSignal(page: Page) {
   await page.context().setOffline(false)
 }
 
-/** Waits until the offline copy of the app's files is in place and in charge of the page. */
-async function offlineCopyReady(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-  })
-  await page.reload()
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
-}
-
 test.describe('help in the worst network', { tag: '@built' }, () => {
   test('with a network that never answers, panic helps at once from home and on a fresh start', async ({ page, browser }) => {
     // A person with an ally opens the panic screen once while everything answers.
     await signIn(page, freshEmail('red-colgada'))
     await onboard(page)
-    const ally = await withAlly(page, browser)
+    const ally = await withAlly(page, browser, 'aliado-red')
     await ally.context().close()
     await page.getByRole('button', { name: 'Necesito ayuda ahora' }).click()
     await expect(page.getByRole('link', { name: 'Llamar' })).toBeVisible()
@@ -145,7 +114,7 @@ test.describe('help in the worst network', { tag: '@built' }, () => {
     // A person with an ally, on the panic screen while online.
     await signIn(page, freshEmail('sos-sin-senal'))
     await onboard(page)
-    const ally = await withAlly(page, browser)
+    const ally = await withAlly(page, browser, 'aliado-red')
     await offlineCopyReady(page)
     await page.getByRole('button', { name: 'Necesito ayuda ahora' }).click()
     await expect(page.getByRole('link', { name: 'Llamar' })).toBeVisible()

@@ -1,7 +1,7 @@
 // The built app without a network: home, protection and progress never state as a fact what they
 // could not load, and they fill in by themselves once the network is back.
 import type { Browser, Page } from '@playwright/test'
-import { api, checkA11y, expect, freshEmail, onboard, signIn, test, urls } from './fixtures'
+import { api, checkA11y, expect, freshEmail, offlineCopyReady, onboard, signIn, test, urls } from './fixtures'
 
 /** A fresh person with an active ally, two linked devices and today's check-in; gives the ally's page. */
 async function personWithData(page: Page, browser: Browser, label: string) {
@@ -23,15 +23,6 @@ async function personWithData(page: Page, browser: Browser, label: string) {
   await api(page, 'POST', '/v1/devices', { platform: 'android', name: 'Celular de trabajo' })
   await api(page, 'POST', '/v1/checkins', { clean: true, mood: null, note: null })
   return ally
-}
-
-/** Waits until the offline copy of the app's files is in place and in charge of the page. */
-async function offlineCopyReady(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-  })
-  await page.reload()
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 }
 
 /**
