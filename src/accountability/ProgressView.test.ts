@@ -1,8 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
-import { localNoon } from '../testing/clock'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { localNoon, setNow } from '../testing/clock'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
-import { makeBadge, makeCheckinEntry, makeUser, makeXpEntry, makeXpReport } from '../testing/fixtures'
+import { makeBadge, makeCheckinEntry, makeProfile, makeUser, makeXpEntry, makeXpReport } from '../testing/fixtures'
 import { mountScreen } from '../testing/mount'
 import { AppState } from '../core/appState'
 import ProgressView from './ProgressView.vue'
@@ -76,6 +76,47 @@ describe('ProgressView', () => {
       null,
       null,
     ])
+  })
+
+  describe('the month at a glance', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it("draws the check-ins above their rows, ending on today in the person's own zone", async () => {
+      // 22:00 of the 24th in Los Angeles, already the 25th in Lima and in UTC.
+      setNow('2026-12-25T06:00:00Z')
+      const app = new AppState(makeUser())
+      app.state.profile = makeProfile({ timezone: 'America/Los_Angeles' })
+      const service = progressService({
+        'GET /v1/checkins?days=30': {
+          checkins: [makeCheckinEntry({ day: '2026-12-24', clean: false }), makeCheckinEntry({ day: '2026-12-22' })],
+        },
+      })
+      const { wrapper } = await mountScreen(ProgressView, { service, app, path: '/progreso' })
+      const section = wrapper.get('[aria-labelledby="checkins-title"]')
+      const table = section.get('table')
+      expect(table.get('caption').text()).toBe('Tus últimos 30 días')
+      expect(table.get('td[aria-current="date"]').text()).toContain('jueves 24 de diciembre: caída')
+      expect(table.findAll('.square.limpio').map((square) => square.element.parentElement!.textContent)).toEqual(['✓martes 22 de diciembre: limpio'])
+      // The picture comes first; the rows stay as they were, after it.
+      const order = Array.from(section.element.children).map((child) => child.tagName)
+      expect(order).toEqual(['H2', 'DIV', 'UL'])
+      expect(section.findAll('li').map((row) => row.get('.pill').text())).toEqual(['Caída', 'Limpio'])
+    })
+
+    it('is not drawn without check-ins, where the screen says there are none', async () => {
+      const { wrapper } = await mountProgress()
+      expect(wrapper.text()).toContain('Todavía no hay check-ins.')
+      expect(wrapper.find('table').exists()).toBe(false)
+    })
+
+    it('is not drawn while the check-ins are loading or could not be loaded', async () => {
+      const held = deferred<unknown>()
+      const loading = await mountProgress({ 'GET /v1/checkins?days=30': () => held.promise, 'GET /v1/badges': { badges: [makeBadge()] } })
+      expect(loading.wrapper.find('table').exists()).toBe(false)
+      const failed = await mountProgress({ 'GET /v1/checkins?days=30': failure(0, 'sin_conexion', 'No hay conexión con el servidor') })
+      expect(failed.wrapper.text()).toContain('No pudimos cargar tus datos.')
+      expect(failed.wrapper.find('table').exists()).toBe(false)
+    })
   })
 
   it('lists recent XP with the reason label, or the raw reason the table lacks', async () => {

@@ -15,10 +15,13 @@ afterAll(() => {
 
 describe.each(['America/Lima', 'Asia/Tokyo', 'UTC'])('day strings in %s', (tz) => {
   it('name the same calendar day whatever the zone', async () => {
-    const { formatDayLong, formatDayShort, parseDay } = await inZone(tz)
+    const { formatDayLong, formatDayName, formatDayShort, formatMonthShort, parseDay } = await inZone(tz)
     expect(formatDayLong('2025-06-05')).toBe('jueves, 5 de junio')
     expect(formatDayLong('2026-01-01')).toBe('jueves, 1 de enero')
     expect(formatDayShort('2026-01-01')).toMatch(/^1 ene\.?$/)
+    expect(formatDayName('2026-12-22')).toBe('martes 22 de diciembre')
+    expect(formatDayName('2026-01-01')).toBe('jueves 1 de enero')
+    expect([formatMonthShort('2026-12-22'), formatMonthShort('2026-09-01'), formatMonthShort('2027-01-31')]).toEqual(['dic.', 'set.', 'ene.'])
     const date = parseDay('2026-01-01')
     expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([2026, 0, 1, 0])
   })

@@ -26,6 +26,23 @@ export function formatDayShort(day: DayString | null | undefined): string {
   return validDate(date) ? shortDay.format(date) : day
 }
 
+/** A day as a sentence names it: "martes 22 de diciembre", without the list's comma. */
+export function formatDayName(day: DayString): string {
+  const date = parseDay(day)
+  if (!validDate(date)) return day
+  return longDay
+    .formatToParts(date)
+    .map((part) => (part.type === 'literal' && part.value.trim() === ',' ? ' ' : part.value))
+    .join('')
+}
+
+/** The month of a day as the short date writes it ("dic."), not the capitalised stand-alone form. */
+export function formatMonthShort(day: DayString): string {
+  const date = parseDay(day)
+  if (!validDate(date)) return ''
+  return shortDay.formatToParts(date).find((part) => part.type === 'month')?.value ?? ''
+}
+
 /** The short date of the local calendar day on which the instant falls. */
 export function formatTimestampShort(timestamp: Timestamp | null | undefined): string {
   if (!timestamp) return ''
