@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { calendarToday, calendarWeeks, type CalendarWeek } from './progressCalendar'
+import { calendarToday, calendarWeeks, type CalendarWeek } from './calendarWeeks'
 
 const shown = (weeks: CalendarWeek[]) => weeks.flatMap((week) => week.days).filter((day) => day !== null)
 /** Each week as its days of the month, '·' for a day left out. */
