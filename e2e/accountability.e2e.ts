@@ -56,7 +56,7 @@ test('a clean check-in corrected into a fall leads through the first restoration
   await expect(page.getByRole('heading', { level: 1, name: 'Progreso' })).toBeVisible()
   const checkins = page.getByRole('region', { name: 'Últimos check-ins' })
   await expect(checkins.getByRole('listitem')).toHaveCount(1)
-  await expect(checkins.getByText('Caída')).toBeVisible()
+  await expect(checkins.getByText('Caída', { exact: true })).toBeVisible()
   await checkA11y(page)
 })
 

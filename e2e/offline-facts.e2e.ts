@@ -97,7 +97,7 @@ test.describe('the built app without a network', { tag: '@built' }, () => {
     await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible()
     await context.setOffline(false)
     await expect(checkinsSection(page).getByRole('listitem')).toHaveCount(1)
-    await expect(checkinsSection(page).getByText('Limpio')).toBeVisible()
+    await expect(checkinsSection(page).getByText('Limpio', { exact: true })).toBeVisible()
     await expect(page.getByRole('button', { name: 'Reintentar' })).toHaveCount(0)
     await ally.context().close()
   })
@@ -108,7 +108,7 @@ test.describe('the built app without a network', { tag: '@built' }, () => {
     for (const [path, heading, filled] of [
       ['/inicio', 'Check-in de hoy', (p: Page) => checklist(p).getByText('1 aliado te acompaña')],
       ['/ajustes', 'Dispositivos', (p: Page) => devicesSection(p).getByText('PC de la sala')],
-      ['/progreso', 'Últimos check-ins', (p: Page) => checkinsSection(p).getByText('Limpio')],
+      ['/progreso', 'Últimos check-ins', (p: Page) => checkinsSection(p).getByText('Limpio', { exact: true })],
     ] as const) {
       // A fresh opening of the app that reaches nothing: nothing loaded in this session.
       const backOnline = await openWithoutService(page, path)
