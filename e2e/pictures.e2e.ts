@@ -117,6 +117,9 @@ test.describe('days checked in on the days they were @clock', () => {
       await page.setViewportSize({ width, height })
       await expect(calendar(page)).toBeVisible()
       await expectNoSidewaysScroll(page)
+      // Every day is a square of at least 24 px, narrowest screen included.
+      const box = await dayCell(page, `${limaDayName(1)}: caída`).boundingBox()
+      expect(box?.width, `a day's width at ${width} px`).toBeGreaterThanOrEqual(24)
       await checkA11y(page)
       await snap(page, testInfo, `progreso-${width}`)
     }
