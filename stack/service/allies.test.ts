@@ -188,6 +188,22 @@ describe('an invitation made for an address', () => {
   })
 })
 
+describe('the ally list', () => {
+  it.each([
+    ['an invitation with an address', 'pastor@iglesia.example', 'pastor@iglesia.example'],
+    ['an invitation without one', null, null],
+  ])("shows the e-mail of %s, never the ally's own account address otherwise", async (name, invited, shown) => {
+    const person = `p-listed-${name.length}`
+    await grant(t, person, 'aliados')
+    const res = await t.call('POST', '/v1/allies/invite', { as: person, body: { role: 'amigo', email: invited, permissions: all } })
+    expect((await accept(`${person}-ally`, res.body.inviteCode, null, 'pastor@iglesia.example')).status).toBe(200)
+    const [listed] = (await t.call('GET', '/v1/allies', { as: person })).body.allies
+    expect(listed).toMatchObject({ status: 'activo', email: shown })
+    const panic = await t.call('POST', '/v1/panic', { as: person, body: { uid: `app-panic-${name.length}` } })
+    expect(panic.body.allies).toEqual([expect.objectContaining({ email: shown })])
+  })
+})
+
 describe('a former ally', () => {
   it('can neither read nor mark the alerts of the person any more', async () => {
     const { inviteCode } = await invite('p-left-behind')

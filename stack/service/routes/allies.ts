@@ -10,16 +10,17 @@ import { body, bool, nullableText, oneOf, params, text } from '../schemas'
 
 export const allyRoles = ['pastor', 'conyuge', 'mentor', 'amigo']
 
-type LinkWithAlly = AllyLinkRow & { ally_alias: string | null; ally_name: string | null; ally_email: string | null }
+type LinkWithAlly = AllyLinkRow & { ally_alias: string | null; ally_name: string | null }
 
-const linkSelect = `SELECT l.*, p.alias AS ally_alias, p.name AS ally_name, p.email AS ally_email
+const linkSelect = `SELECT l.*, p.alias AS ally_alias, p.name AS ally_name
   FROM ally_links l LEFT JOIN profiles p ON p.id = l.ally_id`
 
 export function toAlly(link: LinkWithAlly) {
   return {
     id: link.id,
     name: link.ally_alias ?? link.ally_name ?? null,
-    email: link.email ?? link.ally_email ?? null,
+    // Only what the person wrote in the invitation: the ally's account address is theirs to share.
+    email: link.email,
     role: link.role,
     status: link.status,
     phone: link.ally_phone,
