@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { inviteAlphabet } from './rules'
-import { grant, startTestService, type TestService } from './testing'
+import { grant, startTestService, type Loose, type TestService } from './testing'
 
 let t: TestService
 beforeAll(async () => {
@@ -201,6 +201,31 @@ describe('the ally list', () => {
     expect(listed).toMatchObject({ status: 'activo', email: shown })
     const panic = await t.call('POST', '/v1/panic', { as: person, body: { uid: `app-panic-${name.length}` } })
     expect(panic.body.allies).toEqual([expect.objectContaining({ email: shown })])
+  })
+})
+
+describe('alerts beyond one page', () => {
+  it('come unread first, newest first within each, so every unread one can be reached and cleared', async () => {
+    const { inviteCode } = await invite('p-many-alerts')
+    expect((await accept('p-many-alerts-ally', inviteCode)).status).toBe(200)
+    for (let i = 0; i < 130; i++) await t.call('POST', '/v1/sos', { as: 'p-many-alerts', body: { uid: `app-sos-many-${i}` } })
+    const list = async () => (await t.call('GET', '/v1/ally/alerts?limit=100', { as: 'p-many-alerts-ally' })).body.alerts as Loose[]
+    const unread = async () => (await t.call('GET', '/v1/ally/people', { as: 'p-many-alerts-ally' })).body.people[0].unreadAlerts
+
+    // The newest hundred read, as a person tapping "Vista" down the list would.
+    for (const alert of await list()) await t.call('POST', `/v1/ally/alerts/${alert.id}/read`, { as: 'p-many-alerts-ally' })
+    expect(await unread()).toBe(30)
+
+    const next = await list()
+    const ids = next.map((a) => a.id)
+    expect(next.slice(0, 30).every((a) => a.readAt === null)).toBe(true)
+    expect(next.slice(30).every((a) => a.readAt !== null)).toBe(true)
+    expect(ids.slice(0, 30)).toEqual([...ids.slice(0, 30)].sort((a, b) => b - a))
+    expect(ids.slice(30)).toEqual([...ids.slice(30)].sort((a, b) => b - a))
+    expect(Math.min(...ids.slice(30))).toBeGreaterThan(Math.max(...ids.slice(0, 30)))
+
+    for (const alert of next.slice(0, 30)) await t.call('POST', `/v1/ally/alerts/${alert.id}/read`, { as: 'p-many-alerts-ally' })
+    expect(await unread()).toBe(0)
   })
 })
 
