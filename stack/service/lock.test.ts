@@ -252,3 +252,61 @@ describe('an ally accepted while the lock is on', () => {
     expect((await codeOf('p-early-ally')).status).toBe(200)
   })
 })
+
+describe('the last ally who could give codes going', () => {
+  const none = { summary: false, alerts: false, approve: false, unlock: false }
+  const releaseDetail = 'Candado desactivado: ya no queda ningún aliado que pueda dar el código'
+
+  /** A person with the lock on, `keyAlly` able to give codes and `quietAlly` with no permission at all. */
+  async function twoAllies(person: string, lockOn = true) {
+    await grant(t, person, 'aliados')
+    const join = async (ally: string, permissions: typeof perms) => {
+      const invited = await t.call('POST', '/v1/allies/invite', { as: person, body: { role: 'amigo', email: null, permissions } })
+      await grant(t, ally, 'aliados')
+      expect((await t.call('POST', '/v1/allies/accept', { as: ally, body: { code: invited.body.inviteCode } })).status).toBe(200)
+      return invited.body.ally.id as number
+    }
+    const keyAlly = `${person}-key`
+    const quietAlly = `${person}-quiet`
+    const keyLink = await join(keyAlly, perms)
+    await join(quietAlly, none)
+    const personId = (await t.call('GET', '/v1/me', { as: person })).body.profile.id as number
+    if (lockOn) expect((await t.call('PUT', '/v1/policy/lock', { as: person, body: { locked: true } })).status).toBe(200)
+    return { keyAlly, quietAlly, keyLink, personId }
+  }
+  const relaxedOf = async (ally: string) =>
+    (await t.call('GET', '/v1/ally/alerts?limit=100', { as: ally })).body.alerts.filter((a: Loose) => a.kind === 'cambio_relajado')
+  const lockOf = async (person: string) => (await t.call('GET', '/v1/policy', { as: person })).body.policy.lockedByAlly
+
+  it.each([
+    ['leaves on their own', async (_person: string, f: Awaited<ReturnType<typeof twoAllies>>) =>
+      t.call('DELETE', `/v1/ally/people/${f.personId}`, { as: f.keyAlly })],
+    ['is removed by the person with their code', async (person: string, f: Awaited<ReturnType<typeof twoAllies>>) => {
+      const code = (await t.call('POST', `/v1/ally/people/${f.personId}/unlock-codes`, { as: f.keyAlly })).body.code
+      return t.call('DELETE', `/v1/allies/${f.keyLink}`, { as: person, headers: { 'x-unlock-code': code } })
+    }],
+  ])('releases the lock and tells every remaining ally when that ally %s', async (name, end) => {
+    const person = `p-orphan-${name.length}`
+    const f = await twoAllies(person)
+    expect((await end(person, f)).status).toBe(200)
+    expect(await lockOf(person)).toBe(false)
+    expect(await relaxedOf(f.quietAlly)).toEqual([expect.objectContaining({ detail: releaseDetail, readAt: null })])
+    expect((await relaxedOf(f.keyAlly)).map((a: Loose) => a.detail)).not.toContain(releaseDetail)
+  })
+
+  it.each([
+    ['the lock is off', 'p-orphan-unlocked', false, false],
+    ['another ally can still give codes', 'p-orphan-backed', true, true],
+  ])('says nothing when %s', async (_name, person, lockOn, secondKeyAlly) => {
+    const f = await twoAllies(person, lockOn)
+    if (secondKeyAlly) {
+      const invited = await t.call('POST', '/v1/allies/invite', { as: person, body: { role: 'pastor', email: null, permissions: perms } })
+      await grant(t, `${person}-second-key`, 'aliados')
+      expect((await t.call('POST', '/v1/allies/accept', { as: `${person}-second-key`, body: { code: invited.body.inviteCode } })).status).toBe(200)
+    }
+    const before = await relaxedOf(f.quietAlly)
+    expect((await t.call('DELETE', `/v1/ally/people/${f.personId}`, { as: f.keyAlly })).status).toBe(200)
+    expect(await lockOf(person)).toBe(lockOn)
+    expect(await relaxedOf(f.quietAlly)).toEqual(before)
+  })
+})

@@ -91,11 +91,17 @@ export function authorizeRelaxation(ctx: Ctx, profile: ProfileRow, header: unkno
   }
 }
 
-/** An ally lock that nobody can open any more is released rather than left as a trap. */
+/**
+ * An ally lock that nobody can open any more is released rather than left as a trap; the
+ * allies who remain hear of it, since protection may now be lowered without anyone's code.
+ */
 export function releaseOrphanLock(ctx: Ctx, personId: number): void {
+  if (!isLocked(ctx, personId)) return
   const canUnlock = ctx.store.get(
     "SELECT 1 FROM ally_links WHERE person_id = ? AND status = 'activo' AND removed_at IS NULL AND perm_unlock = 1",
     personId,
   )
-  if (!canUnlock) ctx.store.run('UPDATE policies SET locked_by_ally = 0, updated_at = ? WHERE profile_id = ?', ctx.clock.iso(), personId)
+  if (canUnlock) return
+  ctx.store.run('UPDATE policies SET locked_by_ally = 0, updated_at = ? WHERE profile_id = ?', ctx.clock.iso(), personId)
+  raiseAlert(ctx, personId, 'cambio_relajado', 'Candado desactivado: ya no queda ningún aliado que pueda dar el código', { everyone: true })
 }
