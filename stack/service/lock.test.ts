@@ -47,6 +47,17 @@ describe('with the ally lock on', () => {
     expect(res.status).toBe(200)
   })
 
+  it('takes a schedule that starts earlier, or one split in two over the same hours, without a code', async () => {
+    const earlier = await patchPolicy({ schedules: [{ days: [0, 5, 6], from: '21:00', to: '06:00' }] })
+    expect(earlier).toMatchObject({ status: 200, body: { policy: { schedules: [{ from: '21:00' }] } } })
+    const split = [{ days: [0, 5, 6], from: '21:00', to: '00:00' }, { days: [0, 1, 6], from: '00:00', to: '06:00' }]
+    expect((await patchPolicy({ schedules: split })).status).toBe(200)
+    // Back to 22:00 gives up an hour, which does need a code.
+    const back = { schedules: [{ days: [0, 5, 6], from: '22:00', to: '06:00' }] }
+    expect((await patchPolicy(back)).status).toBe(423)
+    expect((await patchPolicy(back, await issueCode())).status).toBe(200)
+  })
+
   it.each([
     ['a lower level', { level: 1 }, (p: Loose) => p.level === 1],
     ['adverts unblocked', { blockAds: false }, (p: Loose) => p.blockAds === false],
