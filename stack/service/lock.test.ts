@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import Database from 'better-sqlite3'
+import { dirname } from 'node:path'
 import { grant, startTestService, type TestService, type Loose } from './testing'
 
 let t: TestService
@@ -258,6 +260,27 @@ describe('an ally accepted while the lock is on', () => {
     expect((await relaxed('p-real-ally'))[0].detail).toBe('Nivel 2 → 1 · código de Otro yo')
   })
 
+  it.each([
+    ['switched off', ['off']],
+    ['switched off and on again', ['off', 'on']],
+    ['switched off and on twice', ['off', 'on', 'off', 'on']],
+  ])('still waits out the 24 hours from accepting after the lock was %s', async (name, steps) => {
+    const person = `p-relocked-${name.length}-${steps.length}`
+    const { join, codeOf } = await lockedPerson(person, [`${person}-real`])
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now())
+    expect((await join(`${person}-new`)).status).toBe(200)
+    vi.setSystemTime(Date.now() + 60 * 60 * 1000)
+    for (const step of steps) {
+      const code = step === 'off' ? (await codeOf(`${person}-real`)).body.code : undefined
+      const res = await t.call('PUT', '/v1/policy/lock', { as: person, body: { locked: step === 'on' }, headers: code ? { 'x-unlock-code': code } : {} })
+      expect(res.body.policy.lockedByAlly).toBe(step === 'on')
+    }
+    expect(await codeOf(`${person}-new`)).toMatchObject({ status: 409, body: { error: 'aliado_reciente' } })
+    vi.setSystemTime(Date.now() + 23 * 60 * 60 * 1000 + 60_000)
+    expect((await codeOf(`${person}-new`)).status).toBe(200)
+  })
+
   it('gives codes at once when the lock was switched on after they accepted', async () => {
     const { codeOf } = await lockedPerson('p-locked-later', ['p-early-ally'])
     expect((await codeOf('p-early-ally')).status).toBe(200)
@@ -319,5 +342,51 @@ describe('the last ally who could give codes going', () => {
     expect((await t.call('DELETE', `/v1/ally/people/${f.personId}`, { as: f.keyAlly })).status).toBe(200)
     expect(await lockOf(person)).toBe(lockOn)
     expect(await relaxedOf(f.quietAlly)).toEqual(before)
+  })
+})
+
+describe('allies stored before the lock at acceptance was recorded', () => {
+  it('are held as if they had accepted with the lock on, for the rest of their first 24 hours', async () => {
+    const hour = 60 * 60 * 1000
+    const start = Date.now()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(start)
+    const before = await startTestService()
+    const person = 'p-upgraded'
+    const invite = async (ally: string) => {
+      const invited = await before.call('POST', '/v1/allies/invite', { as: person, body: { role: 'amigo', email: null, permissions: perms } })
+      await grant(before, ally, 'aliados')
+      expect((await before.call('POST', '/v1/allies/accept', { as: ally, body: { code: invited.body.inviteCode } })).status).toBe(200)
+    }
+    await grant(before, person, 'aliados')
+    await invite('p-upgraded-old')
+    vi.setSystemTime(start + 23 * hour)
+    await invite('p-upgraded-early')
+    expect((await before.call('PUT', '/v1/policy/lock', { as: person, body: { locked: true } })).status).toBe(200)
+    vi.setSystemTime(start + 24 * hour)
+    await invite('p-upgraded-late')
+    const personId = (await before.call('GET', '/v1/me', { as: person })).body.profile.id
+    await before.app.close()
+    // The file as the version before stored it: no record of the lock at acceptance.
+    const db = new Database(before.dbPath)
+    const version = db.pragma('user_version', { simple: true }) as number
+    const column = db.prepare("SELECT name FROM pragma_table_info('ally_links') ORDER BY cid DESC LIMIT 1").get() as { name: string }
+    db.exec(`ALTER TABLE ally_links DROP COLUMN ${column.name}`)
+    db.pragma(`user_version = ${version - 1}`)
+    db.close()
+
+    vi.setSystemTime(start + 25 * hour)
+    const after = await startTestService({ dir: dirname(before.dbPath) })
+    try {
+      const gives = async (ally: string) => (await after.call('POST', `/v1/ally/people/${personId}/unlock-codes`, { as: ally })).status
+      // Whether the lock was on when they accepted is not known: each waits out their own 24 hours.
+      expect([await gives('p-upgraded-old'), await gives('p-upgraded-early'), await gives('p-upgraded-late')]).toEqual([200, 409, 409])
+      vi.setSystemTime(start + 47 * hour + 60_000)
+      expect([await gives('p-upgraded-early'), await gives('p-upgraded-late')]).toEqual([200, 409])
+      vi.setSystemTime(start + 48 * hour + 60_000)
+      expect(await gives('p-upgraded-late')).toBe(200)
+    } finally {
+      await after.close()
+    }
   })
 })

@@ -23,14 +23,12 @@ export function allyName(ctx: Ctx, linkId: number): string {
 
 /**
  * A second account of the person's own could otherwise be invited and open the lock at once:
- * an ally accepted while the lock is on gives codes only a day later, once the other allies knew.
+ * an ally accepted while the lock is on gives codes only a day after accepting, once the other
+ * allies knew. Counted from the acceptance itself, so switching the lock off and on again, or
+ * a code asked for while it is off and used once it is on again, never shortens the wait.
  */
 export function checkNewAllyWait(ctx: Ctx, link: AllyLinkRow): void {
-  const policy = ctx.store.get<{ locked_by_ally: number; locked_at: string | null }>(
-    'SELECT locked_by_ally, locked_at FROM policies WHERE profile_id = ?',
-    link.person_id,
-  )
-  if (policy?.locked_by_ally !== 1 || !link.accepted_at || !policy.locked_at || link.accepted_at < policy.locked_at) return
+  if (link.accepted_while_locked !== 1 || !link.accepted_at) return
   if (ctx.clock.now() - Date.parse(link.accepted_at) < newAllyWaitMs) {
     throw conflict(
       'aliado_reciente',

@@ -145,13 +145,14 @@ export function registerAllies(app: FastifyInstance, ctx: Ctx): void {
       if (already) throw conflict('ya_acompanas', 'Ya acompañas a esta persona.')
       ctx.store.tx(() => {
         // A new ally could open the lock: every ally already there hears of them first.
-        if (isLocked(ctx, link.person_id)) {
+        const locked = isLocked(ctx, link.person_id)
+        if (locked) {
           const name = profile.alias ?? profile.name ?? 'sin nombre'
           raiseAlert(ctx, link.person_id, 'cambio_relajado', `Nuevo aliado con el candado activo: ${name}`, { everyone: true })
         }
         ctx.store.run(
-          "UPDATE ally_links SET ally_id = ?, status = 'activo', accepted_at = ?, ally_phone = ? WHERE id = ?",
-          profile.id, ctx.clock.iso(), phone, link.id,
+          "UPDATE ally_links SET ally_id = ?, status = 'activo', accepted_at = ?, accepted_while_locked = ?, ally_phone = ? WHERE id = ?",
+          profile.id, ctx.clock.iso(), locked ? 1 : 0, phone, link.id,
         )
       })
       return { accepted: true, profileId: link.person_id }
