@@ -230,6 +230,37 @@ describe('alerts beyond one page', () => {
 })
 
 describe('a former ally', () => {
+  const formerIds: Record<string, number> = {}
+  beforeAll(async () => {
+    const person = 'p-left-everything'
+    const { inviteCode } = await invite(person)
+    expect((await accept('p-former-everything', inviteCode)).status).toBe(200)
+    formerIds.person = await profileId(person)
+    formerIds.entry = (await t.call('POST', '/v1/allowlist', { as: person, body: { domain: 'dejado.example' } })).body.entry.id
+    await t.call('POST', '/v1/sos', { as: person, body: { uid: 'app-sos-left-everything' } })
+    formerIds.alert = (await t.call('GET', '/v1/ally/alerts', { as: 'p-former-everything' })).body.alerts[0].id
+    expect((await t.call('DELETE', `/v1/ally/people/${formerIds.person}`, { as: 'p-former-everything' })).status).toBe(200)
+  })
+
+  it.each([
+    ['the summary', 'GET', () => `/v1/ally/people/${formerIds.person}/summary`, undefined],
+    ['the site requests', 'GET', () => `/v1/ally/people/${formerIds.person}/allowlist?status=pendiente`, undefined],
+    ['a site decision', 'POST', () => `/v1/ally/people/${formerIds.person}/allowlist/${formerIds.entry}`, { approve: true }],
+    ['an unlock code', 'POST', () => `/v1/ally/people/${formerIds.person}/unlock-codes`, undefined],
+    ['marking an alert', 'POST', () => `/v1/ally/alerts/${formerIds.alert}/read`, undefined],
+    ['the shared phone', 'PUT', () => `/v1/ally/people/${formerIds.person}/phone`, { phone: '+51 900 111 222' }],
+    ['leaving again', 'DELETE', () => `/v1/ally/people/${formerIds.person}`, undefined],
+  ])('gets 404 for %s', async (_name, method, url, body) => {
+    const res = await t.call(method as 'GET', url(), { as: 'p-former-everything', body })
+    expect(res).toMatchObject({ status: 404, body: { error: expect.any(String), message: expect.any(String) } })
+  })
+
+  it('sees none of the alerts, and left the site request undecided', async () => {
+    expect((await t.call('GET', `/v1/ally/alerts?profileId=${formerIds.person}`, { as: 'p-former-everything' })).body.alerts).toEqual([])
+    expect((await t.call('GET', '/v1/ally/alerts?limit=200', { as: 'p-former-everything' })).body.alerts).toEqual([])
+    expect((await t.call('GET', '/v1/allowlist', { as: 'p-left-everything' })).body.entries[0].status).toBe('pendiente')
+  })
+
   it('can neither read nor mark the alerts of the person any more', async () => {
     const { inviteCode } = await invite('p-left-behind')
     await accept('p-former-ally', inviteCode)

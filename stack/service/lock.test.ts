@@ -203,6 +203,29 @@ async function lockedPerson(person: string, allies: string[]) {
   }
 }
 
+describe('a code given for someone I accompany', () => {
+  it('never opens my own lock, while it opens theirs', async () => {
+    // Two people who accompany each other, each with the lock on.
+    const [ana, beto] = ['p-mutual-ana', 'p-mutual-beto']
+    for (const person of [ana, beto]) await grant(t, person, 'aliados')
+    for (const [person, ally] of [[ana, beto], [beto, ana]]) {
+      const invited = await t.call('POST', '/v1/allies/invite', { as: person, body: { role: 'amigo', email: null, permissions: perms } })
+      expect((await t.call('POST', '/v1/allies/accept', { as: ally, body: { code: invited.body.inviteCode } })).status).toBe(200)
+    }
+    for (const person of [ana, beto]) {
+      await t.call('PATCH', '/v1/policy', { as: person, body: { level: 3 } })
+      expect((await t.call('PUT', '/v1/policy/lock', { as: person, body: { locked: true } })).status).toBe(200)
+    }
+    const betoId = (await t.call('GET', '/v1/me', { as: beto })).body.profile.id
+    const forBeto = (await t.call('POST', `/v1/ally/people/${betoId}/unlock-codes`, { as: ana })).body.code
+    const lower = (as: string) => t.call('PATCH', '/v1/policy', { as, body: { level: 1 }, headers: { 'x-unlock-code': forBeto } })
+
+    expect(await lower(ana)).toMatchObject({ status: 423, body: { error: 'codigo_incorrecto' } })
+    expect((await t.call('GET', '/v1/policy', { as: ana })).body.policy.level).toBe(3)
+    expect(await lower(beto)).toMatchObject({ status: 200, body: { policy: { level: 1 } } })
+  })
+})
+
 describe('guessing codes', () => {
   it('refuses every code, the right one too, after 5 wrong ones, until the ally gives a new code', async () => {
     const { codeOf, lower } = await lockedPerson('p-guesser', ['p-guesser-ally'])
