@@ -1,21 +1,12 @@
 // @vitest-environment node
 import { mkdtemp, rm, stat } from 'node:fs/promises'
 import { createServer, type Server } from 'node:http'
-import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { heartbeatIntervalMs, startEngine } from './server.ts'
 
 const appOrigin = 'http://localhost:5174'
-
-async function freePort(): Promise<number> {
-  const server = createNetServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as { port: number }
-  await new Promise((resolve) => server.close(resolve))
-  return port
-}
 
 async function until(check: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms
@@ -61,13 +52,16 @@ async function fakeService() {
 describe('simulated protection service', () => {
   let dataDir: string
   let service: Awaited<ReturnType<typeof fakeService>>
-  let ports: { port: number; controlPort: number }
   let engine: Awaited<ReturnType<typeof startEngine>> | undefined
   let base: string
   let controlBase: string
 
+  // Each start takes ports the system chooses: a port found free beforehand may be taken by
+  // another process before the engine listens on it.
   const start = async () => {
-    engine = await startEngine({ ...ports, dataDir, appOrigins: [appOrigin] })
+    engine = await startEngine({ port: 0, controlPort: 0, dataDir, appOrigins: [appOrigin] })
+    base = engine.url
+    controlBase = engine.controlUrl
     return engine
   }
   const stop = async () => {
@@ -88,9 +82,6 @@ describe('simulated protection service', () => {
   beforeEach(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'sendaro-engine-'))
     service = await fakeService()
-    ports = { port: await freePort(), controlPort: await freePort() }
-    base = `http://127.0.0.1:${ports.port}`
-    controlBase = `http://127.0.0.1:${ports.controlPort}`
   })
   afterEach(async () => {
     vi.useRealTimers()
@@ -232,6 +223,21 @@ describe('simulated protection service', () => {
     await expect.poll(async () => (await (await status()).json()).configured).toBe(false)
     await stop()
     await expect(stat(join(dataDir, 'engine.json'))).rejects.toThrow()
+  })
+
+  // An idle kept-alive socket is dropped when the engine stops; a client that picked it just then
+  // would lose its request (the app reads the status right after a restart).
+  it.each([
+    ['the status', () => status()],
+    ['a preflight', () => fetch(`${base}/configure`, { method: 'OPTIONS', headers: { origin: appOrigin, 'access-control-request-method': 'POST' } })],
+    ['an unknown path', () => fetch(`${base}/otro`)],
+    ['the control state', () => fetch(`${controlBase}/control/state`)],
+    ['a control refusal', () => controlPost('/control/tamper')],
+  ])('closes the connection after answering %s, so no client reuses one the engine will drop', async (_name, ask) => {
+    await start()
+    const res = await ask()
+    await res.body?.cancel()
+    expect(res.headers.get('connection')).toBe('close')
   })
 
   it('forgets its link on reset and tells its state', async () => {

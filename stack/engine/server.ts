@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { effectiveLevel, listEntriesByLevel, readPolicy, type AppliedPolicy } from './policy.ts'
 
 export interface EngineOptions {
+  /** 0: any free port (see the answer's `url` and `controlUrl`). */
   port: number
   controlPort: number
   dataDir: string
@@ -43,7 +44,7 @@ class BadRequest extends Error {
   }
 }
 
-export async function startEngine(opts: EngineOptions): Promise<{ url: string; close(): Promise<void> }> {
+export async function startEngine(opts: EngineOptions): Promise<{ url: string; controlUrl: string; close(): Promise<void> }> {
   const file = join(opts.dataDir, 'engine.json')
   let stored = await load(file)
   let silenced = false
@@ -158,6 +159,7 @@ export async function startEngine(opts: EngineOptions): Promise<{ url: string; c
   }
 
   const app = createServer((req, res) => {
+    oneRequestPerConnection(res)
     // The desktop shell's native client sends an empty Origin: no page is behind it.
     const origin = req.headers.origin || undefined
     const allowed = origin !== undefined && opts.appOrigins.includes(origin)
@@ -197,6 +199,7 @@ export async function startEngine(opts: EngineOptions): Promise<{ url: string; c
   })
 
   const control = createServer((req, res) => {
+    oneRequestPerConnection(res)
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname
     handle(res, async () => {
       if (path === '/control/state' && req.method === 'GET') {
@@ -250,9 +253,10 @@ export async function startEngine(opts: EngineOptions): Promise<{ url: string; c
     })
   })
 
-  await listen(app, opts.port)
+  const port = await listen(app, opts.port)
+  let controlPort: number
   try {
-    await listen(control, opts.controlPort)
+    controlPort = await listen(control, opts.controlPort)
   } catch (err) {
     await closeServer(app)
     throw err
@@ -260,7 +264,8 @@ export async function startEngine(opts: EngineOptions): Promise<{ url: string; c
   startReporting()
 
   return {
-    url: `http://127.0.0.1:${opts.port}`,
+    url: `http://127.0.0.1:${port}`,
+    controlUrl: `http://127.0.0.1:${controlPort}`,
     async close() {
       stopReporting()
       await Promise.all([closeServer(app), closeServer(control)])
@@ -354,17 +359,26 @@ function handle(res: ServerResponse, work: () => Promise<void>): void {
   })
 }
 
+/**
+ * Stopping the engine drops its idle connections; a client that sent its next request on one just
+ * then would lose it ("other side closed"). Local clients gain nothing from keeping one open.
+ */
+function oneRequestPerConnection(res: ServerResponse): void {
+  res.setHeader('Connection', 'close')
+}
+
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' })
   res.end(JSON.stringify(body))
 }
 
-function listen(server: Server, port: number): Promise<void> {
+/** Gives the port listened on (the one asked for, or the one chosen for 0). */
+function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject)
     server.listen(port, '127.0.0.1', () => {
       server.off('error', reject)
-      resolve()
+      resolve((server.address() as { port: number }).port)
     })
   })
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { inviteAlphabet } from './rules'
-import { grant, startTestService, type TestService } from './testing'
+import { grant, startTestService, type Loose, type TestService } from './testing'
 
 let t: TestService
 beforeAll(async () => {
@@ -188,7 +188,79 @@ describe('an invitation made for an address', () => {
   })
 })
 
+describe('the ally list', () => {
+  it.each([
+    ['an invitation with an address', 'pastor@iglesia.example', 'pastor@iglesia.example'],
+    ['an invitation without one', null, null],
+  ])("shows the e-mail of %s, never the ally's own account address otherwise", async (name, invited, shown) => {
+    const person = `p-listed-${name.length}`
+    await grant(t, person, 'aliados')
+    const res = await t.call('POST', '/v1/allies/invite', { as: person, body: { role: 'amigo', email: invited, permissions: all } })
+    expect((await accept(`${person}-ally`, res.body.inviteCode, null, 'pastor@iglesia.example')).status).toBe(200)
+    const [listed] = (await t.call('GET', '/v1/allies', { as: person })).body.allies
+    expect(listed).toMatchObject({ status: 'activo', email: shown })
+    const panic = await t.call('POST', '/v1/panic', { as: person, body: { uid: `app-panic-${name.length}` } })
+    expect(panic.body.allies).toEqual([expect.objectContaining({ email: shown })])
+  })
+})
+
+describe('alerts beyond one page', () => {
+  it('come unread first, newest first within each, so every unread one can be reached and cleared', async () => {
+    const { inviteCode } = await invite('p-many-alerts')
+    expect((await accept('p-many-alerts-ally', inviteCode)).status).toBe(200)
+    for (let i = 0; i < 130; i++) await t.call('POST', '/v1/sos', { as: 'p-many-alerts', body: { uid: `app-sos-many-${i}` } })
+    const list = async () => (await t.call('GET', '/v1/ally/alerts?limit=100', { as: 'p-many-alerts-ally' })).body.alerts as Loose[]
+    const unread = async () => (await t.call('GET', '/v1/ally/people', { as: 'p-many-alerts-ally' })).body.people[0].unreadAlerts
+
+    // The newest hundred read, as a person tapping "Vista" down the list would.
+    for (const alert of await list()) await t.call('POST', `/v1/ally/alerts/${alert.id}/read`, { as: 'p-many-alerts-ally' })
+    expect(await unread()).toBe(30)
+
+    const next = await list()
+    const ids = next.map((a) => a.id)
+    expect(next.slice(0, 30).every((a) => a.readAt === null)).toBe(true)
+    expect(next.slice(30).every((a) => a.readAt !== null)).toBe(true)
+    expect(ids.slice(0, 30)).toEqual([...ids.slice(0, 30)].sort((a, b) => b - a))
+    expect(ids.slice(30)).toEqual([...ids.slice(30)].sort((a, b) => b - a))
+    expect(Math.min(...ids.slice(30))).toBeGreaterThan(Math.max(...ids.slice(0, 30)))
+
+    for (const alert of next.slice(0, 30)) await t.call('POST', `/v1/ally/alerts/${alert.id}/read`, { as: 'p-many-alerts-ally' })
+    expect(await unread()).toBe(0)
+  })
+})
+
 describe('a former ally', () => {
+  const formerIds: Record<string, number> = {}
+  beforeAll(async () => {
+    const person = 'p-left-everything'
+    const { inviteCode } = await invite(person)
+    expect((await accept('p-former-everything', inviteCode)).status).toBe(200)
+    formerIds.person = await profileId(person)
+    formerIds.entry = (await t.call('POST', '/v1/allowlist', { as: person, body: { domain: 'dejado.example' } })).body.entry.id
+    await t.call('POST', '/v1/sos', { as: person, body: { uid: 'app-sos-left-everything' } })
+    formerIds.alert = (await t.call('GET', '/v1/ally/alerts', { as: 'p-former-everything' })).body.alerts[0].id
+    expect((await t.call('DELETE', `/v1/ally/people/${formerIds.person}`, { as: 'p-former-everything' })).status).toBe(200)
+  })
+
+  it.each([
+    ['the summary', 'GET', () => `/v1/ally/people/${formerIds.person}/summary`, undefined],
+    ['the site requests', 'GET', () => `/v1/ally/people/${formerIds.person}/allowlist?status=pendiente`, undefined],
+    ['a site decision', 'POST', () => `/v1/ally/people/${formerIds.person}/allowlist/${formerIds.entry}`, { approve: true }],
+    ['an unlock code', 'POST', () => `/v1/ally/people/${formerIds.person}/unlock-codes`, undefined],
+    ['marking an alert', 'POST', () => `/v1/ally/alerts/${formerIds.alert}/read`, undefined],
+    ['the shared phone', 'PUT', () => `/v1/ally/people/${formerIds.person}/phone`, { phone: '+51 900 111 222' }],
+    ['leaving again', 'DELETE', () => `/v1/ally/people/${formerIds.person}`, undefined],
+  ])('gets 404 for %s', async (_name, method, url, body) => {
+    const res = await t.call(method as 'GET', url(), { as: 'p-former-everything', body })
+    expect(res).toMatchObject({ status: 404, body: { error: expect.any(String), message: expect.any(String) } })
+  })
+
+  it('sees none of the alerts, and left the site request undecided', async () => {
+    expect((await t.call('GET', `/v1/ally/alerts?profileId=${formerIds.person}`, { as: 'p-former-everything' })).body.alerts).toEqual([])
+    expect((await t.call('GET', '/v1/ally/alerts?limit=200', { as: 'p-former-everything' })).body.alerts).toEqual([])
+    expect((await t.call('GET', '/v1/allowlist', { as: 'p-left-everything' })).body.entries[0].status).toBe('pendiente')
+  })
+
   it('can neither read nor mark the alerts of the person any more', async () => {
     const { inviteCode } = await invite('p-left-behind')
     await accept('p-former-ally', inviteCode)

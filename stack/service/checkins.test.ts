@@ -74,6 +74,19 @@ describe('notes', () => {
     expect(files.some((f) => f.includes(Buffer.from('ñandú')))).toBe(false)
   })
 
+  it('of a correction into a fall are sealed like the first one', async () => {
+    const as = 'p-note-corrected'
+    await t.call('POST', '/v1/checkins', { as, body: { clean: true, mood: 3, note: 'Un día tranquilo.' } })
+    const fall = await t.call('POST', '/v1/checkins', { as, body: { clean: false, mood: 1, note: typed } })
+    expect(fall.body.checkin.note).toBe(typed)
+    const db = new Database(t.dbPath, { readonly: true })
+    const row = db.prepare('SELECT note, typeof(note) AS kind FROM checkins WHERE profile_id = (SELECT id FROM profiles WHERE sub = ?)').get(as) as Loose
+    db.close()
+    expect(row.kind).toBe('blob')
+    expect(Buffer.from(row.note).includes(Buffer.from('ñandú'))).toBe(false)
+    expect((await t.call('GET', '/v1/checkins', { as })).body.checkins[0].note).toBe(typed)
+  })
+
   it('written in the clear by an earlier version still read, and are encrypted at the next start', async () => {
     const as = 'p-note-legacy'
     await t.call('POST', '/v1/checkins', { as, body: { clean: true, mood: 3, note: null } })
@@ -170,6 +183,19 @@ describe('closing days in the profile time zone', () => {
       .all(as)
     db.close()
     expect(days).toEqual([{ day: '2026-05-01' }])
+  })
+
+  it('refuses a check-in for a day already closed, once the zone moved back across it', async () => {
+    const as = 'p-moved-west'
+    at('2026-07-01T03:00:00Z') // noon of 1 July in Tokyo
+    await t.call('PATCH', '/v1/me', { as, body: { timezone: 'Asia/Tokyo', onboarded: true } })
+    at('2026-07-03T16:00:00Z') // 1:00 of 4 July in Tokyo: 3 July is closed; still 3 July in Honolulu
+    expect((await t.call('GET', '/v1/streak', { as })).body.streak.lastClosedDay).toBe('2026-07-03')
+    await t.call('PATCH', '/v1/me', { as, body: { timezone: 'Pacific/Honolulu' } })
+    const status = (await t.call('GET', '/v1/streak', { as })).body
+    expect(status.today.day).toBe('2026-07-03')
+    expect(await checkin(as, true)).toMatchObject({ status: 409, body: { error: 'dia_cerrado', message: expect.any(String) } })
+    expect((await t.call('GET', '/v1/streak', { as })).body).toMatchObject({ today: { checkin: null }, streak: { current: 0, totalClean: 0 } })
   })
 
   it('breaks the streak on a day without check-in and on an unexplained event', async () => {

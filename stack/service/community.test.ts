@@ -57,6 +57,25 @@ describe('the community', () => {
     expect(reasons.slice(2).every((r: string) => r !== 'riesgo_personal')).toBe(true)
   })
 
+  it('lists the ordinary held posts oldest first, after the risk ones, themselves oldest first', async () => {
+    const held = [
+      ['ordinary', 'Pásenme su whatsapp para orar juntos, hermanos'],
+      ['risk', 'Hay noches en que quiero morir, oren por mí'],
+      ['ordinary', 'Escríbanme a orando.juntos@correo.pe esta semana'],
+      ['risk', 'Pienso en quitarme la vida y tengo miedo'],
+      ['ordinary', 'Llámenme al 912 345 678 si pueden orar'],
+    ]
+    const ids: Record<string, number[]> = { ordinary: [], risk: [] }
+    for (const [i, [kind, body]] of held.entries()) {
+      const res = await publish(await member(`p-queue-order-${i}`, 'm'), body)
+      expect(res.body.post.status).toBe('en_revision')
+      ids[kind].push(res.body.post.id)
+    }
+    const mine = new Set([...ids.risk, ...ids.ordinary])
+    const queue = (await t.call('GET', '/v1/moderation/queue', { as: 'demo-rosa' })).body.posts as Loose[]
+    expect(queue.map((q) => q.id).filter((id) => mine.has(id))).toEqual([...ids.risk, ...ids.ordinary])
+  })
+
   it('holds a disguised request but keeps it as it was written', async () => {
     const author = await member('p-disguised', 'm')
     const body = 'A veces quiero mo\u200brir, oren por mí'

@@ -262,6 +262,13 @@ const migrations: string[] = [
   );
   CREATE INDEX unlock_attempts_person ON unlock_attempts(person_id, created_at);
   `,
+  // Whether the lock was on when the ally accepted. Unknown for allies accepted before it was
+  // recorded, so they are counted as accepted with it on: at worst one accepted less than a day
+  // before the upgrade waits out the rest of their first 24 hours.
+  `
+  ALTER TABLE ally_links ADD COLUMN accepted_while_locked INTEGER NOT NULL DEFAULT 0;
+  UPDATE ally_links SET accepted_while_locked = 1 WHERE accepted_at IS NOT NULL;
+  `,
 ]
 
 export function openDatabase(path: string): Database.Database {
@@ -355,6 +362,7 @@ export interface AllyLinkRow {
   ally_phone: string | null
   created_at: string
   accepted_at: string | null
+  accepted_while_locked: number
   removed_at: string | null
 }
 

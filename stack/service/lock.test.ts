@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import Database from 'better-sqlite3'
+import { dirname } from 'node:path'
 import { grant, startTestService, type TestService, type Loose } from './testing'
 
 let t: TestService
@@ -45,6 +47,17 @@ describe('with the ally lock on', () => {
   it('accepts changes that raise protection without a code', async () => {
     const res = await patchPolicy({ blockedApps: ['com.tinder', 'com.badoo'], schedules: [{ days: [0, 5, 6], from: '22:00', to: '06:00' }] })
     expect(res.status).toBe(200)
+  })
+
+  it('takes a schedule that starts earlier, or one split in two over the same hours, without a code', async () => {
+    const earlier = await patchPolicy({ schedules: [{ days: [0, 5, 6], from: '21:00', to: '06:00' }] })
+    expect(earlier).toMatchObject({ status: 200, body: { policy: { schedules: [{ from: '21:00' }] } } })
+    const split = [{ days: [0, 5, 6], from: '21:00', to: '00:00' }, { days: [0, 1, 6], from: '00:00', to: '06:00' }]
+    expect((await patchPolicy({ schedules: split })).status).toBe(200)
+    // Back to 22:00 gives up an hour, which does need a code.
+    const back = { schedules: [{ days: [0, 5, 6], from: '22:00', to: '06:00' }] }
+    expect((await patchPolicy(back)).status).toBe(423)
+    expect((await patchPolicy(back, await issueCode())).status).toBe(200)
   })
 
   it.each([
@@ -190,6 +203,29 @@ async function lockedPerson(person: string, allies: string[]) {
   }
 }
 
+describe('a code given for someone I accompany', () => {
+  it('never opens my own lock, while it opens theirs', async () => {
+    // Two people who accompany each other, each with the lock on.
+    const [ana, beto] = ['p-mutual-ana', 'p-mutual-beto']
+    for (const person of [ana, beto]) await grant(t, person, 'aliados')
+    for (const [person, ally] of [[ana, beto], [beto, ana]]) {
+      const invited = await t.call('POST', '/v1/allies/invite', { as: person, body: { role: 'amigo', email: null, permissions: perms } })
+      expect((await t.call('POST', '/v1/allies/accept', { as: ally, body: { code: invited.body.inviteCode } })).status).toBe(200)
+    }
+    for (const person of [ana, beto]) {
+      await t.call('PATCH', '/v1/policy', { as: person, body: { level: 3 } })
+      expect((await t.call('PUT', '/v1/policy/lock', { as: person, body: { locked: true } })).status).toBe(200)
+    }
+    const betoId = (await t.call('GET', '/v1/me', { as: beto })).body.profile.id
+    const forBeto = (await t.call('POST', `/v1/ally/people/${betoId}/unlock-codes`, { as: ana })).body.code
+    const lower = (as: string) => t.call('PATCH', '/v1/policy', { as, body: { level: 1 }, headers: { 'x-unlock-code': forBeto } })
+
+    expect(await lower(ana)).toMatchObject({ status: 423, body: { error: 'codigo_incorrecto' } })
+    expect((await t.call('GET', '/v1/policy', { as: ana })).body.policy.level).toBe(3)
+    expect(await lower(beto)).toMatchObject({ status: 200, body: { policy: { level: 1 } } })
+  })
+})
+
 describe('guessing codes', () => {
   it('refuses every code, the right one too, after 5 wrong ones, until the ally gives a new code', async () => {
     const { codeOf, lower } = await lockedPerson('p-guesser', ['p-guesser-ally'])
@@ -247,8 +283,133 @@ describe('an ally accepted while the lock is on', () => {
     expect((await relaxed('p-real-ally'))[0].detail).toBe('Nivel 2 → 1 · código de Otro yo')
   })
 
+  it.each([
+    ['switched off', ['off']],
+    ['switched off and on again', ['off', 'on']],
+    ['switched off and on twice', ['off', 'on', 'off', 'on']],
+  ])('still waits out the 24 hours from accepting after the lock was %s', async (name, steps) => {
+    const person = `p-relocked-${name.length}-${steps.length}`
+    const { join, codeOf } = await lockedPerson(person, [`${person}-real`])
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now())
+    expect((await join(`${person}-new`)).status).toBe(200)
+    vi.setSystemTime(Date.now() + 60 * 60 * 1000)
+    for (const step of steps) {
+      const code = step === 'off' ? (await codeOf(`${person}-real`)).body.code : undefined
+      const res = await t.call('PUT', '/v1/policy/lock', { as: person, body: { locked: step === 'on' }, headers: code ? { 'x-unlock-code': code } : {} })
+      expect(res.body.policy.lockedByAlly).toBe(step === 'on')
+    }
+    expect(await codeOf(`${person}-new`)).toMatchObject({ status: 409, body: { error: 'aliado_reciente' } })
+    vi.setSystemTime(Date.now() + 23 * 60 * 60 * 1000 + 60_000)
+    expect((await codeOf(`${person}-new`)).status).toBe(200)
+  })
+
   it('gives codes at once when the lock was switched on after they accepted', async () => {
     const { codeOf } = await lockedPerson('p-locked-later', ['p-early-ally'])
     expect((await codeOf('p-early-ally')).status).toBe(200)
+  })
+})
+
+describe('the last ally who could give codes going', () => {
+  const none = { summary: false, alerts: false, approve: false, unlock: false }
+  const releaseDetail = 'Candado desactivado: ya no queda ningún aliado que pueda dar el código'
+
+  /** A person with the lock on, `keyAlly` able to give codes and `quietAlly` with no permission at all. */
+  async function twoAllies(person: string, lockOn = true) {
+    await grant(t, person, 'aliados')
+    const join = async (ally: string, permissions: typeof perms) => {
+      const invited = await t.call('POST', '/v1/allies/invite', { as: person, body: { role: 'amigo', email: null, permissions } })
+      await grant(t, ally, 'aliados')
+      expect((await t.call('POST', '/v1/allies/accept', { as: ally, body: { code: invited.body.inviteCode } })).status).toBe(200)
+      return invited.body.ally.id as number
+    }
+    const keyAlly = `${person}-key`
+    const quietAlly = `${person}-quiet`
+    const keyLink = await join(keyAlly, perms)
+    await join(quietAlly, none)
+    const personId = (await t.call('GET', '/v1/me', { as: person })).body.profile.id as number
+    if (lockOn) expect((await t.call('PUT', '/v1/policy/lock', { as: person, body: { locked: true } })).status).toBe(200)
+    return { keyAlly, quietAlly, keyLink, personId }
+  }
+  const relaxedOf = async (ally: string) =>
+    (await t.call('GET', '/v1/ally/alerts?limit=100', { as: ally })).body.alerts.filter((a: Loose) => a.kind === 'cambio_relajado')
+  const lockOf = async (person: string) => (await t.call('GET', '/v1/policy', { as: person })).body.policy.lockedByAlly
+
+  it.each([
+    ['leaves on their own', async (_person: string, f: Awaited<ReturnType<typeof twoAllies>>) =>
+      t.call('DELETE', `/v1/ally/people/${f.personId}`, { as: f.keyAlly })],
+    ['is removed by the person with their code', async (person: string, f: Awaited<ReturnType<typeof twoAllies>>) => {
+      const code = (await t.call('POST', `/v1/ally/people/${f.personId}/unlock-codes`, { as: f.keyAlly })).body.code
+      return t.call('DELETE', `/v1/allies/${f.keyLink}`, { as: person, headers: { 'x-unlock-code': code } })
+    }],
+  ])('releases the lock and tells every remaining ally when that ally %s', async (name, end) => {
+    const person = `p-orphan-${name.length}`
+    const f = await twoAllies(person)
+    expect((await end(person, f)).status).toBe(200)
+    expect(await lockOf(person)).toBe(false)
+    expect(await relaxedOf(f.quietAlly)).toEqual([expect.objectContaining({ detail: releaseDetail, readAt: null })])
+    expect((await relaxedOf(f.keyAlly)).map((a: Loose) => a.detail)).not.toContain(releaseDetail)
+  })
+
+  it.each([
+    ['the lock is off', 'p-orphan-unlocked', false, false],
+    ['another ally can still give codes', 'p-orphan-backed', true, true],
+  ])('says nothing when %s', async (_name, person, lockOn, secondKeyAlly) => {
+    const f = await twoAllies(person, lockOn)
+    if (secondKeyAlly) {
+      const invited = await t.call('POST', '/v1/allies/invite', { as: person, body: { role: 'pastor', email: null, permissions: perms } })
+      await grant(t, `${person}-second-key`, 'aliados')
+      expect((await t.call('POST', '/v1/allies/accept', { as: `${person}-second-key`, body: { code: invited.body.inviteCode } })).status).toBe(200)
+    }
+    const before = await relaxedOf(f.quietAlly)
+    expect((await t.call('DELETE', `/v1/ally/people/${f.personId}`, { as: f.keyAlly })).status).toBe(200)
+    expect(await lockOf(person)).toBe(lockOn)
+    expect(await relaxedOf(f.quietAlly)).toEqual(before)
+  })
+})
+
+describe('allies stored before the lock at acceptance was recorded', () => {
+  it('are held as if they had accepted with the lock on, for the rest of their first 24 hours', async () => {
+    const hour = 60 * 60 * 1000
+    const start = Date.now()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(start)
+    const before = await startTestService()
+    const person = 'p-upgraded'
+    const invite = async (ally: string) => {
+      const invited = await before.call('POST', '/v1/allies/invite', { as: person, body: { role: 'amigo', email: null, permissions: perms } })
+      await grant(before, ally, 'aliados')
+      expect((await before.call('POST', '/v1/allies/accept', { as: ally, body: { code: invited.body.inviteCode } })).status).toBe(200)
+    }
+    await grant(before, person, 'aliados')
+    await invite('p-upgraded-old')
+    vi.setSystemTime(start + 23 * hour)
+    await invite('p-upgraded-early')
+    expect((await before.call('PUT', '/v1/policy/lock', { as: person, body: { locked: true } })).status).toBe(200)
+    vi.setSystemTime(start + 24 * hour)
+    await invite('p-upgraded-late')
+    const personId = (await before.call('GET', '/v1/me', { as: person })).body.profile.id
+    await before.app.close()
+    // The file as the version before stored it: no record of the lock at acceptance.
+    const db = new Database(before.dbPath)
+    const version = db.pragma('user_version', { simple: true }) as number
+    const column = db.prepare("SELECT name FROM pragma_table_info('ally_links') ORDER BY cid DESC LIMIT 1").get() as { name: string }
+    db.exec(`ALTER TABLE ally_links DROP COLUMN ${column.name}`)
+    db.pragma(`user_version = ${version - 1}`)
+    db.close()
+
+    vi.setSystemTime(start + 25 * hour)
+    const after = await startTestService({ dir: dirname(before.dbPath) })
+    try {
+      const gives = async (ally: string) => (await after.call('POST', `/v1/ally/people/${personId}/unlock-codes`, { as: ally })).status
+      // Whether the lock was on when they accepted is not known: each waits out their own 24 hours.
+      expect([await gives('p-upgraded-old'), await gives('p-upgraded-early'), await gives('p-upgraded-late')]).toEqual([200, 409, 409])
+      vi.setSystemTime(start + 47 * hour + 60_000)
+      expect([await gives('p-upgraded-early'), await gives('p-upgraded-late')]).toEqual([200, 409])
+      vi.setSystemTime(start + 48 * hour + 60_000)
+      expect(await gives('p-upgraded-late')).toBe(200)
+    } finally {
+      await after.close()
+    }
   })
 })

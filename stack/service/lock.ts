@@ -23,14 +23,12 @@ export function allyName(ctx: Ctx, linkId: number): string {
 
 /**
  * A second account of the person's own could otherwise be invited and open the lock at once:
- * an ally accepted while the lock is on gives codes only a day later, once the other allies knew.
+ * an ally accepted while the lock is on gives codes only a day after accepting, once the other
+ * allies knew. Counted from the acceptance itself, so switching the lock off and on again, or
+ * a code asked for while it is off and used once it is on again, never shortens the wait.
  */
 export function checkNewAllyWait(ctx: Ctx, link: AllyLinkRow): void {
-  const policy = ctx.store.get<{ locked_by_ally: number; locked_at: string | null }>(
-    'SELECT locked_by_ally, locked_at FROM policies WHERE profile_id = ?',
-    link.person_id,
-  )
-  if (policy?.locked_by_ally !== 1 || !link.accepted_at || !policy.locked_at || link.accepted_at < policy.locked_at) return
+  if (link.accepted_while_locked !== 1 || !link.accepted_at) return
   if (ctx.clock.now() - Date.parse(link.accepted_at) < newAllyWaitMs) {
     throw conflict(
       'aliado_reciente',
@@ -91,11 +89,17 @@ export function authorizeRelaxation(ctx: Ctx, profile: ProfileRow, header: unkno
   }
 }
 
-/** An ally lock that nobody can open any more is released rather than left as a trap. */
+/**
+ * An ally lock that nobody can open any more is released rather than left as a trap; the
+ * allies who remain hear of it, since protection may now be lowered without anyone's code.
+ */
 export function releaseOrphanLock(ctx: Ctx, personId: number): void {
+  if (!isLocked(ctx, personId)) return
   const canUnlock = ctx.store.get(
     "SELECT 1 FROM ally_links WHERE person_id = ? AND status = 'activo' AND removed_at IS NULL AND perm_unlock = 1",
     personId,
   )
-  if (!canUnlock) ctx.store.run('UPDATE policies SET locked_by_ally = 0, updated_at = ? WHERE profile_id = ?', ctx.clock.iso(), personId)
+  if (canUnlock) return
+  ctx.store.run('UPDATE policies SET locked_by_ally = 0, updated_at = ? WHERE profile_id = ?', ctx.clock.iso(), personId)
+  raiseAlert(ctx, personId, 'cambio_relajado', 'Candado desactivado: ya no queda ningún aliado que pueda dar el código', { everyone: true })
 }

@@ -49,6 +49,18 @@ describe('what lowers protection', () => {
     [[weekend], [{ ...weekend, days: [0, 5, 6] }], false],
     [[weekend], [weekend, { days: [1], from: '12:00', to: '13:00' }], false],
     [[], [weekend], false],
+    // Compared minute by minute over the week, overnight windows included.
+    [[weekend], [{ ...weekend, from: '21:00' }], false],
+    [[weekend], [{ ...weekend, to: '07:00' }], false],
+    [[weekend], [{ ...weekend, from: '23:00', to: '07:00' }], true],
+    [[weekend], [{ days: [5, 6], from: '22:00', to: '00:00' }, { days: [6, 0], from: '00:00', to: '06:00' }], false],
+    [[weekend], [{ days: [5, 6], from: '22:00', to: '00:00' }, { days: [6], from: '00:00', to: '06:00' }], true],
+    [[weekend], [{ days: [0, 1, 2, 3, 4, 5, 6], from: '20:00', to: '08:00' }], false],
+    [[weekend, { days: [5], from: '23:00', to: '01:00' }], [weekend], false],
+    [[weekend], [{ days: [5], from: '22:00', to: '06:00' }, { days: [6], from: '21:30', to: '06:30' }], false],
+    [[{ days: [1], from: '10:00', to: '10:00' }], [], false],
+    [[{ days: [], from: '22:00', to: '06:00' }], [], false],
+    [[{ days: [3], from: '09:00', to: '17:00' }], [{ days: [3], from: '09:00', to: '12:00' }, { days: [3], from: '12:01', to: '17:00' }], true],
   ])('schedules %j → %j lowers: %s', (current, next, lowered) => {
     expect(schedulesLowered(current, next)).toBe(lowered)
   })

@@ -129,11 +129,34 @@ export interface Schedule {
   to: string
 }
 
-/** A schedule list protects less when some current schedule is no longer covered by a new one with the same hours and at least its days. */
+const dayMinutes = 24 * 60
+const weekMinutes = 7 * dayMinutes
+const minutesOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5))
+
+/**
+ * The minutes of the week (from Sunday 00:00) that the schedules protect, as the engine applies
+ * them: a window ending before it starts runs past midnight into the next day (Saturday's into
+ * Sunday); one ending as it starts protects nothing.
+ */
+function protectedMinutes(schedules: Schedule[]): Uint8Array {
+  const week = new Uint8Array(weekMinutes)
+  for (const { days, from, to } of schedules) {
+    const start = minutesOf(from)
+    const end = minutesOf(to)
+    if (start === end) continue
+    const length = end > start ? end - start : end + dayMinutes - start
+    for (const day of days) {
+      for (let m = 0; m < length; m++) week[(day * dayMinutes + start + m) % weekMinutes] = 1
+    }
+  }
+  return week
+}
+
+/** A schedule list protects less when some minute of the week protected now would no longer be. */
 export function schedulesLowered(current: Schedule[], next: Schedule[]): boolean {
-  return current.some(
-    (old) => !next.some((s) => s.from === old.from && s.to === old.to && old.days.every((d) => s.days.includes(d))),
-  )
+  const before = protectedMinutes(current)
+  const after = protectedMinutes(next)
+  return before.some((on, minute) => on === 1 && after[minute] === 0)
 }
 
 /** An app list protects less when some currently blocked app is missing (names compared without case). */

@@ -37,10 +37,11 @@ export function seed(ctx: Ctx): void {
   if (person && ally) {
     ctx.store.tx(() => {
       ctx.store.run(
-        `INSERT INTO ally_links (person_id, ally_id, role, status, perm_summary, perm_alerts, perm_approve, perm_unlock,
+        // As if the person had invited the ally by their address, which the person may then see.
+        `INSERT INTO ally_links (person_id, ally_id, role, email, status, perm_summary, perm_alerts, perm_approve, perm_unlock,
            code_hash, code_expires_at, ally_phone, created_at, accepted_at)
-         VALUES (?, ?, ?, 'activo', 1, 1, 1, 1, ?, ?, ?, ?, ?)`,
-        person.id, ally.id, demoAllyLink.role, sha256(`seed:${person.id}`), ctx.clock.iso(), demoAllyLink.phone,
+         VALUES (?, ?, ?, ?, 'activo', 1, 1, 1, 1, ?, ?, ?, ?, ?)`,
+        person.id, ally.id, demoAllyLink.role, ally.email, sha256(`seed:${person.id}`), ctx.clock.iso(), demoAllyLink.phone,
         ctx.clock.iso(), ctx.clock.iso(),
       )
       seedHistory(ctx, person)

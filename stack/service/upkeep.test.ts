@@ -65,3 +65,32 @@ describe('protection reports', () => {
     }
   })
 })
+
+describe('alerts older than 90 days', () => {
+  it.each([
+    ['manipulacion', false],
+    ['rafaga', false],
+    ['sin_senal', false],
+    ['sos', true],
+    ['cambio_relajado', true],
+  ])('of kind %s are kept: %s', async (kind, kept) => {
+    const t = await startTestService()
+    try {
+      await t.call('GET', '/v1/me', { as: 'demo-lucas' })
+      const db = new Database(t.dbPath)
+      const person = db.prepare("SELECT id FROM profiles WHERE sub = 'demo-lucas'").get() as { id: number }
+      const link = db.prepare('SELECT id, ally_id FROM ally_links WHERE person_id = ?').get(person.id) as { id: number; ally_id: number }
+      db.prepare("INSERT INTO alerts (person_id, ally_id, link_id, kind, detail, created_at) VALUES (?, ?, ?, ?, 'x', ?)")
+        .run(person.id, link.ally_id, link.id, kind, new Date(Date.now() - 91 * dayMs).toISOString())
+      db.close()
+      const again = await startTestService({ dir: dirname(t.dbPath) })
+      await again.app.close()
+      const check = new Database(t.dbPath, { readonly: true })
+      const left = (check.prepare('SELECT COUNT(*) AS n FROM alerts WHERE kind = ?').get(kind) as { n: number }).n
+      check.close()
+      expect(left).toBe(kept ? 1 : 0)
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -10,16 +10,17 @@ import { body, bool, nullableText, oneOf, params, text } from '../schemas'
 
 export const allyRoles = ['pastor', 'conyuge', 'mentor', 'amigo']
 
-type LinkWithAlly = AllyLinkRow & { ally_alias: string | null; ally_name: string | null; ally_email: string | null }
+type LinkWithAlly = AllyLinkRow & { ally_alias: string | null; ally_name: string | null }
 
-const linkSelect = `SELECT l.*, p.alias AS ally_alias, p.name AS ally_name, p.email AS ally_email
+const linkSelect = `SELECT l.*, p.alias AS ally_alias, p.name AS ally_name
   FROM ally_links l LEFT JOIN profiles p ON p.id = l.ally_id`
 
 export function toAlly(link: LinkWithAlly) {
   return {
     id: link.id,
     name: link.ally_alias ?? link.ally_name ?? null,
-    email: link.email ?? link.ally_email ?? null,
+    // Only what the person wrote in the invitation: the ally's account address is theirs to share.
+    email: link.email,
     role: link.role,
     status: link.status,
     phone: link.ally_phone,
@@ -144,13 +145,14 @@ export function registerAllies(app: FastifyInstance, ctx: Ctx): void {
       if (already) throw conflict('ya_acompanas', 'Ya acompañas a esta persona.')
       ctx.store.tx(() => {
         // A new ally could open the lock: every ally already there hears of them first.
-        if (isLocked(ctx, link.person_id)) {
+        const locked = isLocked(ctx, link.person_id)
+        if (locked) {
           const name = profile.alias ?? profile.name ?? 'sin nombre'
           raiseAlert(ctx, link.person_id, 'cambio_relajado', `Nuevo aliado con el candado activo: ${name}`, { everyone: true })
         }
         ctx.store.run(
-          "UPDATE ally_links SET ally_id = ?, status = 'activo', accepted_at = ?, ally_phone = ? WHERE id = ?",
-          profile.id, ctx.clock.iso(), phone, link.id,
+          "UPDATE ally_links SET ally_id = ?, status = 'activo', accepted_at = ?, accepted_while_locked = ?, ally_phone = ? WHERE id = ?",
+          profile.id, ctx.clock.iso(), locked ? 1 : 0, phone, link.id,
         )
       })
       return { accepted: true, profileId: link.person_id }

@@ -205,12 +205,13 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
       )) {
         touch(ctx, profileById(ctx, link.person_id)!)
       }
-      // One person's alerts when asked, so the limit counts theirs alone.
+      // One person's alerts when asked, so the limit counts theirs alone. Unread ones come first,
+      // so however many were read, every unread one stays within reach and can be cleared.
       const personId = request.query.profileId === undefined ? null : Number(request.query.profileId)
       const alerts = ctx.store.all<AlertRow>(
         `SELECT a.* FROM alerts a JOIN ally_links l ON l.id = a.link_id
          WHERE a.ally_id = ? AND l.status = 'activo' AND l.removed_at IS NULL AND (? IS NULL OR a.person_id = ?)
-         ORDER BY a.id DESC LIMIT ?`,
+         ORDER BY a.read_at IS NOT NULL, a.id DESC LIMIT ?`,
         request.profile.id, personId, personId, limit,
       )
       return { alerts: alerts.map(toAlert) }
