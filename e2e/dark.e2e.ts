@@ -1,0 +1,163 @@
+// The app at night: with the system's dark colour scheme every screen, dialog, notice, banner and
+// failure is drawn in the dark palette and passes axe, at phone and desktop size.
+import type { Page } from '@playwright/test'
+import { api, checkA11y, expect, freshEmail, signIn, test, urls, withAlly } from './fixtures'
+
+test.use({ colorScheme: 'dark' })
+
+// SENDARO_SHOTS=1 saves the whole screen, to look at by hand.
+const shot = (page: Page, name: string) =>
+  process.env.SENDARO_SHOTS
+    ? page.screenshot({ path: `/tmp/sendaro-noche-${page.viewportSize()?.width}-${name}.png`, fullPage: true })
+    : Promise.resolve()
+
+/** Opens `path` from the address bar and waits until its first loads have settled. */
+async function open(page: Page, path: string, heading: string | RegExp) {
+  await page.goto(`${urls.app}${path}`)
+  await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+}
+
+/** The page is drawn dark, and the browser's bar takes the page's own background. */
+async function expectNightPage(page: Page) {
+  const drawn = await page.evaluate(() => {
+    const bars = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')]
+    const current = bars.filter((bar) => !bar.media || matchMedia(bar.media).matches)
+    const probe = document.createElement('i')
+    probe.style.color = current[0]?.content ?? ''
+    document.body.append(probe)
+    const bar = getComputedStyle(probe).color
+    probe.remove()
+    return { bars: current.length, bar, background: getComputedStyle(document.body).backgroundColor, scheme: getComputedStyle(document.documentElement).colorScheme }
+  })
+  expect(drawn.bars).toBe(1)
+  expect(drawn.bar).toBe(drawn.background)
+  expect(drawn.scheme).toBe('dark')
+  const [r, g, b] = drawn.background.match(/\d+/g)!.map(Number)
+  expect(Math.max(r, g, b), drawn.background).toBeLessThan(40)
+}
+
+test('at night every screen, the terms dialog and the notices are dark and pass axe @desktop', async ({ page, browser }) => {
+  test.setTimeout(180_000)
+
+  // The welcome screen, before anyone signs in.
+  await page.goto(`${urls.app}/bienvenida`)
+  await expect(page.getByRole('heading', { level: 1, name: 'Sendaro' })).toBeVisible()
+  await expectNightPage(page)
+  await checkA11y(page)
+  await shot(page, 'bienvenida')
+
+  // First steps, with the terms dialog over them.
+  await signIn(page, freshEmail('noche'))
+  await expect(page).toHaveURL(/\/primeros-pasos$/)
+  await page.getByRole('button', { name: 'Varón' }).click()
+  await checkA11y(page)
+  await page.getByRole('button', { name: 'Comenzar' }).click()
+  const terms = page.getByRole('dialog', { name: 'Términos y privacidad' })
+  await expect(terms).toBeVisible()
+  await checkA11y(page)
+  await shot(page, 'terminos')
+  await terms.getByRole('button', { name: 'Acepto' }).click()
+  await expect(page).toHaveURL(/\/inicio$/)
+
+  // Some life to show: an ally, a computer whose protection service was stopped, a clean day.
+  const ally = await withAlly(page, browser, 'noche-aliado')
+  await ally.emulateMedia({ colorScheme: 'dark' })
+  await api(page, 'POST', '/v1/consents', { kind: 'filtrado', version: '2026-12', granted: true, platform: null })
+  const { deviceToken } = await api<{ deviceToken: string }>(page, 'POST', '/v1/devices', { platform: 'windows', name: 'PC de la sala' })
+  const tamper = await page.request.post(`${urls.service}/v1/device/tamper`, {
+    headers: { Authorization: `Bearer ${deviceToken}` },
+    data: { type: 'tamper_service_stopped' },
+  })
+  expect(tamper.status()).toBe(204)
+  await api(page, 'POST', '/v1/allowlist', { domain: 'biblia.example' })
+
+  // Home, with the event to explain; then a clean check-in.
+  await open(page, '/inicio', /./)
+  await expect(page.getByRole('heading', { name: '¿Qué pasó aquí?' })).toBeVisible()
+  await checkA11y(page)
+  await page.getByRole('group', { name: 'Ánimo' }).getByRole('button', { name: '🙂' }).click()
+  await page.getByRole('button', { name: 'Fue un día limpio' }).click()
+  await expect(page.getByText('Registraste un día limpio')).toBeVisible()
+  await checkA11y(page)
+  await shot(page, 'inicio')
+
+  // Every other screen of the person.
+  const screens: [string, string | RegExp, string?][] = [
+    ['/devocional', /./],
+    ['/planes/1', /./],
+    ['/restauracion', 'Restauración'],
+    ['/progreso', 'Progreso', 'progreso'],
+    ['/aliados', 'Aliados', 'aliados'],
+    ['/ajustes', 'Protección', 'ajustes'],
+    ['/comunidad', /./],
+    ['/ayuda', 'Ayuda'],
+    ['/moderacion', 'Moderación'],
+  ]
+  for (const [path, heading, name] of screens) {
+    await open(page, path, heading)
+    await checkA11y(page)
+    if (name) await shot(page, name)
+  }
+
+  // Panic, then the SOS: its confirmation, the ok notice and the note that it went.
+  await open(page, '/panico', 'Respira. No estás solo.')
+  await expect(page.getByRole('link', { name: 'Llamar' })).toBeVisible()
+  await expectNightPage(page)
+  await checkA11y(page)
+  await shot(page, 'panico')
+  await page.getByRole('button', { name: 'Enviar SOS' }).click()
+  await expect(page.getByRole('button', { name: 'Toca otra vez para enviar el SOS' })).toBeVisible()
+  await checkA11y(page)
+  await page.getByRole('button', { name: 'Toca otra vez para enviar el SOS' }).click()
+  await expect(page.getByRole('alert')).toHaveText('Avisamos a tu aliado')
+  await expect(page.getByText('Aviso enviado.')).toBeVisible()
+  await checkA11y(page)
+  await shot(page, 'panico-sos')
+
+  // The ally's side: the person they accompany, with the SOS and the site to decide.
+  await open(ally, '/aliados', 'Aliados')
+  await ally.getByRole('region', { name: 'Personas que acompaño' }).getByRole('link').first().click()
+  await expect(ally).toHaveURL(/\/acompano\/\d+$/)
+  await expect(ally.getByRole('region', { name: 'Alertas' }).getByText('Pidió ayuda urgente')).toBeVisible()
+  await ally.waitForLoadState('networkidle')
+  await expectNightPage(ally)
+  await checkA11y(ally)
+  await shot(ally, 'acompano')
+  await ally.context().close()
+})
+
+test('at night a failed load, an error notice and the waking banner are dark and pass axe @desktop', async ({ page }) => {
+  await signIn(page, freshEmail('noche-fallas'))
+  await api(page, 'POST', '/v1/consents', { kind: 'terminos', version: '2026-12', granted: true, platform: null })
+  await api(page, 'PATCH', '/v1/me', { alias: null, gender: 'f', timezone: 'America/Lima', onboarded: true })
+  await open(page, '/inicio', /./)
+
+  // A check-in that cannot reach the service: the error notice.
+  await page.route(`${urls.service}/v1/checkins`, (route) => route.abort('internetdisconnected'))
+  await page.getByRole('button', { name: 'Fue un día limpio' }).click()
+  await expect(page.getByRole('alert')).toBeVisible()
+  await checkA11y(page)
+  await shot(page, 'aviso-error')
+  await page.unroute(`${urls.service}/v1/checkins`)
+
+  // Progress while the service is away: the card that offers to try again.
+  const service = new RegExp(`^${urls.service}/v1/`)
+  await page.route(service, (route) => route.abort('internetdisconnected'))
+  await page.goto(`${urls.app}/progreso`)
+  await expect(page.getByText('No pudimos cargar tus datos.')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Reintentar' })).toBeVisible()
+  await checkA11y(page)
+  await shot(page, 'sin-datos')
+  await page.unroute(service)
+
+  // A slow service: the waking banner over the help screen.
+  await page.route(service, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 5000))
+    await route.continue().catch(() => {})
+  })
+  await page.goto(`${urls.app}/ayuda`)
+  await expect(page.getByText('Despertando el servidor…')).toBeVisible({ timeout: 4800 })
+  await checkA11y(page)
+  await shot(page, 'despertando')
+})
