@@ -1,7 +1,7 @@
 // The app at night: with the system's dark colour scheme every screen, dialog, notice, banner and
 // failure is drawn in the dark palette and passes axe, at phone and desktop size.
 import type { Page } from '@playwright/test'
-import { api, checkA11y, expect, freshEmail, signIn, test, urls, withAlly } from './fixtures'
+import { api, checkA11y, expect, freshEmail, onboard, signIn, test, urls, withAlly } from './fixtures'
 
 test.use({ colorScheme: 'dark' })
 
@@ -160,4 +160,19 @@ test('at night a failed load, an error notice and the waking banner are dark and
   await expect(page.getByText('Despertando el servidor…')).toBeVisible({ timeout: 4800 })
   await checkA11y(page)
   await shot(page, 'despertando')
+})
+
+test('the built app at night keeps its policy and names a bar colour for each scheme', { tag: '@built' }, async ({ page }) => {
+  // The build's page, with its two theme colours; the fixture fails on any blocked style.
+  await page.goto('/bienvenida')
+  const bars = await page.evaluate(() => [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].map((bar) => bar.media))
+  expect(bars.sort()).toEqual(['(prefers-color-scheme: dark)', '(prefers-color-scheme: light)'])
+  await expectNightPage(page)
+
+  // Home of a signed-in person, drawn from the build's stylesheets.
+  await signIn(page, freshEmail('noche-build'))
+  await onboard(page)
+  await expect(page.getByRole('heading', { name: 'Check-in de hoy' })).toBeVisible()
+  await expectNightPage(page)
+  await checkA11y(page)
 })
