@@ -1,7 +1,7 @@
 // The app at night: with the system's dark colour scheme every screen, dialog, notice, banner and
 // failure is drawn in the dark palette and passes axe, at phone and desktop size.
-import type { Page } from '@playwright/test'
-import { api, checkA11y, expect, freshEmail, onboard, signIn, test, urls, withAlly } from './fixtures'
+import type { Browser, Page } from '@playwright/test'
+import { api, checkA11y, expect, freshEmail, onboard, signIn, test, urls } from './fixtures'
 
 test.use({ colorScheme: 'dark' })
 
@@ -37,7 +37,22 @@ async function expectNightPage(page: Page) {
   expect(Math.max(r, g, b), drawn.background).toBeLessThan(40)
 }
 
-test('at night every screen, the terms dialog and the notices are dark and pass axe @desktop', async ({ page, browser }) => {
+/** An active ally with every permission, who shares a phone, in a dark browser of their own. */
+async function allyOf(page: Page, browser: Browser): Promise<Page> {
+  await api(page, 'POST', '/v1/consents', { kind: 'aliados', version: '2026-12b', granted: true, platform: null })
+  const { inviteCode } = await api<{ inviteCode: string }>(page, 'POST', '/v1/allies/invite', {
+    role: 'mentor',
+    permissions: { summary: true, alerts: true, approve: true, unlock: true },
+  })
+  const ally = await (await browser.newContext({ colorScheme: 'dark' })).newPage()
+  await signIn(ally, freshEmail('noche-aliado'))
+  await onboard(ally)
+  await api(ally, 'POST', '/v1/consents', { kind: 'aliados', version: '2026-12b', granted: true, platform: null })
+  await api(ally, 'POST', '/v1/allies/accept', { code: inviteCode, phone: '+51 912 345 678' })
+  return ally
+}
+
+test('at night every screen, the terms and ally code dialogs and the notices are dark and pass axe @desktop', async ({ page, browser }) => {
   test.setTimeout(180_000)
 
   // The welcome screen, before anyone signs in.
@@ -61,8 +76,7 @@ test('at night every screen, the terms dialog and the notices are dark and pass 
   await expect(page).toHaveURL(/\/inicio$/)
 
   // Some life to show: an ally, a computer whose protection service was stopped, a clean day.
-  const ally = await withAlly(page, browser, 'noche-aliado')
-  await ally.emulateMedia({ colorScheme: 'dark' })
+  const ally = await allyOf(page, browser)
   await api(page, 'POST', '/v1/consents', { kind: 'filtrado', version: '2026-12', granted: true, platform: null })
   const { deviceToken } = await api<{ deviceToken: string }>(page, 'POST', '/v1/devices', { platform: 'windows', name: 'PC de la sala' })
   const tamper = await page.request.post(`${urls.service}/v1/device/tamper`, {
@@ -71,6 +85,8 @@ test('at night every screen, the terms dialog and the notices are dark and pass 
   })
   expect(tamper.status()).toBe(204)
   await api(page, 'POST', '/v1/allowlist', { domain: 'biblia.example' })
+  await api(page, 'POST', '/v1/consents', { kind: 'comunidad', version: '2026-12', granted: true })
+  await api(page, 'POST', '/v1/community/posts', { body: 'Oren por mi familia esta semana, por favor.', anonymous: true })
 
   // Home, with the event to explain; then a clean check-in.
   await open(page, '/inicio', /./)
@@ -89,7 +105,6 @@ test('at night every screen, the terms dialog and the notices are dark and pass 
     ['/restauracion', 'Restauración'],
     ['/progreso', 'Progreso', 'progreso'],
     ['/aliados', 'Aliados', 'aliados'],
-    ['/ajustes', 'Protección', 'ajustes'],
     ['/comunidad', /./],
     ['/ayuda', 'Ayuda'],
     ['/moderacion', 'Moderación'],
@@ -99,6 +114,24 @@ test('at night every screen, the terms dialog and the notices are dark and pass 
     await checkA11y(page)
     if (name) await shot(page, name)
   }
+
+  // Protection: the lock goes on with an ok notice; lowering the level then asks for the ally's
+  // code, and a wrong one is refused inside the dialog.
+  await open(page, '/ajustes', 'Protección')
+  await checkA11y(page)
+  await shot(page, 'ajustes')
+  await page.getByRole('button', { name: 'Activar candado' }).click()
+  await expect(page.getByRole('alert')).toHaveText('Candado activado: tu aliado autoriza los cambios que bajen tu protección')
+  await checkA11y(page)
+  await page.getByRole('region', { name: 'Nivel de protección' }).getByRole('button', { name: '1. Explícito' }).click()
+  const unlock = page.getByRole('dialog', { name: 'Tu aliado debe autorizarlo' })
+  await unlock.getByLabel('Código del aliado').fill('00000000')
+  await unlock.getByRole('button', { name: 'Autorizar' }).click()
+  await expect(unlock.getByText('Ese código no es correcto. Revísalo con tu aliado.')).toBeVisible()
+  await checkA11y(page)
+  await shot(page, 'codigo')
+  await unlock.getByRole('button', { name: 'Cancelar' }).click()
+  await expect(unlock).toHaveCount(0)
 
   // Panic, then the SOS: its confirmation, the ok notice and the note that it went.
   await open(page, '/panico', 'Respira. No estás solo.')
@@ -117,9 +150,11 @@ test('at night every screen, the terms dialog and the notices are dark and pass 
 
   // The ally's side: the person they accompany, with the SOS and the site to decide.
   await open(ally, '/aliados', 'Aliados')
+  await checkA11y(ally)
   await ally.getByRole('region', { name: 'Personas que acompaño' }).getByRole('link').first().click()
   await expect(ally).toHaveURL(/\/acompano\/\d+$/)
   await expect(ally.getByRole('region', { name: 'Alertas' }).getByText('Pidió ayuda urgente')).toBeVisible()
+  await expect(ally.getByRole('region', { name: 'Sitios por aprobar' }).getByText('biblia.example')).toBeVisible()
   await ally.waitForLoadState('networkidle')
   await expectNightPage(ally)
   await checkA11y(ally)
@@ -127,7 +162,7 @@ test('at night every screen, the terms dialog and the notices are dark and pass 
   await ally.context().close()
 })
 
-test('at night a failed load, an error notice and the waking banner are dark and pass axe @desktop', async ({ page }) => {
+test('at night an error notice, a failed load, a fall and the waking banner are dark and pass axe @desktop', async ({ page }) => {
   await signIn(page, freshEmail('noche-fallas'))
   await api(page, 'POST', '/v1/consents', { kind: 'terminos', version: '2026-12', granted: true, platform: null })
   await api(page, 'PATCH', '/v1/me', { alias: null, gender: 'f', timezone: 'America/Lima', onboarded: true })
@@ -150,6 +185,23 @@ test('at night a failed load, an error notice and the waking banner are dark and
   await checkA11y(page)
   await shot(page, 'sin-datos')
   await page.unroute(service)
+
+  // A fall: the restoration path, its first step done, the fall on progress and home.
+  await api(page, 'POST', '/v1/checkins', { clean: false, mood: null, note: null })
+  await open(page, '/restauracion', 'Restauración')
+  await expect(page.getByText('Día 1', { exact: true })).toBeVisible()
+  await checkA11y(page)
+  await page.getByRole('button', { name: 'Lo hice' }).click()
+  await expect(page.getByText('Paso completado')).toBeVisible()
+  await checkA11y(page)
+  await shot(page, 'restauracion')
+  await open(page, '/progreso', 'Progreso')
+  await expect(page.getByRole('region', { name: 'Últimos check-ins' }).getByText('Caída')).toBeVisible()
+  await checkA11y(page)
+  await open(page, '/inicio', /./)
+  await expect(page.getByRole('heading', { name: 'Tu restauración' })).toBeVisible()
+  await checkA11y(page)
+  await shot(page, 'inicio-caida')
 
   // A slow service: the waking banner over the help screen.
   await page.route(service, async (route) => {
