@@ -6,9 +6,9 @@ import { api, checkA11y, expect, freshEmail, onboard, signIn, test, urls } from 
 test.use({ colorScheme: 'dark' })
 
 // SENDARO_SHOTS=1 saves the whole screen, to look at by hand.
-const shot = (page: Page, name: string) =>
+const shot = (page: Page, name: string, fullPage = true) =>
   process.env.SENDARO_SHOTS
-    ? page.screenshot({ path: `/tmp/sendaro-noche-${page.viewportSize()?.width}-${name}.png`, fullPage: true })
+    ? page.screenshot({ path: `/tmp/sendaro-noche-${page.viewportSize()?.width}-${name}.png`, fullPage })
     : Promise.resolve()
 
 /** Opens `path` from the address bar and waits until its first loads have settled. */
@@ -173,7 +173,7 @@ test('at night an error notice, a failed load, a fall and the waking banner are 
   await page.getByRole('button', { name: 'Fue un día limpio' }).click()
   await expect(page.getByRole('alert')).toBeVisible()
   await checkA11y(page)
-  await shot(page, 'aviso-error')
+  await shot(page, 'aviso-error', false)
   await page.unroute(`${urls.service}/v1/checkins`)
 
   // Progress while the service is away: the card that offers to try again.
@@ -203,15 +203,21 @@ test('at night an error notice, a failed load, a fall and the waking banner are 
   await checkA11y(page)
   await shot(page, 'inicio-caida')
 
-  // A slow service: the waking banner over the help screen.
+  // A slow service: the waking banner over the help screen, held until axe has looked at it.
+  let answer = () => {}
+  const held = new Promise<void>((resolve) => (answer = resolve))
   await page.route(service, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 5000))
+    await held
     await route.continue().catch(() => {})
   })
   await page.goto(`${urls.app}/ayuda`)
-  await expect(page.getByText('Despertando el servidor…')).toBeVisible({ timeout: 4800 })
+  const banner = page.getByText('Despertando el servidor…')
+  await expect(banner).toBeVisible({ timeout: 4800 })
   await checkA11y(page)
-  await shot(page, 'despertando')
+  await shot(page, 'despertando', false)
+  await expect(banner).toBeVisible()
+  answer()
+  await expect(banner).toBeHidden()
 })
 
 test('the built app at night keeps its policy and names a bar colour for each scheme', { tag: '@built' }, async ({ page }) => {
