@@ -147,8 +147,10 @@ export default defineConfig(({ mode, command }) => {
           start_url: '/inicio',
           scope: '/',
           display: 'standalone',
+          // A manifest cannot follow the colour scheme (the page's theme-color does): a deep blue
+          // title bar and launch screen, neither glaring at night nor gloomy by day.
           theme_color: '#1f5f8b',
-          background_color: '#ffffff',
+          background_color: '#174a6d',
           icons: [
             { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
             { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
