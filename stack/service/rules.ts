@@ -153,6 +153,21 @@ export const contactPatterns: RegExp[] = [
   /(^|\s)@[a-z0-9_.]{3,}/i,
 ]
 
+// Addresses and handles written without the signs that the app's patterns look for; matched on
+// the lower-case copies.
+const hiddenContacts: RegExp[] = [
+  // a short link or a network's address without its scheme: t.me/…, bit.ly/…, youtu.be/…
+  /\b(?:t\.me|wa\.me|m\.me|fb\.me|bit\.ly|cutt\.ly|tinyurl\.com|youtu\.be|goo\.gl|linktr\.ee|discord\.gg|(?:instagram|tiktok|facebook|twitter|onlyfans|youtube|telegram|snapchat|whatsapp)\.com)\/\S/,
+  // any site's name followed by a path
+  /\b[a-z0-9-]{2,}\.(?:com|net|org|pe|me|ly|be|io|co|gg|app|link|tv|info|xyz)\/[a-z0-9_]/,
+  // a bare .com, .net or .org name
+  /\b[a-z0-9-]{2,}\.(?:com|net|org)\b/,
+  // a handle named after its network: "ig: pedro", "tiktok = pedro_ora"
+  /\b(?:ig|insta|instagram|tiktok|tik\s?tok|tt|fb|face|facebook|snap|snapchat|telegram|tg|twitter|discord|kik|wsp|whatsapp)\s*[:=]\s*@?[a-z0-9_.]{3,}/,
+  // a word with an underscore inside, which only handles have
+  /[a-z0-9]_[a-z0-9]/,
+]
+
 // Matched against the text in lower case without accents; a trailing * allows any ending.
 const riskPhrases = [
   'suicid*', 'matarme', 'quitarme la vida', 'quiero morir*', 'me quiero morir', 'no quiero vivir', 'no quiero seguir viviendo',
@@ -160,8 +175,8 @@ const riskPhrases = [
   'no vale la pena vivir', 'desaparecer para siempre', 'ya no quiero estar aqui',
 ]
 
-const watchWords = [
-  // leaving the community for private contact
+// Leaving the community for private contact.
+const contactWords = [
   'whatsapp', 'whats', 'wasap*', 'guasap*', 'wpp', 'wsp', 'telegram', 'snapchat', 'escribeme', 'escribanme',
   'llamame', 'contactame', 'mi numero es', 'paso mi numero', 'pasame tu numero', 'pasen su numero', 'mi correo',
   'arroba', 'gmail', 'hotmail', 'al privado', 'por privado', 'inbox', 'dm',
@@ -169,6 +184,10 @@ const watchWords = [
   // ("sigueme" alone and "buscame" are also words of prayer and of the Gospel)
   'sigueme en', 'siganme en', 'buscame en', 'busquenme en', 'agregame', 'agreguenme', 'mi instagram es',
   'mi facebook es', 'mi tiktok es', 'mi insta es', 'por instagram', 'por facebook', 'por tiktok', 'por insta',
+]
+
+const watchWords = [
+  ...contactWords,
   // sexual solicitation
   'onlyfans', 'xxx', 'nudes', 'pack', 'sexting', 'webcam', 'fotos intimas',
   // selling and money: as advertised, since a job offer, a loan, money lost in crypto or a fight
@@ -191,6 +210,7 @@ function phrasePattern(phrases: string[]): RegExp {
 
 const riskPattern = phrasePattern(riskPhrases)
 const watchPattern = phrasePattern(watchWords)
+const contactWordPattern = phrasePattern(contactWords)
 
 function plain(text: string): string {
   return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
@@ -210,28 +230,50 @@ function spelledOut(text: string): string {
   )
 }
 
+interface Readings {
+  /** With disguises undone. */
+  seen: string
+  /** The same in lower case, without accents. */
+  text: string
+  /** The same with digits written for letters read as letters. */
+  words: string
+  /** Copies where contact details are looked for. */
+  copies: string[]
+}
+
+function readings(body: string): Readings {
+  // Matched on a copy with disguises undone; the text itself is stored as written.
+  const seen = unmask(body)
+  const text = plain(seen)
+  // Also on the plain copy, where an accent on a letter of an address ("w̃ww.", "pedró@") hides
+  // nothing, and on copies without the spaces put around its signs ("pedro @ correo . pe").
+  const handles = text.replace(/\s*([.:/])\s*/g, '$1').replace(/@\s+/g, '@')
+  const addresses = handles.replace(/\s+@/g, '@')
+  return { seen, text, words: spelledOut(text), copies: [seen, text, handles, addresses, asDigits(text)] }
+}
+
+function contactFound(r: Readings): boolean {
+  return [...contactPatterns, ...hiddenContacts].some((p) => r.copies.some((copy) => p.test(copy)))
+}
+
 // Digits written as words, so "nueve ocho siete…" is a phone number too.
 const digitNames = ['cero', 'uno', 'dos', 'tres', 'cuatro', 'cinco', 'seis', 'siete', 'ocho', 'nueve']
 const digitName = new RegExp(`\\b(${digitNames.join('|')})\\b`, 'g')
 const asDigits = (text: string) => text.replace(digitName, (name) => String(digitNames.indexOf(name)))
 
+/** Whether a short text (an alias) carries a way to be reached: the contact rules of posts. */
+export function carriesContact(body: string): boolean {
+  const r = readings(body)
+  return contactFound(r) || contactWordPattern.test(r.text) || contactWordPattern.test(r.words)
+}
+
 export type Review = { status: 'visible' } | { status: 'en_revision'; reason: 'riesgo_personal' | 'palabras' }
 
 /** Decides whether a new post is published at once or held for a moderator. */
 export function reviewPost(body: string): Review {
-  // Matched on a copy with disguises undone; the post itself is stored as written.
-  const seen = unmask(body)
-  const text = plain(seen)
-  const words = spelledOut(text)
-  if (riskPattern.test(text) || riskPattern.test(words)) return { status: 'en_revision', reason: 'riesgo_personal' }
-  // Also on the plain copy, where an accent on a letter of an address ("w̃ww.", "pedró@") hides
-  // nothing, and on copies without the spaces put around its signs ("pedro @ correo . pe").
-  const handles = text.replace(/\s*([.:/])\s*/g, '$1').replace(/@\s+/g, '@')
-  const addresses = handles.replace(/\s+@/g, '@')
-  const copies = [seen, text, handles, addresses, asDigits(text)]
-  if (contactPatterns.some((p) => copies.some((copy) => p.test(copy))) || watchPattern.test(text) || watchPattern.test(words)) {
-    return { status: 'en_revision', reason: 'palabras' }
-  }
+  const r = readings(body)
+  if (riskPattern.test(r.text) || riskPattern.test(r.words)) return { status: 'en_revision', reason: 'riesgo_personal' }
+  if (contactFound(r) || watchPattern.test(r.text) || watchPattern.test(r.words)) return { status: 'en_revision', reason: 'palabras' }
   return { status: 'visible' }
 }
 

@@ -6,7 +6,7 @@ import type { PostRow, ProfileRow } from '../db'
 import { badRequest, conflict, forbidden, notFound } from '../errors'
 import { reportsToHold, reviewPost } from '../rules'
 import { body, bool, digits, oneOf, params, query, text } from '../schemas'
-import { looksEmpty } from '../text'
+import { cleanMessage, looksEmpty } from '../text'
 
 export const pageSize = 30
 export const reportReasons = ['inapropiado', 'datos_personales', 'spam', 'ofensivo', 'otro']
@@ -157,8 +157,8 @@ export function registerCommunity(app: FastifyInstance, ctx: Ctx): void {
     '/v1/help',
     { schema: { body: body({ message: text(1000) }, ['message']) } },
     async (request) => {
-      const message = request.body.message.trim()
-      if (!message) throw badRequest('mensaje_vacio', 'Escribe un mensaje para tus aliados.')
+      const message = cleanMessage(request.body.message)
+      if (looksEmpty(message)) throw badRequest('mensaje_vacio', 'Escribe un mensaje para tus aliados.')
       if (message.length > 500) throw badRequest('mensaje_muy_largo', 'El mensaje admite como máximo 500 caracteres.')
       const profile = request.profile
       return ctx.store.tx(() => {

@@ -4,7 +4,7 @@ import type { Ctx } from '../context'
 import type { PolicyRow } from '../db'
 import { badRequest } from '../errors'
 import { toPolicy, toProfile } from '../records'
-import { addDays, canonicalZone, localDay } from '../rules'
+import { addDays, canonicalZone, carriesContact, localDay } from '../rules'
 import { body, bool, nullableText, text } from '../schemas'
 import { cleanName, looksEmpty } from '../text'
 
@@ -46,6 +46,10 @@ export function registerMe(app: FastifyInstance, ctx: Ctx): void {
       const typed = patch.alias?.trim() ?? ''
       if (typed !== '' && looksEmpty(typed)) throw badRequest('alias_invalido', 'Tu alias no puede quedar en blanco.')
       const alias = patch.alias === undefined ? profile.alias : cleanName(typed) || null
+      // The alias is printed above every post: no way to be reached outside the community.
+      if (alias !== null && carriesContact(alias)) {
+        throw badRequest('alias_invalido', 'Tu alias no puede llevar teléfonos, correos, enlaces ni usuarios de redes.')
+      }
       // A chosen gender can be switched, not taken back.
       const gender = patch.gender ?? profile.gender
       // Kept under its canonical name, so that every spelling of a zone is one zone.
