@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { dirname } from 'node:path'
 import { grant, startTestService, type TestService, type Loose } from './testing'
 
 let t: TestService
@@ -156,5 +158,73 @@ describe('a post that shows nothing', () => {
     const as = await member('p-blank-post', 'f')
     const res = await publish(as, text, true)
     expect(res).toMatchObject({ status: 400, body: { error: 'texto_vacio' } })
+  })
+})
+
+describe("a member's group", () => {
+  const move = (as: string, gender: 'm' | 'f') => t.call('PATCH', '/v1/me', { as, body: { gender } })
+  const refused = { status: 409, body: { error: 'grupo_fijo', message: 'Para cambiar de grupo en la comunidad, escríbenos a soporte.' } }
+  const somebodysPost = async () => (await publish('demo-lucas', 'Oren por mi papá que está enfermo.')).body.post.id as number
+
+  it.each([
+    ['has not taken part yet', async () => {}, 200],
+    ['published a request', async (as: string) => void (await publish(as, 'Oren por mi trabajo nuevo, gracias.')), 409],
+    ['published and then deleted it', async (as: string) => {
+      const post = (await publish(as, 'Oren por mi examen de mañana.')).body.post
+      await t.call('DELETE', `/v1/community/posts/${post.id}`, { as })
+    }, 409],
+    ['prayed for a request', async (as: string) => void (await t.call('POST', `/v1/community/posts/${await somebodysPost()}/pray`, { as })), 409],
+    ['prayed and then stopped', async (as: string) => {
+      const path = `/v1/community/posts/${await somebodysPost()}/pray`
+      await t.call('POST', path, { as })
+      await t.call('DELETE', path, { as })
+    }, 409],
+    ['reported a request', async (as: string) => void (await t.call('POST', `/v1/community/posts/${await somebodysPost()}/report`, { as, body: { reason: 'spam' } })), 409],
+  ] as const)('changes freely only while the member %s', async (name, takePart, status) => {
+    const as = await member(`p-group-${name.replace(/\W+/g, '-')}`, 'm')
+    await takePart(as)
+    const res = await move(as, 'f')
+    expect(res).toMatchObject(status === 200 ? { status: 200, body: { profile: { gender: 'f' } } } : refused)
+    expect((await t.call('GET', '/v1/me', { as })).body.profile.gender).toBe(status === 200 ? 'f' : 'm')
+  })
+
+  it('keeps the same gender sent again, and the alias, once the member took part', async () => {
+    const as = await member('p-group-same', 'f')
+    await publish(as, 'Oren por mi hermana que viaja.')
+    const res = await t.call('PATCH', '/v1/me', { as, body: { gender: 'f', alias: 'Hermana Sol' } })
+    expect(res.body.profile).toMatchObject({ gender: 'f', alias: 'Hermana Sol' })
+  })
+
+  it('leaves a post in the group where it was published', async () => {
+    const as = await member('p-group-moved', 'm')
+    const post = (await publish(as, 'Oren por mi matrimonio, por favor.')).body.post
+    // Support moved this member to the other group.
+    const db = new Database(t.dbPath)
+    db.prepare("UPDATE profiles SET gender = 'f' WHERE sub = ?").run(as)
+    db.close()
+    expect((await feed('demo-lucas')).map((p) => p.id)).toContain(post.id)
+    expect((await feed('demo-rosa')).map((p) => p.id)).not.toContain(post.id)
+    expect((await feed(as)).map((p) => p.id)).not.toContain(post.id)
+  })
+})
+
+describe('a database written before groups were kept', () => {
+  it('keeps the group of whoever already took part, and lets the others change', async () => {
+    const old = await startTestService()
+    await old.call('PATCH', '/v1/me', { as: 'p-old-author', body: { gender: 'm' } })
+    await old.call('PATCH', '/v1/me', { as: 'p-old-reader', body: { gender: 'm' } })
+    await grant(old, 'p-old-author', 'comunidad')
+    await old.call('POST', '/v1/community/posts', { as: 'p-old-author', body: { body: 'Oren por mi familia, gracias.', anonymous: true } })
+    await old.app.close()
+    const db = new Database(old.dbPath)
+    db.exec('ALTER TABLE profiles DROP COLUMN community_member; PRAGMA user_version = 2')
+    db.close()
+    const again = await startTestService({ dir: dirname(old.dbPath) })
+    try {
+      expect((await again.call('PATCH', '/v1/me', { as: 'p-old-author', body: { gender: 'f' } })).status).toBe(409)
+      expect((await again.call('PATCH', '/v1/me', { as: 'p-old-reader', body: { gender: 'f' } })).status).toBe(200)
+    } finally {
+      await again.close()
+    }
   })
 })

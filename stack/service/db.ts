@@ -262,6 +262,14 @@ const migrations: string[] = [
   );
   CREATE INDEX unlock_attempts_person ON unlock_attempts(person_id, created_at);
   `,
+  // Whoever has published, prayed or reported keeps their community group.
+  `
+  ALTER TABLE profiles ADD COLUMN community_member INTEGER NOT NULL DEFAULT 0;
+  UPDATE profiles SET community_member = 1
+    WHERE EXISTS (SELECT 1 FROM posts WHERE author_id = profiles.id)
+       OR EXISTS (SELECT 1 FROM post_prayers WHERE profile_id = profiles.id)
+       OR EXISTS (SELECT 1 FROM post_reports WHERE profile_id = profiles.id);
+  `,
 ]
 
 export function openDatabase(path: string): Database.Database {
@@ -296,6 +304,8 @@ export interface ProfileRow {
   timezone: string
   onboarded: number
   zone_known: number
+  /** Has published, prayed or reported: the gender (the community group) is kept. */
+  community_member: number
   moderator: number
   streak_current: number
   streak_best: number

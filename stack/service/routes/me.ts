@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { profileById, streakStatus } from '../accountability'
 import type { Ctx } from '../context'
 import type { PolicyRow } from '../db'
-import { badRequest } from '../errors'
+import { badRequest, conflict } from '../errors'
 import { toPolicy, toProfile } from '../records'
 import { addDays, canonicalZone, carriesContact, localDay } from '../rules'
 import { body, bool, nullableText, text } from '../schemas'
@@ -50,8 +50,12 @@ export function registerMe(app: FastifyInstance, ctx: Ctx): void {
       if (alias !== null && carriesContact(alias)) {
         throw badRequest('alias_invalido', 'Tu alias no puede llevar teléfonos, correos, enlaces ni usuarios de redes.')
       }
-      // A chosen gender can be switched, not taken back.
+      // A chosen gender can be switched, not taken back; once the person took part in the
+      // community it is their group there, and only support moves them.
       const gender = patch.gender ?? profile.gender
+      if (gender !== profile.gender && profile.gender !== null && profile.community_member === 1) {
+        throw conflict('grupo_fijo', 'Para cambiar de grupo en la comunidad, escríbenos a soporte.')
+      }
       // Kept under its canonical name, so that every spelling of a zone is one zone.
       const timezone = patch.timezone === undefined ? profile.timezone : canonicalZone(patch.timezone)
       if (timezone === undefined) throw badRequest('zona_horaria_invalida', 'Esa zona horaria no existe.')
