@@ -208,23 +208,98 @@ describe("a member's group", () => {
   })
 })
 
-describe('a database written before groups were kept', () => {
-  it('keeps the group of whoever already took part, and lets the others change', async () => {
+describe('a database written before groups and removals were kept', () => {
+  it('keeps the group of whoever took part, and brings back on lifting only what the removal hid', async () => {
     const old = await startTestService()
-    await old.call('PATCH', '/v1/me', { as: 'p-old-author', body: { gender: 'm' } })
-    await old.call('PATCH', '/v1/me', { as: 'p-old-reader', body: { gender: 'm' } })
-    await grant(old, 'p-old-author', 'comunidad')
-    await old.call('POST', '/v1/community/posts', { as: 'p-old-author', body: { body: 'Oren por mi familia, gracias.', anonymous: true } })
+    const post = async (as: string, text: string) =>
+      (await old.call('POST', '/v1/community/posts', { as, body: { body: text, anonymous: true } })).body.post.id as number
+    for (const as of ['p-old-author', 'p-old-reader']) {
+      await old.call('PATCH', '/v1/me', { as, body: { gender: 'm' } })
+      await grant(old, as, 'comunidad')
+    }
+    const hiddenByHand = await post('p-old-author', 'Oren por mi hermano que está lejos.')
+    await old.call('POST', `/v1/moderation/posts/${hiddenByHand}`, { as: 'demo-rosa', body: { action: 'ocultar' } })
+    const hiddenByBan = await post('p-old-author', 'Oren por mi familia, gracias.')
+    const authorId = (await old.call('GET', '/v1/me', { as: 'p-old-author' })).body.profile.id
+    await old.call('POST', '/v1/moderation/bans', { as: 'demo-rosa', body: { profileId: authorId } })
     await old.app.close()
     const db = new Database(old.dbPath)
-    db.exec('ALTER TABLE profiles DROP COLUMN community_member; PRAGMA user_version = 2')
+    db.exec('ALTER TABLE profiles DROP COLUMN community_member; ALTER TABLE posts DROP COLUMN hidden_by_ban; PRAGMA user_version = 2')
     db.close()
     const again = await startTestService({ dir: dirname(old.dbPath) })
     try {
       expect((await again.call('PATCH', '/v1/me', { as: 'p-old-author', body: { gender: 'f' } })).status).toBe(409)
       expect((await again.call('PATCH', '/v1/me', { as: 'p-old-reader', body: { gender: 'f' } })).status).toBe(200)
+      await again.call('DELETE', `/v1/moderation/bans/${authorId}`, { as: 'demo-rosa' })
+      const mine = (await again.call('GET', '/v1/community/posts', { as: 'p-old-author' })).body.posts as Loose[]
+      expect(Object.fromEntries(mine.filter((p) => p.mine).map((p) => [p.id, p.status]))).toEqual({ [hiddenByHand]: 'oculto', [hiddenByBan]: 'visible' })
     } finally {
       await again.close()
     }
+  })
+})
+
+describe('a removal from the community', () => {
+  const queue = async () => (await t.call('GET', '/v1/moderation/queue', { as: 'demo-rosa' })).body.posts as Loose[]
+  const decide = (id: number, action: 'aprobar' | 'ocultar') => t.call('POST', `/v1/moderation/posts/${id}`, { as: 'demo-rosa', body: { action } })
+  const ban = (profileId: number) => t.call('POST', '/v1/moderation/bans', { as: 'demo-rosa', body: { profileId, reason: null } })
+  const lift = (profileId: number) => t.call('DELETE', `/v1/moderation/bans/${profileId}`, { as: 'demo-rosa' })
+  const idOf = async (as: string) => (await t.call('GET', '/v1/me', { as })).body.profile.id as number
+  const status = async (as: string, id: number) => (await feed(as)).find((p) => p.id === id)?.status
+
+  it.each([
+    ['whose held request was hidden', async (as: string) => {
+      const held = (await publish(as, 'Pásenme su whatsapp, hermanos.')).body.post.id
+      return async () => void (await decide(held, 'ocultar'))
+    }],
+    ['whose held request was deleted by them', async (as: string) => {
+      const held = (await publish(as, 'Pásenme su whatsapp, hermanos.')).body.post.id
+      return async () => void (await t.call('DELETE', `/v1/community/posts/${held}`, { as }))
+    }],
+    ['who had only published requests', async (as: string) => {
+      await publish(as, 'Oren por mi salud, por favor.')
+      return async () => {}
+    }],
+  ] as const)('stays in the queue, one item with authorBanned, for a person %s', async (name, prepare, afterBan) => {
+    const as = await member(`p-ban-${name.replace(/\W+/g, '-')}`, 'm')
+    const then = await prepare(as)
+    const profileId = await idOf(as)
+    await ban(profileId)
+    await then()
+    const theirs = (await queue()).filter((q) => q.authorId === profileId)
+    expect(theirs).toEqual([expect.objectContaining({ authorBanned: true })])
+    await lift(profileId)
+    expect((await queue()).filter((q) => q.authorId === profileId && q.authorBanned)).toEqual([])
+  })
+
+  it('brings back on lifting the requests it hid, not those a moderator hid one by one', async () => {
+    const as = await member('p-ban-lifted', 'm')
+    const kept = (await publish(as, 'Oren por mi esposa y mis hijos.')).body.post.id
+    const hiddenByHand = (await publish(as, 'Oren por mi hermano que está lejos.')).body.post.id
+    const held = (await publish(as, 'Pásenme su whatsapp, hermanos.')).body.post.id
+    await decide(hiddenByHand, 'ocultar')
+    const profileId = await idOf(as)
+    await ban(profileId)
+    expect(await status('demo-lucas', kept)).toBeUndefined()
+    await lift(profileId)
+    expect(await status('demo-lucas', kept)).toBe('visible')
+    expect(await status('demo-lucas', hiddenByHand)).toBeUndefined()
+    expect(await status(as, hiddenByHand)).toBe('oculto')
+    expect(await status(as, held)).toBe('en_revision')
+    expect((await queue()).find((q) => q.id === held)).toMatchObject({ authorBanned: false })
+  })
+
+  it('must be lifted before a request of that person is approved', async () => {
+    const as = await member('p-ban-approve', 'm')
+    const held = (await publish(as, 'Pásenme su whatsapp, hermanos.')).body.post.id
+    const profileId = await idOf(as)
+    await ban(profileId)
+    expect(await decide(held, 'aprobar')).toMatchObject({
+      status: 409,
+      body: { error: 'autor_retirado', message: 'Primero quita el bloqueo de esta persona.' },
+    })
+    expect((await decide(held, 'ocultar')).status).toBe(200)
+    await lift(profileId)
+    expect((await decide(held, 'aprobar')).status).toBe(200)
   })
 })
