@@ -166,7 +166,7 @@ describe("a member's group", () => {
   const refused = { status: 409, body: { error: 'grupo_fijo', message: 'Para cambiar de grupo en la comunidad, escríbenos a soporte.' } }
   const somebodysPost = async () => (await publish('demo-lucas', 'Oren por mi papá que está enfermo.')).body.post.id as number
 
-  it.each([
+  const cases: [string, (as: string) => Promise<void>, 200 | 409][] = [
     ['has not taken part yet', async () => {}, 200],
     ['published a request', async (as: string) => void (await publish(as, 'Oren por mi trabajo nuevo, gracias.')), 409],
     ['published and then deleted it', async (as: string) => {
@@ -180,7 +180,8 @@ describe("a member's group", () => {
       await t.call('DELETE', path, { as })
     }, 409],
     ['reported a request', async (as: string) => void (await t.call('POST', `/v1/community/posts/${await somebodysPost()}/report`, { as, body: { reason: 'spam' } })), 409],
-  ] as const)('changes freely only while the member %s', async (name, takePart, status) => {
+  ]
+  it.each(cases)('changes freely only while the member %s', async (name, takePart, status) => {
     const as = await member(`p-group-${name.replace(/\W+/g, '-')}`, 'm')
     await takePart(as)
     const res = await move(as, 'f')
@@ -247,7 +248,8 @@ describe('a removal from the community', () => {
   const idOf = async (as: string) => (await t.call('GET', '/v1/me', { as })).body.profile.id as number
   const status = async (as: string, id: number) => (await feed(as)).find((p) => p.id === id)?.status
 
-  it.each([
+  // Each case publishes for the person and gives what happens after the removal.
+  const cases: [string, (as: string) => Promise<() => Promise<void>>][] = [
     ['whose held request was hidden', async (as: string) => {
       const held = (await publish(as, 'Pásenme su whatsapp, hermanos.')).body.post.id
       return async () => void (await decide(held, 'ocultar'))
@@ -260,7 +262,8 @@ describe('a removal from the community', () => {
       await publish(as, 'Oren por mi salud, por favor.')
       return async () => {}
     }],
-  ] as const)('stays in the queue, one item with authorBanned, for a person %s', async (name, prepare, afterBan) => {
+  ]
+  it.each(cases)('stays in the queue, one item with authorBanned, for a person %s', async (name, prepare) => {
     const as = await member(`p-ban-${name.replace(/\W+/g, '-')}`, 'm')
     const then = await prepare(as)
     const profileId = await idOf(as)
