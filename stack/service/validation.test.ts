@@ -1,4 +1,5 @@
 // @vitest-environment node
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './testing'
 
@@ -216,6 +217,16 @@ describe('an alias with contact details', () => {
       status: 400,
       body: { error: 'alias_invalido', message: 'Tu alias no puede llevar teléfonos, correos, enlaces ni usuarios de redes.' },
     })
+  })
+
+  it('does not stop a change of something else of a profile that kept one from before', async () => {
+    const as = 'p-alias-old'
+    await t.call('GET', '/v1/me', { as })
+    const db = new Database(t.dbPath)
+    db.prepare("UPDATE profiles SET alias = 'wsp 951 223 440' WHERE sub = ?").run(as)
+    db.close()
+    expect((await t.call('PATCH', '/v1/me', { as, body: { timezone: 'America/Bogota' } })).status).toBe(200)
+    expect((await t.call('PATCH', '/v1/me', { as, body: { alias: 'wsp 951 223 440' } })).status).toBe(400)
   })
 
   it.each(['Juan 3:16', 'Hermano Luis', 'Ana del Perú', 'Caminante 7'])('leaves %j as it is', async (alias) => {

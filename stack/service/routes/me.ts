@@ -47,7 +47,7 @@ export function registerMe(app: FastifyInstance, ctx: Ctx): void {
       if (typed !== '' && looksEmpty(typed)) throw badRequest('alias_invalido', 'Tu alias no puede quedar en blanco.')
       const alias = patch.alias === undefined ? profile.alias : cleanName(typed) || null
       // The alias is printed above every post: no way to be reached outside the community.
-      if (alias !== null && carriesContact(alias)) {
+      if (patch.alias !== undefined && alias !== null && carriesContact(alias)) {
         throw badRequest('alias_invalido', 'Tu alias no puede llevar teléfonos, correos, enlaces ni usuarios de redes.')
       }
       // A chosen gender can be switched, not taken back; once the person took part in the
