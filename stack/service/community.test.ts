@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { grant, startTestService, type TestService, type Loose } from './testing'
+import Database from 'better-sqlite3'
+import { dirname } from 'node:path'
+import { grant, olderSchema, startTestService, type TestService, type Loose } from './testing'
 
 let t: TestService
 beforeAll(async () => {
@@ -175,5 +177,151 @@ describe('a post that shows nothing', () => {
     const as = await member('p-blank-post', 'f')
     const res = await publish(as, text, true)
     expect(res).toMatchObject({ status: 400, body: { error: 'texto_vacio' } })
+  })
+})
+
+describe("a member's group", () => {
+  const move = (as: string, gender: 'm' | 'f') => t.call('PATCH', '/v1/me', { as, body: { gender } })
+  const refused = { status: 409, body: { error: 'grupo_fijo', message: 'Para cambiar de grupo en la comunidad, escríbenos a soporte.' } }
+  const somebodysPost = async () => (await publish('demo-lucas', 'Oren por mi papá que está enfermo.')).body.post.id as number
+
+  const cases: [string, (as: string) => Promise<void>, 200 | 409][] = [
+    ['has not taken part yet', async () => {}, 200],
+    ['published a request', async (as: string) => void (await publish(as, 'Oren por mi trabajo nuevo, gracias.')), 409],
+    ['published and then deleted it', async (as: string) => {
+      const post = (await publish(as, 'Oren por mi examen de mañana.')).body.post
+      await t.call('DELETE', `/v1/community/posts/${post.id}`, { as })
+    }, 409],
+    ['prayed for a request', async (as: string) => void (await t.call('POST', `/v1/community/posts/${await somebodysPost()}/pray`, { as })), 409],
+    ['prayed and then stopped', async (as: string) => {
+      const path = `/v1/community/posts/${await somebodysPost()}/pray`
+      await t.call('POST', path, { as })
+      await t.call('DELETE', path, { as })
+    }, 409],
+    ['reported a request', async (as: string) => void (await t.call('POST', `/v1/community/posts/${await somebodysPost()}/report`, { as, body: { reason: 'spam' } })), 409],
+  ]
+  it.each(cases)('changes freely only while the member %s', async (name, takePart, status) => {
+    const as = await member(`p-group-${name.replace(/\W+/g, '-')}`, 'm')
+    await takePart(as)
+    const res = await move(as, 'f')
+    expect(res).toMatchObject(status === 200 ? { status: 200, body: { profile: { gender: 'f' } } } : refused)
+    expect((await t.call('GET', '/v1/me', { as })).body.profile.gender).toBe(status === 200 ? 'f' : 'm')
+  })
+
+  it('keeps the same gender sent again, and the alias, once the member took part', async () => {
+    const as = await member('p-group-same', 'f')
+    await publish(as, 'Oren por mi hermana que viaja.')
+    const res = await t.call('PATCH', '/v1/me', { as, body: { gender: 'f', alias: 'Hermana Sol' } })
+    expect(res.body.profile).toMatchObject({ gender: 'f', alias: 'Hermana Sol' })
+  })
+
+  it('leaves a post in the group where it was published', async () => {
+    const as = await member('p-group-moved', 'm')
+    const post = (await publish(as, 'Oren por mi matrimonio, por favor.')).body.post
+    // Support moved this member to the other group.
+    const db = new Database(t.dbPath)
+    db.prepare("UPDATE profiles SET gender = 'f' WHERE sub = ?").run(as)
+    db.close()
+    expect((await feed('demo-lucas')).map((p) => p.id)).toContain(post.id)
+    expect((await feed('demo-rosa')).map((p) => p.id)).not.toContain(post.id)
+    expect((await feed(as)).map((p) => p.id)).not.toContain(post.id)
+  })
+})
+
+describe('a database written before groups and removals were kept', () => {
+  it('keeps the group of whoever took part, and brings back on lifting only what the removal hid', async () => {
+    const old = await startTestService()
+    const post = async (as: string, text: string) =>
+      (await old.call('POST', '/v1/community/posts', { as, body: { body: text, anonymous: true } })).body.post.id as number
+    for (const as of ['p-old-author', 'p-old-reader']) {
+      await old.call('PATCH', '/v1/me', { as, body: { gender: 'm' } })
+      await grant(old, as, 'comunidad')
+    }
+    const hiddenByHand = await post('p-old-author', 'Oren por mi hermano que está lejos.')
+    await old.call('POST', `/v1/moderation/posts/${hiddenByHand}`, { as: 'demo-rosa', body: { action: 'ocultar' } })
+    const hiddenByBan = await post('p-old-author', 'Oren por mi familia, gracias.')
+    const authorId = (await old.call('GET', '/v1/me', { as: 'p-old-author' })).body.profile.id
+    await old.call('POST', '/v1/moderation/bans', { as: 'demo-rosa', body: { profileId: authorId } })
+    await old.app.close()
+    const db = new Database(old.dbPath)
+    db.exec(olderSchema)
+    db.close()
+    const again = await startTestService({ dir: dirname(old.dbPath) })
+    try {
+      expect((await again.call('PATCH', '/v1/me', { as: 'p-old-author', body: { gender: 'f' } })).status).toBe(409)
+      expect((await again.call('PATCH', '/v1/me', { as: 'p-old-reader', body: { gender: 'f' } })).status).toBe(200)
+      await again.call('DELETE', `/v1/moderation/bans/${authorId}`, { as: 'demo-rosa' })
+      const mine = (await again.call('GET', '/v1/community/posts', { as: 'p-old-author' })).body.posts as Loose[]
+      expect(Object.fromEntries(mine.filter((p) => p.mine).map((p) => [p.id, p.status]))).toEqual({ [hiddenByHand]: 'oculto', [hiddenByBan]: 'visible' })
+    } finally {
+      await again.close()
+    }
+  })
+})
+
+describe('a removal from the community', () => {
+  const queue = async () => (await t.call('GET', '/v1/moderation/queue', { as: 'demo-rosa' })).body.posts as Loose[]
+  const decide = (id: number, action: 'aprobar' | 'ocultar') => t.call('POST', `/v1/moderation/posts/${id}`, { as: 'demo-rosa', body: { action } })
+  const ban = (profileId: number) => t.call('POST', '/v1/moderation/bans', { as: 'demo-rosa', body: { profileId, reason: null } })
+  const lift = (profileId: number) => t.call('DELETE', `/v1/moderation/bans/${profileId}`, { as: 'demo-rosa' })
+  const idOf = async (as: string) => (await t.call('GET', '/v1/me', { as })).body.profile.id as number
+  const status = async (as: string, id: number) => (await feed(as)).find((p) => p.id === id)?.status
+
+  // Each case publishes for the person and gives what happens after the removal.
+  const cases: [string, (as: string) => Promise<() => Promise<void>>][] = [
+    ['whose held request was hidden', async (as: string) => {
+      const held = (await publish(as, 'Pásenme su whatsapp, hermanos.')).body.post.id
+      return async () => void (await decide(held, 'ocultar'))
+    }],
+    ['whose held request was deleted by them', async (as: string) => {
+      const held = (await publish(as, 'Pásenme su whatsapp, hermanos.')).body.post.id
+      return async () => void (await t.call('DELETE', `/v1/community/posts/${held}`, { as }))
+    }],
+    ['who had only published requests', async (as: string) => {
+      await publish(as, 'Oren por mi salud, por favor.')
+      return async () => {}
+    }],
+  ]
+  it.each(cases)('stays in the queue, one item with authorBanned, for a person %s', async (name, prepare) => {
+    const as = await member(`p-ban-${name.replace(/\W+/g, '-')}`, 'm')
+    const then = await prepare(as)
+    const profileId = await idOf(as)
+    await ban(profileId)
+    await then()
+    const theirs = (await queue()).filter((q) => q.authorId === profileId)
+    expect(theirs).toEqual([expect.objectContaining({ authorBanned: true })])
+    await lift(profileId)
+    expect((await queue()).filter((q) => q.authorId === profileId && q.authorBanned)).toEqual([])
+  })
+
+  it('brings back on lifting the requests it hid, not those a moderator hid one by one', async () => {
+    const as = await member('p-ban-lifted', 'm')
+    const kept = (await publish(as, 'Oren por mi esposa y mis hijos.')).body.post.id
+    const hiddenByHand = (await publish(as, 'Oren por mi hermano que está lejos.')).body.post.id
+    const held = (await publish(as, 'Pásenme su whatsapp, hermanos.')).body.post.id
+    await decide(hiddenByHand, 'ocultar')
+    const profileId = await idOf(as)
+    await ban(profileId)
+    expect(await status('demo-lucas', kept)).toBeUndefined()
+    await lift(profileId)
+    expect(await status('demo-lucas', kept)).toBe('visible')
+    expect(await status('demo-lucas', hiddenByHand)).toBeUndefined()
+    expect(await status(as, hiddenByHand)).toBe('oculto')
+    expect(await status(as, held)).toBe('en_revision')
+    expect((await queue()).find((q) => q.id === held)).toMatchObject({ authorBanned: false })
+  })
+
+  it('must be lifted before a request of that person is approved', async () => {
+    const as = await member('p-ban-approve', 'm')
+    const held = (await publish(as, 'Pásenme su whatsapp, hermanos.')).body.post.id
+    const profileId = await idOf(as)
+    await ban(profileId)
+    expect(await decide(held, 'aprobar')).toMatchObject({
+      status: 409,
+      body: { error: 'autor_retirado', message: 'Primero quita el bloqueo de esta persona.' },
+    })
+    expect((await decide(held, 'ocultar')).status).toBe(200)
+    await lift(profileId)
+    expect((await decide(held, 'aprobar')).status).toBe(200)
   })
 })

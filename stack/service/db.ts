@@ -269,6 +269,23 @@ const migrations: string[] = [
   ALTER TABLE ally_links ADD COLUMN accepted_while_locked INTEGER NOT NULL DEFAULT 0;
   UPDATE ally_links SET accepted_while_locked = 1 WHERE accepted_at IS NOT NULL;
   `,
+  // Whoever has published, prayed or reported keeps their community group.
+  `
+  ALTER TABLE profiles ADD COLUMN community_member INTEGER NOT NULL DEFAULT 0;
+  UPDATE profiles SET community_member = 1
+    WHERE EXISTS (SELECT 1 FROM posts WHERE author_id = profiles.id)
+       OR EXISTS (SELECT 1 FROM post_prayers WHERE profile_id = profiles.id)
+       OR EXISTS (SELECT 1 FROM post_reports WHERE profile_id = profiles.id);
+  `,
+  // Posts that a removal hid come back when it is lifted; those a moderator hid stay hidden.
+  // A removal hid its posts in its own transaction, at its own instant and by its own moderator.
+  `
+  ALTER TABLE posts ADD COLUMN hidden_by_ban INTEGER NOT NULL DEFAULT 0;
+  UPDATE posts SET hidden_by_ban = 1
+    WHERE status = 'oculto' AND EXISTS (
+      SELECT 1 FROM community_bans b
+      WHERE b.profile_id = posts.author_id AND b.created_at = posts.moderated_at AND b.banned_by = posts.moderated_by);
+  `,
 ]
 
 export function openDatabase(path: string): Database.Database {
@@ -303,6 +320,8 @@ export interface ProfileRow {
   timezone: string
   onboarded: number
   zone_known: number
+  /** Has published, prayed or reported: the gender (the community group) is kept. */
+  community_member: number
   moderator: number
   streak_current: number
   streak_best: number
@@ -387,6 +406,8 @@ export interface PostRow {
   status: 'visible' | 'en_revision' | 'oculto'
   review_reason: string | null
   reports_cleared: number
+  /** Hidden by its author's removal from the community, not by a moderator's decision. */
+  hidden_by_ban: number
   created_at: string
   deleted_at: string | null
 }

@@ -4,8 +4,20 @@
 
 // Invisible characters that split a word without showing: format characters (zero-width spaces
 // and joiners, the soft hyphen, direction marks, the word joiner, the byte-order mark), the
-// combining grapheme joiner and variation selectors.
-const invisible = /[\p{Cf}\u034f\ufe00-\ufe0f]/gu
+// combining grapheme joiner, variation selectors, and the blanks that count as letters or signs
+// (Hangul fillers, blank braille).
+const invisible = /[\p{Cf}\u034f\ufe00-\ufe0f\u115f\u1160\u3164\uffa0\u2800]/gu
+
+// Digits that NFKC leaves alone: circled digits in black or doubled (❾ ➒ ⓽) and CJK numerals.
+const otherDigits: Record<string, string> = Object.fromEntries([
+  ...[0x2776, 0x2780, 0x278a, 0x24f5].flatMap((first) =>
+    Array.from({ length: 9 }, (_, i) => [String.fromCodePoint(first + i), String(i + 1)]),
+  ),
+  ['\u24ff', '0'], ['\u{1F10B}', '0'], ['\u{1F10C}', '0'],
+  ...[...'〇一二三四五六七八九'].map((char, i) => [char, String(i)]),
+  ['零', '0'],
+])
+const otherDigit = new RegExp(`[${Object.keys(otherDigits).join('')}]`, 'gu')
 
 // Cyrillic, Greek and other letters drawn like Latin ones.
 const lookAlikes: Record<string, string> = Object.fromEntries(
@@ -74,6 +86,7 @@ export function unmask(text: string): string {
     .replace(lookAlike, (char) => lookAlikes[char])
     .replace(flagLetter, fromFlag)
     .normalize('NFC')
+    .replace(otherDigit, (char) => otherDigits[char])
     .replace(/\p{Nd}/gu, asciiDigit)
     .replace(dash, '-')
     .replace(digitSeparator, '-')

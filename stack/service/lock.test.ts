@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
 import { dirname } from 'node:path'
-import { grant, startTestService, type TestService, type Loose } from './testing'
+import { grant, olderSchema, startTestService, type TestService, type Loose } from './testing'
 
 let t: TestService
 const lucas = 'demo-lucas'
@@ -392,10 +392,7 @@ describe('allies stored before the lock at acceptance was recorded', () => {
     await before.app.close()
     // The file as the version before stored it: no record of the lock at acceptance.
     const db = new Database(before.dbPath)
-    const version = db.pragma('user_version', { simple: true }) as number
-    const column = db.prepare("SELECT name FROM pragma_table_info('ally_links') ORDER BY cid DESC LIMIT 1").get() as { name: string }
-    db.exec(`ALTER TABLE ally_links DROP COLUMN ${column.name}`)
-    db.pragma(`user_version = ${version - 1}`)
+    db.exec(olderSchema)
     db.close()
 
     vi.setSystemTime(start + 25 * hour)

@@ -176,44 +176,100 @@ export const contactPatterns: RegExp[] = [
   /(^|\s)@[a-z0-9_.]{3,}/i,
 ]
 
-// Matched against the text in lower case without accents; a trailing * allows any ending.
+const networks = 'ig|insta|instagram|tiktok|tik\\s?tok|tt|fb|face|facebook|snap|snapchat|telegram|tg|twitter|discord|kik|threads|wsp|whatsapp'
+const atSign = '(?:[\\(\\[\\{<]\\s*(?:at|arroba)\\s*[\\)\\]\\}>]|\\s(?:at|arroba)\\s)'
+const dotSign = '(?:\\s*\\.\\s*|\\s+(?:punto|dot)\\s+|\\s*[\\(\\[\\{<]\\s*(?:punto|dot)\\s*[\\)\\]\\}>]\\s*)'
+
+// Addresses and handles written without the signs that the app's patterns look for; matched on
+// the lower-case copies.
+const hiddenContacts: RegExp[] = [
+  // a short link or a network's address without its scheme: t.me/…, bit.ly/…, youtu.be/…
+  /\b(?:t\.me|wa\.me|m\.me|fb\.me|bit\.ly|cutt\.ly|tinyurl\.com|youtu\.be|goo\.gl|linktr\.ee|discord\.gg|(?:instagram|tiktok|facebook|twitter|onlyfans|youtube|telegram|snapchat|whatsapp)\.com)\/\S/,
+  // any site's name followed by a path
+  /\b[a-z0-9-]{2,}\.(?:com|net|org|pe|me|ly|be|io|co|gg|app|link|tv|info|xyz)\/[a-z0-9_]/,
+  // a bare .com, .net or .org name
+  /\b[a-z0-9-]{2,}\.(?:com|net|org)\b/,
+  // an e-mail address with its signs in words: "pedro (at) correo (punto) pe", "ana arroba gmail punto com"
+  new RegExp(`[a-z0-9._-]+\\s*${atSign}\\s*[a-z0-9-]+${dotSign}[a-z]{2,}`),
+  /\barroba\s+(?:gmail|hotmail|outlook|yahoo|icloud|live)\b/,
+  // a handle named after its network: "ig: pedro", "tiktok = pedro_ora"
+  new RegExp(`\\b(?:${networks})\\s*[:=]\\s*@?[a-z0-9_.]{3,}`),
+  // a handle-shaped name given on a network: "en tiktok como pedroora92", "en discord estoy como pedro#4432"
+  new RegExp(`\\b(?:${networks})\\s+(?:estoy\\s+|me\\s+encuentras\\s+)?(?:como|soy)\\s+@?[a-z0-9]*[0-9._#][a-z0-9._#]*`),
+  // a word with an underscore inside, which only handles have
+  /[a-z0-9]_[a-z0-9]/,
+]
+
+// Matched against the text in lower case without accents; a trailing * allows any ending, and a
+// lookahead without spaces may follow a phrase.
 const riskPhrases = [
-  'suicid*', 'matarme', 'quitarme la vida', 'quiero morir*', 'me quiero morir', 'no quiero vivir', 'no quiero seguir viviendo',
-  'acabar con mi vida', 'terminar con mi vida', 'hacerme dano', 'cortarme', 'autolesion*', 'lastimarme', 'mejor muert*',
+  'suicid*', 'matarme', 'quitarme la vida', 'quiero morir*', 'me quiero morir', 'no quiero seguir viviendo',
+  // "no quiero vivir en la mentira" is a resolve, not a risk
+  'no quiero vivir(?!\\s+(?:en|con|sin|esclav\\w*|atad\\w*|escondid\\w*|mintiendo)\\b)',
+  'acabar con mi vida', 'terminar con mi vida', 'hacerme dano', 'autolesion*', 'lastimarme', 'mejor muert*',
+  // a haircut is no risk
+  'cortarme(?!\\s+(?:el|la|los|las\\s+unas|un\\s+poco)\\b)', 'cortarme las venas',
   'no vale la pena vivir', 'desaparecer para siempre', 'ya no quiero estar aqui',
+  'me quiero matar', 'me voy a matar', 'mejor me mato', 'gana* de morir*', 'gana* de matarme', 'quisiera no despertar',
+  'no quisiera despertar', 'no despertar nunca', 'ahorcarme', 'me quiero ahorcar', 'tirarme de un puente', 'tirarme del puente',
+]
+
+// Leaving the community for private contact.
+const contactWords = [
+  'whatsapp', 'whats', 'wasap*', 'guasap*', 'wasa', 'guasa', 'wpp', 'wsp', 'snapchat', 'escribeme', 'escribanme',
+  'llamame', 'contactame', 'mi numero es', 'paso mi numero', 'pasame tu numero', 'pasen su numero', 'mi correo',
+  'gmail', 'hotmail', 'al privado', 'por privado', 'al priv', 'por priv', 'inbox', 'al interno', 'por interno',
+  // "DM" is also "Dios mediante"; only as a message it counts
+  'por dm', 'al dm', 'mandame dm', 'mandame un dm', 'mandenme un dm', 'por md', 'al md', 'mandame un md',
+  // the networks only as a way to meet: a person who fell on tiktok or left instagram or Telegram
+  // says so ("sigueme" alone and "buscame" are also words of prayer and of the Gospel)
+  'sigueme en', 'siganme en', 'buscame en', 'busquenme en', 'agregame', 'agreguenme', 'mi instagram es',
+  'mi facebook es', 'mi tiktok es', 'mi insta es', 'mi ig', 'mi insta', 'mi usuario', 'mi telegram es', 'por instagram',
+  'por facebook', 'por tiktok', 'por insta', 'por telegram', 'al telegram',
+]
+
+// Words an ordinary request has no use for, also when their letters are masked ("p*ta", "m!erda").
+const crudeWords = [
+  'idiota*', 'imbecil*', 'puta*', 'puto*', 'mierda*', 'marica*', 'cabron*', 'pendej*', 'huevon*', 'cojud*', 'conchatumadre',
+  'concha tu madre', 'ctm', 'csm', 'verga*', 'pinga*', 'culo', 'culos', 'onlyfans', 'nudes', 'calatas', 'calatitas', 'cachar',
+  'cacharte', 'cacharla', 'cachamos', 'cachemos', 'packs',
 ]
 
 const watchWords = [
-  // leaving the community for private contact
-  'whatsapp', 'whats', 'wasap*', 'guasap*', 'wpp', 'wsp', 'telegram', 'snapchat', 'escribeme', 'escribanme',
-  'llamame', 'contactame', 'mi numero es', 'paso mi numero', 'pasame tu numero', 'pasen su numero', 'mi correo',
-  'arroba', 'gmail', 'hotmail', 'al privado', 'por privado', 'inbox', 'dm',
-  // the networks only as a way to meet: a person who fell on tiktok or left instagram says so
-  // ("sigueme" alone and "buscame" are also words of prayer and of the Gospel)
-  'sigueme en', 'siganme en', 'buscame en', 'busquenme en', 'agregame', 'agreguenme', 'mi instagram es',
-  'mi facebook es', 'mi tiktok es', 'mi insta es', 'por instagram', 'por facebook', 'por tiktok', 'por insta',
-  // sexual solicitation
-  'onlyfans', 'xxx', 'nudes', 'pack', 'sexting', 'webcam', 'fotos intimas',
+  ...contactWords,
+  ...crudeWords,
+  // sexual solicitation; a webcam for classes and a pack of diapers are ordinary
+  'xxx', 'x x x', 'sexting', 'fotos intimas', 'fotos calat*', 'videos calat*', 'sexo virtual', 'sexo casual', 'sexo por dinero', 'sexo por plata', 'sexo por webcam',
+  'videollamada* hot', 'llamada* hot', 'fotos hot', 'contenido hot', 'show* por webcam', 'webcam privad*', 'webcam hot',
+  'pack de fotos', 'pack caliente', 'mi pack', 'tu pack', 'su pack', 'intercambio pack*', 'compro pack*',
   // selling and money: as advertised, since a job offer, a loan, money lost in crypto or a fight
   // with gambling are ordinary things to ask prayer for
-  'vendo', 'compra ya', 'oferta especial', 'oferta limitada', 'gana dinero', 'dinero facil', 'prestamos rapidos',
+  // ("yo vendo caramelos en la combi para sobrevivir" is a living, not an advert)
+  '(?<!yo\\s)vendo(?!(?:\\s+[a-z]+){1,3}\\s+(?:en\\s+(?:el|la|los|las|un|una)\\s+(?:mercado|combi|calle|feria|esquina|paradero|puesto|semaforo|bus|micro)|para\\s+(?:vivir|sobrevivir|pagar|mantener|ayudar|comer))\\b)',
+  'compra ya', 'oferta especial', 'oferta limitada', 'gana dinero', 'dinero facil', 'prestamos rapidos',
   'prestamo rapido', 'invierte en cripto*', 'gana con cripto*', 'casino online', 'apuestas online', 'apuesta ya',
-  // insults; "basura", "estupido" and "maldito" are how people speak of themselves after a fall
-  // ("me siento una basura"), and reports catch them when aimed at others
-  'idiota*', 'imbecil*', 'puta*', 'puto*', 'mierda', 'marica*', 'cabron*', 'pendej*', 'huevon*', 'cojud*',
+  // insults above; "basura", "estupido" and "maldito" are how people speak of themselves after a
+  // fall ("me siento una basura"), and reports catch them when aimed at others
 ]
+
+// Stems long and odd enough to be looked for with every space and line break taken out
+// ("sui cidio", "mier\nda", "pen dejos").
+const joinedRiskStems = ['suisid', 'kieromorir', 'mekieromatar', 'kitarmelabida', 'ganasdemorir']
+const joinedWatchStems = ['mierda', 'imbesil', 'pendej', 'konchatumadre', 'ijodeputa', 'whatsap', 'onlifans']
 
 function phrasePattern(phrases: string[]): RegExp {
   const alternatives = phrases.map((p) => {
-    const open = p.endsWith('*')
-    const body = (open ? p.slice(0, -1) : p).replace(/ /g, '\\s+')
-    return open ? `${body}[a-z]*` : body
+    const [, words, lookahead = ''] = /^(.*?)((?:\(\?!.*)?)$/.exec(p)!
+    const open = words.endsWith('*')
+    const body = (open ? words.slice(0, -1) : words).replace(/\*/g, '[a-z]*').replace(/ /g, '\\s+')
+    return `${open ? `${body}[a-z]*` : body}${lookahead}`
   })
-  return new RegExp(`(^|[^a-z0-9])(${alternatives.join('|')})(?=$|[^a-z0-9])`)
+  return new RegExp(`(^|[^a-z0-9])(?:${alternatives.join('|')})(?=$|[^a-z0-9])`)
 }
 
 const riskPattern = phrasePattern(riskPhrases)
 const watchPattern = phrasePattern(watchWords)
+const contactWordPattern = phrasePattern(contactWords)
 
 function plain(text: string): string {
   return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
@@ -228,33 +284,136 @@ function spelledOut(text: string): string {
   return (
     text
       .replace(mixedWord, (word) => (/[0-9@$]/.test(word) ? word.replace(/[013457@$]/g, (c) => forLetters[c]) : word))
+      // "!" for an i between letters ("m!erda")
+      .replace(/(?<=[a-z])!(?=[a-z])/g, 'i')
       // A letter held three times or more ("mooorir"); no Spanish word doubles one more than twice.
       .replace(/([a-z])\1{2,}/g, '$1')
   )
 }
+
+// Signs put inside a word to break it ("pu#tas", "imbé-ciles"), taken out.
+const squeezed = (text: string) => text.replace(/(?<=[a-z])[*#%!¡?·•_+$~|^-]+(?=[a-z])/g, '')
+
+// A sign standing for a letter ("p*ta", "cabr*nes"): a word of the same length as a crude word,
+// its first letter and at least half of the others written.
+const maskSign = /[*#%?·•_+~^]/
+function maskedCrudeWord(text: string): boolean {
+  const variants = crudeWords
+    .filter((w) => !w.includes(' '))
+    .flatMap((w) => (w.endsWith('*') ? [w.slice(0, -1), `${w.slice(0, -1)}s`, `${w.slice(0, -1)}es`] : [w]))
+  for (const token of text.split(/[^a-z*#%?·•_+~^]+/)) {
+    if (!maskSign.test(token) || !/^[a-z]/.test(token)) continue
+    for (const word of variants) {
+      const stem = token.length >= word.length && maskSign.test(token.slice(0, word.length)) ? token.slice(0, word.length) : ''
+      if (!stem || (stem !== token && !/^[a-z]{0,3}$/.test(token.slice(word.length)))) continue
+      const masked = [...stem].filter((c) => maskSign.test(c)).length
+      if (masked * 2 <= word.length && [...stem].every((c, i) => c === word[i] || maskSign.test(c))) return true
+    }
+  }
+  return false
+}
+
+// Spanish as it sounds, for misspelled risks ("kiero morirme", "suisidio", "acerme daño", "bivir"):
+// qu and c as k, soft c and z as s, v as b, the silent h dropped, doubled letters as one.
+function bySound(text: string): string {
+  return text
+    .replace(/qu?(?=[ei])/g, 'k')
+    .replace(/q/g, 'k')
+    .replace(/c(?=[ei])/g, 's')
+    .replace(/c(?!h)/g, 'k')
+    .replace(/z/g, 's')
+    .replace(/v/g, 'b')
+    .replace(/(?<!c)h/g, '')
+    .replace(/([a-z])\1+/g, '$1')
+}
+// The phrases are read the same way, their regular-expression escapes (\s, \w, \b) left alone.
+const soundRiskPattern = phrasePattern(riskPhrases.map((p) => p.replace(/(?<!\\)[a-z]+/g, bySound)))
 
 // Digits written as words, so "nueve ocho siete…" is a phone number too.
 const digitNames = ['cero', 'uno', 'dos', 'tres', 'cuatro', 'cinco', 'seis', 'siete', 'ocho', 'nueve']
 const digitName = new RegExp(`\\b(${digitNames.join('|')})\\b`, 'g')
 const asDigits = (text: string) => text.replace(digitName, (name) => String(digitNames.indexOf(name)))
 
+// Single digits one after another, parted by spaces, commas, slashes or "y": a number spelled
+// digit by digit ("nueve, ocho, siete…"), unless it only counts up ("uno, dos, tres…" to breathe).
+const digitByDigit = /(?<![\d])\d(?:(?:\s*[,;/-]\s*|\s+y\s+|\s+)\d(?!\d)){6,}/g
+const countsUp = (run: string) => run.replace(/\D/g, '').split('').every((d, i, all) => i === 0 || Number(d) === Number(all[i - 1]) + 1)
+// A Peruvian mobile number in groups of three parted by commas or slashes ("987,654,321").
+const groupedMobile = /\b9\d{2}(?:\s*[,;/]\s*\d{3}){2}\b/
+
+/** The text as a phone number would be read: digit names as digits, O and l inside numbers as 0
+ *  and 1, emoji and blank signs between digit groups as spaces, counting up left out. */
+function asNumbers(text: string): string {
+  return asDigits(text)
+    .replace(/\b[0-9oli]*\d[0-9oli]*\d[0-9oli]*\b|\b[oli]\d{2,}\b/g, (token) => token.replace(/o/g, '0').replace(/[li]/g, '1'))
+    .replace(/(?<=\d)[^\p{L}\p{N}\n.,;:!?¿¡()'"/+-]+(?=\d)/gu, ' ')
+    .replace(digitByDigit, (run) => (countsUp(run) ? ' ' : run.replace(/[^\d]+/g, ' ')))
+}
+
+interface Readings {
+  /** With disguises undone. */
+  seen: string
+  /** The same in lower case, without accents. */
+  text: string
+  /** The same with digits and signs written for letters read as letters. */
+  words: string
+  /** Copies where contact details are looked for. */
+  copies: string[]
+}
+
+function readings(body: string): Readings {
+  // Matched on a copy with disguises undone; the text itself is stored as written.
+  const seen = unmask(body)
+  const text = plain(seen)
+  // Also on the plain copy, where an accent on a letter of an address ("w̃ww.", "pedró@") hides
+  // nothing, and on copies without the spaces put around its signs ("pedro @ correo . pe"), with
+  // the middle dots of "ana·luz@correo·pe" as full stops.
+  const handles = text.replace(/[·•‧∙]/g, '.').replace(/\s*([.:/])\s*/g, '$1').replace(/@\s+/g, '@')
+  const addresses = handles.replace(/\s+@/g, '@')
+  const numbers = asNumbers(text)
+  return { seen, text, words: spelledOut(text), copies: [seen, text, handles, addresses, numbers] }
+}
+
+function contactFound(r: Readings): boolean {
+  return (
+    [...contactPatterns, ...hiddenContacts].some((p) => r.copies.some((copy) => p.test(copy))) ||
+    r.copies.some((copy) => groupedMobile.test(copy) || [...copy.matchAll(digitByDigit)].some(([run]) => !countsUp(run)))
+  )
+}
+
+const joined = (text: string) => text.replace(/[^a-z]/g, '')
+
+function riskFound(r: Readings): boolean {
+  const sounds = [bySound(r.text), bySound(r.words)]
+  return (
+    riskPattern.test(r.text) ||
+    riskPattern.test(r.words) ||
+    sounds.some((s) => soundRiskPattern.test(s) || joinedRiskStems.some((stem) => joined(s).includes(stem)))
+  )
+}
+
+function watchFound(r: Readings): boolean {
+  const copies = [r.text, r.words, squeezed(r.words)]
+  return (
+    copies.some((copy) => watchPattern.test(copy)) ||
+    maskedCrudeWord(r.words) ||
+    joinedWatchStems.some((stem) => joined(bySound(r.words)).includes(bySound(stem)))
+  )
+}
+
+/** Whether a short text (an alias) carries a way to be reached: the contact rules of posts. */
+export function carriesContact(body: string): boolean {
+  const r = readings(body)
+  return contactFound(r) || [r.text, r.words, squeezed(r.words)].some((copy) => contactWordPattern.test(copy))
+}
+
 export type Review = { status: 'visible' } | { status: 'en_revision'; reason: 'riesgo_personal' | 'palabras' }
 
 /** Decides whether a new post is published at once or held for a moderator. */
 export function reviewPost(body: string): Review {
-  // Matched on a copy with disguises undone; the post itself is stored as written.
-  const seen = unmask(body)
-  const text = plain(seen)
-  const words = spelledOut(text)
-  if (riskPattern.test(text) || riskPattern.test(words)) return { status: 'en_revision', reason: 'riesgo_personal' }
-  // Also on the plain copy, where an accent on a letter of an address ("w̃ww.", "pedró@") hides
-  // nothing, and on copies without the spaces put around its signs ("pedro @ correo . pe").
-  const handles = text.replace(/\s*([.:/])\s*/g, '$1').replace(/@\s+/g, '@')
-  const addresses = handles.replace(/\s+@/g, '@')
-  const copies = [seen, text, handles, addresses, asDigits(text)]
-  if (contactPatterns.some((p) => copies.some((copy) => p.test(copy))) || watchPattern.test(text) || watchPattern.test(words)) {
-    return { status: 'en_revision', reason: 'palabras' }
-  }
+  const r = readings(body)
+  if (riskFound(r)) return { status: 'en_revision', reason: 'riesgo_personal' }
+  if (contactFound(r) || watchFound(r)) return { status: 'en_revision', reason: 'palabras' }
   return { status: 'visible' }
 }
 

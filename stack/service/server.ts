@@ -25,6 +25,7 @@ import { registerPanic } from './routes/panic'
 import { registerPolicy } from './routes/policy'
 import { schemaErrorFormatter } from './schemaErrors'
 import { seed } from './seed'
+import { holdsLoneSurrogate } from './text'
 import { canonicalizeZones, scheduleRetention } from './upkeep'
 
 export interface ServiceOptions {
@@ -118,6 +119,13 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     }
     if (request.raw.httpVersion === '1.1' && !request.headers.host) {
       return reply.code(400).send({ error: 'sin_host', message: 'A la solicitud le falta la cabecera Host.' })
+    }
+  })
+
+  // Before any route reads a text: a lone surrogate is no character, and each reader would show it otherwise.
+  app.addHook('preValidation', async (request) => {
+    if (holdsLoneSurrogate(request.body) || holdsLoneSurrogate(request.query)) {
+      throw new HttpError(400, 'texto_invalido', 'El texto tiene un carácter que no se puede leer. Bórralo y vuelve a escribirlo.')
     }
   })
 

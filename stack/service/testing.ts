@@ -102,3 +102,15 @@ export function at(iso: string): void {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(iso))
 }
+
+/**
+ * Turns a database file back into what version 2 of the schema stored, before the lock at
+ * acceptance, the community group and the posts a removal hid were recorded; the next start
+ * migrates it as it would a file of that time.
+ */
+export const olderSchema = `
+  ALTER TABLE ally_links DROP COLUMN accepted_while_locked;
+  ALTER TABLE profiles DROP COLUMN community_member;
+  ALTER TABLE posts DROP COLUMN hidden_by_ban;
+  PRAGMA user_version = 2;
+`

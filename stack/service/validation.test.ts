@@ -1,4 +1,5 @@
 // @vitest-environment node
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from './testing'
 
@@ -118,5 +119,117 @@ describe('names that other people see', () => {
     expect(named.body.device.name).toBe('Mi PC')
     const blank = await t.call('POST', '/v1/devices', { as, body: { platform: 'windows', name: '\u200B\u2800' } })
     expect(blank).toMatchObject({ status: 400, body: { error: 'nombre_invalido' } })
+  })
+})
+
+describe('site domains an ally is asked to approve', () => {
+  const ask = (domain: string) => t.call('POST', '/v1/allowlist', { as: 'p-domains', body: { domain } })
+
+  it.each([
+    ['a plain domain', 'biblia.example.pe', 'biblia.example.pe'],
+    ['capitals and spaces around it', '  Iglesia.Example.PE ', 'iglesia.example.pe'],
+    ['a trailing full stop', 'radio.example.pe.', 'radio.example.pe'],
+    ['an international name', 'año.example', 'xn--ao-zja.example'],
+    ['full-width letters', 'ｅｊｅｍｐｌｏ．ｐｅ', 'ejemplo.pe'],
+    ['a Cyrillic letter, shown in its ASCII form', 'еxample.com', 'xn--xample-2of.com'],
+  ])('keeps %s as a host name', async (_name, typed, kept) => {
+    const res = await ask(typed)
+    expect(res.status).toBe(200)
+    expect(res.body.entry.domain).toBe(kept)
+  })
+
+  it.each([
+    ['a right-to-left override', '\u202emoc.elpmaxe'],
+    ['a zero-width space', 'exam\u200bple.com'],
+    ['a control character', 'example.com\u0000'],
+    ['a scheme', 'https://example.com'],
+    ['a path', 'example.com/videos'],
+    ['a port', 'example.com:8080'],
+    ['a wildcard', '*.example.com'],
+    ['a space inside', 'example .com'],
+    ['a user before an at sign', 'ana@example.com'],
+    ['a single label', 'localhost'],
+    ['an IP address', '192.168.0.1'],
+    ['an underscore', 'mi_sitio.pe'],
+    ['a label that starts with a hyphen', '-sitio.pe'],
+    ['a label over 63 characters', `${'a'.repeat(64)}.pe`],
+    ['two full stops in a row', 'sitio..pe'],
+  ])('refuses %s', async (_name, typed) => {
+    expect(await ask(typed)).toMatchObject({
+      status: 400,
+      body: { error: 'dominio_invalido', message: 'Escribe solo el dominio, por ejemplo ejemplo.pe.' },
+    })
+  })
+})
+
+describe('messages that reach allies', () => {
+  it('keep a help message without control and format characters, its line breaks kept', async () => {
+    const res = await t.call('POST', '/v1/help', { as: 'demo-lucas', body: { message: '\u202eHoy\u200b es\u0007 duro.\nOren.\u202c' } })
+    expect(res.status).toBe(200)
+    const [alert] = (await t.call('GET', '/v1/ally/alerts', { as: 'demo-andres' })).body.alerts
+    expect(alert.detail).toBe('Hoy es duro.\nOren.')
+  })
+
+  it('refuse a help message that would show nothing', async () => {
+    const res = await t.call('POST', '/v1/help', { as: 'demo-lucas', body: { message: '\u200b\u2800\u202e' } })
+    expect(res).toMatchObject({ status: 400, body: { error: 'mensaje_vacio' } })
+  })
+
+  it("keep an invitation's e-mail without control and format characters", async () => {
+    const as = 'p-invite-mail'
+    await t.call('POST', '/v1/consents', { as, body: { kind: 'aliados', version: '2026-12b', granted: true } })
+    const permissions = { summary: true, alerts: true, approve: false, unlock: false }
+    const res = await t.call('POST', '/v1/allies/invite', { as, body: { role: 'amigo', email: ' \u202eana\u200b@correo.pe\u0000 ', permissions } })
+    expect(res.status).toBe(200)
+    expect(res.body.ally.email).toBe('ana@correo.pe')
+  })
+})
+
+describe('a lone surrogate in a text field', () => {
+  const lone = 'Ana \ud83d tiene'
+  it.each([
+    ['an alias', 'PATCH', '/v1/me', { alias: lone }],
+    ['a post', 'POST', '/v1/community/posts', { body: `${lone} una petición`, anonymous: true }],
+    ['a help message', 'POST', '/v1/help', { message: lone }],
+    ['an e-mail of an invitation', 'POST', '/v1/allies/invite', { role: 'amigo', email: 'a\udc00@correo.pe', permissions: { summary: true, alerts: true, approve: false, unlock: false } }],
+    ['a site domain', 'POST', '/v1/allowlist', { domain: 'ejemplo\ud800.pe' }],
+    ['a check-in note', 'POST', '/v1/checkins', { clean: true, note: lone }],
+    ['a removal reason', 'POST', '/v1/moderation/bans', { profileId: 1, reason: lone }],
+  ])('is refused in %s', async (_name, method, url, body) => {
+    const res = await t.call(method as 'POST', url, { as: 'demo-rosa', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } })
+    expect(res).toMatchObject({ status: 400, body: { error: 'texto_invalido', message: expect.stringMatching(/carácter/) } })
+  })
+})
+
+describe('an alias with contact details', () => {
+  it.each([
+    ['a phone number after wsp', 'wsp 951 223 440'],
+    ['a phone number in words', 'nueve cinco uno dos dos tres seis'],
+    ['an e-mail address', 'pedro@correo.pe'],
+    ['an address spelled out', 'pedro arroba correo punto pe'],
+    ['a link', 'www.pedro.pe'],
+    ['a handle', '@pedro_ora'],
+    ['a network handle without at sign', 'ig: pedro_ora'],
+    ['a disguised watch word', 'Pedro wh4tsapp'],
+    ['a Telegram address', 't.me/pedro_ora'],
+  ])('is refused: %s', async (_name, alias) => {
+    expect(await t.call('PATCH', '/v1/me', { as: 'p-alias-contact', body: { alias } })).toMatchObject({
+      status: 400,
+      body: { error: 'alias_invalido', message: 'Tu alias no puede llevar teléfonos, correos, enlaces ni usuarios de redes.' },
+    })
+  })
+
+  it('does not stop a change of something else of a profile that kept one from before', async () => {
+    const as = 'p-alias-old'
+    await t.call('GET', '/v1/me', { as })
+    const db = new Database(t.dbPath)
+    db.prepare("UPDATE profiles SET alias = 'wsp 951 223 440' WHERE sub = ?").run(as)
+    db.close()
+    expect((await t.call('PATCH', '/v1/me', { as, body: { timezone: 'America/Bogota' } })).status).toBe(200)
+    expect((await t.call('PATCH', '/v1/me', { as, body: { alias: 'wsp 951 223 440' } })).status).toBe(400)
+  })
+
+  it.each(['Juan 3:16', 'Hermano Luis', 'Ana del Perú', 'Caminante 7'])('leaves %j as it is', async (alias) => {
+    expect((await t.call('PATCH', '/v1/me', { as: 'p-alias-fine', body: { alias } })).body.profile.alias).toBe(alias)
   })
 })

@@ -7,6 +7,7 @@ import { raiseAlert } from '../accountability'
 import { authorizeRelaxation, isLocked, releaseOrphanLock } from '../lock'
 import { inviteValidDays, newInviteCode, normalizeInviteCode, sha256 } from '../rules'
 import { body, bool, nullableText, oneOf, params, text } from '../schemas'
+import { cleanName } from '../text'
 
 export const allyRoles = ['pastor', 'conyuge', 'mentor', 'amigo']
 
@@ -92,7 +93,7 @@ export function registerAllies(app: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       const profile = request.profile
-      const email = request.body.email?.trim() || null
+      const email = cleanName(request.body.email ?? '') || null
       if (email !== null && !/^[^\s@]+@[^\s@]+$/.test(email)) {
         throw badRequest('correo_invalido', 'Ese correo no parece válido.')
       }

@@ -6,7 +6,7 @@ import type { PostRow, ProfileRow } from '../db'
 import { badRequest, conflict, forbidden, notFound } from '../errors'
 import { reportsToHold, reviewPost } from '../rules'
 import { body, bool, digits, oneOf, params, query, text } from '../schemas'
-import { looksEmpty } from '../text'
+import { cleanMessage, looksEmpty } from '../text'
 
 export const pageSize = 30
 export const reportReasons = ['inapropiado', 'datos_personales', 'spam', 'ofensivo', 'otro']
@@ -47,6 +47,11 @@ export function registerCommunity(app: FastifyInstance, ctx: Ctx): void {
     }
     requireConsent(ctx, profile, 'comunidad')
     return profile.gender
+  }
+
+  // From the first thing done in the community on, the member's group is kept (see PATCH /v1/me).
+  const takePart = (profile: ProfileRow) => {
+    if (profile.community_member !== 1) ctx.store.run('UPDATE profiles SET community_member = 1 WHERE id = ?', profile.id)
   }
 
   const view = (id: number, viewerId: number) => ctx.store.get<PostView>(`${postSelect} WHERE p.id = ?`, viewerId, viewerId, id)
@@ -90,6 +95,7 @@ export function registerCommunity(app: FastifyInstance, ctx: Ctx): void {
         throw conflict('alias_requerido', 'Elige un alias en tu perfil para publicar con tu nombre, o publica como anónimo.')
       }
       const review = reviewPost(text)
+      takePart(profile)
       const { lastInsertRowid } = ctx.store.run(
         `INSERT INTO posts (author_id, author_alias, anonymous, audience, body, status, review_reason, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -109,6 +115,7 @@ export function registerCommunity(app: FastifyInstance, ctx: Ctx): void {
     const profile = request.profile
     const post = visiblePost(profile, enter(profile), request.params.id)
     if (post.status !== 'visible') throw conflict('peticion_no_visible', 'Solo se puede orar por peticiones publicadas.')
+    takePart(profile)
     ctx.store.run('INSERT OR IGNORE INTO post_prayers (post_id, profile_id, created_at) VALUES (?, ?, ?)', post.id, profile.id, ctx.clock.iso())
     return prayerAnswer(post.id, profile.id)
   })
@@ -129,6 +136,7 @@ export function registerCommunity(app: FastifyInstance, ctx: Ctx): void {
       const post = visiblePost(profile, enter(profile), request.params.id)
       if (post.author_id === profile.id) throw conflict('peticion_propia', 'No puedes reportar tu propia petición.')
       ctx.store.tx(() => {
+        takePart(profile)
         ctx.store.run(
           'INSERT OR IGNORE INTO post_reports (post_id, profile_id, reason, created_at) VALUES (?, ?, ?, ?)',
           post.id, profile.id, request.body.reason, ctx.clock.iso(),
@@ -157,8 +165,8 @@ export function registerCommunity(app: FastifyInstance, ctx: Ctx): void {
     '/v1/help',
     { schema: { body: body({ message: text(1000) }, ['message']) } },
     async (request) => {
-      const message = request.body.message.trim()
-      if (!message) throw badRequest('mensaje_vacio', 'Escribe un mensaje para tus aliados.')
+      const message = cleanMessage(request.body.message)
+      if (looksEmpty(message)) throw badRequest('mensaje_vacio', 'Escribe un mensaje para tus aliados.')
       if (message.length > 500) throw badRequest('mensaje_muy_largo', 'El mensaje admite como máximo 500 caracteres.')
       const profile = request.profile
       return ctx.store.tx(() => {

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { profileById, streakStatus } from '../accountability'
 import type { Ctx } from '../context'
 import type { PolicyRow } from '../db'
-import { badRequest } from '../errors'
+import { badRequest, conflict } from '../errors'
 import { toPolicy, toProfile } from '../records'
-import { addDays, canonicalZone, localDay } from '../rules'
+import { addDays, canonicalZone, carriesContact, localDay } from '../rules'
 import { body, bool, nullableText, text } from '../schemas'
 import { cleanName, looksEmpty } from '../text'
 
@@ -46,8 +46,16 @@ export function registerMe(app: FastifyInstance, ctx: Ctx): void {
       const typed = patch.alias?.trim() ?? ''
       if (typed !== '' && looksEmpty(typed)) throw badRequest('alias_invalido', 'Tu alias no puede quedar en blanco.')
       const alias = patch.alias === undefined ? profile.alias : cleanName(typed) || null
-      // A chosen gender can be switched, not taken back.
+      // The alias is printed above every post: no way to be reached outside the community.
+      if (patch.alias !== undefined && alias !== null && carriesContact(alias)) {
+        throw badRequest('alias_invalido', 'Tu alias no puede llevar teléfonos, correos, enlaces ni usuarios de redes.')
+      }
+      // A chosen gender can be switched, not taken back; once the person took part in the
+      // community it is their group there, and only support moves them.
       const gender = patch.gender ?? profile.gender
+      if (gender !== profile.gender && profile.gender !== null && profile.community_member === 1) {
+        throw conflict('grupo_fijo', 'Para cambiar de grupo en la comunidad, escríbenos a soporte.')
+      }
       // Kept under its canonical name, so that every spelling of a zone is one zone.
       const timezone = patch.timezone === undefined ? profile.timezone : canonicalZone(patch.timezone)
       if (timezone === undefined) throw badRequest('zona_horaria_invalida', 'Esa zona horaria no existe.')

@@ -10,17 +10,28 @@ function requireModerator(request: FastifyRequest): void {
 }
 
 export function registerModeration(app: FastifyInstance, ctx: Ctx): void {
-  // Possible personal risk first, then the oldest.
+  // Possible personal risk first, then the oldest. A removed person with nothing held keeps one
+  // item at the end (a post the removal hid, else their newest), so the removal can be lifted.
   app.get('/v1/moderation/queue', async (request) => {
     requireModerator(request)
-    const rows = ctx.store.all<PostRow & { current_alias: string | null; banned: number }>(
+    type QueueRow = PostRow & { current_alias: string | null; banned: number }
+    const held = ctx.store.all<QueueRow>(
       `SELECT p.*, a.alias AS current_alias, EXISTS (SELECT 1 FROM community_bans b WHERE b.profile_id = p.author_id) AS banned
        FROM posts p JOIN profiles a ON a.id = p.author_id
        WHERE p.status = 'en_revision' AND p.deleted_at IS NULL
        ORDER BY (p.review_reason = 'riesgo_personal') DESC, p.id`,
     )
+    const removed = ctx.store.all<QueueRow>(
+      `SELECT p.*, a.alias AS current_alias, 1 AS banned
+       FROM community_bans b JOIN profiles a ON a.id = b.profile_id
+       JOIN posts p ON p.id = (
+         SELECT x.id FROM posts x WHERE x.author_id = b.profile_id
+         ORDER BY (x.deleted_at IS NULL) DESC, x.hidden_by_ban DESC, (x.review_reason IS NOT NULL) DESC, x.id DESC LIMIT 1)
+       WHERE NOT EXISTS (SELECT 1 FROM posts y WHERE y.author_id = b.profile_id AND y.status = 'en_revision' AND y.deleted_at IS NULL)
+       ORDER BY b.created_at, b.profile_id`,
+    )
     return {
-      posts: rows.map((p) => ({
+      posts: [...held, ...removed].map((p) => ({
         id: p.id,
         anonymous: p.anonymous === 1,
         author: p.author_alias ?? p.current_alias,
@@ -28,8 +39,9 @@ export function registerModeration(app: FastifyInstance, ctx: Ctx): void {
         authorBanned: p.banned === 1,
         audience: p.audience,
         createdAt: p.created_at,
-        reviewReason: p.review_reason,
-        body: p.body,
+        reviewReason: p.review_reason ?? 'retirado',
+        // What its author deleted is not shown again.
+        body: p.deleted_at ? 'La persona borró esta petición.' : p.body,
         reportReasons: ctx.store
           .all<{ reason: string }>('SELECT reason FROM post_reports WHERE post_id = ? ORDER BY created_at, rowid', p.id)
           .map((r) => r.reason),
@@ -44,18 +56,21 @@ export function registerModeration(app: FastifyInstance, ctx: Ctx): void {
       requireModerator(request)
       const post = ctx.store.get<PostRow>('SELECT * FROM posts WHERE id = ? AND deleted_at IS NULL', Number(request.params.id))
       if (!post) throw notFound('peticion_no_encontrada', 'No encontramos esa petición.')
+      if (request.body.action === 'aprobar' && ctx.store.get('SELECT 1 FROM community_bans WHERE profile_id = ?', post.author_id)) {
+        throw conflict('autor_retirado', 'Primero quita el bloqueo de esta persona.')
+      }
       const status = request.body.action === 'aprobar' ? 'visible' : 'oculto'
       // Reports already seen by a moderator no longer count towards holding the post again.
       const reports = ctx.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM post_reports WHERE post_id = ?', post.id)!.n
       ctx.store.run(
-        'UPDATE posts SET status = ?, reports_cleared = ?, moderated_by = ?, moderated_at = ? WHERE id = ?',
+        'UPDATE posts SET status = ?, reports_cleared = ?, hidden_by_ban = 0, moderated_by = ?, moderated_at = ? WHERE id = ?',
         status, reports, request.profile.id, ctx.clock.iso(), post.id,
       )
       return { post: { id: post.id, status } }
     },
   )
 
-  // A removal hides the member's published posts; held ones stay in the queue, where the removal can be lifted.
+  // A removal hides the member's published posts until it is lifted; held ones stay in the queue.
   app.post<{ Body: { profileId: number; reason?: string | null } }>(
     '/v1/moderation/bans',
     {
@@ -77,7 +92,7 @@ export function registerModeration(app: FastifyInstance, ctx: Ctx): void {
           target.id, reason, request.profile.id, now,
         )
         ctx.store.run(
-          "UPDATE posts SET status = 'oculto', moderated_by = ?, moderated_at = ? WHERE author_id = ? AND status = 'visible'",
+          "UPDATE posts SET status = 'oculto', hidden_by_ban = 1, moderated_by = ?, moderated_at = ? WHERE author_id = ? AND status = 'visible'",
           request.profile.id, now, target.id,
         )
       })
@@ -90,9 +105,17 @@ export function registerModeration(app: FastifyInstance, ctx: Ctx): void {
     { schema: { params: params('authorId') } },
     async (request) => {
       requireModerator(request)
-      const result = ctx.store.run('DELETE FROM community_bans WHERE profile_id = ?', Number(request.params.authorId))
-      if (result.changes === 0) throw notFound('retiro_no_encontrado', 'Esa persona no está retirada de la comunidad.')
-      return { removed: true }
+      const authorId = Number(request.params.authorId)
+      return ctx.store.tx(() => {
+        const result = ctx.store.run('DELETE FROM community_bans WHERE profile_id = ?', authorId)
+        if (result.changes === 0) throw notFound('retiro_no_encontrado', 'Esa persona no está retirada de la comunidad.')
+        // What the removal hid comes back; a moderator's own decisions stand.
+        ctx.store.run(
+          "UPDATE posts SET status = 'visible', hidden_by_ban = 0 WHERE author_id = ? AND hidden_by_ban = 1 AND status = 'oculto'",
+          authorId,
+        )
+        return { removed: true }
+      })
     },
   )
 }

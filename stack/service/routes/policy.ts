@@ -6,6 +6,7 @@ import { authorizeRelaxation, isLocked } from '../lock'
 import { toEntry } from '../records'
 import { appsLowered, schedulesLowered, type Schedule } from '../rules'
 import { body, bool, params, text } from '../schemas'
+import { hostName } from '../text'
 import { policyOf } from './me'
 
 const time = { type: 'string', pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' }
@@ -113,10 +114,9 @@ export function registerPolicy(app: FastifyInstance, ctx: Ctx): void {
     '/v1/allowlist',
     { schema: { body: body({ domain: text(300) }, ['domain']) } },
     async (request) => {
-      const domain = request.body.domain.trim()
-      if (!/^[^\s]{1,253}$/.test(domain)) {
-        throw badRequest('dominio_invalido', 'Escribe solo el dominio del sitio, sin espacios (por ejemplo, ejemplo.pe).')
-      }
+      // The ally approves what they read: a host name in ASCII, nothing hidden or reordered.
+      const domain = hostName(request.body.domain)
+      if (domain === undefined) throw badRequest('dominio_invalido', 'Escribe solo el dominio, por ejemplo ejemplo.pe.')
       const existing = ctx.store.get<AllowlistRow>(
         "SELECT * FROM allowlist WHERE profile_id = ? AND removed_at IS NULL AND status != 'rechazado' AND lower(domain) = lower(?)",
         request.profile.id, domain,
