@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -262,6 +263,24 @@ describe('Marbelo ID', () => {
     expect(res.status).toBe(400)
     expect(res.headers.get('access-control-allow-origin')).toBeNull()
     expect(body.error).toBe('invalid_request')
+  })
+
+  it.each([
+    ['its loopback name and port', 200, (port: string) => `localhost:${port}`],
+    ['its loopback address and port', 200, (port: string) => `127.0.0.1:${port}`],
+    ['another name, as after DNS rebinding', 403, (port: string) => `rebind.example:${port}`],
+    ['another port', 403, (port: string) => `localhost:${Number(port) + 1}`],
+  ])('answers /dev/ for a Host with %s with %i', async (_name, status, host) => {
+    const { port } = new URL(issuer)
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path: '/dev/stats', headers: { host: host(port) } }, (res) => {
+        res.resume()
+        resolve(res.statusCode ?? 0)
+      })
+      req.on('error', reject)
+      req.end()
+    })
+    expect(answer).toBe(status)
   })
 
   it('renews with the refresh token, rotating it and counting the grant', async () => {

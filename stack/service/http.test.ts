@@ -203,6 +203,28 @@ describe('the development controls', () => {
     expect((await t.call('GET', '/dev/clock')).body.offsetDays).toBe(0)
   })
 
+  it.each([
+    ['its loopback name and port', 200, (p: number) => `localhost:${p}`],
+    ['its loopback address and port', 200, (p: number) => `127.0.0.1:${p}`],
+    ['another name, as after DNS rebinding', 403, (p: number) => `rebind.example:${p}`],
+    ['a name under localhost', 403, (p: number) => `app.localhost:${p}`],
+    ['another port', 403, (p: number) => `localhost:${p + 1}`],
+    ['no port', 403, () => 'localhost'],
+  ])('answer a Host with %s with %i', async (_name, status, host) => {
+    const asked = await raw(`GET /dev/clock HTTP/1.1\r\nHost: ${host(port)}\r\n\r\n`)
+    expect(asked.status).toBe(status)
+    const payload = '{"offsetDays":2}'
+    const moved = await raw(
+      `POST /dev/clock HTTP/1.1\r\nHost: ${host(port)}\r\nContent-Type: application/json\r\nContent-Length: ${payload.length}\r\n\r\n${payload}`,
+    )
+    expect(moved.status).toBe(status)
+    if (status === 403) {
+      expect(moved.body).toEqual({ error: 'solo_direccion_local', message: 'Los controles de desarrollo solo responden en la dirección local de la pila.' })
+      expect((await t.call('GET', '/dev/clock')).body.offsetDays).toBe(0)
+    }
+    await t.call('POST', '/dev/clock', { body: { offsetDays: 0 } })
+  })
+
   it('take JSON', async () => {
     expect((await t.call('POST', '/dev/requests/reset', { body: {} })).status).toBe(200)
   })
