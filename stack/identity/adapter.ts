@@ -2,6 +2,7 @@
 // sign everybody out at their next token renewal.
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
+import { privateDatabaseFile } from '../dataFiles.ts'
 
 type Payload = Record<string, unknown> & { grantId?: string; uid?: string; userCode?: string; consumed?: number }
 
@@ -11,7 +12,9 @@ export interface ProviderStore {
 }
 
 export function openProviderStore(dataDir: string): ProviderStore {
-  const db = new Database(join(dataDir, 'identity.db'))
+  const path = join(dataDir, 'identity.db')
+  privateDatabaseFile(path)
+  const db = new Database(path)
   db.pragma('journal_mode = WAL')
   db.exec(`CREATE TABLE IF NOT EXISTS oidc (
     model TEXT NOT NULL,
