@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import { request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -41,6 +41,9 @@ class CookieJar {
   }
   header() {
     return [...this.cookies].map(([n, v]) => `${n}=${v}`).join('; ')
+  }
+  values() {
+    return [...this.cookies.values()]
   }
 }
 
@@ -221,6 +224,18 @@ describe('Marbelo ID', () => {
     const c = claims(body.id_token)
     expect(c).toMatchObject({ iss: issuer, aud: clientId, sub: lucas.sub, email: lucas.email, name: lucas.name, nonce: flow.nonce })
     expect(Number(c.exp) - Number(c.iat)).toBe(idTokenTtl)
+  })
+
+  it('keeps no token, code or session cookie it gave out in its files', async () => {
+    const jar = new CookieJar()
+    const flow = newFlow()
+    const callback = await signIn(issuer, lucas.email, demoPassword, flow, jar)
+    const code = callback.searchParams.get('code')!
+    const { body } = await tokenRequest(issuer, { grant_type: 'authorization_code', code, redirect_uri: flow.redirectUri, code_verifier: flow.verifier })
+    const files = (await readdir(dataDir)).filter((name) => name.startsWith('identity.db'))
+    const disk = (await Promise.all(files.map((name) => readFile(join(dataDir, name), 'latin1')))).join('')
+    const handedOut = [code, body.access_token, body.refresh_token, ...jar.values().map((v) => v.split('.')[0])]
+    expect(handedOut.filter((value) => value.length >= 16 && disk.includes(value))).toEqual([])
   })
 
   it('accepts the shells\' native redirect', async () => {
