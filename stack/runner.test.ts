@@ -85,7 +85,7 @@ describe('startStack', () => {
     try {
       expect((await stat(dir)).mode & 0o777).toBe(0o700)
       const names = await readdir(dir)
-      expect(names).toEqual(expect.arrayContaining(['sendaro.db', 'sendaro.db-wal', 'identity.db', 'identity.db-wal', 'identity-keys.json', 'notes.key']))
+      expect(names).toEqual(expect.arrayContaining(['sendaro.db', 'sendaro.db-wal', 'identity.db', 'identity.db-wal', 'identity-keys.json', 'notes.key', 'unlock.key']))
       const modes = Object.fromEntries(await Promise.all(names.map(async (name) => [name, (await stat(join(dir, name))).mode & 0o777])))
       expect(modes).toEqual(Object.fromEntries(names.map((name) => [name, 0o600])))
     } finally {

@@ -9,6 +9,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { deviceAuth, tokenVerifier, userAuth } from './auth'
 import { Clock, Store, type Ctx } from './context'
 import { openDatabase } from './db'
+import { dropCodesOfEarlierKeys, loadOrCreateCodeKey } from './codeKey'
 import { HttpError } from './errors'
 import { loadOrCreateNoteKey, noteCipher, sealPlainNotes } from './notes'
 import { registerAllies } from './routes/allies'
@@ -39,6 +40,8 @@ export interface ServiceOptions {
   jwks?: JWTVerifyGetKey
   /** The key file that check-in notes are sealed with; default `notes.key` beside the database. */
   noteKeyPath?: string
+  /** The key file that unlock codes are kept under; default `unlock.key` beside the database. */
+  codeKeyPath?: string
   /** How long a request may take to arrive, body included, before it is cut with 408. Default 30 s. */
   requestTimeoutMs?: number
 }
@@ -124,7 +127,12 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     opts.noteKeyPath === undefined && opts.dbPath === ':memory:'
       ? randomBytes(32)
       : loadOrCreateNoteKey(opts.noteKeyPath ?? join(dirname(opts.dbPath), 'notes.key'))
-  const ctx: Ctx = { store: new Store(db), clock: new Clock(), notes: noteCipher(noteKey) }
+  const codeKey =
+    opts.codeKeyPath === undefined && opts.dbPath === ':memory:'
+      ? { key: randomBytes(32), created: false }
+      : loadOrCreateCodeKey(opts.codeKeyPath ?? join(dirname(opts.dbPath), 'unlock.key'))
+  const ctx: Ctx = { store: new Store(db), clock: new Clock(), notes: noteCipher(noteKey), codeKey: codeKey.key }
+  if (codeKey.created) dropCodesOfEarlierKeys(ctx.store)
   seed(ctx)
   sealPlainNotes(ctx.store, ctx.notes)
   canonicalizeZones(ctx)
