@@ -1,4 +1,4 @@
-// `npm run stack:reset`: forgets the local stack's data (database, keys, the engine's link).
+// `npm run stack:reset`: forgets the local stack's data (databases, every key file, the engine's link).
 import { rm } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 

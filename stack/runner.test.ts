@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { existsSync } from 'node:fs'
+import { chmod, readdir, stat } from 'node:fs/promises'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -64,6 +65,31 @@ describe('startStack', () => {
     }
     for (const url of [urls.identity, `${urls.service}/health`, `${urls.engine}/status`, `${urls.engineControl}/control/state`]) {
       expect(await answers(url)).toBe(false)
+    }
+  })
+
+  // A folder left by an earlier start whose files anybody could read, as the umask had them.
+  async function openedUp(dir: string): Promise<void> {
+    await (await startStack({ mode: 'test', dataDir: dir })).close()
+    for (const name of await readdir(dir)) await chmod(join(dir, name), 0o644)
+    await chmod(dir, 0o755)
+  }
+
+  it.each([
+    ['a new folder', async () => undefined],
+    ['a folder that an earlier start left open', openedUp],
+  ])('keeps %s and every file in it to its owner alone', async (_name, before) => {
+    const dir = join(dataDir, 'data')
+    await before(dir)
+    const stack = await startStack({ mode: 'test', dataDir: dir })
+    try {
+      expect((await stat(dir)).mode & 0o777).toBe(0o700)
+      const names = await readdir(dir)
+      expect(names).toEqual(expect.arrayContaining(['sendaro.db', 'sendaro.db-wal', 'identity.db', 'identity.db-wal', 'identity-keys.json', 'notes.key', 'unlock.key']))
+      const modes = Object.fromEntries(await Promise.all(names.map(async (name) => [name, (await stat(join(dir, name))).mode & 0o777])))
+      expect(modes).toEqual(Object.fromEntries(names.map((name) => [name, 0o600])))
+    } finally {
+      await stack.close()
     }
   })
 

@@ -1,8 +1,8 @@
 // Starts the whole local stack: Marbelo ID, the accountability service, the simulated Windows
 // protection service and, on request, the app's dev server, each on the ports of its mode.
-import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { privateFolder } from './dataFiles.ts'
 import { clientId, ports } from './demo.ts'
 import { startEngine } from './engine/server.ts'
 import { startIdentity } from './identity/server.ts'
@@ -80,7 +80,7 @@ export async function startStack(opts: StackOptions): Promise<{ urls: StackUrls;
   }
 
   try {
-    await mkdir(opts.dataDir, { recursive: true })
+    privateFolder(opts.dataDir)
 
     const identity = await startIdentity({
       port: p.identity,

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
+import { request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -40,6 +41,9 @@ class CookieJar {
   }
   header() {
     return [...this.cookies].map(([n, v]) => `${n}=${v}`).join('; ')
+  }
+  values() {
+    return [...this.cookies.values()]
   }
 }
 
@@ -222,6 +226,18 @@ describe('Marbelo ID', () => {
     expect(Number(c.exp) - Number(c.iat)).toBe(idTokenTtl)
   })
 
+  it('keeps no token, code or session cookie it gave out in its files', async () => {
+    const jar = new CookieJar()
+    const flow = newFlow()
+    const callback = await signIn(issuer, lucas.email, demoPassword, flow, jar)
+    const code = callback.searchParams.get('code')!
+    const { body } = await tokenRequest(issuer, { grant_type: 'authorization_code', code, redirect_uri: flow.redirectUri, code_verifier: flow.verifier })
+    const files = (await readdir(dataDir)).filter((name) => name.startsWith('identity.db'))
+    const disk = (await Promise.all(files.map((name) => readFile(join(dataDir, name), 'latin1')))).join('')
+    const handedOut = [code, body.access_token, body.refresh_token, ...jar.values().map((v) => v.split('.')[0])]
+    expect(handedOut.filter((value) => value.length >= 16 && disk.includes(value))).toEqual([])
+  })
+
   it('accepts the shells\' native redirect', async () => {
     const callback = await signIn(issuer, lucas.email, demoPassword, newFlow(nativeRedirect))
     expect(callback.href.startsWith(`${nativeRedirect}?`)).toBe(true)
@@ -262,6 +278,24 @@ describe('Marbelo ID', () => {
     expect(res.status).toBe(400)
     expect(res.headers.get('access-control-allow-origin')).toBeNull()
     expect(body.error).toBe('invalid_request')
+  })
+
+  it.each([
+    ['its loopback name and port', 200, (port: string) => `localhost:${port}`],
+    ['its loopback address and port', 200, (port: string) => `127.0.0.1:${port}`],
+    ['another name, as after DNS rebinding', 403, (port: string) => `rebind.example:${port}`],
+    ['another port', 403, (port: string) => `localhost:${Number(port) + 1}`],
+  ])('answers /dev/ for a Host with %s with %i', async (_name, status, host) => {
+    const { port } = new URL(issuer)
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest({ host: '127.0.0.1', port, path: '/dev/stats', headers: { host: host(port) } }, (res) => {
+        res.resume()
+        resolve(res.statusCode ?? 0)
+      })
+      req.on('error', reject)
+      req.end()
+    })
+    expect(answer).toBe(status)
   })
 
   it('renews with the refresh token, rotating it and counting the grant', async () => {

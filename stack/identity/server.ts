@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import Provider, { interactionPolicy, type Interaction } from 'oidc-provider'
 import { clientId, nativeRedirect } from '../demo.ts'
+import { isOwnLoopbackHost, notOwnHost } from '../loopback.ts'
 import { accountDirectory, type AccountDirectory } from './accounts.ts'
 import { loadOrCreateKeys } from './keys.ts'
 import { openProviderStore, type ProviderStore } from './adapter.ts'
@@ -50,6 +51,11 @@ export async function startIdentity(opts: IdentityOptions): Promise<{ issuer: st
         if (!res.headersSent) sendHtml(res, 500, errorPage('Algo salió mal en Marbelo ID.'))
         else res.destroy()
       })
+      return
+    }
+    if (devControls && path.startsWith('/dev/') && !isOwnLoopbackHost(req.headers.host, opts.port)) {
+      res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' })
+      res.end(JSON.stringify(notOwnHost))
       return
     }
     if (devControls && path === '/dev/stats' && req.method === 'GET') {

@@ -55,4 +55,6 @@ export interface Ctx {
   store: Store
   clock: Clock
   notes: NoteCipher
+  /** The key unlock codes are kept under (`codeKey.ts`). */
+  codeKey: Buffer
 }

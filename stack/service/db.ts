@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
+import { privateDatabaseFile } from '../dataFiles'
 import { dirname } from 'node:path'
 
 // Each entry moves the schema one version up; `PRAGMA user_version` records how far a file is.
@@ -289,7 +290,10 @@ const migrations: string[] = [
 ]
 
 export function openDatabase(path: string): Database.Database {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 })
+    privateDatabaseFile(path)
+  }
   const db = new Database(path)
   db.pragma('journal_mode = WAL')
   // An acknowledged write must survive a power cut, not only a crash of the service.

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { openDatabase } from './db'
-import { startTestService, type TestService } from './testing'
+import { startTestService, testOrigin, type TestService } from './testing'
 
 let t: TestService
 let port: number
@@ -32,6 +32,38 @@ function raw(request: string): Promise<{ status: number; body: { error?: unknown
     })
     socket.on('error', reject)
     socket.on('end', () => reject(new Error(`no whole answer: ${JSON.stringify(answer)}`)))
+  })
+}
+
+
+interface RawAnswer {
+  status: number
+  headers: Record<string, string>
+  body: Record<string, unknown>
+}
+
+/** Sends raw bytes and reads every answer until the service closes the connection. */
+function rawAnswers(request: string, on = port): Promise<RawAnswer[]> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(on, '127.0.0.1', () => socket.write(request))
+    let data = ''
+    socket.setEncoding('utf8')
+    socket.on('data', (chunk) => (data += chunk))
+    socket.on('error', reject)
+    socket.on('close', () => {
+      const answers: RawAnswer[] = []
+      let rest = data
+      while (rest.includes('\r\n\r\n')) {
+        const end = rest.indexOf('\r\n\r\n')
+        const [statusLine, ...lines] = rest.slice(0, end).split('\r\n')
+        const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]))
+        const length = Number(headers['content-length'] ?? 0)
+        const body = rest.slice(end + 4, end + 4 + length)
+        answers.push({ status: Number(statusLine.split(' ')[1]), headers, body: body ? JSON.parse(body) : {} })
+        rest = rest.slice(end + 4 + length)
+      }
+      resolve(answers)
+    })
   })
 }
 
@@ -67,6 +99,96 @@ describe('refusals of the HTTP layer', () => {
   })
 })
 
+describe('refusals the browser can read', () => {
+  const origin = `Origin: ${testOrigin}\r\nConnection: close\r\n`
+  it.each([
+    ['a path parameter over 100 characters', `GET /v1/ally/people/${'1'.repeat(101)}/summary HTTP/1.1\r\nHost: localhost\r\n${origin}\r\n`, 400],
+    ['a malformed path', `GET /v1/devices/%zz HTTP/1.1\r\nHost: localhost\r\n${origin}\r\n`, 400],
+    ['a malformed header', `GET /v1/me HTTP/1.1\r\nHost: localhost\r\n${origin}X-Bad: a\x01b\r\n\r\n`, 400],
+    ['an oversized header', `GET /v1/me HTTP/1.1\r\nHost: localhost\r\n${origin}X-Relleno: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['an unknown method', `FROB /v1/me HTTP/1.1\r\nHost: localhost\r\n${origin}\r\n`, 405],
+    ['no Host', `GET /v1/me HTTP/1.1\r\n${origin}\r\n`, 400],
+  ])('carry the CORS headers on %s', async (_name, request, status) => {
+    const [answer] = await rawAnswers(request)
+    expect(answer.status).toBe(status)
+    expect(answer.headers['access-control-allow-origin']).toBe(testOrigin)
+    expect(answer.body).toEqual(spanish)
+  })
+
+  it('give no CORS headers to another origin', async () => {
+    const [answer] = await rawAnswers(`GET /v1/me HTTP/1.1\r\nHost: localhost\r\nOrigin: https://otro.example\r\nX-Bad: a\x01b\r\n\r\n`)
+    expect(answer.status).toBe(400)
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('a malformed request after a valid one on the same connection', () => {
+  it.each([
+    ['an unknown method', 'FROB /v1/me HTTP/1.1\r\nHost: localhost\r\n\r\n', 405],
+    ['a malformed header', 'GET /v1/me HTTP/1.1\r\nHost: localhost\r\nNo colon here\r\n\r\n', 400],
+    ['a stray brace where a request should start', '}\r\n\r\n', 405],
+  ])('leaves the valid one its answer, then refuses %s', async (name, malformed, status) => {
+    const sub = `p-pipeline-${name.replace(/\W/g, '')}`
+    const checkin = JSON.stringify({ clean: true, mood: 4 })
+    const valid =
+      `POST /v1/checkins HTTP/1.1\r\nHost: localhost\r\nAuthorization: Bearer ${await t.sign(sub)}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${checkin.length}\r\n\r\n${checkin}`
+    const answers = await rawAnswers(valid + malformed)
+    expect(answers.map((a) => a.status)).toEqual([200, status])
+    expect(answers[0].body).toMatchObject({ checkin: { clean: true } })
+    expect(answers[1].body).toEqual(spanish)
+  })
+})
+
+describe('a request body that never finishes', () => {
+  it('is cut at 30 s by default', () => {
+    expect(t.app.server.requestTimeout).toBe(30_000)
+  })
+
+  it('is cut with 408 at the limit, while a slow answer to a whole request is not', async () => {
+    const slow = await startTestService({ requestTimeoutMs: 300 })
+    try {
+      await slow.app.listen({ host: '127.0.0.1', port: 0 })
+      const on = (slow.app.server.address() as AddressInfo).port
+      const started = Date.now()
+      const [cut] = await rawAnswers(
+        `POST /v1/checkins HTTP/1.1\r\nHost: localhost\r\nOrigin: ${testOrigin}\r\nAuthorization: Bearer ${await slow.sign('p-slow')}\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"clean"`,
+        on,
+      )
+      expect(Date.now() - started).toBeLessThan(3000)
+      expect(cut.status).toBe(408)
+      expect(cut.body).toEqual({ error: 'solicitud_lenta', message: 'La solicitud tardó demasiado en llegar.' })
+      expect(cut.headers['access-control-allow-origin']).toBe(testOrigin)
+
+      await slow.call('POST', '/dev/delay', { body: { ms: 700 } })
+      const answer = await fetch(`http://127.0.0.1:${on}/v1/me`, { headers: { authorization: `Bearer ${await slow.sign('p-slow')}` } })
+      expect(answer.status).toBe(200)
+    } finally {
+      await slow.close()
+    }
+  })
+})
+
+describe('a route that takes no body', () => {
+  it.each([
+    ['POST', '/v1/content/today/complete'],
+    ['POST', '/v1/ally/alerts/1/read'],
+    ['DELETE', '/v1/devices/1'],
+    ['POST', '/dev/reset-delay'],
+  ])('refuses a body with fields on %s %s', async (method, url) => {
+    const res = await t.call(method as 'POST', url, { as: 'p-nobody', body: { extra: true } })
+    expect(res.status).toBe(400)
+    expect(res.body).toEqual({ error: 'datos_invalidos', message: 'Datos no válidos: «extra» no se admite.' })
+  })
+
+  it.each([
+    ['no body', undefined],
+    ['an empty object', {}],
+  ])('takes %s', async (_name, body) => {
+    expect((await t.call('POST', '/v1/content/today/complete', { as: 'p-nobody-ok', body })).status).toBe(200)
+  })
+})
+
 describe('the development controls', () => {
   it.each([
     ['a form', 'application/x-www-form-urlencoded', 'offsetDays=5'],
@@ -79,6 +201,28 @@ describe('the development controls', () => {
       expect(res.json()).toEqual({ error: 'tipo_no_admitido', message: 'Envía el contenido como JSON.' })
     }
     expect((await t.call('GET', '/dev/clock')).body.offsetDays).toBe(0)
+  })
+
+  it.each([
+    ['its loopback name and port', 200, (p: number) => `localhost:${p}`],
+    ['its loopback address and port', 200, (p: number) => `127.0.0.1:${p}`],
+    ['another name, as after DNS rebinding', 403, (p: number) => `rebind.example:${p}`],
+    ['a name under localhost', 403, (p: number) => `app.localhost:${p}`],
+    ['another port', 403, (p: number) => `localhost:${p + 1}`],
+    ['no port', 403, () => 'localhost'],
+  ])('answer a Host with %s with %i', async (_name, status, host) => {
+    const asked = await raw(`GET /dev/clock HTTP/1.1\r\nHost: ${host(port)}\r\n\r\n`)
+    expect(asked.status).toBe(status)
+    const payload = '{"offsetDays":2}'
+    const moved = await raw(
+      `POST /dev/clock HTTP/1.1\r\nHost: ${host(port)}\r\nContent-Type: application/json\r\nContent-Length: ${payload.length}\r\n\r\n${payload}`,
+    )
+    expect(moved.status).toBe(status)
+    if (status === 403) {
+      expect(moved.body).toEqual({ error: 'solo_direccion_local', message: 'Los controles de desarrollo solo responden en la dirección local de la pila.' })
+      expect((await t.call('GET', '/dev/clock')).body.offsetDays).toBe(0)
+    }
+    await t.call('POST', '/dev/clock', { body: { offsetDays: 0 } })
   })
 
   it('take JSON', async () => {
@@ -96,8 +240,9 @@ it('answers requests that come while it closes with 503 in Spanish', async () =>
   const closing = await startTestService()
   const token = await closing.sign('p-closing')
   const done = closing.close()
-  const res = await closing.app.inject({ method: 'GET', url: '/v1/me', headers: { authorization: `Bearer ${token}` } })
+  const res = await closing.app.inject({ method: 'GET', url: '/v1/me', headers: { authorization: `Bearer ${token}`, origin: testOrigin } })
   await done
   expect(res.statusCode).toBe(503)
+  expect(res.headers['access-control-allow-origin']).toBe(testOrigin)
   expect(res.json()).toEqual({ error: 'servicio_cerrando', message: expect.stringContaining('deteniendo') })
 })

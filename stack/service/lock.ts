@@ -3,7 +3,8 @@ import { raiseAlert } from './accountability'
 import { dayMs, type Ctx } from './context'
 import type { AllyLinkRow, ProfileRow } from './db'
 import { conflict, fail } from './errors'
-import { saltedHash, sameHash } from './rules'
+import { codeHash } from './codeKey'
+import { sameHash } from './rules'
 
 const refuse = (code: string, message: string) => fail(423, code, message)
 
@@ -71,7 +72,7 @@ export function authorizeRelaxation(ctx: Ctx, profile: ProfileRow, header: unkno
   const candidates = ctx.store.all<{
     id: number; link_id: number; salt: string; code_hash: string; expires_at: string; used_at: string | null; revoked_at: string | null
   }>('SELECT * FROM unlock_codes WHERE person_id = ? ORDER BY id DESC LIMIT 500', profile.id)
-  const match = candidates.find((c) => sameHash(saltedHash(c.salt, typed), c.code_hash))
+  const match = candidates.find((c) => sameHash(codeHash(ctx.codeKey, c.salt, typed), c.code_hash))
   if (!match) throw wrong()
   if (match.used_at) throw refuse('codigo_usado', 'Ese código ya se usó. Pide a tu aliado uno nuevo.')
   // Asked before the replacement: an ally who leaves also voids their open codes, and the

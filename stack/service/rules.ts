@@ -109,10 +109,6 @@ export function newSalt(): string {
   return randomBytes(16).toString('hex')
 }
 
-export function saltedHash(salt: string, code: string): string {
-  return sha256(`${salt}:${code}`)
-}
-
 export function sameHash(a: string, b: string): boolean {
   return a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b))
 }

@@ -2,12 +2,14 @@ import cors from '@fastify/cors'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import type { JWTVerifyGetKey } from 'jose'
 import { randomBytes } from 'node:crypto'
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { dirname, join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { deviceAuth, tokenVerifier, userAuth } from './auth'
 import { Clock, Store, type Ctx } from './context'
 import { openDatabase } from './db'
+import { dropCodesOfEarlierKeys, loadOrCreateCodeKey } from './codeKey'
 import { HttpError } from './errors'
 import { loadOrCreateNoteKey, noteCipher, sealPlainNotes } from './notes'
 import { registerAllies } from './routes/allies'
@@ -39,6 +41,10 @@ export interface ServiceOptions {
   jwks?: JWTVerifyGetKey
   /** The key file that check-in notes are sealed with; default `notes.key` beside the database. */
   noteKeyPath?: string
+  /** The key file that unlock codes are kept under; default `unlock.key` beside the database. */
+  codeKeyPath?: string
+  /** How long a request may take to arrive, body included, before it is cut with 408. Default 30 s. */
+  requestTimeoutMs?: number
 }
 
 // Framework refusals, with the Spanish text each one shows.
@@ -60,13 +66,53 @@ const parserRefusals: Record<string, [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'solicitud_lenta', 'La solicitud tardó demasiado en llegar.'],
 }
 
-function refuseOnSocket(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return
-  const [status, code, message] = parserRefusals[error.code ?? ''] ?? [400, 'solicitud_invalida', 'La solicitud no es válida.']
-  const body = JSON.stringify({ error: code, message })
-  socket.end(
-    `HTTP/1.1 ${status} ${code}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  )
+/** The CORS headers of an answer to `origin`, when it is one of the app's. */
+function corsHeaders(appOrigins: string[], origin: unknown): Record<string, string> {
+  return typeof origin === 'string' && appOrigins.includes(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {}
+}
+
+/**
+ * Refusals written on the socket itself. A request already received on the same connection is
+ * answered first: the refusal waits until that answer is out, then closes the connection.
+ */
+function socketRefusals(server: Server, appOrigins: string[]) {
+  const inFlight = new WeakMap<Socket, Set<IncomingMessage>>()
+  const waiting = new WeakMap<Socket, string>()
+  const received = (socket: Socket) => [...(inFlight.get(socket) ?? [])].filter((req) => req.complete)
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket
+    const requests = inFlight.get(socket) ?? new Set()
+    inFlight.set(socket, requests.add(req))
+    res.once('close', () => {
+      requests.delete(req)
+      const refusal = waiting.get(socket)
+      if (refusal !== undefined && received(socket).length === 0) {
+        waiting.delete(socket)
+        if (socket.writable) socket.end(refusal)
+      }
+    })
+  })
+
+  return (error: Error & { code?: string; rawPacket?: unknown }, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable || waiting.has(socket)) return
+    const [status, code, message] = parserRefusals[error.code ?? ''] ?? [400, 'solicitud_invalida', 'La solicitud no es válida.']
+    // The parser gives up before the headers are read: the origin is read off the raw bytes,
+    // or off the request whose body stopped coming.
+    const origin =
+      /\r\norigin:[ \t]*([^\r\n]*?)[ \t]*\r\n/i.exec(Buffer.isBuffer(error.rawPacket) ? error.rawPacket.toString('latin1') : '')?.[1] ??
+      [...(inFlight.get(socket) ?? [])].find((req) => !req.complete)?.headers.origin
+    const body = JSON.stringify({ error: code, message })
+    const headers = Object.entries({
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(body)),
+      ...corsHeaders(appOrigins, origin),
+      Connection: 'close',
+    })
+    const refusal = `HTTP/1.1 ${status} ${code}\r\n${headers.map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n${body}`
+    if (received(socket).length > 0) waiting.set(socket, refusal)
+    else socket.end(refusal)
+  }
 }
 
 /** A route's path pattern as a test for concrete paths (`:id` stands for one segment). */
@@ -82,25 +128,49 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     opts.noteKeyPath === undefined && opts.dbPath === ':memory:'
       ? randomBytes(32)
       : loadOrCreateNoteKey(opts.noteKeyPath ?? join(dirname(opts.dbPath), 'notes.key'))
-  const ctx: Ctx = { store: new Store(db), clock: new Clock(), notes: noteCipher(noteKey) }
+  const codeKey =
+    opts.codeKeyPath === undefined && opts.dbPath === ':memory:'
+      ? { key: randomBytes(32), created: false }
+      : loadOrCreateCodeKey(opts.codeKeyPath ?? join(dirname(opts.dbPath), 'unlock.key'))
+  const ctx: Ctx = { store: new Store(db), clock: new Clock(), notes: noteCipher(noteKey), codeKey: codeKey.key }
+  if (codeKey.created) dropCodesOfEarlierKeys(ctx.store)
   seed(ctx)
   sealPlainNotes(ctx.store, ctx.notes)
   canonicalizeZones(ctx)
   const stopRetention = scheduleRetention(ctx)
   const dev: DevState = { delayMs: 0, requests: 0 }
 
+  const requestTimeout = opts.requestTimeoutMs ?? 30_000
+  let refuseOnSocket: ReturnType<typeof socketRefusals> = () => undefined
   const app = Fastify({
     logger: false,
+    requestTimeout,
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     schemaErrorFormatter,
     // Requests without Host reach the hook below, which answers them like every other refusal.
-    http: { requireHostHeader: false },
-    clientErrorHandler: refuseOnSocket,
-    return503OnClosing: false,
-    frameworkErrors: (_error, _request, reply) => {
-      void (reply as unknown as FastifyReply).code(400).send({ error: 'direccion_invalida', message: 'La dirección pedida no es válida.' })
+    http: {
+      requireHostHeader: false,
+      requestTimeout,
+      headersTimeout: Math.min(60_000, requestTimeout),
+      // How often the limit is looked at; Node's 30 s would let a request run to twice the limit.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))),
     },
+    clientErrorHandler: (error, socket) => refuseOnSocket(error, socket),
+    return503OnClosing: false,
+    frameworkErrors: (_error, request, reply) => {
+      void (reply as unknown as FastifyReply)
+        .code(400)
+        .headers(corsHeaders(opts.appOrigins, request.headers.origin))
+        .send({ error: 'direccion_invalida', message: 'La dirección pedida no es válida.' })
+    },
+  })
+  refuseOnSocket = socketRefusals(app.server, opts.appOrigins)
+  // Every answer carries the CORS headers, also the refusals sent before the CORS hook ran:
+  // the browser hides an answer without them, and the app could only say it has no connection.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!reply.hasHeader('access-control-allow-origin')) reply.headers(corsHeaders(opts.appOrigins, request.headers.origin))
+    return payload
   })
   let closing = false
   app.addHook('preClose', async () => {
@@ -134,6 +204,11 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   app.addHook('onRoute', (route) => {
     if (route.url.includes('*')) return
     for (const method of [route.method].flat()) routeTests.push({ method, test: pathTest(route.url) })
+  })
+  // A route that takes no body takes none with fields either, like every other body.
+  app.addHook('onRoute', (route) => {
+    if (route.schema?.body || ![route.method].flat().some((m) => ['POST', 'PUT', 'PATCH', 'DELETE'].includes(m))) return
+    route.schema = { ...route.schema, body: { type: ['object', 'null'], properties: {}, additionalProperties: false } }
   })
 
   await app.register(cors, {

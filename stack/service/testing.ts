@@ -36,7 +36,7 @@ export interface TestService {
 }
 
 /** `dir`: a data folder to open again (as after a restart) instead of a new one. */
-export async function startTestService(opts: { devControls?: boolean; dir?: string } = {}): Promise<TestService> {
+export async function startTestService(opts: { devControls?: boolean; dir?: string; requestTimeoutMs?: number } = {}): Promise<TestService> {
   const { privateKey, publicKey } = await generateKeyPair('RS256')
   const jwk = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256', use: 'sig' }
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'sendaro-service-'))
@@ -48,6 +48,7 @@ export async function startTestService(opts: { devControls?: boolean; dir?: stri
     appOrigins: [testOrigin],
     devControls: opts.devControls ?? true,
     jwks: createLocalJWKSet({ keys: [jwk] }),
+    ...(opts.requestTimeoutMs === undefined ? {} : { requestTimeoutMs: opts.requestTimeoutMs }),
   })
 
   const sign: TestService['sign'] = (sub, o = {}) =>

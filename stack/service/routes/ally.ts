@@ -5,7 +5,8 @@ import type { Ctx } from '../context'
 import type { AllowlistRow, AllyLinkRow, ProfileRow } from '../db'
 import { conflict, forbidden, notFound } from '../errors'
 import { toEntry } from '../records'
-import { addDays, newSalt, newUnlockCode, saltedHash, unlockValidMinutes } from '../rules'
+import { codeHash } from '../codeKey'
+import { addDays, newSalt, newUnlockCode, unlockValidMinutes } from '../rules'
 import { body, bool, digits, nullableText, oneOf, params, query, queryNumber } from '../schemas'
 import { checkNewAllyWait, forgetWrongCodes } from '../lock'
 import { endLink, normalizePhone } from './allies'
@@ -175,7 +176,7 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
         person.id, ctx.clock.iso(now),
       )
       let code = newUnlockCode()
-      while (live.some((c) => saltedHash(c.salt, code) === c.code_hash)) code = newUnlockCode()
+      while (live.some((c) => codeHash(ctx.codeKey, c.salt, code) === c.code_hash)) code = newUnlockCode()
       const salt = newSalt()
       const expiresAt = ctx.clock.iso(now + unlockValidMinutes * 60 * 1000)
       ctx.store.tx(() => {
@@ -185,7 +186,7 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
         )
         ctx.store.run(
           'INSERT INTO unlock_codes (person_id, link_id, salt, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          person.id, link.id, salt, saltedHash(salt, code), expiresAt, ctx.clock.iso(now),
+          person.id, link.id, salt, codeHash(ctx.codeKey, salt, code), expiresAt, ctx.clock.iso(now),
         )
         forgetWrongCodes(ctx, person.id)
       })

@@ -1,5 +1,6 @@
 // Development-only controls; registered only with devControls on, never behind auth.
 import type { FastifyInstance } from 'fastify'
+import { isOwnLoopbackHost, notOwnHost } from '../../loopback'
 import type { Ctx } from '../context'
 import { fail } from '../errors'
 import { body } from '../schemas'
@@ -14,6 +15,9 @@ export function registerDev(root: FastifyInstance, ctx: Ctx, dev: DevState): voi
     // A web page can post a form or plain text to any address without asking first, but not
     // JSON: the controls take JSON alone, so no page but the test's own can move them.
     app.addHook('onRequest', async (request) => {
+      // The port the request came in on; one injected in-process has none, and its Host is localhost:80.
+      const port = request.raw.socket?.localPort ?? 80
+      if (!isOwnLoopbackHost(request.headers.host, port)) throw fail(403, notOwnHost.error, notOwnHost.message)
       if (request.method === 'GET' || request.method === 'HEAD') return
       const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
       if (type !== 'application/json') throw fail(415, 'tipo_no_admitido', 'Envía el contenido como JSON.')
