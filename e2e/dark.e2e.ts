@@ -196,7 +196,7 @@ test('at night an error notice, a failed load, a fall and the waking banner are 
   await checkA11y(page)
   await shot(page, 'restauracion')
   await open(page, '/progreso', 'Progreso')
-  await expect(page.getByRole('region', { name: 'Últimos check-ins' }).getByText('Caída')).toBeVisible()
+  await expect(page.getByRole('region', { name: 'Últimos check-ins' }).getByText('Caída', { exact: true })).toBeVisible()
   await checkA11y(page)
   await open(page, '/inicio', /./)
   await expect(page.getByRole('heading', { name: 'Tu restauración' })).toBeVisible()
