@@ -1,7 +1,8 @@
 // Handing an invitation code to the future ally: the host's share sheet, else WhatsApp.
 import { AppConfig } from '../core/config'
 import { whatsAppLink } from '../core/links'
-import { openInNewWindow, shareText } from '../core/platform'
+import { openInNewWindow } from '../core/platform'
+import { shareText } from '../core/platform/share'
 
 export const inviteShareText = (code: string, downloadUrl: string = AppConfig.downloadUrl) =>
   `Te elegí como aliado de rendición de cuentas en Sendaro. Descarga la app desde ${downloadUrl}, entra con Marbelo ID y escribe este código: ${code} (vence en 7 días).`

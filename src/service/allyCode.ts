@@ -1,20 +1,9 @@
 // Changes that may lower protection: the service may demand a one-time code from an ally (423);
 // the user is then asked for it and the change is sent again with the code.
-import { shallowReactive } from 'vue'
 import { ServiceError } from './client'
+import { unlockDialog, type UnlockDialogState } from './unlockDialog'
 
-export interface UnlockDialogState {
-  open: boolean
-  /** Shown above the input; empty for none. */
-  error: string
-  /** The one waiting request that receives the typed code, or nothing for a cancel. */
-  resolve: ((code: string | undefined) => void) | null
-  /** Counts the questions shown, so the dialog empties its input even when it never closed in between. */
-  turn: number
-}
-
-/** Read by `UnlockDialog`; written only by `askAllyCode` and `answerAllyCode`. */
-export const unlockDialog: UnlockDialogState = shallowReactive({ open: false, error: '', resolve: null, turn: 0 })
+export { unlockDialog, type UnlockDialogState }
 
 interface Question {
   error: string

@@ -42,6 +42,7 @@ vi.mock('@capacitor/share', () => ({ Share: { share: (options: { text: string })
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => {}), close: () => shell.browserClose() } }))
 
 import * as bridge from './index'
+import { shareText } from './share'
 import { AppConfig } from '../config'
 
 type Globals = { __TAURI_INTERNALS__?: unknown; Capacitor?: unknown }
@@ -266,7 +267,7 @@ describe('shareText', () => {
   ] as const)('on the phone, tells when %s', async (_name, outcome, told) => {
     host('phone')
     shell.share.mockImplementation(outcome)
-    await expect(bridge.shareText('hola')).resolves.toBe(told)
+    await expect(shareText('hola')).resolves.toBe(told)
     expect(shell.share).toHaveBeenCalledWith({ text: 'hola' })
   })
 
@@ -278,17 +279,17 @@ describe('shareText', () => {
     host('web')
     const share = vi.fn(outcome)
     Object.assign(navigator, { share })
-    await expect(bridge.shareText('hola')).resolves.toBe(told)
+    await expect(shareText('hola')).resolves.toBe(told)
     expect(share).toHaveBeenCalledWith({ text: 'hola' })
   })
 
   it('has no sheet in a browser without one, nor on the desktop', async () => {
     host('web')
-    await expect(bridge.shareText('hola')).resolves.toBe('unavailable')
+    await expect(shareText('hola')).resolves.toBe('unavailable')
     host('desktop')
     const share = vi.fn(async () => {})
     Object.assign(navigator, { share })
-    await expect(bridge.shareText('hola')).resolves.toBe('unavailable')
+    await expect(shareText('hola')).resolves.toBe('unavailable')
     expect(share).not.toHaveBeenCalled()
   })
 })
