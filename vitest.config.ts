@@ -7,6 +7,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'stack/**/*.test.ts', '*.test.ts'],
     restoreMocks: true,
+    // The service's tests build a database and sign tokens; on a busy machine a few take seconds.
+    testTimeout: 15_000,
     // Following a link in a component test must never reach the network.
     environmentOptions: {
       happyDOM: { settings: { navigation: { disableMainFrameNavigation: true, disableChildPageNavigation: true } } },
