@@ -255,6 +255,20 @@ describe('CommunityView', () => {
       expect(composer(wrapper).element.value).toBe('')
     })
 
+    it.each([
+      ['added after it', 'Oren por mi trabajo\nY por mi familia', 'Y por mi familia'],
+      ['changed inside it', 'Oren por mi nuevo trabajo', 'Oren por mi nuevo trabajo'],
+    ])('text %s while the post is sent stays once it is published', async (_case, typed, left) => {
+      const answer = deferred<unknown>()
+      const { wrapper } = await mountCommunity({ 'POST /v1/community/posts': () => answer.promise })
+      await composer(wrapper).setValue('Oren por mi trabajo')
+      await button(wrapper, 'Publicar').trigger('click')
+      await composer(wrapper).setValue(typed)
+      answer.resolve({ post: makeCommunityPost({ id: 9, mine: true, body: 'Oren por mi trabajo' }) })
+      await flushPromises()
+      expect(composer(wrapper).element.value).toBe(left)
+    })
+
     it('keeps the text on a failure', async () => {
       const { wrapper, app } = await mountCommunity({
         'POST /v1/community/posts': failure(409, 'alias_requerido', 'Elige un alias en tu perfil.'),
@@ -318,6 +332,21 @@ describe('CommunityView', () => {
       expect(service.requests('POST /v1/help')[0]!.body).toEqual({ message: 'Hoy está difícil' })
       expect(app.state.toast).toEqual({ message: notice, kind: 'ok' })
       expect(wrapper.get<HTMLTextAreaElement>('#ask-allies-message').element.value.trim()).toBe(left)
+    })
+
+    it.each([
+      ['added after it', 'Hoy está difícil\nPor favor llámenme', 'Por favor llámenme'],
+      ['changed inside it', 'Hoy está muy difícil', 'Hoy está muy difícil'],
+    ])('text %s while the message is sent stays once allies are told', async (_case, typed, left) => {
+      const answer = deferred<unknown>()
+      const { wrapper } = await mountCommunity({ 'POST /v1/help': () => answer.promise })
+      const box = wrapper.get<HTMLTextAreaElement>('#ask-allies-message')
+      await box.setValue('Hoy está difícil')
+      await button(wrapper, 'Enviar a mis aliados').trigger('click')
+      await box.setValue(typed)
+      answer.resolve({ notified: 2 })
+      await flushPromises()
+      expect(box.element.value).toBe(left)
     })
 
     it('sends once while the request runs and keeps the text on a failure', async () => {

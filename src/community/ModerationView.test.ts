@@ -42,6 +42,7 @@ describe('ModerationView', () => {
     ['riesgo_personal', 'Posible riesgo personal: ofrécele ayuda', 'pill-danger'],
     ['palabras', 'Palabras que revisa un moderador', 'pill-warn'],
     ['reportes', 'Reportada por la comunidad', 'pill-warn'],
+    ['retirado', 'Retirado de la comunidad', 'pill-warn'],
     ['nueva_razon', 'nueva_razon', 'pill-warn'],
   ])('a %s item shows the pill "%s"', async (reviewReason, label, style) => {
     const { wrapper } = await mountModeration({ [queueKey]: { posts: [makeModerationItem({ reviewReason })] } })

@@ -7,6 +7,7 @@ export const reviewReasonLabels: LabelTable = Object.freeze({
   palabras: 'Palabras que revisa un moderador',
   riesgo_personal: 'Posible riesgo personal: ofrécele ayuda',
   reportes: 'Reportada por la comunidad',
+  retirado: 'Retirado de la comunidad',
 })
 
 export const reviewReasonMark = (reason: string): StateMark => (reason === 'riesgo_personal' ? 'danger' : 'warn')

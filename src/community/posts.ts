@@ -42,6 +42,27 @@ export function validatePost(text: string | null | undefined): string | undefine
   return undefined
 }
 
+export const aliasRefusal = 'Tu alias no puede llevar teléfonos, correos, enlaces ni usuarios de redes.'
+
+// The service reads an alias without its control and format characters: a zero-width space may
+// hide an address from these patterns, and a byte-order mark may fake the space before an "@".
+const hiddenCharacters = /[\p{Cc}\p{Cf}]/gu
+
+/** The service's message when the alias carries a way to be reached, else undefined. */
+export function validateAlias(alias: string | null | undefined): string | undefined {
+  const seen = (alias ?? '').replace(hiddenCharacters, '').trim()
+  return contactPatterns.some((pattern) => pattern.test(seen)) ? aliasRefusal : undefined
+}
+
+/**
+ * The box after `sent` went out: what was typed after it stays. A box edited elsewhere than at
+ * its end is left whole, since no word of it may be lost.
+ */
+export function withoutSent(current: string, sent: string): string {
+  if (!current.startsWith(sent)) return current
+  return current.slice(sent.length).replace(/^\s+/, '')
+}
+
 /** The name over a post; the queue uses the same fallback, so a missing alias never reads "null". */
 export function authorName(author: string | null | undefined, anonymous = false): string {
   return anonymous || !author ? 'Anónimo' : author

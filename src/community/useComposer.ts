@@ -5,7 +5,7 @@ import type { AppState } from '../core/appState'
 import { useAction } from '../core/useAction'
 import type { ServiceApi } from '../service/client'
 import { publishPost, type CommunityPost } from './api'
-import { validatePost } from './posts'
+import { validatePost, withoutSent } from './posts'
 
 export function useComposer(service: ServiceApi, app: AppState, published: (post: CommunityPost) => void) {
   const text = ref('')
@@ -14,11 +14,13 @@ export function useComposer(service: ServiceApi, app: AppState, published: (post
   const problem = computed(() => (blank.value ? undefined : validatePost(text.value)))
 
   const action = useAction(async () => {
+    // What is typed while it is sent stays in the box; only the sent text leaves it.
+    const sent = text.value
     try {
-      const post = await publishPost(service, { body: text.value.trim(), anonymous: anonymous.value })
+      const post = await publishPost(service, { body: sent.trim(), anonymous: anonymous.value })
       if (!post) return
       published(post)
-      text.value = ''
+      text.value = withoutSent(text.value, sent)
       app.showToast(post.status === 'visible' ? 'Tu petición está publicada' : 'Un moderador la revisará antes de publicarla', 'ok')
     } catch (failure) {
       app.reportError(failure)

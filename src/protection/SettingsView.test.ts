@@ -111,6 +111,41 @@ describe('settings screen', () => {
     check(wrapper)
   })
 
+  describe('the profile form', () => {
+    it.each([
+      ['pedro@correo.pe', true],
+      ['Lu\u200B@correo.pe', true],
+      ['Hno. Carlos', false],
+      ['x\uFEFF@abc', false],
+    ])('an alias %j is refused before it is sent: %s', async (typed, refused) => {
+      const { wrapper, button, service, app } = await mountSettings({ 'PATCH /v1/me': { profile: makeProfile({ alias: typed }) } })
+      await wrapper.get('#profile-alias').setValue(typed)
+      await button('Guardar perfil').trigger('click')
+      await flushPromises()
+      expect(service.requests('PATCH /v1/me')).toHaveLength(refused ? 0 : 1)
+      expect(aliasShown(wrapper)).toBe(typed)
+      expect(app.state.toast).toEqual(
+        refused
+          ? { message: 'Tu alias no puede llevar teléfonos, correos, enlaces ni usuarios de redes.', kind: 'error' }
+          : { message: 'Perfil guardado', kind: 'ok' },
+      )
+    })
+
+    it('a refused change of group shows the service\'s message and keeps the alias and group as typed', async () => {
+      const { wrapper, button, app } = await mountSettings({
+        'PATCH /v1/me': failure(409, 'grupo_fijo', 'Para cambiar de grupo en la comunidad, escríbenos a soporte.'),
+      })
+      await wrapper.get('#profile-alias').setValue('Lucía M.')
+      await button('Mujer').trigger('click')
+      await button('Guardar perfil').trigger('click')
+      await flushPromises()
+      expect(app.state.toast).toEqual({ message: 'Para cambiar de grupo en la comunidad, escríbenos a soporte.', kind: 'error' })
+      expect(aliasShown(wrapper)).toBe('Lucía M.')
+      expect(button('Mujer').attributes('aria-pressed')).toBe('true')
+      expect(button('Guardar perfil').attributes('disabled')).toBeUndefined()
+    })
+  })
+
   it('lists devices with their state; a platform alone when there is no report yet', async () => {
     const devices = [
       makeDevice({ name: 'Mi PC', platform: 'windows', status: 'sin_senal', lastHeartbeatAt: null }),

@@ -14,6 +14,7 @@ import {
   putAllyLock,
   type PolicyChanges,
 } from './api'
+import { validateAlias } from '../community/posts'
 import { blockedAppsFrom, blockedAppsText, copySchedules, maxSchedules, newSchedule, toggleDay } from './settings'
 
 export interface Draft<T> {
@@ -195,9 +196,17 @@ export function useProfileForm(app: AppState, service: ServiceApi, onSaved: () =
     () => ({ alias: app.state.profile?.alias ?? '', gender: app.state.profile?.gender ?? null }),
     (fields) => ({ ...fields }),
   )
+  const aliasRefused = ref(false)
+  watch(() => draft.value.value.alias, () => (aliasRefused.value = false))
   const save = useAction(async () => {
     const sent = { ...draft.value.value }
     const { alias, gender } = sent
+    const problem = validateAlias(alias)
+    if (problem) {
+      aliasRefused.value = true
+      app.showToast(problem, 'error')
+      return
+    }
     try {
       // The alias is sent as typed; the service trims it.
       const profile = await patchProfile(service, { alias: alias === '' ? null : alias, gender })
@@ -209,5 +218,5 @@ export function useProfileForm(app: AppState, service: ServiceApi, onSaved: () =
       app.reportError(failure)
     }
   })
-  return { fields: draft.value, save }
+  return { fields: draft.value, save, aliasRefused }
 }

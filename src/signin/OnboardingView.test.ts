@@ -92,6 +92,30 @@ describe('first steps', () => {
   })
 
   it.each([
+    ['pedro@correo.pe', true],
+    ['Lu +51 987 654 321', true],
+    ['Lu\u200B@correo.pe', true],
+    ['Juan 3:16', false],
+    ['x\uFEFF@abc', false],
+  ])('an alias %j is refused before anything is asked or sent: %s', async (typed, refused) => {
+    const fake = service()
+    const { alias, button, start, app } = await open({ service: fake })
+    await alias().setValue(typed)
+    await button('Varón')!.trigger('click')
+    await start().trigger('click')
+    await flushPromises()
+    if (refused) {
+      expect(app.state.toast).toEqual({ message: 'Tu alias no puede llevar teléfonos, correos, enlaces ni usuarios de redes.', kind: 'error' })
+      expect(fake.requests('GET /v1/consents')).toHaveLength(0)
+      expect(fake.requests('PATCH /v1/me')).toHaveLength(0)
+      expect(alias().element.value).toBe(typed)
+      expect(alias().attributes('aria-invalid')).toBe('true')
+    } else {
+      expect(fake.requests('PATCH /v1/me')[0].body).toMatchObject({ alias: typed })
+    }
+  })
+
+  it.each([
     ['America/Lima when the system gives no time zone', undefined, 'America/Lima'],
     ['the system time zone when there is one', 'America/Bogota', 'America/Bogota'],
   ])('sends %s', async (_name, system, sent) => {
