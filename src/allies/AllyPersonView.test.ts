@@ -251,6 +251,25 @@ describe('AllyPersonView actions', () => {
   })
 
   it.each([
+    ['Aprobar', 'otro sitio', [makeAllowlistEntry({ id: 56, domain: 'otro.example' })]],
+    ['Rechazar', 'no solicitudes', []],
+  ])('"%s" on a request another ally decided tells it and reloads the list (%s left)', async (name, _left, after) => {
+    let decided = false
+    const { wrapper, service, app } = await mountPerson(makePerson(), {
+      [sitesPath]: () => ({ entries: decided ? after : [makeAllowlistEntry({ id: 55 })] }),
+      'POST /v1/ally/people/7/allowlist/55': () => {
+        decided = true
+        throw failure(409, 'ya_decidido', 'Esa solicitud ya se decidió.')
+      },
+    })
+    await press(wrapper, name)
+    expect(app.state.toast).toEqual({ message: 'Esa solicitud ya se decidió.', kind: 'error' })
+    expect(service.requests(sitesPath)).toHaveLength(2)
+    expect(wrapper.findAll('.domain').map((d) => d.text())).toEqual(after.map((entry) => entry.domain))
+    if (!after.length) expect(wrapper.text()).toContain('No hay solicitudes.')
+  })
+
+  it.each([
     ['a number', ' +51 912 345 678 ', 'Guardar teléfono', '+51 912 345 678', { phone: '+51 912 345 678' }, 'Teléfono guardado'],
     ['only spaces', '   ', 'No compartir teléfono', null, { phone: null }, 'Ya no compartes tu teléfono'],
   ])('saves a phone field of %s', async (_name, typed, label, sent, answer, notice) => {
