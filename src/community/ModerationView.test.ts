@@ -138,6 +138,22 @@ describe('ModerationView', () => {
       expect(reasonField(wrapper).element.value).toBe('   ')
     })
 
+    it.each([
+      ['a lost connection keeps the notice', failure(0, 'sin_conexion', 'No hay conexión con el servidor'), { message: 'Bloqueo retirado', kind: 'ok' }, true],
+      ['an expired session ends it', failure(401, 'sesion_vencida', 'Sesión vencida'), { message: 'Tu sesión venció. Vuelve a entrar con Marbelo ID.', kind: 'error' }, false],
+    ])('a lifted removal whose reload fails: %s', async (_name, reloadFailure, toast, signedIn) => {
+      const { wrapper, service, app } = await mountModeration({
+        [queueKey]: { posts: [makeModerationItem({ authorId: 7, authorBanned: true })] },
+        'DELETE /v1/moderation/bans/7': { removed: true },
+      })
+      service.on(queueKey, reloadFailure)
+      await button(wrapper, 'Quitar bloqueo').trigger('click')
+      await flushPromises()
+      expect(app.state.toast).toEqual(toast)
+      expect(app.state.user !== null).toBe(signedIn)
+      if (signedIn) expect(wrapper.text()).toContain('No se pudo actualizar la lista; se muestra la anterior.')
+    })
+
     it('"Quitar bloqueo" lifts it by the author and loads the queue again', async () => {
       const { wrapper, service, app } = await mountModeration({
         [queueKey]: { posts: [makeModerationItem({ authorId: 7, authorBanned: true, anonymous: true })] },
@@ -185,7 +201,7 @@ describe('ModerationView', () => {
       expect(buttons(wrapper, 'Aprobar')).toHaveLength(0)
     })
 
-    it('keeps the shown list when a reload fails, and says so', async () => {
+    it('keeps the shown list and the removal\'s notice when the reload after it fails, and says so', async () => {
       const { wrapper, service, app } = await mountModeration({
         [queueKey]: { posts: [makeModerationItem({ id: 1, authorId: 7 }), makeModerationItem({ id: 2, authorId: 8 })] },
         'POST /v1/moderation/bans': {},
@@ -196,7 +212,7 @@ describe('ModerationView', () => {
       await flushPromises()
       expect(items(wrapper)).toHaveLength(2)
       expect(wrapper.text()).toContain('No se pudo actualizar la lista; se muestra la anterior.')
-      expect(app.state.toast).toEqual({ message: 'No hay conexión con el servidor', kind: 'error' })
+      expect(app.state.toast).toEqual({ message: 'Persona retirada de la comunidad; sus peticiones quedaron ocultas', kind: 'ok' })
 
       service.on(queueKey, { posts: [] })
       await button(wrapper, 'Reintentar').trigger('click')
