@@ -301,6 +301,24 @@ describe('AllyPersonView actions', () => {
     expect((wrapper.get('#my-phone').element as HTMLInputElement).value).toBe('+51 999 888 777')
   })
 
+  it.each([
+    ['a saved phone', 'PUT /v1/ally/people/7/phone', 'Guardar teléfono', { phone: '+51 999 888 777' }],
+    ['a decided site', 'POST /v1/ally/people/7/allowlist/55', 'Aprobar', undefined],
+  ])('%s answered after sign-out tells nothing and asks nothing more', async (_name, route, name, answer) => {
+    const late = deferred()
+    const { wrapper, service, app } = await mountPerson(makePerson(), {
+      [sitesPath]: { entries: [makeAllowlistEntry({ id: 55 })] },
+      [route]: () => late.promise,
+    })
+    await wrapper.get('#my-phone').setValue('+51 999 888 777')
+    await press(wrapper, name)
+    app.clearAccount()
+    late.resolve(answer)
+    await flushPromises()
+    expect(app.state.toast).toBeNull()
+    expect(service.requests('GET /v1/ally/people')).toHaveLength(1)
+  })
+
   it('a refused phone stays in the field', async () => {
     const { wrapper, app } = await mountPerson(makePerson(), {
       'PUT /v1/ally/people/7/phone': failure(400, 'telefono_invalido', 'Escribe un número de teléfono válido'),

@@ -109,6 +109,21 @@ describe('ModerationView', () => {
       expect(wrapper.find('.ban-form').exists()).toBe(false)
     })
 
+    it('a removal answered after sign-out tells nothing and reloads nothing', async () => {
+      const answer = deferred<unknown>()
+      const { wrapper, service, app } = await mountModeration({
+        [queueKey]: { posts: [makeModerationItem({ id: 1, authorId: 7 })] },
+        'POST /v1/moderation/bans': () => answer.promise,
+      })
+      await button(wrapper, 'Retirar de la comunidad').trigger('click')
+      await button(wrapper, 'Confirmar: retirar y ocultar sus peticiones').trigger('click')
+      app.clearAccount()
+      answer.resolve({})
+      await flushPromises()
+      expect(app.state.toast).toBeNull()
+      expect(service.requests(queueKey)).toHaveLength(1)
+    })
+
     it('keeps the reason with its author: reopened it stays, another author starts empty', async () => {
       const { wrapper } = await mountModeration({
         [queueKey]: {
