@@ -251,6 +251,25 @@ describe('AllyPersonView actions', () => {
   })
 
   it.each([
+    ['Aprobar', 'otro sitio', [makeAllowlistEntry({ id: 56, domain: 'otro.example' })]],
+    ['Rechazar', 'no solicitudes', []],
+  ])('"%s" on a request another ally decided tells it and reloads the list (%s left)', async (name, _left, after) => {
+    let decided = false
+    const { wrapper, service, app } = await mountPerson(makePerson(), {
+      [sitesPath]: () => ({ entries: decided ? after : [makeAllowlistEntry({ id: 55 })] }),
+      'POST /v1/ally/people/7/allowlist/55': () => {
+        decided = true
+        throw failure(409, 'ya_decidido', 'Esa solicitud ya se decidió.')
+      },
+    })
+    await press(wrapper, name)
+    expect(app.state.toast).toEqual({ message: 'Esa solicitud ya se decidió.', kind: 'error' })
+    expect(service.requests(sitesPath)).toHaveLength(2)
+    expect(wrapper.findAll('.domain').map((d) => d.text())).toEqual(after.map((entry) => entry.domain))
+    if (!after.length) expect(wrapper.text()).toContain('No hay solicitudes.')
+  })
+
+  it.each([
     ['a number', ' +51 912 345 678 ', 'Guardar teléfono', '+51 912 345 678', { phone: '+51 912 345 678' }, 'Teléfono guardado'],
     ['only spaces', '   ', 'No compartir teléfono', null, { phone: null }, 'Ya no compartes tu teléfono'],
   ])('saves a phone field of %s', async (_name, typed, label, sent, answer, notice) => {
@@ -280,6 +299,24 @@ describe('AllyPersonView actions', () => {
     lateRead.resolve(undefined)
     await flushPromises()
     expect((wrapper.get('#my-phone').element as HTMLInputElement).value).toBe('+51 999 888 777')
+  })
+
+  it.each([
+    ['a saved phone', 'PUT /v1/ally/people/7/phone', 'Guardar teléfono', { phone: '+51 999 888 777' }],
+    ['a decided site', 'POST /v1/ally/people/7/allowlist/55', 'Aprobar', undefined],
+  ])('%s answered after sign-out tells nothing and asks nothing more', async (_name, route, name, answer) => {
+    const late = deferred()
+    const { wrapper, service, app } = await mountPerson(makePerson(), {
+      [sitesPath]: { entries: [makeAllowlistEntry({ id: 55 })] },
+      [route]: () => late.promise,
+    })
+    await wrapper.get('#my-phone').setValue('+51 999 888 777')
+    await press(wrapper, name)
+    app.clearAccount()
+    late.resolve(answer)
+    await flushPromises()
+    expect(app.state.toast).toBeNull()
+    expect(service.requests('GET /v1/ally/people')).toHaveLength(1)
   })
 
   it('a refused phone stays in the field', async () => {

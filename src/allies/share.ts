@@ -1,7 +1,7 @@
 // Handing an invitation code to the future ally: the host's share sheet, else WhatsApp.
 import { AppConfig } from '../core/config'
 import { whatsAppLink } from '../core/links'
-import { openInNewWindow } from '../core/platform'
+import { openInNewWindow, runtimeKind } from '../core/platform'
 import { shareText } from '../core/platform/share'
 
 export const inviteShareText = (code: string, downloadUrl: string = AppConfig.downloadUrl) =>
@@ -11,11 +11,14 @@ export const inviteShareText = (code: string, downloadUrl: string = AppConfig.do
 export const whatsAppShareUrl = (text: string, chatUrl: string = AppConfig.whatsAppChatUrl) => whatsAppLink('', text, chatUrl)
 
 /**
- * Without a share sheet, or when it fails, WhatsApp opens instead. A dismissed sheet was the
- * person's choice; the browser would block the window anyway, the tap being used up.
+ * Without a share sheet, or when it fails, WhatsApp opens instead. On the phone a dismissed sheet
+ * leads to WhatsApp too, nothing blocking it there; a browser would block the window, the tap
+ * being used up, so there a dismissed sheet ends it.
  */
 export async function shareInvite(code: string): Promise<void> {
   const text = inviteShareText(code)
-  if ((await shareText(text)) !== 'unavailable') return
+  const outcome = await shareText(text)
+  if (outcome === 'shared') return
+  if (outcome === 'dismissed' && runtimeKind() !== 'phone') return
   openInNewWindow(whatsAppShareUrl(text))
 }

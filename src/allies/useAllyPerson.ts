@@ -4,6 +4,7 @@ import { useRouter } from 'vue-router'
 import { useAction } from '../core/useAction'
 import { useLoad } from '../core/useLoad'
 import { useAppState, useService } from '../core/keys'
+import { ServiceError } from '../service/client'
 import type { AccompaniedPerson, AllowlistEntry } from '../service/records'
 import {
   decideSite,
@@ -108,7 +109,10 @@ export function useAllyPerson(profileId: number) {
     try {
       await decideSite(service, profileId, entry.id, { approve })
     } catch (failure) {
-      return app.reportError(failure)
+      app.reportError(failure)
+      // Another ally decided it first: the list as it stands now replaces the stale row.
+      if (failure instanceof ServiceError && failure.status === 409) await details.reload()
+      return
     }
     app.showToast(approve ? 'Sitio aprobado' : 'Sitio rechazado', 'info')
     await details.reload()

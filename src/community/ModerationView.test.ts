@@ -110,6 +110,21 @@ describe('ModerationView', () => {
       expect(wrapper.find('.ban-form').exists()).toBe(false)
     })
 
+    it('a removal answered after sign-out tells nothing and reloads nothing', async () => {
+      const answer = deferred<unknown>()
+      const { wrapper, service, app } = await mountModeration({
+        [queueKey]: { posts: [makeModerationItem({ id: 1, authorId: 7 })] },
+        'POST /v1/moderation/bans': () => answer.promise,
+      })
+      await button(wrapper, 'Retirar de la comunidad').trigger('click')
+      await button(wrapper, 'Confirmar: retirar y ocultar sus peticiones').trigger('click')
+      app.clearAccount()
+      answer.resolve({})
+      await flushPromises()
+      expect(app.state.toast).toBeNull()
+      expect(service.requests(queueKey)).toHaveLength(1)
+    })
+
     it('keeps the reason with its author: reopened it stays, another author starts empty', async () => {
       const { wrapper } = await mountModeration({
         [queueKey]: {
@@ -137,6 +152,22 @@ describe('ModerationView', () => {
       expect(service.requests('POST /v1/moderation/bans')[0]!.body).toEqual({ profileId: 7, reason: null })
       expect(app.state.toast?.message).toBe('No puedes retirarte a ti mismo de la comunidad.')
       expect(reasonField(wrapper).element.value).toBe('   ')
+    })
+
+    it.each([
+      ['a lost connection keeps the notice', failure(0, 'sin_conexion', 'No hay conexión con el servidor'), { message: 'Bloqueo retirado', kind: 'ok' }, true],
+      ['an expired session ends it', failure(401, 'sesion_vencida', 'Sesión vencida'), { message: 'Tu sesión venció. Vuelve a entrar con Marbelo ID.', kind: 'error' }, false],
+    ])('a lifted removal whose reload fails: %s', async (_name, reloadFailure, toast, signedIn) => {
+      const { wrapper, service, app } = await mountModeration({
+        [queueKey]: { posts: [makeModerationItem({ authorId: 7, authorBanned: true })] },
+        'DELETE /v1/moderation/bans/7': { removed: true },
+      })
+      service.on(queueKey, reloadFailure)
+      await button(wrapper, 'Quitar bloqueo').trigger('click')
+      await flushPromises()
+      expect(app.state.toast).toEqual(toast)
+      expect(app.state.user !== null).toBe(signedIn)
+      if (signedIn) expect(wrapper.text()).toContain('No se pudo actualizar la lista; se muestra la anterior.')
     })
 
     it('"Quitar bloqueo" lifts it by the author and loads the queue again', async () => {
@@ -186,7 +217,7 @@ describe('ModerationView', () => {
       expect(buttons(wrapper, 'Aprobar')).toHaveLength(0)
     })
 
-    it('keeps the shown list when a reload fails, and says so', async () => {
+    it('keeps the shown list and the removal\'s notice when the reload after it fails, and says so', async () => {
       const { wrapper, service, app } = await mountModeration({
         [queueKey]: { posts: [makeModerationItem({ id: 1, authorId: 7 }), makeModerationItem({ id: 2, authorId: 8 })] },
         'POST /v1/moderation/bans': {},
@@ -197,7 +228,7 @@ describe('ModerationView', () => {
       await flushPromises()
       expect(items(wrapper)).toHaveLength(2)
       expect(wrapper.text()).toContain('No se pudo actualizar la lista; se muestra la anterior.')
-      expect(app.state.toast).toEqual({ message: 'No hay conexión con el servidor', kind: 'error' })
+      expect(app.state.toast).toEqual({ message: 'Persona retirada de la comunidad; sus peticiones quedaron ocultas', kind: 'ok' })
 
       service.on(queueKey, { posts: [] })
       await button(wrapper, 'Reintentar').trigger('click')

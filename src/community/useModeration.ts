@@ -1,28 +1,47 @@
 // The moderation queue and the moderator's decisions.
 import { reactive, ref } from 'vue'
-import type { AppState } from '../core/appState'
+import { signedOutCode, type AppState } from '../core/appState'
 import { useAction } from '../core/useAction'
 import { useLoad } from '../core/useLoad'
 import type { ServiceApi } from '../service/client'
 import { banAuthor, decide, liftBan, loadQueue, type ModerationAction, type ModerationItem, type PostId } from './api'
 
+/** A failure that leaves the person signed out is told whatever it interrupted. */
+const endsSession = (failure: unknown) => {
+  const { status, code } = (failure && typeof failure === 'object' ? failure : {}) as { status?: unknown; code?: unknown }
+  return status === 401 || code === 'invalid_grant' || code === signedOutCode
+}
+
 export function useModeration(service: ServiceApi, app: AppState) {
   const queue = ref<ModerationItem[] | null>(null)
   /** Items decided while the newest load was on its way: its answer may still hold them. */
   const decidedSince = new Set<PostId>()
+  /** A reload that follows a done action: its failure is told by the list, not over the action's notice. */
+  let afterAction = false
   const load = useLoad(
     (signal) => {
       decidedSince.clear()
       return loadQueue(service, signal)
     },
     {
-      onError: app.reportError,
+      onError: (failure) => {
+        if (!afterAction || endsSession(failure)) app.reportError(failure)
+      },
       // A failed reload keeps the list that was shown; only a successful answer replaces it.
       onLoaded: (posts) => {
         queue.value = posts.filter((item) => !decidedSince.has(item.id))
       },
     },
   )
+
+  async function reloadAfterAction() {
+    afterAction = true
+    try {
+      await load.reload()
+    } finally {
+      afterAction = false
+    }
+  }
 
   /** The item whose removal form is open. */
   const banOpen = ref<PostId | null>(null)
@@ -76,21 +95,25 @@ export function useModeration(service: ServiceApi, app: AppState) {
     reason.value = ''
     reasonFor = null
     app.showToast('Persona retirada de la comunidad; sus peticiones quedaron ocultas', 'ok')
-    await load.reload()
+    await reloadAfterAction()
   })
 
   const lift = (item: ModerationItem) =>
     withItem(item, async () => {
       await liftBan(service, item.authorId)
       app.showToast('Bloqueo retirado', 'ok')
-      await load.reload()
+      await reloadAfterAction()
     })
 
   return {
     queue,
     loading: load.loading,
     failed: load.failed,
-    reload: load.reload,
+    // A reload the person asked for tells its failure.
+    reload: () => {
+      afterAction = false
+      return load.reload()
+    },
     banOpen,
     reason,
     busy,

@@ -182,3 +182,31 @@ describe('lastLoaded', () => {
     expect(Object.keys(localStorage).filter((key) => localStorage.getItem(key)?.includes('PC'))).toEqual([])
   })
 })
+
+describe('answers for an account that changed', () => {
+  it.each([
+    ['answered after sign-out', (app: AppState): void => app.clearAccount(), 'ok'],
+    ['answered after another person signed in', (app: AppState): void => void (app.state.user = makeUser({ sub: 'otra' })), 'ok'],
+    ['failed after the session ended', (app: AppState): void => void (app.state.user = null), 'failed'],
+  ] as const)('a request %s is never handed on', async (_name, change, outcome) => {
+    const late = deferred<unknown>()
+    const service = new FakeService({ 'PATCH /v1/me': () => late.promise })
+    const app = new AppState(makeUser())
+    const seen = vi.fn()
+    void app.forAccount(service).patch('/v1/me', {}).then(seen, seen)
+    change(app)
+    if (outcome === 'ok') late.resolve({ profile: makeProfile() })
+    else late.reject(failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(seen).not.toHaveBeenCalled()
+  })
+
+  it('hands on the answers of the same person, a failure as a failure', async () => {
+    const service = new FakeService({ 'GET /v1/me': { profile: null }, 'PATCH /v1/me': failure(409, 'x', 'No') })
+    const app = new AppState(makeUser())
+    const view = app.forAccount(service)
+    expect(app.forAccount(service)).toBe(view)
+    await expect(view.get('/v1/me')).resolves.toEqual({ profile: null })
+    await expect(view.patch('/v1/me', {})).rejects.toMatchObject({ status: 409 })
+  })
+})

@@ -1,6 +1,6 @@
-import { computed, reactive, shallowReactive, type WritableComputedRef } from 'vue'
+import { computed, reactive, shallowReactive, watch, type WritableComputedRef } from 'vue'
 import type { MeAnswer, Policy, Profile, StreakStatus, User } from '../service/records'
-import type { ServiceApi } from '../service/client'
+import type { Method, RequestOptions, ServiceApi } from '../service/client'
 import { forgetKeptCopies } from './keptCopy'
 
 export type ToastKind = 'info' | 'ok' | 'error'
@@ -62,6 +62,9 @@ export class AppState {
   private readonly meOrder = new WriteOrder()
   /** Answers loaded in this session, each with the person it belongs to; never stored on the device. */
   private readonly lastAnswers = shallowReactive(new Map<string, { sub: string; value: unknown }>())
+  /** Moves on at every sign-out and every change of the signed-in person. */
+  private account = 0
+  private readonly accountViews = new WeakMap<ServiceApi, ServiceApi>()
 
   constructor(user: User | null = null) {
     this.state = reactive<AppStateFields>({
@@ -73,6 +76,44 @@ export class AppState {
       waking: false,
       toast: null,
     })
+    watch(
+      () => this.state.user?.sub ?? null,
+      () => this.account++,
+      { flush: 'sync' },
+    )
+  }
+
+  /**
+   * The service as the screens use it: an answer that arrives after the person signed out, or
+   * after another person signed in, is never handed on, so nothing that waited on it runs and
+   * nothing of it is written or told.
+   */
+  forAccount(service: ServiceApi): ServiceApi {
+    const known = this.accountViews.get(service)
+    if (known) return known
+    const current = <T>(answer: Promise<T>): Promise<T> => {
+      const asked = this.account
+      return new Promise<T>((resolve, reject) => {
+        answer.then(
+          (value) => {
+            if (asked === this.account) resolve(value)
+          },
+          (failure: unknown) => {
+            if (asked === this.account) reject(failure)
+          },
+        )
+      })
+    }
+    const view: ServiceApi = {
+      request: <T>(method: Method, path: string, options?: RequestOptions) => current(service.request<T>(method, path, options)),
+      get: <T>(path: string, options?: RequestOptions) => current(service.get<T>(path, options)),
+      post: <T>(path: string, body?: unknown, options?: RequestOptions) => current(service.post<T>(path, body, options)),
+      patch: <T>(path: string, body?: unknown, options?: RequestOptions) => current(service.patch<T>(path, body, options)),
+      put: <T>(path: string, body?: unknown, options?: RequestOptions) => current(service.put<T>(path, body, options)),
+      del: <T>(path: string, options?: RequestOptions) => current(service.del<T>(path, options)),
+    }
+    this.accountViews.set(service, view)
+    return view
   }
 
   attachService(service: ServiceApi): void {
@@ -190,6 +231,7 @@ export class AppState {
     // Nothing asked for before the sign-out may be written after it.
     this.statusOrder.closeAll()
     this.meOrder.closeAll()
+    this.account++
     this.state.user = null
     this.state.profile = null
     this.state.policy = null

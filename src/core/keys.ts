@@ -15,4 +15,8 @@ function required<T>(key: InjectionKey<T>, name: string): T {
 
 export const useAuth = () => required(authKey, 'AuthClient')
 export const useAppState = () => required(appStateKey, 'AppState')
-export const useService = () => required(serviceKey, 'ServiceClient')
+/** Answers reach the screen only while the same person is signed in. */
+export function useService(): ServiceApi {
+  const service = required(serviceKey, 'ServiceClient')
+  return inject(appStateKey)?.forAccount(service) ?? service
+}

@@ -29,6 +29,42 @@ describe('sign-out', () => {
   })
 })
 
+describe('answers after the account changed', () => {
+  const leave = {
+    'signed out': (app: AppState) => app.clearAccount(),
+    'another person signed in': (app: AppState) => {
+      app.clearAccount()
+      app.state.user = makeUser({ sub: 'otra-persona' })
+    },
+  }
+  it.each([
+    ['a profile save', 'signed out', 'PATCH /v1/me', { profile: makeProfile({ alias: 'Viejo' }) }, 'Guardar perfil'],
+    ['a profile save', 'another person signed in', 'PATCH /v1/me', { profile: makeProfile({ alias: 'Viejo' }) }, 'Guardar perfil'],
+    ['a site request', 'another person signed in', 'POST /v1/allowlist', { entry: { id: 5, domain: 'nuevo.pe', status: 'pendiente' } }, 'Pedir'],
+  ] as const)('%s answered after %s changes nothing and shows nothing', async (_name, how, route, answer, save) => {
+    const late = deferred<unknown>()
+    const service = new FakeService({
+      'GET /v1/me': { profile: makeProfile(), policy: makePolicy() },
+      'GET /v1/devices': { devices: [] },
+      'GET /v1/allowlist': { entries: [] },
+      [route]: () => late.promise,
+    })
+    const app = new AppState(makeUser())
+    const { wrapper } = await mountScreen(SettingsView, { app, service, path: '/ajustes' })
+    await wrapper.find('#profile-alias').setValue('Viejo')
+    await wrapper.find('[aria-label="Dominio"]').setValue('nuevo.pe')
+    const button = wrapper.findAll('button').find((b) => b.text() === save)!
+    await button.trigger(save === 'Pedir' ? 'submit' : 'click')
+    await flushPromises()
+    leave[how](app)
+    late.resolve(answer)
+    await flushPromises()
+    expect(app.state.toast).toBeNull()
+    expect(app.state.profile).toBeNull()
+    expect(wrapper.find('.rows li').exists()).toBe(false)
+  })
+})
+
 describe('settings screen', () => {
   async function mountSettings(routes: Record<string, unknown> = {}, policy = makePolicy(), moderator = false) {
     const service = new FakeService({
