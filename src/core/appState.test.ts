@@ -32,25 +32,16 @@ describe('showToast', () => {
     vi.advanceTimersByTime(4000)
     expect(app.state.toast).toBeNull()
   })
-})
 
-describe('holdToast (a dialog is open)', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
-
-  it('keeps a notice raised behind a dialog for its whole life after the dialog closes', () => {
+  it('dropToast takes the notice away with its timer, so no later notice is cut short', () => {
     const app = new AppState()
-    app.showToast('Antes')
-    vi.advanceTimersByTime(3000)
-    app.holdToast(true)
-    app.showToast('Detrás del diálogo', 'error')
-    vi.advanceTimersByTime(60_000)
-    expect(app.state.toast).toEqual({ message: 'Detrás del diálogo', kind: 'error' })
-    app.holdToast(false)
-    vi.advanceTimersByTime(3999)
-    expect(app.state.toast?.message).toBe('Detrás del diálogo')
-    vi.advanceTimersByTime(1)
+    app.showToast('Protección actualizada', 'ok')
+    app.dropToast()
     expect(app.state.toast).toBeNull()
+    vi.advanceTimersByTime(3000)
+    app.showToast('Otra')
+    vi.advanceTimersByTime(3999)
+    expect(app.state.toast?.message).toBe('Otra')
   })
 })
 

@@ -55,7 +55,6 @@ const sessionEndingCodes = new Set(['sin_sesion', 'sesion_vencida', 'invalid_gra
 export class AppState {
   readonly state: AppStateFields
   private toastTimer: ReturnType<typeof setTimeout> | undefined
-  private toastHeld = false
   private service: ServiceApi | undefined
   /** Counts the status loads started, and names the latest of them whose answer was written. */
   private readonly statusOrder = new WriteOrder()
@@ -79,26 +78,23 @@ export class AppState {
     this.service = service
   }
 
-  /** One clearing timer for the whole app: a later notice replaces an earlier one at once. */
+  /**
+   * One clearing timer for the whole app: a later notice replaces an earlier one at once. Its life
+   * runs from here even while a dialog hides it, so a dialog never gives it a new 4 s.
+   */
   showToast = (message: string, kind: ToastKind = 'info'): void => {
     this.state.toast = { message, kind }
     this.startToastLife()
   }
 
-  /**
-   * While held (a modal dialog is open) the notice is not shown and its life does not run; once
-   * let go it gets its whole life, so a notice raised behind a dialog is still read.
-   */
-  holdToast = (held: boolean): void => {
-    if (held === this.toastHeld) return
-    this.toastHeld = held
-    if (held) this.stopToastLife()
-    else if (this.state.toast) this.startToastLife()
+  /** Takes the notice away at once: a cancelled or declined question has nothing to tell. */
+  dropToast = (): void => {
+    this.stopToastLife()
+    this.state.toast = null
   }
 
   private startToastLife(): void {
     this.stopToastLife()
-    if (this.toastHeld) return
     this.toastTimer = setTimeout(() => {
       this.toastTimer = undefined
       this.state.toast = null
