@@ -33,6 +33,24 @@ describe('showToast', () => {
     expect(app.state.toast).toBeNull()
   })
 
+  it.each([
+    ['raised before the dialog opened is gone once it closes', true, 0, null],
+    ['raised behind the dialog shows the rest of its 4 s', false, 1000, 'Detrás del diálogo'],
+    ['raised behind the dialog and run out is gone', false, 4000, null],
+  ])('with a dialog, a notice %s', (_case, before, behind, left) => {
+    const app = new AppState()
+    if (before) app.showToast('Detrás del diálogo')
+    app.holdToast(true)
+    if (!before) app.showToast('Detrás del diálogo', 'error')
+    vi.advanceTimersByTime(behind)
+    app.holdToast(false)
+    expect(app.state.toast?.message ?? null).toBe(left)
+    vi.advanceTimersByTime(Math.max(0, 4000 - behind - 1))
+    expect(app.state.toast?.message ?? null).toBe(left)
+    vi.advanceTimersByTime(1)
+    expect(app.state.toast).toBeNull()
+  })
+
   it('dropToast takes the notice away with its timer, so no later notice is cut short', () => {
     const app = new AppState()
     app.showToast('Protección actualizada', 'ok')

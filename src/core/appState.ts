@@ -55,6 +55,7 @@ const sessionEndingCodes = new Set(['sin_sesion', 'sesion_vencida', 'invalid_gra
 export class AppState {
   readonly state: AppStateFields
   private toastTimer: ReturnType<typeof setTimeout> | undefined
+  private toastBeforeDialog: Toast | null = null
   private service: ServiceApi | undefined
   /** Counts the status loads started, and names the latest of them whose answer was written. */
   private readonly statusOrder = new WriteOrder()
@@ -85,6 +86,20 @@ export class AppState {
   showToast = (message: string, kind: ToastKind = 'info'): void => {
     this.state.toast = { message, kind }
     this.startToastLife()
+  }
+
+  /**
+   * A modal dialog opened (true) or closed (false); the shell hides the notice meanwhile. The
+   * notice that was on screen when the dialog opened told of a moment before the question, so it
+   * does not come back after it; one raised behind the dialog keeps what is left of its 4 s.
+   */
+  holdToast = (held: boolean): void => {
+    if (held) {
+      this.toastBeforeDialog = this.state.toast
+      return
+    }
+    if (this.state.toast !== null && this.state.toast === this.toastBeforeDialog) this.dropToast()
+    this.toastBeforeDialog = null
   }
 
   /** Takes the notice away at once: a cancelled or declined question has nothing to tell. */
