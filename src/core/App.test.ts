@@ -156,25 +156,77 @@ describe('banners and notice', () => {
 })
 
 describe('a notice and an open dialog', () => {
-  it.each([
-    ['consent', () => void askConsent('vpn'), () => answerConsent(false)],
-    ['ally code', () => void askAllyCode(), () => answerAllyCode(undefined)],
-  ])('a notice raised while the %s dialog is open waits for it to close, then lives its 4 s', async (_dialog, open, close) => {
+  const dialogs = [
+    ['consent', () => void askConsent('vpn'), 'Ahora no', 'Acepto'],
+    ['ally code', () => void askAllyCode(), 'Cancelar', 'Autorizar'],
+  ] as const
+
+  async function press(wrapper: Awaited<ReturnType<typeof mountApp>>['wrapper'], name: string) {
+    if (name === 'Autorizar') await wrapper.get('#unlock-code').setValue('12345678')
+    const button = wrapper.findAll('[role="dialog"] button').find((b) => b.text().startsWith(name))
+    await button!.trigger(name === 'Autorizar' ? 'submit' : 'click')
+    await flushPromises()
+  }
+
+  it.each(dialogs)('hides a notice while the %s dialog is open; it keeps only what is left of its 4 s', async (_dialog, open, _no, yes) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { wrapper, app } = await mountApp()
     open()
     await flushPromises()
-    expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
     app.showToast('No hay conexión con el servidor', 'error')
     await flushPromises()
-    vi.advanceTimersByTime(10_000)
+    vi.advanceTimersByTime(1000)
     await flushPromises()
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
 
-    close()
-    await flushPromises()
+    await press(wrapper, yes)
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
     expect(wrapper.get('[role="alert"]').text()).toBe('No hay conexión con el servidor')
+    vi.advanceTimersByTime(2999)
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(true)
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it.each(dialogs)('drops a notice whose 4 s ran out behind the %s dialog', async (_dialog, open, _no, yes) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { wrapper, app } = await mountApp()
+    open()
+    await flushPromises()
+    app.showToast('No hay conexión con el servidor', 'error')
+    vi.advanceTimersByTime(4000)
+    await press(wrapper, yes)
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(app.state.toast).toBeNull()
+  })
+
+  it.each(dialogs)('does not bring back, after a yes to the %s dialog, the notice of the moment before it', async (_dialog, open, _no, yes) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { wrapper, app } = await mountApp()
+    app.showToast('Ese correo no parece válido.', 'error')
+    vi.advanceTimersByTime(500)
+    open()
+    await flushPromises()
+    vi.advanceTimersByTime(500)
+    await press(wrapper, yes)
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(app.state.toast).toBeNull()
+  })
+
+  it.each(dialogs)('shows no notice at all after a no to the %s dialog', async (_dialog, open, no) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { wrapper, app } = await mountApp()
+    app.showToast('Protección actualizada', 'ok')
+    open()
+    await flushPromises()
+    vi.advanceTimersByTime(500)
+    await press(wrapper, no)
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
     vi.advanceTimersByTime(4000)
     await flushPromises()
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)

@@ -32,25 +32,34 @@ describe('showToast', () => {
     vi.advanceTimersByTime(4000)
     expect(app.state.toast).toBeNull()
   })
-})
 
-describe('holdToast (a dialog is open)', () => {
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
-
-  it('keeps a notice raised behind a dialog for its whole life after the dialog closes', () => {
+  it.each([
+    ['raised before the dialog opened is gone once it closes', true, 0, null],
+    ['raised behind the dialog shows the rest of its 4 s', false, 1000, 'Detrás del diálogo'],
+    ['raised behind the dialog and run out is gone', false, 4000, null],
+  ])('with a dialog, a notice %s', (_case, before, behind, left) => {
     const app = new AppState()
-    app.showToast('Antes')
-    vi.advanceTimersByTime(3000)
+    if (before) app.showToast('Detrás del diálogo')
     app.holdToast(true)
-    app.showToast('Detrás del diálogo', 'error')
-    vi.advanceTimersByTime(60_000)
-    expect(app.state.toast).toEqual({ message: 'Detrás del diálogo', kind: 'error' })
+    if (!before) app.showToast('Detrás del diálogo', 'error')
+    vi.advanceTimersByTime(behind)
     app.holdToast(false)
-    vi.advanceTimersByTime(3999)
-    expect(app.state.toast?.message).toBe('Detrás del diálogo')
+    expect(app.state.toast?.message ?? null).toBe(left)
+    vi.advanceTimersByTime(Math.max(0, 4000 - behind - 1))
+    expect(app.state.toast?.message ?? null).toBe(left)
     vi.advanceTimersByTime(1)
     expect(app.state.toast).toBeNull()
+  })
+
+  it('dropToast takes the notice away with its timer, so no later notice is cut short', () => {
+    const app = new AppState()
+    app.showToast('Protección actualizada', 'ok')
+    app.dropToast()
+    expect(app.state.toast).toBeNull()
+    vi.advanceTimersByTime(3000)
+    app.showToast('Otra')
+    vi.advanceTimersByTime(3999)
+    expect(app.state.toast?.message).toBe('Otra')
   })
 })
 

@@ -55,7 +55,7 @@ const sessionEndingCodes = new Set(['sin_sesion', 'sesion_vencida', 'invalid_gra
 export class AppState {
   readonly state: AppStateFields
   private toastTimer: ReturnType<typeof setTimeout> | undefined
-  private toastHeld = false
+  private toastBeforeDialog: Toast | null = null
   private service: ServiceApi | undefined
   /** Counts the status loads started, and names the latest of them whose answer was written. */
   private readonly statusOrder = new WriteOrder()
@@ -120,26 +120,37 @@ export class AppState {
     this.service = service
   }
 
-  /** One clearing timer for the whole app: a later notice replaces an earlier one at once. */
+  /**
+   * One clearing timer for the whole app: a later notice replaces an earlier one at once. Its life
+   * runs from here even while a dialog hides it, so a dialog never gives it a new 4 s.
+   */
   showToast = (message: string, kind: ToastKind = 'info'): void => {
     this.state.toast = { message, kind }
     this.startToastLife()
   }
 
   /**
-   * While held (a modal dialog is open) the notice is not shown and its life does not run; once
-   * let go it gets its whole life, so a notice raised behind a dialog is still read.
+   * A modal dialog opened (true) or closed (false); the shell hides the notice meanwhile. The
+   * notice that was on screen when the dialog opened told of a moment before the question, so it
+   * does not come back after it; one raised behind the dialog keeps what is left of its 4 s.
    */
   holdToast = (held: boolean): void => {
-    if (held === this.toastHeld) return
-    this.toastHeld = held
-    if (held) this.stopToastLife()
-    else if (this.state.toast) this.startToastLife()
+    if (held) {
+      this.toastBeforeDialog = this.state.toast
+      return
+    }
+    if (this.state.toast !== null && this.state.toast === this.toastBeforeDialog) this.dropToast()
+    this.toastBeforeDialog = null
+  }
+
+  /** Takes the notice away at once: a cancelled or declined question has nothing to tell. */
+  dropToast = (): void => {
+    this.stopToastLife()
+    this.state.toast = null
   }
 
   private startToastLife(): void {
     this.stopToastLife()
-    if (this.toastHeld) return
     this.toastTimer = setTimeout(() => {
       this.toastTimer = undefined
       this.state.toast = null

@@ -24,7 +24,6 @@ import {
   linkDevice,
   ProtectionEngine,
   protectionStatus,
-  statusTimeoutMs,
   type ProtectionStatus,
 } from './engine'
 
@@ -113,19 +112,25 @@ describe('protectionStatus on Windows', () => {
     expect(await protectionStatus()).toEqual({ running: false, configured: false })
   })
 
-  it('reads a service that stops answering as not running, on both hosts', async () => {
+  it('reads a service that gives no answer within 5 s as not running, on both hosts', async () => {
     vi.useFakeTimers()
     try {
+      let windowsRead: unknown = 'waiting'
       engine.http = () => new Promise(() => {})
-      const windows = protectionStatus()
-      await vi.advanceTimersByTimeAsync(statusTimeoutMs)
-      expect(await windows).toEqual({ running: false, configured: false })
+      void protectionStatus().then((read) => (windowsRead = read))
+      await vi.advanceTimersByTimeAsync(4999)
+      expect(windowsRead).toBe('waiting')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(windowsRead).toEqual({ running: false, configured: false })
 
       host('phone')
+      let phoneRead: unknown = 'waiting'
       engine.plugin.status = () => new Promise(() => {})
-      const phone = expect(protectionStatus()).rejects.toMatchObject({ message: 'El servicio de protección no responde' })
-      await vi.advanceTimersByTimeAsync(statusTimeoutMs)
-      await phone
+      protectionStatus().catch((failure) => (phoneRead = failure))
+      await vi.advanceTimersByTimeAsync(4999)
+      expect(phoneRead).toBe('waiting')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(phoneRead).toMatchObject({ message: 'El servicio de protección no responde' })
     } finally {
       vi.useRealTimers()
     }

@@ -13,6 +13,7 @@ import {
   useProfileForm,
   useScheduleForm,
   useSiteRequests,
+  type PolicyChanger,
 } from './useSettings'
 
 const locked = () => failure(423, 'candado_activo', 'Pide a tu aliado un código')
@@ -115,6 +116,18 @@ describe('policy changes', () => {
   })
 
   it.each([
+    ['a policy change', 'PATCH /v1/policy', (changes: PolicyChanger) => changes.update({ level: 3 }), 'Protección actualizada'],
+    ['switching the lock on', 'PUT /v1/policy/lock', (changes: PolicyChanger) => changes.setLock(true), 'Candado activado: tu aliado autoriza los cambios que bajen tu protección'],
+    ['switching the lock off', 'PUT /v1/policy/lock', (changes: PolicyChanger) => changes.setLock(false), 'Candado quitado'],
+  ])('%s answered without a body is stored: it says so and keeps the policy it holds', async (_what, route, change, notice) => {
+    const { app, changes } = setup({ [route]: undefined }, { level: 2 })
+    const before = app.state.policy
+    expect(await change(changes)).toBe(true)
+    expect(app.state.toast).toEqual({ message: notice, kind: 'ok' })
+    expect(app.state.policy).toBe(before)
+  })
+
+  it.each([
     [true, 'Candado activado: tu aliado autoriza los cambios que bajen tu protección'],
     [false, 'Candado quitado'],
   ])('switching the lock to %s says so', async (lock, notice) => {
@@ -129,19 +142,39 @@ describe('policy changes', () => {
 describe('forms keep what the person typed', () => {
   const schedule = { days: [1], from: '20:00', to: '23:00' }
 
-  it('a cancelled code dialog leaves a removed schedule removed and the profile edit in place', async () => {
-    const ctx = setup({ 'PATCH /v1/policy': locked() }, { lockedByAlly: true, schedules: [schedule] })
+  it.each([
+    ['a removed schedule', 'schedules'],
+    ['a removed app', 'apps'],
+  ] as const)('a cancelled code dialog brings %s back; what was typed in the other sections stays', async (_what, cancelled) => {
+    const stored = { lockedByAlly: true, schedules: [schedule, { days: [6], from: '21:00', to: '02:00' }], blockedApps: ['com.x', 'com.y'] }
+    const ctx = setup({ 'PATCH /v1/policy': locked() }, stored)
     const schedules = ctx.within(() => useScheduleForm(ctx.app, ctx.changes))
+    const apps = ctx.within(() => useBlockedAppsForm(ctx.app, ctx.changes))
     const profile = ctx.within(() => useProfileForm(ctx.app, ctx.service))
-    schedules.remove(0)
     profile.fields.value.alias = 'Lu'
-    const saving = schedules.save()
+    schedules.remove(1)
+    apps.text.value = 'com.x'
+    const saving = cancelled === 'schedules' ? schedules.save() : apps.save()
     await flushPromises()
     answerAllyCode()
-    await saving
-    expect(schedules.schedules.value).toEqual([])
+    expect(await saving).toBeUndefined()
+    expect(ctx.app.state.toast).toBeNull()
+    expect(schedules.schedules.value).toEqual(cancelled === 'schedules' ? stored.schedules : [schedule])
+    expect(apps.text.value).toBe(cancelled === 'apps' ? 'com.x\ncom.y' : 'com.x')
     expect(profile.fields.value.alias).toBe('Lu')
-    expect(ctx.app.state.policy?.schedules).toEqual([schedule])
+    // Brought back, the section follows the stored value again.
+    ctx.app.state.policy = makePolicy({ schedules: [schedule], blockedApps: ['com.z'] })
+    await nextTick()
+    expect(cancelled === 'schedules' ? schedules.schedules.value : apps.text.value).toEqual(cancelled === 'schedules' ? [schedule] : 'com.z')
+  })
+
+  it('a failed save keeps the removal as typed', async () => {
+    const ctx = setup({ 'PATCH /v1/policy': failure(500, 'error', 'El servidor falló') }, { schedules: [schedule] })
+    const schedules = ctx.within(() => useScheduleForm(ctx.app, ctx.changes))
+    schedules.remove(0)
+    await schedules.save()
+    expect(schedules.schedules.value).toEqual([])
+    expect(ctx.app.state.toast?.message).toBe('El servidor falló')
   })
 
   it('a save resets its own section to what the service stored; a reload refreshes only untouched fields', async () => {

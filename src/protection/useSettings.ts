@@ -55,38 +55,57 @@ export function useDraft<T>(source: () => T, copy: (value: T) => T): Draft<T> {
 
 export type PolicyChanger = ReturnType<typeof usePolicyChanges>
 
+/** How a change ended; `busy` when another change was still running and this one sent nothing. */
+export type ChangeOutcome = 'saved' | 'cancelled' | 'failed' | 'busy'
+
 /**
  * Level, adverts, schedules, apps and the lock all replace the one stored policy, so they run one
  * at a time: an older answer can never land after a newer one.
  */
 export function usePolicyChanges(app: AppState, service: ServiceApi) {
-  const { busy, run } = useAction(async (send: (code?: string) => Promise<Policy | undefined>, notice: string) => {
-    try {
-      // Wrapped so that an answer without a body is told apart from a cancelled code dialog.
-      const outcome = await withAllyCode(async (code) => ({ policy: await send(code) }))
-      if (!outcome) return false
-      if (outcome.policy) app.setPolicy(outcome.policy)
-      app.showToast(notice, 'ok')
-      return true
-    } catch (failure) {
-      app.reportError(failure)
-      return false
-    }
-  })
-  const saved = async (result: Promise<boolean | undefined>) => (await result) === true
+  const { busy, run } = useAction(
+    async (send: (code?: string) => Promise<Policy | undefined>, notice: string): Promise<ChangeOutcome> => {
+      try {
+        // Wrapped so that an answer without a body is told apart from a cancelled code dialog.
+        const outcome = await withAllyCode(async (code) => ({ policy: await send(code) }))
+        if (!outcome) return 'cancelled'
+        if (outcome.policy) app.setPolicy(outcome.policy)
+        app.showToast(notice, 'ok')
+        return 'saved'
+      } catch (failure) {
+        app.reportError(failure)
+        return 'failed'
+      }
+    },
+  )
+  const outcomeOf = async (result: Promise<ChangeOutcome | undefined>) => (await result) ?? 'busy'
+  const change = (changes: PolicyChanges, notice = 'Protección actualizada') =>
+    outcomeOf(run((code) => patchPolicy(service, changes, code), notice))
   return {
     busy,
+    /** How the change ended, for a form that must tell a cancel from a failure. */
+    change,
     /** True when the service stored the changes. */
-    update: (changes: PolicyChanges, notice = 'Protección actualizada') =>
-      saved(run((code) => patchPolicy(service, changes, code), notice)),
-    setLock: (locked: boolean) =>
-      saved(
+    update: async (changes: PolicyChanges, notice?: string) => (await change(changes, notice)) === 'saved',
+    setLock: async (locked: boolean) =>
+      (await outcomeOf(
         run(
           (code) => putAllyLock(service, locked, code),
           locked ? 'Candado activado: tu aliado autoriza los cambios que bajen tu protección' : 'Candado quitado',
         ),
-      ),
+      )) === 'saved',
   }
+}
+
+/**
+ * A form's save through `change`: on success the form takes what was stored; on a cancelled code
+ * the change did not happen, so the form shows again what the service holds (a removed schedule
+ * comes back). A failure keeps what was typed.
+ */
+async function saveDraft<T>(draft: Draft<T>, sent: T, saving: Promise<ChangeOutcome>): Promise<void> {
+  const outcome = await saving
+  if (outcome === 'saved') draft.saved(sent)
+  else if (outcome === 'cancelled') draft.reset()
 }
 
 export function useScheduleForm(app: AppState, changes: PolicyChanger) {
@@ -108,7 +127,7 @@ export function useScheduleForm(app: AppState, changes: PolicyChanger) {
     },
     async save() {
       const sent = copySchedules(schedules.value)
-      if (await changes.update({ schedules: copySchedules(sent) }, 'Horarios guardados')) draft.saved(sent)
+      await saveDraft(draft, sent, changes.change({ schedules: copySchedules(sent) }, 'Horarios guardados'))
     },
   }
 }
@@ -119,7 +138,7 @@ export function useBlockedAppsForm(app: AppState, changes: PolicyChanger) {
     text: draft.value,
     async save() {
       const sent = draft.value.value
-      if (await changes.update({ blockedApps: blockedAppsFrom(sent) }, 'Apps bloqueadas guardadas')) draft.saved(sent)
+      await saveDraft(draft, sent, changes.change({ blockedApps: blockedAppsFrom(sent) }, 'Apps bloqueadas guardadas'))
     },
   }
 }
