@@ -21,16 +21,33 @@ function offsetOf(zone: string, at: Date): number {
   return Date.UTC(year, month - 1, day, hour, minute, second) - Math.floor(at.getTime() / 1000) * 1000
 }
 
+/** Longer than any day a clock change can make. */
+const longestDayMs = 48 * 3600 * 1000
+
 /**
- * Milliseconds until the next midnight in `zone`. A clock change before then (summer time)
- * makes the day shorter or longer than its wall-clock hours.
+ * Milliseconds until the next midnight in `zone`: the first instant whose day is another. A clock
+ * change (summer time) makes the day shorter or longer than its wall-clock hours, and where the
+ * clock jumps at midnight the new day starts at 01:00 or after a repeated hour.
  */
 export function untilMidnight(zone: string, now: Date = new Date()): number {
+  const start = now.getTime()
+  const today = dayIn(zone, now)
+  const turned = (ms: number) => dayIn(zone, new Date(start + ms)) !== today
   const { hour, minute, second } = clockIn(zone, now)
   const elapsed = ((hour * 60 + minute) * 60 + second) * 1000 + now.getMilliseconds()
   const byWallClock = 24 * 3600 * 1000 - elapsed
-  const shift = offsetOf(zone, new Date(now.getTime() + byWallClock)) - offsetOf(zone, now)
-  return Math.max(byWallClock - shift, 0)
+  const shift = offsetOf(zone, new Date(start + byWallClock)) - offsetOf(zone, now)
+  const guess = byWallClock - shift
+  if (guess > 0 && turned(guess) && !turned(guess - 1)) return guess
+  // The guess fell in a gap or a repeated hour: find the turn itself, to the millisecond.
+  let before = 0
+  let after = longestDayMs
+  while (after - before > 1) {
+    const middle = Math.floor((before + after) / 2)
+    if (turned(middle)) after = middle
+    else before = middle
+  }
+  return after
 }
 
 export interface DayWatch {
