@@ -659,6 +659,22 @@ describe('HomeView', () => {
       wrapper.unmount()
     })
 
+    it('a press on the devotional of a day that has gone loads the new day instead of marking it', async () => {
+      const { wrapper, service, app } = await mountAt('America/Lima')
+      service.on('POST /v1/content/today/complete', { xp: 5 })
+      service.on('GET /v1/content/today', { devotional: makeDevotional({ verse: 'Nuevo verso' }) })
+      // Asleep over midnight: the clock has moved on before any timer ran.
+      vi.setSystemTime(new Date('2026-01-16T09:00:00Z'))
+      await button(wrapper, 'Lo leí y lo aplicaré').trigger('click')
+      await flushPromises()
+      expect(service.requests('POST /v1/content/today/complete')).toHaveLength(0)
+      expect(app.state.toast).toBeNull()
+      expect(service.requests('GET /v1/streak')).toHaveLength(2)
+      expect(wrapper.get('.devotional .verse-text').text()).toBe('«Nuevo verso»')
+      expect(hasButton(wrapper, 'Lo leí y lo aplicaré')).toBe(true)
+      wrapper.unmount()
+    })
+
     it('stops watching once the person leaves home', async () => {
       const { wrapper, service } = await mountAt('America/Lima')
       wrapper.unmount()

@@ -10,9 +10,9 @@ const afterMidnightMs = 1000
 /** The zone's wall clock; a zone this browser does not know reads as the service's default zone. */
 const clockIn = (zone: string, now: Date) => wallClock(zone, now) ?? wallClock(fallbackZone, now)!
 
-/** The day the person's clock shows in `zone`. */
-export function dayIn(zone: string, now: Date = new Date()): DayString {
-  return clockDay(clockIn(zone, now))
+/** The day the person's clock shows in `zone` (the service's default zone when none is known). */
+export function dayIn(zone: string | null | undefined, now: Date = new Date()): DayString {
+  return clockDay(clockIn(zone || fallbackZone, now))
 }
 
 /** How far the zone's wall clock is ahead of UTC at `at`, in milliseconds. */
@@ -50,6 +50,11 @@ export function untilMidnight(zone: string, now: Date = new Date()): number {
   return after
 }
 
+/** Whether the person's day in `zone` is no longer `shown`; nothing shown yet has not turned. */
+export function dayHasTurned(zone: string | null | undefined, shown: DayString | null | undefined, now: Date = new Date()): boolean {
+  return !!shown && dayIn(zone, now) !== shown
+}
+
 export interface DayWatch {
   /** The person's time zone. */
   zone: () => string | null | undefined
@@ -68,8 +73,7 @@ export function watchDayChange(day: DayWatch): void {
   let timer: ReturnType<typeof setTimeout> | undefined
 
   function check(): void {
-    const shown = day.shownDay()
-    if (shown && dayIn(zone()) !== shown) day.onNewDay()
+    if (dayHasTurned(zone(), day.shownDay())) day.onNewDay()
   }
 
   function schedule(): void {
