@@ -641,6 +641,40 @@ describe('HomeView', () => {
       wrapper.unmount()
     })
 
+    it('an answer to "Lo leí y lo aplicaré" arriving after the new day loaded leaves the new devotional unread', async () => {
+      const { wrapper, service, app } = await mountAt('America/Lima')
+      const answer = deferred<unknown>()
+      service.on('POST /v1/content/today/complete', () => answer.promise)
+      service.on('GET /v1/content/today', { devotional: makeDevotional({ verse: 'Nuevo verso', completed: false }) })
+      await button(wrapper, 'Lo leí y lo aplicaré').trigger('click')
+      vi.advanceTimersByTime(62_000)
+      await flushPromises()
+      expect(wrapper.get('.devotional .verse-text').text()).toBe('«Nuevo verso»')
+
+      answer.resolve({ xp: 5 })
+      await flushPromises()
+      expect(wrapper.get('.devotional').text()).not.toContain('Devocional completado')
+      expect(hasButton(wrapper, 'Lo leí y lo aplicaré')).toBe(true)
+      expect(app.state.toast).toEqual({ message: '+5 XP por tu devocional', kind: 'ok' })
+      wrapper.unmount()
+    })
+
+    it('a press on the devotional of a day that has gone loads the new day instead of marking it', async () => {
+      const { wrapper, service, app } = await mountAt('America/Lima')
+      service.on('POST /v1/content/today/complete', { xp: 5 })
+      service.on('GET /v1/content/today', { devotional: makeDevotional({ verse: 'Nuevo verso' }) })
+      // Asleep over midnight: the clock has moved on before any timer ran.
+      vi.setSystemTime(new Date('2026-01-16T09:00:00Z'))
+      await button(wrapper, 'Lo leí y lo aplicaré').trigger('click')
+      await flushPromises()
+      expect(service.requests('POST /v1/content/today/complete')).toHaveLength(0)
+      expect(app.state.toast).toBeNull()
+      expect(service.requests('GET /v1/streak')).toHaveLength(2)
+      expect(wrapper.get('.devotional .verse-text').text()).toBe('«Nuevo verso»')
+      expect(hasButton(wrapper, 'Lo leí y lo aplicaré')).toBe(true)
+      wrapper.unmount()
+    })
+
     it('stops watching once the person leaves home', async () => {
       const { wrapper, service } = await mountAt('America/Lima')
       wrapper.unmount()

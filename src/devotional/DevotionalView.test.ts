@@ -1,7 +1,8 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { AppState } from '../core/appState'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
-import { makeDevotional, makePlanSummary, makeTopic } from '../testing/fixtures'
+import { makeDevotional, makePlanSummary, makeProfile, makeTopic, makeUser } from '../testing/fixtures'
 import { mountScreen } from '../testing/mount'
 import DevotionalView from './DevotionalView.vue'
 
@@ -201,6 +202,71 @@ describe('DevotionalView', () => {
       await flushPromises()
       expect(app.state.toast).toEqual({ message: 'No se pudo marcar', kind: 'error' })
       expect(button(wrapper, 'Lo leí y lo aplicaré')!.attributes('disabled')).toBeUndefined()
+    })
+  })
+
+  describe('when the day turns while the screen is open', () => {
+    afterEach(() => vi.useRealTimers())
+
+    const yesterday = makeDevotional({ topicName: 'Del día', verse: 'Verso de ayer', completed: true })
+    const newDay = makeDevotional({ topicName: 'Del día', verse: 'Verso de hoy', completed: false })
+
+    /** 23:59 of 15 January in Lima, with yesterday's devotional then answered as read. */
+    async function mountBeforeMidnight(routes: Record<string, FakeRoute> = {}) {
+      vi.useFakeTimers({ now: new Date('2026-01-16T04:59:00Z'), toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+      const app = new AppState(makeUser())
+      app.state.profile = makeProfile({ timezone: 'America/Lima' })
+      const service = new FakeService({ ...baseRoutes(), 'GET /v1/content/today': { devotional: yesterday }, ...routes })
+      const mounted = await mountScreen(DevotionalView, { service, app, path: '/devocional' })
+      service.on('GET /v1/content/today', { devotional: newDay })
+      return mounted
+    }
+
+    it('shows the new day\'s devotional, unread, once the person\'s midnight has passed', async () => {
+      const { wrapper, service } = await mountBeforeMidnight()
+      expect(wrapper.get('.devotional .pill').text()).toBe('Devocional de hoy completado')
+      vi.advanceTimersByTime(59_000)
+      await flushPromises()
+      expect(service.requests('GET /v1/content/today')).toHaveLength(1)
+
+      vi.advanceTimersByTime(2500)
+      await flushPromises()
+      expect(service.requests('GET /v1/content/today')).toHaveLength(2)
+      expect(shownVerse(wrapper)).toBe('«Verso de hoy»')
+      expect(button(wrapper, 'Lo leí y lo aplicaré')).toBeDefined()
+      wrapper.unmount()
+    })
+
+    it('a press on a card whose day has gone loads the new day instead of marking it', async () => {
+      const { wrapper, service, app } = await mountBeforeMidnight({
+        'GET /v1/content/today': { devotional: makeDevotional({ topicName: 'Del día', verse: 'Verso de ayer' }) },
+        'POST /v1/content/today/complete': { xp: 5 },
+      })
+      // Asleep over midnight: the clock has moved on before any timer ran.
+      vi.setSystemTime(new Date('2026-01-16T09:00:00Z'))
+      await button(wrapper, 'Lo leí y lo aplicaré')!.trigger('click')
+      await flushPromises()
+      expect(service.requests('POST /v1/content/today/complete')).toHaveLength(0)
+      expect(app.state.toast).toBeNull()
+      expect(shownVerse(wrapper)).toBe('«Verso de hoy»')
+      expect(wrapper.find('.devotional .pill').exists()).toBe(false)
+
+      await button(wrapper, 'Lo leí y lo aplicaré')!.trigger('click')
+      await flushPromises()
+      expect(service.requests('POST /v1/content/today/complete')).toHaveLength(1)
+      expect(wrapper.get('.devotional .pill').text()).toBe('Devocional de hoy completado')
+      wrapper.unmount()
+    })
+
+    it('keeps the chosen topic when the day turns', async () => {
+      const { wrapper, service } = await mountBeforeMidnight()
+      await button(wrapper, 'Pureza')!.trigger('click')
+      await flushPromises()
+      vi.advanceTimersByTime(61_500)
+      await flushPromises()
+      expect(service.requests('GET /v1/content/today?topic=pureza')).toHaveLength(2)
+      expect(shownVerse(wrapper)).toBe('«Verso de pureza»')
+      wrapper.unmount()
     })
   })
 })
