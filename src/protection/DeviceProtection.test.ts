@@ -13,6 +13,7 @@ const engine = vi.hoisted(() => ({
   phone: {} as Record<string, (...args: unknown[]) => Promise<unknown>>,
   checkDesktopUpdate: null as unknown as () => Promise<unknown>,
   installDesktopUpdate: null as unknown as (update: unknown) => Promise<unknown>,
+  version: '1.4.0',
 }))
 
 vi.mock('./engine', async (importOriginal) => {
@@ -28,7 +29,7 @@ vi.mock('./engine', async (importOriginal) => {
 })
 vi.mock('../core/platform', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../core/platform')>()),
-  desktopVersion: async () => '1.4.0',
+  desktopVersion: async () => engine.version,
   checkDesktopUpdate: () => engine.checkDesktopUpdate(),
   installDesktopUpdate: (update: unknown) => engine.installDesktopUpdate(update),
 }))
@@ -46,6 +47,7 @@ const button = (name: string) => wrapper!.findAll('button').find((b) => b.text()
 beforeEach(() => {
   vi.useFakeTimers()
   engine.platform = 'windows'
+  engine.version = '1.4.0'
   engine.phone = {}
   clearConsentCache()
 })
@@ -175,15 +177,35 @@ describe('on Windows', () => {
     await flushPromises()
     expect(app.state.toast).toEqual({ message: 'La actualización se instaló. Cierra y abre Sendaro para usarla.', kind: 'info' })
     expect(button('Instalar 1.5.0')!.attributes('disabled')).toBeDefined()
+    const check = button('Buscar actualizaciones')!
+    expect(check.attributes('disabled')).toBeUndefined()
+    engine.checkDesktopUpdate = async () => undefined
+    await check.trigger('click')
+    await flushPromises()
+    expect(app.state.toast).toEqual({ message: 'Tienes la última versión (1.4.0)', kind: 'ok' })
   })
 
-  it('says when there is no newer desktop version', async () => {
+  it.each([
+    ['1.4.0', 'Tienes la última versión (1.4.0)'],
+    ['', 'Tienes la última versión'],
+  ])('says when there is no newer desktop version than %j', async (version, message) => {
+    engine.version = version
     engine.status = async () => ({ running: false })
     engine.checkDesktopUpdate = async () => undefined
     const { app } = await mountPanel()
     await button('Buscar actualizaciones')!.trigger('click')
     await flushPromises()
-    expect(app.state.toast).toEqual({ message: 'Tienes la última versión (1.4.0)', kind: 'ok' })
+    expect(app.state.toast).toEqual({ message, kind: 'ok' })
+  })
+
+  it.each([
+    [{ dnsOk: true }, ['Sin dato', 'descargando…', 'pendiente']],
+    [{ dnsOk: true, level: 1, lastHeartbeatAt: 'ayer' }, ['1', 'descargando…', 'Sin dato']],
+    [{ dnsOk: true, effectiveLevel: null, level: 2, lastHeartbeatAt: '' }, ['2', 'descargando…', 'pendiente']],
+  ])('an absent or unreadable value reads as unknown, never blank: %j', async (fields, values) => {
+    engine.status = async () => ({ running: true, configured: true, ...fields }) as ProtectionStatus
+    await mountPanel()
+    expect(wrapper!.findAll('dd').map((dd) => dd.text())).toEqual(values)
   })
 })
 
@@ -272,6 +294,12 @@ describe('on the phone', () => {
     await flushPromises()
     expect(app.state.toast).toEqual({ message: 'Tienes la última versión', kind: 'ok' })
     expect(button('Instalar ')).toBeUndefined()
+  })
+
+  it('says the version is unknown when the engine gives none', async () => {
+    engine.status = async () => ({ running: true, configured: true, listVersion: 'v1', listEntries: 12 })
+    await mountPanel()
+    expect(wrapper!.text()).toContain('Listas: 12 sitios · versión Sin dato')
   })
 })
 

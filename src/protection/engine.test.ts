@@ -177,6 +177,8 @@ describe('linkDevice', () => {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ apiUrl: AppConfig.apiUrl, deviceToken: 'tok-41', deviceId: 41 }),
+      followRedirects: false,
+      signal: expect.any(AbortSignal),
     })
     expect(service.requests('DELETE /v1/devices/41')).toEqual([])
   })
@@ -185,6 +187,7 @@ describe('linkDevice', () => {
     ['a code without message', async () => answer(409, '{"error":"ya_vinculado"}'), 'El servicio de protección rechazó la vinculación (ya_vinculado)', 'ya_vinculado'],
     ['an empty body', async () => answer(500, ''), 'El servicio de protección rechazó la vinculación (500)', undefined],
     ['a body that is no JSON', async () => answer(403, 'Forbidden'), 'El servicio de protección rechazó la vinculación (403)', undefined],
+    ['a redirect', async () => answer(307, ''), 'El servicio de protección rechazó la vinculación (307)', undefined],
     ['its own message', async () => answer(400, '{"error":"x","message":"Token no válido"}'), 'Token no válido', 'x'],
     ['no answer at all', async () => Promise.reject(new TypeError('error sending request')), 'No se pudo contactar al servicio de protección', 'servicio_proteccion'],
   ])('a refusal with %s removes the device again, then fails in Spanish', async (_name, http, message, code) => {
@@ -215,6 +218,52 @@ describe('linkDevice', () => {
     })
     expect(http).not.toHaveBeenCalled()
     expect(service.requests('DELETE /v1/devices/41')).toHaveLength(removals)
+  })
+
+  describe('an engine that never answers the configuration', () => {
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
+
+    const silent = {
+      code: 'motor_sin_respuesta',
+      message: 'El servicio de protección rechazó la vinculación (sin respuesta)',
+    }
+
+    it.each([
+      ['desktop', 'Mi PC'],
+      ['phone', 'Mi celular'],
+    ] as const)('on the %s is a refusal after 15 s: the device is removed again', async (kind, name) => {
+      host(kind)
+      let signal: AbortSignal | undefined
+      engine.http = (_url, request) => {
+        signal = request.signal
+        return new Promise(() => {})
+      }
+      engine.plugin.configure = () => new Promise(() => {})
+      const service = registered()
+      let outcome: unknown
+      void linkDevice(service, name).then(
+        () => (outcome = 'linked'),
+        (e: unknown) => (outcome = e),
+      )
+      await vi.advanceTimersByTimeAsync(14_999)
+      expect(outcome).toBeUndefined()
+      expect(service.requests('DELETE /v1/devices/41')).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(outcome).toEqual(silent)
+      expect(service.requests('DELETE /v1/devices/41')).toHaveLength(1)
+      if (kind === 'desktop') expect(signal?.aborted).toBe(true)
+    })
+
+    it('an answer just in time still links, and leaves no timer behind', async () => {
+      engine.http = () => new Promise((resolve) => setTimeout(() => resolve(answer(200, '')), 14_900))
+      const service = registered()
+      const linked = linkDevice(service, 'Mi PC')
+      await vi.advanceTimersByTimeAsync(14_900)
+      await expect(linked).resolves.toEqual(device)
+      expect(vi.getTimerCount()).toBe(0)
+      expect(service.requests('DELETE /v1/devices/41')).toEqual([])
+    })
   })
 
   it('passes the engine failure on even when the removal is refused by the lock', async () => {

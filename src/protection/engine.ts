@@ -152,15 +152,40 @@ function refusal(status: number, body: string): EngineRefusal {
   return code ? { code, message } : { message }
 }
 
-async function configureWindows(config: EngineConfig): Promise<void> {
+/** A configuration the engine has not taken in this time counts as refused. */
+export const configureTimeoutMs = 15_000
+
+const silentEngine: Failure = {
+  code: 'motor_sin_respuesta',
+  message: 'El servicio de protección rechazó la vinculación (sin respuesta)',
+}
+
+// An engine that never answers must not leave the device registered and the button busy for ever.
+function configureWithinTime(configure: (signal: AbortSignal) => Promise<void>): Promise<void> {
+  const stop = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      stop.abort()
+      reject(silentEngine)
+    }, configureTimeoutMs)
+  })
+  return Promise.race([configure(stop.signal), late]).finally(() => clearTimeout(timer))
+}
+
+async function configureWindows(config: EngineConfig, signal: AbortSignal): Promise<void> {
   let answer
   try {
+    // A redirect is no answer of the engine's: it is refused like any other non-2xx status.
     answer = await protectionHttp(serviceUrl('/configure'), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(config),
+      followRedirects: false,
+      signal,
     })
   } catch (cause) {
+    if (signal.aborted) throw silentEngine
     throw Object.assign(new Error(unreachableMessage, { cause }), { code: 'servicio_proteccion' })
   }
   if (!answer.ok) throw refusal(answer.status, answer.body)
@@ -202,8 +227,9 @@ async function configureLinked(service: ServiceApi, platform: DevicePlatform, an
     deviceId: Number(answer.device.id),
   }
   try {
-    if (platform === 'windows') await configureWindows(config)
-    else await withGuard((plugin) => plugin.configure(config))
+    await configureWithinTime((signal) =>
+      platform === 'windows' ? configureWindows(config, signal) : withGuard((plugin) => plugin.configure(config)),
+    )
   } catch (failure) {
     await service.del(`/v1/devices/${encodeURIComponent(String(answer.device.id))}`).catch(() => undefined)
     throw failure

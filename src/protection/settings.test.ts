@@ -8,6 +8,8 @@ describe('blockedAppsFrom', () => {
     ['Mi Juego.exe\r\nchrome.exe', ['Mi Juego.exe', 'chrome.exe']],
     ['a,,b\n\na', ['a', 'b', 'a']],
     ['\tcom.x\t', ['com.x']],
+    ['com.tinder\tcom.badoo\tMi Juego.exe', ['com.tinder', 'com.badoo', 'Mi Juego.exe']],
+    ['Mi Juego.exe \t Otro Juego.exe', ['Mi Juego.exe', 'Otro Juego.exe']],
   ])('%j → %j', (text, apps) => {
     expect(blockedAppsFrom(text)).toEqual(apps)
   })

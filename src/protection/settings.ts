@@ -20,12 +20,12 @@ export function toggleDay(days: readonly number[], day: number): number[] {
 export const blockedAppsText = (apps: readonly string[] | null | undefined): string => (apps ?? []).join('\n')
 
 /**
- * One app per line, or several on a line separated by commas. Spaces inside a name stay
+ * One app per line, or several on a line separated by commas or tabs. Spaces inside a name stay
  * («Mi Juego.exe» is one Windows program); order and duplicates stay as typed.
  */
 export function blockedAppsFrom(text: string): string[] {
   return text
-    .split(/[\n\r,]+/)
+    .split(/[\n\r,\t]+/)
     .map((piece) => piece.trim())
     .filter((piece) => piece !== '')
 }

@@ -49,6 +49,7 @@ export function useDeviceProtection(app: AppState, service: ServiceApi, onLinked
   const version = ref('')
   const desktopUpdate = shallowRef<DesktopUpdate | undefined>(undefined)
   const desktopBusy = ref(false)
+  const desktopInstalled = ref(false)
   const stepBusy = ref(false)
   const phoneBusy = ref(false)
 
@@ -115,7 +116,7 @@ export function useDeviceProtection(app: AppState, service: ServiceApi, onLinked
     desktopBusy.value = true
     try {
       desktopUpdate.value = await checkDesktopUpdate()
-      if (!desktopUpdate.value) app.showToast(`Tienes la última versión (${version.value})`, 'ok')
+      if (!desktopUpdate.value) app.showToast(version.value ? `Tienes la última versión (${version.value})` : 'Tienes la última versión', 'ok')
     } catch (failure) {
       app.reportError(failure)
     } finally {
@@ -129,10 +130,14 @@ export function useDeviceProtection(app: AppState, service: ServiceApi, onLinked
     desktopBusy.value = true
     app.showToast(`Descargando ${update.version}… La app se cerrará y se abrirá sola.`, 'ok')
     try {
-      // On success the shell closes and reopens the app, so the button stays disabled; an update
-      // that is installed but could not reopen the app is still installed.
+      // On success the shell closes and reopens the app, so the buttons stay disabled; an update
+      // that is installed but could not reopen the app is still installed: only the check is free again.
       const installed = await installDesktopUpdate(update)
-      if (installed && !installed.relaunched) app.showToast(reopenToUpdateMessage, 'info')
+      if (installed && !installed.relaunched) {
+        desktopInstalled.value = true
+        desktopBusy.value = false
+        app.showToast(reopenToUpdateMessage, 'info')
+      }
     } catch (failure) {
       app.reportError(failure)
       desktopBusy.value = false
@@ -234,6 +239,7 @@ export function useDeviceProtection(app: AppState, service: ServiceApi, onLinked
     version,
     desktopUpdate,
     desktopBusy,
+    desktopInstalled,
     stepBusy,
     phoneBusy,
     steps,

@@ -12,7 +12,13 @@ export const desktopHttp: Http = async (url, request) => {
   // The native client would otherwise send the app's own origin, which the sign-in service's CORS
   // rules do not expect from a native client.
   const headers = { ...(request.headers ?? {}), Origin: '' }
-  const answer = await nativeFetch(url, { method: request.method, headers, body: request.body, signal: request.signal })
+  const answer = await nativeFetch(url, {
+    method: request.method,
+    headers,
+    body: request.body,
+    signal: request.signal,
+    ...(request.followRedirects === false ? { maxRedirections: 0 } : {}),
+  })
   return { status: answer.status, ok: answer.ok, body: await answer.text() }
 }
 

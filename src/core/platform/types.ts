@@ -8,6 +8,8 @@ export interface HttpRequest {
   body?: string
   /** Aborts the request, e.g. when its time limit has passed. */
   signal?: AbortSignal
+  /** False: a 3xx is the answer itself, never followed elsewhere. */
+  followRedirects?: false
 }
 
 /** The same answer form on every host. */

@@ -1,7 +1,13 @@
 import type { Http } from './types'
 
 export const webHttp: Http = async (url, request) => {
-  const answer = await fetch(url, { method: request.method, headers: request.headers, body: request.body, signal: request.signal })
+  const answer = await fetch(url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+    signal: request.signal,
+    ...(request.followRedirects === false ? { redirect: 'manual' as const } : {}),
+  })
   return { status: answer.status, ok: answer.ok, body: await answer.text() }
 }
 
