@@ -216,3 +216,18 @@ export async function offlineCopyReady(page: Page): Promise<void> {
   await page.reload()
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 }
+
+/** A fresh person with a fresh ally who may issue lock codes; gives the ally's profile id as the person sees it. */
+export async function withCodeAlly(page: Page, allyPage: Page, label = 'candado'): Promise<number> {
+  await signIn(page, freshEmail(label))
+  await onboard(page)
+  await signIn(allyPage, freshEmail('aliado'))
+  await onboard(allyPage)
+  const sharing = { kind: 'aliados', version: '2026-12b', granted: true, platform: null }
+  await api(page, 'POST', '/v1/consents', sharing)
+  await api(allyPage, 'POST', '/v1/consents', sharing)
+  const permissions = { summary: true, alerts: true, approve: true, unlock: true }
+  const { inviteCode } = await api<{ inviteCode: string }>(page, 'POST', '/v1/allies/invite', { role: 'mentor', permissions })
+  const { profileId } = await api<{ profileId: number }>(allyPage, 'POST', '/v1/allies/accept', { code: inviteCode })
+  return profileId
+}

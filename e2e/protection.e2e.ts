@@ -2,7 +2,7 @@
 // protection service, the phone host with a stand-in engine, the ally lock, schedules and devices.
 // Only the first journey uses the simulated Windows service, which the whole test stack shares.
 import type { Locator, Page } from '@playwright/test'
-import { api, checkA11y, expect, freshEmail, onboard, signIn, test, urls } from './fixtures'
+import { api, checkA11y, expect, freshEmail, onboard, signIn, test, urls, withCodeAlly } from './fixtures'
 import { installDesktopShell, installPhoneShell } from './shells'
 
 async function engineControl(path: string, body: unknown = {}): Promise<void> {
@@ -131,25 +131,10 @@ test('on the phone a person links it and goes through the steps; declining the V
   await shot(panel, 'phone')
 })
 
-/** A fresh person with a fresh ally who may issue lock codes; gives the ally's page and the person's id. */
-async function withAlly(page: Page, allyPage: Page) {
-  await signIn(page, freshEmail('candado'))
-  await onboard(page)
-  await signIn(allyPage, freshEmail('aliado'))
-  await onboard(allyPage)
-  const sharing = { kind: 'aliados', version: '2026-12b', granted: true, platform: null }
-  await api(page, 'POST', '/v1/consents', sharing)
-  await api(allyPage, 'POST', '/v1/consents', sharing)
-  const permissions = { summary: true, alerts: true, approve: true, unlock: true }
-  const { inviteCode } = await api<{ inviteCode: string }>(page, 'POST', '/v1/allies/invite', { role: 'mentor', permissions })
-  const { profileId } = await api<{ profileId: number }>(allyPage, 'POST', '/v1/allies/accept', { code: inviteCode })
-  return profileId
-}
-
 test('with the ally lock on, lowering the level needs the ally\'s code; schedules are saved @desktop', async ({ page, browser }) => {
   const allyContext = await browser.newContext()
   const allyPage = await allyContext.newPage()
-  const personId = await withAlly(page, allyPage)
+  const personId = await withCodeAlly(page, allyPage)
   await page.goto(`${urls.app}/ajustes`)
   const level = page.getByRole('region', { name: 'Nivel de protección' })
   const notice = page.getByRole('alert')
@@ -255,7 +240,7 @@ test('retiring a device asks first, and declining sends nothing; moderation is o
 test('after five wrong codes even the right one is refused until the ally issues a new one', async ({ page, browser }) => {
   const allyContext = await browser.newContext()
   const allyPage = await allyContext.newPage()
-  const personId = await withAlly(page, allyPage)
+  const personId = await withCodeAlly(page, allyPage)
   const { code: early } = await api<{ code: string }>(allyPage, 'POST', `/v1/ally/people/${personId}/unlock-codes`)
   await page.goto(`${urls.app}/ajustes`)
   await page.getByRole('button', { name: 'Activar candado' }).click()

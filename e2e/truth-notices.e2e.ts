@@ -1,23 +1,14 @@
 // With the ally lock on, a change cancelled in the code dialog leaves the screen as the service
 // holds it: no notice of an earlier change comes back, and a removed schedule is shown again.
 import type { Page } from '@playwright/test'
-import { api, expect, freshEmail, onboard, signIn, test, urls } from './fixtures'
+import { api, expect, test, urls, withCodeAlly } from './fixtures'
 
 const friday = { days: [5], from: '22:00', to: '06:00' }
 const sunday = { days: [0], from: '13:00', to: '16:00' }
 
 /** A fresh person whose ally may issue lock codes, with two schedules and the lock on. */
 async function lockedWithSchedules(page: Page, allyPage: Page): Promise<void> {
-  await signIn(page, freshEmail('aviso'))
-  await onboard(page)
-  await signIn(allyPage, freshEmail('aliado'))
-  await onboard(allyPage)
-  const sharing = { kind: 'aliados', version: '2026-12b', granted: true, platform: null }
-  await api(page, 'POST', '/v1/consents', sharing)
-  await api(allyPage, 'POST', '/v1/consents', sharing)
-  const permissions = { summary: true, alerts: true, approve: true, unlock: true }
-  const { inviteCode } = await api<{ inviteCode: string }>(page, 'POST', '/v1/allies/invite', { role: 'mentor', permissions })
-  await api(allyPage, 'POST', '/v1/allies/accept', { code: inviteCode })
+  await withCodeAlly(page, allyPage, 'aviso')
   await api(page, 'PATCH', '/v1/policy', { level: 2, schedules: [friday, sunday] })
   await api(page, 'PUT', '/v1/policy/lock', { locked: true })
 }
