@@ -121,3 +121,20 @@ test('opened straight from its address, "← Volver" leads home instead of out o
   await page.getByRole('button', { name: '← Volver' }).click()
   await expect(page).toHaveURL(/\/inicio$/)
 })
+
+test('with reduced motion the breathing circle keeps its size and shows the phase by words and colour', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await signIn(page, freshEmail('sin-movimiento'))
+  await onboard(page)
+  await page.goto('/panico')
+  const words = page.getByText(/^(Inhala|Sostén|Exhala) · \d+$/)
+  await expect(words).toHaveText('Inhala · 4')
+  const circle = page.locator('.circle')
+  const size = async () => (await circle.boundingBox())?.width
+  const look = () => circle.evaluate((element) => getComputedStyle(element).backgroundColor)
+  const first = { size: await size(), colour: await look() }
+  // Well into the hold: the circle has not grown, and its colour says the phase changed.
+  await expect(words).toHaveText(/^Sostén · /, { timeout: 8000 })
+  expect(await size()).toBe(first.size)
+  await expect.poll(look).not.toBe(first.colour)
+})

@@ -16,7 +16,7 @@ function openWith({ app, ...routes }: Record<string, unknown> & { app?: AppState
 }
 
 const circleText = (wrapper: Awaited<ReturnType<typeof openWith>>['wrapper']) =>
-  wrapper.get('[aria-live="polite"]').text()
+  wrapper.get('.circle-text').text()
 
 const button = (wrapper: Awaited<ReturnType<typeof openWith>>['wrapper'], name: string) => {
   const found = wrapper.findAll('button').find((b) => b.text() === name)
@@ -77,6 +77,21 @@ describe('PanicView opening', () => {
     expect(circleText(wrapper)).toBe('Sostén · 4')
     expect(wrapper.get('.circle').attributes('style')).toContain('scale(1.1)')
     expect(wrapper.get('[role="progressbar"]').attributes('aria-valuenow')).toBe('7')
+  })
+
+  it('tells a screen reader only the changes of phase, not every second', async () => {
+    const { wrapper } = await openWith()
+    const spoken: string[] = []
+    for (let second = 0; second <= 60; second++) {
+      const now = wrapper.get('[aria-live="polite"]').text()
+      if (spoken.at(-1) !== now) spoken.push(now)
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+    // Only phase words: the countdown stays on screen, out of the live region.
+    expect(spoken.every((said) => ['Inhala', 'Sostén', 'Exhala', 'Bien hecho'].includes(said))).toBe(true)
+    expect(spoken.slice(0, 4)).toEqual(['Inhala', 'Sostén', 'Exhala', 'Inhala'])
+    expect(spoken.at(-1)).toBe('Bien hecho')
+    expect(wrapper.findAll('[aria-live]')).toHaveLength(1)
   })
 
   it('ends with "Bien hecho" and offers to repeat from the first phase', async () => {
