@@ -203,6 +203,20 @@ describe('HomeView', () => {
       expect(checklist.text()).not.toContain('Reintentar')
     })
 
+    it('brings keyboard focus back to the checklist once its "Reintentar" has gone', async () => {
+      const app = new AppState(makeUser())
+      app.state.status = makeStatus()
+      const { wrapper, service } = await mountHome({ 'GET /v1/devices': noConnection() }, app)
+      document.body.appendChild(wrapper.element)
+      service.on('GET /v1/devices', { devices: [makeDevice()] })
+      const retry = wrapper.get('.checklist').findAll('button').find((b) => b.text() === 'Reintentar')!
+      ;(retry.element as HTMLElement).focus()
+      await retry.trigger('click')
+      await flushPromises()
+      expect(document.activeElement?.textContent).toBe('Tu protección')
+      wrapper.unmount()
+    })
+
     it('fills in by itself when the network comes back after a failed load', async () => {
       const app = new AppState(makeUser())
       app.state.status = makeStatus()

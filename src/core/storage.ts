@@ -3,7 +3,7 @@
 // refuses site data (or the app opened inside another site's frame) throws on the very first
 // touch of `localStorage`, reading the property included; the app must still open and help.
 
-/** The part of the Web Storage interface the app uses. */
+/** What the app uses of the Web Storage interface. */
 export type TextStorage = Pick<Storage, 'length' | 'key' | 'getItem' | 'setItem' | 'removeItem' | 'clear'>
 
 export const unrememberedMessage = 'Este navegador no guarda datos: tu sesión no se recordará al cerrar Sendaro.'
