@@ -22,7 +22,7 @@ test('a clean check-in corrected into a fall leads through the first restoration
   await checkA11y(page)
 
   // They say the day was clean.
-  await page.getByRole('group', { name: 'Ánimo' }).getByRole('button', { name: '🙂' }).click()
+  await page.getByRole('group', { name: 'Ánimo' }).getByRole('button', { name: 'Bien', exact: true }).click()
   await page.getByLabel('Nota privada (opcional)').fill('Oré antes de dormir.')
   await page.getByRole('button', { name: 'Fue un día limpio' }).click()
   await expect(page.getByText('Registraste un día limpio')).toBeVisible()
