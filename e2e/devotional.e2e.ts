@@ -99,7 +99,7 @@ test('the next day of a plan opens on the next date @clock', async ({ page }) =>
 test('the help screen opens from home without the tab bar and every topic is open @desktop', async ({ page }) => {
   await signIn(page, freshEmail('ayuda'))
   await onboard(page)
-  await page.getByRole('button', { name: '? Ayuda: cómo usar Sendaro' }).click()
+  await page.getByRole('link', { name: '? Ayuda: cómo usar Sendaro' }).click()
   await expect(page).toHaveURL(/\/ayuda$/)
   await expect(page.getByRole('heading', { level: 1, name: 'Ayuda' })).toBeVisible()
   await expect(page.getByRole('navigation', { name: 'Secciones' })).toHaveCount(0)
@@ -131,7 +131,7 @@ test('the help screen opens from home without the tab bar and every topic is ope
 
   // From the protection settings too, and back there.
   await page.goto('/ajustes')
-  await page.getByRole('button', { name: '? Ayuda y preguntas frecuentes' }).click()
+  await page.getByRole('link', { name: '? Ayuda y preguntas frecuentes' }).click()
   await expect(page).toHaveURL(/\/ayuda$/)
   await expect(page.getByRole('navigation', { name: 'Secciones' })).toHaveCount(0)
   await page.getByRole('button', { name: '← Volver' }).click()

@@ -147,6 +147,43 @@ describe('settings screen', () => {
     check(wrapper)
   })
 
+  describe('the allowed site field', () => {
+    const refused = 'Escribe solo el dominio, por ejemplo ejemplo.pe.'
+    it.each([
+      ['a refused domain marks the field until it is edited', failure(400, 'dominio_invalido', refused), true],
+      ['a lost connection leaves the field unmarked', failure(0, 'sin_conexion', 'No hay conexión con el servidor'), false],
+    ])('%s', async (_name, answer, marked) => {
+      const { wrapper, app } = await mountSettings({ 'POST /v1/allowlist': answer })
+      const field = wrapper.get('#site-domain')
+      await field.setValue('mal dominio')
+      await wrapper.get('.site-form').trigger('submit')
+      await flushPromises()
+      expect(app.state.toast?.kind).toBe('error')
+
+      const message = wrapper.find('#site-domain-error')
+      expect(message.exists()).toBe(marked)
+      expect(field.attributes('aria-invalid')).toBe(marked ? 'true' : undefined)
+      expect(field.attributes('aria-describedby')).toBe(marked ? 'site-domain-error' : undefined)
+      if (!marked) return
+      expect(message.text()).toBe(refused)
+      // Said aloud by the notice once; the line under the field is no live region of its own.
+      expect(message.attributes('role')).toBeUndefined()
+      expect(message.attributes('aria-live')).toBeUndefined()
+
+      await field.setValue('bien.pe')
+      expect(wrapper.find('#site-domain-error').exists()).toBe(false)
+      expect(field.attributes('aria-invalid')).toBeUndefined()
+    })
+  })
+
+  it.each([
+    [true, ['/moderacion', '/ayuda']],
+    [false, ['/ayuda']],
+  ])('its links for a moderator (%s) are links to %j', async (moderator, paths) => {
+    const { wrapper } = await mountSettings({}, makePolicy(), moderator)
+    expect(wrapper.get('nav.links').findAll('a').map((a) => a.attributes('href'))).toEqual(paths)
+  })
+
   describe('the profile form', () => {
     it.each([
       ['pedro@correo.pe', true],

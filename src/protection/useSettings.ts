@@ -3,7 +3,7 @@ import { computed, ref, watch, type Ref } from 'vue'
 import type { AppState } from '../core/appState'
 import { useAction } from '../core/useAction'
 import { withAllyCode } from '../service/allyCode'
-import type { ServiceApi } from '../service/client'
+import { ServiceError, type ServiceApi } from '../service/client'
 import type { AllowlistEntry, Device, Gender, Policy, Schedule } from '../service/records'
 import {
   deleteDevice,
@@ -15,6 +15,7 @@ import {
   type PolicyChanges,
 } from './api'
 import { validateAlias } from '../community/posts'
+import { useFieldError } from '../ui/fieldError'
 import { blockedAppsFrom, blockedAppsText, copySchedules, maxSchedules, newSchedule, toggleDay } from './settings'
 
 export interface Draft<T> {
@@ -178,6 +179,9 @@ export function useSiteRequests(
 ) {
   const domain = ref('')
   const canRequest = computed(() => domain.value.trim() !== '')
+  // Only the service's refusal of what was typed marks the field; a lost connection is no fault of it.
+  const domainError = useFieldError('site-domain')
+  watch(domain, () => domainError.clear())
   const request = useAction(async () => {
     if (!canRequest.value) return
     const typed = domain.value
@@ -190,6 +194,7 @@ export function useSiteRequests(
       onRequested()
       app.showToast('Solicitud enviada a tu aliado', 'ok')
     } catch (failure) {
+      if (failure instanceof ServiceError && failure.code === 'dominio_invalido' && domain.value === typed) domainError.mark(failure)
       app.reportError(failure)
     }
   })
@@ -202,7 +207,7 @@ export function useSiteRequests(
       app.reportError(failure)
     }
   })
-  return { domain, canRequest, request, remove }
+  return { domain, domainError, canRequest, request, remove }
 }
 
 interface ProfileFields {
