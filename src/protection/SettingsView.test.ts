@@ -204,6 +204,24 @@ describe('settings screen', () => {
       )
     })
 
+    const contacts = 'Tu alias no puede llevar teléfonos, correos, enlaces ni usuarios de redes.'
+    it.each([
+      ['here', {}, 'pedro@correo.pe', contacts],
+      ['by the service', { 'PATCH /v1/me': failure(400, 'alias_invalido', 'Tu alias no puede quedar en blanco.') }, '\u3164', 'Tu alias no puede quedar en blanco.'],
+    ])('an alias refused %s marks its field with the refusal until it is edited', async (_where, routes, typed, message) => {
+      const { wrapper, button } = await mountSettings(routes)
+      const field = wrapper.get('#profile-alias')
+      await field.setValue(typed)
+      await button('Guardar perfil').trigger('click')
+      await flushPromises()
+      expect(field.attributes('aria-invalid')).toBe('true')
+      expect(field.attributes('aria-describedby')).toBe('profile-alias-error')
+      expect(wrapper.get('#profile-alias-error').text()).toBe(message)
+      await field.setValue('Hno. Carlos')
+      expect(field.attributes('aria-invalid')).toBeUndefined()
+      expect(wrapper.find('#profile-alias-error').exists()).toBe(false)
+    })
+
     it('a refused change of group shows the service\'s message and keeps the alias and group as typed', async () => {
       const { wrapper, button, app } = await mountSettings({
         'PATCH /v1/me': failure(409, 'grupo_fijo', 'Para cambiar de grupo en la comunidad, escríbenos a soporte.'),
@@ -213,6 +231,8 @@ describe('settings screen', () => {
       await button('Guardar perfil').trigger('click')
       await flushPromises()
       expect(app.state.toast).toEqual({ message: 'Para cambiar de grupo en la comunidad, escríbenos a soporte.', kind: 'error' })
+      // The refusal is about the group, not the alias.
+      expect(wrapper.get('#profile-alias').attributes('aria-invalid')).toBeUndefined()
       expect(aliasShown(wrapper)).toBe('Lucía M.')
       expect(button('Mujer').attributes('aria-pressed')).toBe('true')
       expect(button('Guardar perfil').attributes('disabled')).toBeUndefined()

@@ -220,14 +220,15 @@ export function useProfileForm(app: AppState, service: ServiceApi, onSaved: () =
     () => ({ alias: app.state.profile?.alias ?? '', gender: app.state.profile?.gender ?? null }),
     (fields) => ({ ...fields }),
   )
-  const aliasRefused = ref(false)
-  watch(() => draft.value.value.alias, () => (aliasRefused.value = false))
+  // A refused alias, by this screen or by the service, stays on its field until it is edited.
+  const aliasError = useFieldError('profile-alias')
+  watch(() => draft.value.value.alias, () => aliasError.clear())
   const save = useAction(async () => {
     const sent = { ...draft.value.value }
     const { alias, gender } = sent
     const problem = validateAlias(alias)
     if (problem) {
-      aliasRefused.value = true
+      aliasError.mark({ message: problem })
       app.showToast(problem, 'error')
       return
     }
@@ -239,8 +240,9 @@ export function useProfileForm(app: AppState, service: ServiceApi, onSaved: () =
       draft.saved(sent)
       app.showToast('Perfil guardado', 'ok')
     } catch (failure) {
+      if (failure instanceof ServiceError && failure.code === 'alias_invalido' && draft.value.value.alias === alias) aliasError.mark(failure)
       app.reportError(failure)
     }
   })
-  return { fields: draft.value, save, aliasRefused }
+  return { fields: draft.value, save, aliasError }
 }
