@@ -1,0 +1,35 @@
+// The tab bar and the notice sit fixed over the bottom of the page. The browser brings a focused
+// control into view without knowing about them, so this finishes the job: the control goes up
+// until nothing fixed covers it.
+const gap = 12
+
+/** What covers the bottom of the page (the tab bar, the notice), but never what holds `control`. */
+function coversOf(control: Element): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.tabbar, .notice')].filter((cover) => !cover.contains(control))
+}
+
+/** Scrolls the page just enough that the focused control stands above the tab bar and the notice. */
+export function uncoverFocus(): void {
+  const focused = document.activeElement
+  if (!(focused instanceof HTMLElement) || focused === document.body) return
+  const box = focused.getBoundingClientRect()
+  if (box.height === 0) return
+  const tops = coversOf(focused)
+    .map((cover) => cover.getBoundingClientRect())
+    .filter((over) => box.left < over.right && over.left < box.right)
+    .map((over) => over.top)
+  if (tops.length === 0) return
+  const limit = Math.min(...tops) - gap
+  if (box.bottom <= limit) return
+  const banners = document.querySelector('.banners')?.getBoundingClientRect().bottom ?? 0
+  // Never past the control's own top: a control taller than the room left shows from its start.
+  const shift = Math.min(box.bottom - limit, box.top - banners - gap)
+  if (shift !== 0) window.scrollBy({ top: shift, behavior: 'instant' })
+}
+
+/** From now on, every control that takes focus is kept clear of the fixed bars; gives the stop. */
+export function keepFocusInView(): () => void {
+  const check = () => requestAnimationFrame(uncoverFocus)
+  document.addEventListener('focusin', check)
+  return () => document.removeEventListener('focusin', check)
+}

@@ -1,0 +1,87 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { createMemoryHistory, createRouter, RouterLink, RouterView } from 'vue-router'
+import { followScreens } from './screenFocus'
+
+// A list whose items come after a load, and a detail whose heading changes once it has loaded.
+const loaded = ref(false)
+const List = defineComponent(() => () =>
+  h('main', [h('h1', 'Planes'), loaded.value ? [1, 2].map((n) => h(RouterLink, { to: `/planes/${n}` }, () => `Plan ${n}`)) : null]),
+)
+const Detail = defineComponent(() => {
+  const ready = ref(false)
+  setTimeout(() => (ready.value = true), 0)
+  return () => h('main', [ready.value ? h('h1', { key: 'b' }, 'Plan') : h('h1', { key: 'a' }, 'Cargando…'), h('button', 'Completar')])
+})
+
+async function setUp() {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/planes', component: List, meta: { title: 'Devocional' } },
+      { path: '/planes/:id', component: Detail, meta: { title: 'Plan devocional' } },
+      { path: '/otra', component: List },
+    ],
+  })
+  followScreens(router)
+  await router.push('/planes')
+  const wrapper = mount(defineComponent(() => () => h(RouterView)), { global: { plugins: [router] }, attachTo: document.body })
+  await frame()
+  return { router, wrapper }
+}
+
+const frame = () => new Promise((resolve) => setTimeout(resolve, 20))
+const focused = () => document.activeElement?.textContent
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  loaded.value = false
+})
+
+describe('a change of screen', () => {
+  it('titles the page and leaves focus alone on the first screen', async () => {
+    const { router } = await setUp()
+    await frame()
+    expect(document.title).toBe('Devocional · Sendaro')
+    expect(document.activeElement).toBe(document.body)
+    await router.push('/otra')
+    expect(document.title).toBe('Sendaro')
+  })
+
+  it('moves focus to the new heading, following it when the loaded heading replaces the first', async () => {
+    const { router } = await setUp()
+    await router.push('/planes/2')
+    await frame()
+    await frame()
+    expect(document.title).toBe('Plan devocional · Sendaro')
+    expect(focused()).toBe('Plan')
+  })
+
+  it('returns focus to the item that was opened, once the list has it again', async () => {
+    const { router } = await setUp()
+    loaded.value = true
+    await nextTick()
+    const second = [...document.querySelectorAll('a')].find((a) => a.textContent === 'Plan 2')!
+    second.focus()
+    await router.push('/planes/2')
+    await frame()
+    loaded.value = false
+    router.back()
+    await frame()
+    expect(focused()).toBe('Planes')
+    loaded.value = true
+    await frame()
+    expect(focused()).toBe('Plan 2')
+  })
+
+  it('leaves focus where the person moved it while the screen loads', async () => {
+    const { router } = await setUp()
+    await router.push('/planes/1')
+    await frame()
+    const button = document.querySelector('button')!
+    button.focus()
+    await frame()
+    expect(focused()).toBe('Completar')
+  })
+})

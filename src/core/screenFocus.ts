@@ -1,0 +1,55 @@
+// A change of screen is heard and seen: the page is titled after the screen, and keyboard focus
+// moves to the new screen's heading, or back to the item that was opened when the person returns.
+import type { Router } from 'vue-router'
+
+/** The heading of the screen on show, made focusable by script only. */
+function heading(): HTMLElement | null {
+  const h1 = document.querySelector<HTMLElement>('main h1, h1')
+  if (h1 && !h1.hasAttribute('tabindex')) h1.tabIndex = -1
+  return h1
+}
+
+export function followScreens(router: Pick<Router, 'beforeEach' | 'afterEach'>): void {
+  // Per screen left: the address of the link it was left by, found again on the way back.
+  const openers = new Map<string, string>()
+  let settled = false
+  let watch: MutationObserver | undefined
+
+  router.beforeEach((to, from) => {
+    const active = document.activeElement
+    const link = active instanceof HTMLAnchorElement && active.closest('main') ? active.getAttribute('href') : null
+    if (link === to.fullPath) openers.set(from.fullPath, link)
+  })
+
+  router.afterEach((to, from, failure) => {
+    if (failure) return
+    document.title = to.meta.title ? `${to.meta.title} · Sendaro` : 'Sendaro'
+    // The first screen is where the page opened: focus stays at its start.
+    if (!settled) {
+      settled = true
+      return
+    }
+    if (to.path === from.path) return
+    const opener = openers.get(to.fullPath) === from.fullPath ? from.fullPath : null
+    openers.delete(to.fullPath)
+    watch?.disconnect()
+    let placed: HTMLElement | null = null
+    // A screen draws its heading (and its lists) as it loads; focus follows while nobody moved it.
+    const place = () => {
+      if (placed && document.activeElement !== placed && document.activeElement !== document.body) {
+        watch?.disconnect()
+        return
+      }
+      const item = opener ? document.querySelector<HTMLElement>(`main a[href="${CSS.escape(opener)}"]`) : null
+      const target = item ?? heading()
+      if (!target || target === placed) return
+      target.focus({ preventScroll: !item })
+      placed = target
+      if (item) watch?.disconnect()
+    }
+    watch = new MutationObserver(place)
+    watch.observe(document.body, { childList: true, subtree: true })
+    setTimeout(() => watch?.disconnect(), 10_000)
+    requestAnimationFrame(place)
+  })
+}
