@@ -1,4 +1,4 @@
-import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { AppState } from '../core/appState'
@@ -369,7 +369,7 @@ describe('CommunityView', () => {
  * rendered busy. Chromium moves focus to the page when the focused control turns disabled, as it
  * does while its request runs; so does this. Then the answer is let through.
  */
-async function pressFocused(control: DOMWrapper<Element>, answer?: { release: () => void }) {
+async function pressFocused(control: { element: Element }, answer?: { release: () => void }) {
   const element = control.element as HTMLButtonElement
   element.focus()
   element.click()

@@ -1,4 +1,4 @@
-import { flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
@@ -246,7 +246,7 @@ describe('ModerationView', () => {
  * removed; happy-dom cannot blur a disabled control, so this lets go first and takes focus back
  * when the control stayed enabled. Then the answer is let through.
  */
-async function pressFocused(control: DOMWrapper<Element>, answer: { release: () => void }, key?: 'Enter') {
+async function pressFocused(control: { element: Element }, answer: { release: () => void }, key?: 'Enter') {
   const element = control.element as HTMLButtonElement
   element.focus()
   if (key) element.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
