@@ -69,11 +69,27 @@ for (const size of keyboardSizes) {
     await expect(page.getByRole('alert')).toHaveText('Se avisó a 0 aliados')
     await expectBackOn(page, ask)
 
+    // A request that draws nothing passes the app's check and is refused by the service: the
+    // refusal stays on the field, with focus back on "Publicar", until the text changes.
+    const field = page.getByLabel('Tu petición de oración')
+    const publishButton = page.getByRole('button', { name: 'Publicar', exact: true })
+    await tabTo(page, field)
+    await page.keyboard.type('\u2800'.repeat(12))
+    await press(page, publishButton)
+    const refusal = 'Tu petición no tiene texto visible. Escribe lo que quieres compartir.'
+    await expect(page.getByRole('alert')).toHaveText(refusal)
+    await expectBackOn(page, publishButton)
+    await expect(field).toHaveAttribute('aria-invalid', 'true')
+    await expect(field).toHaveAccessibleDescription(refusal)
+    await checkNarrow(page, size)
+
     // Publishing: focus goes to the new request, since the emptied box disables "Publicar".
     const mine = `Oren por mi trabajo esta semana ${tag()}`
-    await tabTo(page, page.getByLabel('Tu petición de oración'))
+    await tabTo(page, field, { backwards: true })
+    await page.keyboard.press('ControlOrMeta+A')
     await page.keyboard.type(mine)
-    await press(page, page.getByRole('button', { name: 'Publicar', exact: true }))
+    await expect(field).not.toHaveAttribute('aria-invalid')
+    await press(page, publishButton)
     await expect(page.getByRole('alert')).toHaveText('Tu petición está publicada')
     await expectOnCard(page, mine)
     await checkNarrow(page, size)
