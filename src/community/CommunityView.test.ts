@@ -65,7 +65,9 @@ describe('CommunityView', () => {
 
     it('without a gender leads to the profile', async () => {
       const { wrapper, router } = await mountCommunity({ [feedKey]: failure(409, 'genero_requerido', 'x') })
-      await button(wrapper, 'Ir a mi perfil').trigger('click')
+      const link = wrapper.findAll('a').find((a) => a.text() === 'Ir a mi perfil')!
+      expect(link.attributes('href')).toBe('/ajustes')
+      await link.trigger('click')
       await flushPromises()
       expect(router.currentRoute.value.path).toBe('/ajustes')
     })
@@ -478,6 +480,24 @@ describe('keyboard focus after an action', () => {
     service.on('DELETE /v1/community/posts/2', removed.route)
     await pressFocused(remove())
     await pressFocused(remove(), removed)
+    expect(focused()?.textContent).toBe('Pide oración')
+  })
+
+  it.each([
+    ['a full page, so it stays', makePostPage(30, 970), 'Ver más'],
+    ['the last page, so it goes', [makeCommunityPost({ id: 5 }), makeCommunityPost({ id: 4 })], 'peticion-5-titulo'],
+  ])('"Ver más" that brings %s leaves focus on it or on the first request it brought', async (_case, page, target) => {
+    const next = held({ posts: page })
+    const { wrapper } = await mountAttached({ [feedKey]: { posts: makePostPage(30) }, [`${feedKey}?before=970`]: next.route })
+    await pressFocused(button(wrapper, 'Ver más'), next)
+    expect(focused()?.id || focused()?.textContent?.trim()).toBe(target)
+  })
+
+  it('"Reintentar" hands focus to the composer once the feed is back', async () => {
+    const { wrapper, service } = await mountAttached({ [feedKey]: failure(0, 'sin_conexion', 'No hay conexión con el servidor') })
+    const answer = held({ posts })
+    service.on(feedKey, answer.route)
+    await pressFocused(button(wrapper, 'Reintentar'), answer)
     expect(focused()?.textContent).toBe('Pide oración')
   })
 

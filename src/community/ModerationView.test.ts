@@ -300,6 +300,17 @@ describe('keyboard focus after a decision', () => {
     expect(focused()?.id).toBe(target)
   })
 
+  it.each([
+    ['its first item', three, 'revision-1-titulo'],
+    ['the title when nothing is left', { posts: [] }, 'moderation-title'],
+  ])('"Reintentar" hands focus to %s once the list is back', async (_case, queue, target) => {
+    const { wrapper, service } = await mountAttached({ [queueKey]: noConnection() })
+    const answer = held(queue)
+    service.on(queueKey, answer.route)
+    await pressFocused(button(wrapper, 'Reintentar'), answer)
+    expect(focused()?.id).toBe(target)
+  })
+
   it('a refused decision stays on its button', async () => {
     const decided = held(noConnection())
     const { wrapper } = await mountAttached({ [queueKey]: three, 'POST /v1/moderation/posts/2': decided.route })
