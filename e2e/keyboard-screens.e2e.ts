@@ -1,7 +1,7 @@
 // Every screen of the tab bar walked by keyboard alone, at a desktop and at a narrow screen with
-// large text: each change of screen is titled and lands on its heading, and no stop of Tab hides
-// under the tab bar.
-import { expect, freshEmail, onboard, signIn, test } from './fixtures'
+// large text: each change of screen is titled and lands on its heading, no stop of Tab hides under
+// the tab bar, and going back to a list lands on the item that was opened.
+import { checkA11y, expect, freshEmail, onboard, signIn, test, withAlly } from './fixtures'
 import { expectNamedFocus, expectScreen, keyboardSizes, press, tabTo, useKeyboardSize } from './keyboard'
 
 const screens = [
@@ -24,13 +24,32 @@ for (const size of keyboardSizes) {
       // Every stop on the way from the top of the screen to its tab is in plain view.
       await tabTo(page, tabs.getByRole('link', { name: screen.tab }))
       await page.keyboard.press('Enter')
-      await expectScreen(page, screen.heading, screen.title)
       if (screen.consent) {
         // The community asks its consent first, in a dialog that holds focus until answered.
-        const dialog = page.getByRole('dialog')
-        await press(page, dialog.getByRole('button', { name: 'Acepto' }))
+        await expect(page).toHaveTitle(`${screen.title} · Sendaro`)
+        await press(page, page.getByRole('dialog').getByRole('button', { name: 'Acepto' }))
         await expectNamedFocus(page)
+      } else {
+        await expectScreen(page, screen.heading, screen.title)
       }
+      await checkA11y(page)
+      await page.emulateMedia({ forcedColors: 'active' })
+      await checkA11y(page)
+      await page.emulateMedia({ forcedColors: 'none' })
     }
+  })
+
+  test(`back from a person accompanied lands on their row at ${size.name}`, async ({ page, browser }) => {
+    await signIn(page, freshEmail('acompanado'))
+    await onboard(page)
+    const ally = await withAlly(page, browser)
+    await useKeyboardSize(ally, size)
+    await ally.goto('/aliados')
+    const row = ally.locator('main a[href^="/acompano/"]')
+    await press(ally, row)
+    await expectScreen(ally, /\S/, 'Acompañar')
+    await press(ally, ally.getByRole('button', { name: '← Aliados' }))
+    await expect(row).toBeFocused()
+    await expectNamedFocus(ally)
   })
 }

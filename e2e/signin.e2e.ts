@@ -1,7 +1,8 @@
 // Signing in with Marbelo ID and first steps, the session across reloads and tabs, the token
 // renewal shortly before expiry, sign-out with revocation, and a callback that does not match.
-import type { BrowserContext, Locator, Page } from '@playwright/test'
+import type { BrowserContext, Page } from '@playwright/test'
 import { api, checkA11y, expect, freshEmail, onboard, signIn, storedIdToken, test, urls } from './fixtures'
+import { expectScreen, keyboardSizes, tabTo, useKeyboardSize } from './keyboard'
 
 interface StoredSession {
   idToken: string
@@ -38,15 +39,6 @@ function serviceTokens(context: BrowserContext): string[] {
     if (request.url().startsWith(`${urls.service}/v1/`) && authorization) tokens.push(authorization.replace('Bearer ', ''))
   })
   return tokens
-}
-
-/** Presses Tab until `target` has the focus: the keyboard alone moves through the page. */
-async function tabTo(page: Page, target: Locator, limit = 25): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab')
-    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return
-  }
-  throw new Error(`Tab never reached ${target}`)
 }
 
 /**
@@ -145,48 +137,52 @@ test('a new person signs in, takes the first steps and stays signed in across a 
   await checkA11y(page)
 })
 
-test('the sign-in and first steps work with the keyboard alone', async ({ page }) => {
-  // Welcome screen: Tab to the button, Enter.
-  await page.goto(`${urls.app}/bienvenida`)
-  const start = page.getByRole('button', { name: 'Entrar con Marbelo ID' })
-  await expect(start).toBeVisible()
-  await tabTo(page, start)
-  await page.keyboard.press('Enter')
+for (const size of keyboardSizes) {
+  test(`the sign-in and first steps work with the keyboard alone at ${size.name}`, async ({ page }) => {
+    await useKeyboardSize(page, size)
+    // Welcome screen: Tab to the button, Enter.
+    await page.goto(`${urls.app}/bienvenida`)
+    const start = page.getByRole('button', { name: 'Entrar con Marbelo ID' })
+    await expect(start).toBeVisible()
+    await tabTo(page, start)
+    await page.keyboard.press('Enter')
 
-  // Marbelo ID's page: type the account, Enter submits.
-  const email = page.getByLabel('Correo electrónico')
-  await expect(email).toBeVisible()
-  await tabTo(page, email)
-  await page.keyboard.type(freshEmail('teclado'))
-  await page.keyboard.press('Tab')
-  await page.keyboard.type('sendaro')
-  await page.keyboard.press('Enter')
-
-  // First steps: alias, "Varón" with Space, then "Comenzar".
-  await expect(page).toHaveURL(`${urls.app}/primeros-pasos`)
-  await tabTo(page, page.getByLabel('¿Cómo quieres que te llamemos?'))
-  await page.keyboard.type('Teo')
-  await tabTo(page, page.getByRole('button', { name: 'Varón' }))
-  await page.keyboard.press('Space')
-  await expect(page.getByRole('button', { name: 'Varón' })).toHaveAttribute('aria-pressed', 'true')
-  await tabTo(page, page.getByRole('button', { name: 'Comenzar' }))
-  await page.keyboard.press('Enter')
-
-  // The consent dialog takes the focus and keeps it; Escape does not close it.
-  const terms = page.getByRole('dialog', { name: 'Términos y privacidad' })
-  await expect(terms).toBeVisible()
-  expect(await terms.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true)
-  await page.keyboard.press('Escape')
-  await expect(terms).toBeVisible()
-  for (let i = 0; i < 6; i++) {
+    // Marbelo ID's page: type the account, Enter submits.
+    const email = page.getByLabel('Correo electrónico')
+    await expect(email).toBeVisible()
+    await tabTo(page, email)
+    await page.keyboard.type(freshEmail('teclado'))
     await page.keyboard.press('Tab')
+    await page.keyboard.type('sendaro')
+    await page.keyboard.press('Enter')
+
+    // First steps: alias, "Varón" with Space, then "Comenzar".
+    await expect(page).toHaveURL(`${urls.app}/primeros-pasos`)
+    await tabTo(page, page.getByLabel('¿Cómo quieres que te llamemos?'))
+    await page.keyboard.type('Teo')
+    await tabTo(page, page.getByRole('button', { name: 'Varón' }))
+    await page.keyboard.press('Space')
+    await expect(page.getByRole('button', { name: 'Varón' })).toHaveAttribute('aria-pressed', 'true')
+    await tabTo(page, page.getByRole('button', { name: 'Comenzar' }))
+    await page.keyboard.press('Enter')
+
+    // The consent dialog takes the focus and keeps it; Escape does not close it.
+    const terms = page.getByRole('dialog', { name: 'Términos y privacidad' })
+    await expect(terms).toBeVisible()
     expect(await terms.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true)
-  }
-  await tabTo(page, terms.getByRole('button', { name: 'Acepto' }))
-  await page.keyboard.press('Enter')
-  await expect(page).toHaveURL(`${urls.app}/inicio`)
-  await checkA11y(page)
-})
+    await page.keyboard.press('Escape')
+    await expect(terms).toBeVisible()
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab')
+      expect(await terms.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true)
+    }
+    await tabTo(page, terms.getByRole('button', { name: 'Acepto' }))
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(`${urls.app}/inicio`)
+    await expectScreen(page, 'Hola, Teo', 'Inicio')
+    await checkA11y(page)
+  })
+}
 
 test('a callback whose state does not match shows why and cleans the address', async ({ page }) => {
   // A sign-in is under way…

@@ -51,6 +51,50 @@ describe('showToast', () => {
     expect(app.state.toast).toBeNull()
   })
 
+  it('stays while the pointer or focus is on it, then has the rest of its life, a second at least', () => {
+    const app = new AppState()
+    app.showToast('El correo no es válido', 'error')
+    vi.advanceTimersByTime(1000)
+    app.keepToast(true)
+    vi.advanceTimersByTime(60_000)
+    expect(app.state.toast?.message).toBe('El correo no es válido')
+    app.keepToast(false)
+    vi.advanceTimersByTime(2999)
+    expect(app.state.toast).not.toBeNull()
+    vi.advanceTimersByTime(1)
+    expect(app.state.toast).toBeNull()
+
+    app.showToast('Otra')
+    vi.advanceTimersByTime(3900)
+    app.keepToast(true)
+    app.keepToast(false)
+    vi.advanceTimersByTime(999)
+    expect(app.state.toast?.message).toBe('Otra')
+    vi.advanceTimersByTime(1)
+    expect(app.state.toast).toBeNull()
+  })
+
+  it('a notice raised while the pointer is on the notice waits for it to leave', () => {
+    const app = new AppState()
+    app.keepToast(true)
+    app.showToast('Sitio agregado', 'ok')
+    vi.advanceTimersByTime(10_000)
+    expect(app.state.toast?.message).toBe('Sitio agregado')
+    app.keepToast(false)
+    vi.advanceTimersByTime(4000)
+    expect(app.state.toast).toBeNull()
+  })
+
+  it('a notice taken away while kept leaves the next one its own life', () => {
+    const app = new AppState()
+    app.showToast('Primero')
+    app.keepToast(true)
+    app.dropToast()
+    app.showToast('Segundo')
+    vi.advanceTimersByTime(4000)
+    expect(app.state.toast).toBeNull()
+  })
+
   it('dropToast takes the notice away with its timer, so no later notice is cut short', () => {
     const app = new AppState()
     app.showToast('Protección actualizada', 'ok')

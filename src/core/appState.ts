@@ -56,6 +56,9 @@ export class AppState {
   readonly state: AppStateFields
   private toastTimer: ReturnType<typeof setTimeout> | undefined
   private toastBeforeDialog: Toast | null = null
+  private toastEndsAt = 0
+  private toastLeft = 0
+  private toastKept = false
   private service: ServiceApi | undefined
   /** Counts the status loads started, and names the latest of them whose answer was written. */
   private readonly statusOrder = new WriteOrder()
@@ -146,20 +149,47 @@ export class AppState {
   /** Takes the notice away at once: a cancelled or declined question has nothing to tell. */
   dropToast = (): void => {
     this.stopToastLife()
+    // Its element goes with it, and no pointer can leave it any more.
+    this.toastKept = false
     this.state.toast = null
   }
 
-  private startToastLife(): void {
+  /**
+   * The pointer or focus is on the notice (true) or left it (false): a notice being read stays,
+   * and once left it has the rest of its life, a second at least.
+   */
+  keepToast = (kept: boolean): void => {
+    if (kept === this.toastKept) return
+    this.toastKept = kept
+    if (kept) {
+      if (this.toastTimer === undefined) return
+      const left = Math.max(this.toastEndsAt - Date.now(), 1000)
+      this.stopToastLife()
+      this.toastLeft = left
+    } else if (this.toastLeft > 0) {
+      const left = this.toastLeft
+      this.toastLeft = 0
+      if (this.state.toast !== null) this.startToastLife(left)
+    }
+  }
+
+  private startToastLife(life = toastLifeMs): void {
     this.stopToastLife()
+    if (this.toastKept) {
+      this.toastLeft = life
+      return
+    }
+    this.toastEndsAt = Date.now() + life
     this.toastTimer = setTimeout(() => {
       this.toastTimer = undefined
       this.state.toast = null
-    }, toastLifeMs)
+    }, life)
   }
 
   private stopToastLife(): void {
     if (this.toastTimer !== undefined) clearTimeout(this.toastTimer)
     this.toastTimer = undefined
+    this.toastLeft = 0
   }
 
   reportError = (failure?: unknown): void => {

@@ -11,7 +11,8 @@ function coversOf(control: Element): HTMLElement[] {
 /** Scrolls the page just enough that the focused control stands above the tab bar and the notice. */
 export function uncoverFocus(): void {
   const focused = document.activeElement
-  if (!(focused instanceof HTMLElement) || focused === document.body) return
+  // A modal dialog stands above the bars.
+  if (!(focused instanceof HTMLElement) || focused === document.body || focused.closest('[aria-modal="true"]')) return
   const box = focused.getBoundingClientRect()
   if (box.height === 0) return
   const tops = coversOf(focused)

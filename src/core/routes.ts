@@ -21,7 +21,7 @@ declare module 'vue-router' {
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/inicio' },
-  { path: '/bienvenida', component: LoginView, meta: { title: 'Bienvenida', public: true } },
+  { path: '/bienvenida', component: LoginView, meta: { public: true } },
   { path: '/primeros-pasos', component: () => import('../signin/OnboardingView.vue'), meta: { title: 'Primeros pasos', bare: true } },
   { path: '/inicio', component: () => import('../accountability/HomeView.vue'), meta: { title: 'Inicio' } },
   { path: '/panico', component: () => import('../crisis/PanicView.vue'), meta: { title: 'Ayuda ahora', bare: true, help: true } },

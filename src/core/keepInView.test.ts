@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { uncoverFocus } from './keepInView'
+
+// jsdom lays nothing out: each element is given the box the browser would give it.
+function place(element: Element, top: number, bottom: number, left = 0, right = 320) {
+  element.getBoundingClientRect = () => ({ top, bottom, left, right, width: right - left, height: bottom - top, x: left, y: top }) as DOMRect
+}
+
+function page(html: string) {
+  document.body.innerHTML = `<main>${html}</main><nav class="tabbar"><a href="/inicio">Inicio</a></nav>`
+  place(document.querySelector('.tabbar')!, 576, 640)
+  return vi.spyOn(window, 'scrollBy').mockImplementation(() => {})
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  document.body.innerHTML = ''
+})
+
+describe('a focused control and the fixed bars', () => {
+  it.each([
+    ['in plain view', 100, 150, null],
+    ['partly under the tab bar', 540, 600, 36],
+    ['wholly under it', 600, 640, 76],
+    ['taller than the room above the bar, from its start', 200, 900, 188],
+    ['taller and already above the top', -50, 700, -62],
+  ])('%s', (_, top, bottom, shift) => {
+    const scrollBy = page('<button>Guardar apps</button>')
+    const button = document.querySelector('button')!
+    place(button, top, bottom)
+    button.focus()
+    uncoverFocus()
+    if (shift === null) expect(scrollBy).not.toHaveBeenCalled()
+    else expect(scrollBy).toHaveBeenCalledWith({ top: shift, behavior: 'instant' })
+  })
+
+  it('moves the control above a notice too, but not one beside it', () => {
+    const scrollBy = page('<input aria-label="Dominio" /><div class="notice">El dominio no es válido</div>')
+    const input = document.querySelector('input')!
+    place(document.querySelector('.notice')!, 480, 560, 40, 280)
+    place(input, 500, 540, 0, 320)
+    input.focus()
+    uncoverFocus()
+    expect(scrollBy).toHaveBeenCalledWith({ top: 72, behavior: 'instant' })
+    scrollBy.mockClear()
+    place(input, 500, 540, 290, 320)
+    uncoverFocus()
+    expect(scrollBy).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a tab of the bar itself', '', '.tabbar a'],
+    ['a control of a modal dialog', '<div role="dialog" aria-modal="true"><button>Acepto</button></div>', '[role="dialog"] button'],
+  ])('leaves %s alone', (_, html, selector) => {
+    const scrollBy = page(html)
+    const control = document.querySelector<HTMLElement>(selector)!
+    place(control, 590, 630)
+    control.focus()
+    uncoverFocus()
+    expect(scrollBy).not.toHaveBeenCalled()
+  })
+})
