@@ -5,12 +5,14 @@
 import { watch } from 'vue'
 import type { Router } from 'vue-router'
 import type { AppState } from './appState'
-import { uncoverFocus } from './keepInView'
+import { keepFocusInView, uncoverFocus } from './keepInView'
 import { followScreens } from './screenFocus'
 
 /** Starts them all; gives the stop. */
 export function startAids(router: Pick<Router, 'beforeEach' | 'afterEach' | 'currentRoute'>, app: AppState): () => void {
   const unfollow = followScreens(router)
+  // On every screen, the bare ones too: the notice covers the bottom of them all.
+  const unkeep = keepFocusInView()
   // A notice that comes up over the control being corrected moves that control above it.
   const unwatch = watch(
     () => app.state.toast,
@@ -39,6 +41,7 @@ export function startAids(router: Pick<Router, 'beforeEach' | 'afterEach' | 'cur
   document.addEventListener('focusin', focus)
   return () => {
     unfollow()
+    unkeep()
     unwatch()
     document.removeEventListener('pointerover', pointer)
     document.removeEventListener('pointerout', leave)
