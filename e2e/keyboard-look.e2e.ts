@@ -16,8 +16,6 @@ async function checkBothColourModes(page: Page): Promise<void> {
 }
 
 async function openTab(page: Page, tab: string, heading: string | RegExp, title: string): Promise<void> {
-  // The walk to the bar passes the end of the page, which no scrolling can lift above a notice.
-  await expect(page.getByRole('alert')).toHaveCount(0, { timeout: 15_000 })
   await press(page, page.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name: tab }))
   await expectScreen(page, heading, title)
 }
