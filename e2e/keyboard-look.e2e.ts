@@ -133,11 +133,15 @@ for (const size of keyboardSizes) {
   })
 }
 
-// What a person sees with their own text spacing: nothing runs off the side, the tab labels stay apart.
-async function expectSpacedLayout(page: Page): Promise<void> {
+async function expectNoSidewaysScroll(page: Page): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth), { message: 'the page scrolls sideways' })
     .toBeLessThanOrEqual(0)
+}
+
+// What a person sees with their own text spacing: nothing runs off the side, the tab labels stay apart.
+async function expectSpacedLayout(page: Page): Promise<void> {
+  await expectNoSidewaysScroll(page)
   const boxes = await page
     .getByRole('navigation', { name: 'Secciones' })
     .getByRole('link')
@@ -210,4 +214,29 @@ test('in forced colours the chosen mood, topic and tab and the progress bar stil
   await expect(topic).toHaveCSS('border-top-width', '3px')
   await page.screenshot({ path: testInfo.outputPath('devocional-colores-forzados.png'), fullPage: true })
   await checkA11y(page)
+})
+
+test('with text spacing forced at 320 px, progress, the devotional, a plan and the help keep to the screen', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 640 })
+  await signIn(page, freshEmail('espaciado-otras'))
+  await onboard(page)
+  await page.addStyleTag({ content: textSpacingCss })
+  const tabs = page.getByRole('navigation', { name: 'Secciones' })
+  for (const [tab, heading] of [
+    ['Progreso', 'Progreso'],
+    ['Devocional', 'Devocional'],
+  ]) {
+    await tabs.getByRole('link', { name: tab }).click()
+    await expectScreen(page, heading)
+    await expect(page.getByRole('main').getByRole('region').first()).toBeVisible()
+    await expectSpacedLayout(page)
+  }
+  await page.getByRole('region', { name: 'Planes' }).getByRole('link', { name: /^Siete días de libertad/ }).click()
+  await expectScreen(page, 'Siete días de libertad')
+  await expectNoSidewaysScroll(page)
+  await page.getByRole('button', { name: '← Devocional' }).click()
+  await tabs.getByRole('link', { name: 'Inicio' }).click()
+  await page.getByRole('link', { name: '? Ayuda: cómo usar Sendaro' }).click()
+  await expectScreen(page, /Ayuda/)
+  await expectNoSidewaysScroll(page)
 })
