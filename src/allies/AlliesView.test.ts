@@ -55,16 +55,16 @@ describe('AlliesView lists', () => {
   })
 
   it.each([
-    ['named and active', makeAlly({ name: 'Andrés', role: 'mentor', status: 'activo', phone: '+51 987 654 321' }), 'Andrés', 'Mentor · activo · +51 987 654 321'],
-    ['known by e-mail, pending', makeAlly({ name: null, email: 'a@b.example', role: 'conyuge', status: 'pendiente', phone: null }), 'a@b.example', 'Cónyuge · esperando que acepte'],
-    ['without name or e-mail', makeAlly({ name: null, email: null, role: 'pastor', status: 'pendiente', phone: null }), 'Invitación pendiente', 'Pastor · esperando que acepte'],
-    ['of an unknown role and state', makeAlly({ role: 'tio', status: 'suspendido', phone: null }), 'Andrés', ' · esperando que acepte'],
-  ])('lists an ally %s', async (_name, ally, title, detail) => {
+    ['named and active', makeAlly({ name: 'Andrés', role: 'mentor', status: 'activo', phone: '+51 987 654 321' }), 'Andrés', 'Mentor · activo · +51 987 654 321', 'Quitar a Andrés'],
+    ['known by e-mail, pending', makeAlly({ name: null, email: 'a@b.example', role: 'conyuge', status: 'pendiente', phone: null }), 'a@b.example', 'Cónyuge · esperando que acepte', 'Quitar a a@b.example'],
+    ['without name or e-mail', makeAlly({ name: null, email: null, role: 'pastor', status: 'pendiente', phone: null }), 'Invitación pendiente', 'Pastor · esperando que acepte', 'Quitar invitación pendiente'],
+    ['of an unknown role and state', makeAlly({ role: 'tio', status: 'suspendido', phone: null }), 'Andrés', ' · esperando que acepte', 'Quitar a Andrés'],
+  ])('lists an ally %s', async (_name, ally, title, detail, removeName) => {
     const { wrapper } = await mountAllies({ 'GET /v1/allies': { allies: [ally] } })
     expect(wrapper.get('.ally-title').text()).toBe(title)
     expect(wrapper.get('.ally-detail').element.textContent).toBe(detail)
-    // Every row's "Quitar" is told apart by what the row is called.
-    expect(wrapper.get(`#${button(wrapper, 'Quitar').attributes('aria-describedby')}`).text()).toBe(title)
+    // Every row's "Quitar" is named with whom it removes, starting with the word it shows.
+    expect(button(wrapper, 'Quitar').attributes('aria-label')).toBe(removeName)
   })
 
   it.each([

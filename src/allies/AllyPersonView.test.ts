@@ -175,14 +175,15 @@ describe('AllyPersonView loading', () => {
       },
       [sitesPath]: { entries: [makeAllowlistEntry({ domain: 'biblia.example' }), makeAllowlistEntry({ domain: 'iglesia.example' })] },
     })
-    const describedBy = (name: string) =>
+    // Named with their object after the word they show, so that voice control still finds them.
+    const names = (shown: string) =>
       wrapper
         .findAll('button')
-        .filter((b) => b.text() === name)
-        .map((b) => wrapper.get(`#${b.attributes('aria-describedby')}`).text())
-    expect(describedBy('Vista')).toEqual(['Intento de desactivar la protección', 'Pidió ayuda urgente'])
-    expect(describedBy('Aprobar')).toEqual(['biblia.example', 'iglesia.example'])
-    expect(describedBy('Rechazar')).toEqual(['biblia.example', 'iglesia.example'])
+        .filter((b) => b.text() === shown)
+        .map((b) => b.attributes('aria-label'))
+    expect(names('Vista')).toEqual(['Vista: Intento de desactivar la protección', 'Vista: Pidió ayuda urgente'])
+    expect(names('Aprobar')).toEqual(['Aprobar biblia.example', 'Aprobar iglesia.example'])
+    expect(names('Rechazar')).toEqual(['Rechazar biblia.example', 'Rechazar iglesia.example'])
     expect(wrapper.findAll('.alert-row').map((row) => row.text().includes('Marcada como vista'))).toEqual([false, false, true])
   })
 
