@@ -6,6 +6,7 @@ import { AppState } from '../core/appState'
 import { localNoon } from '../testing/clock'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
 import { makeAllowlistEntry, makeAllyAlert, makePerson, makeUser, makeWeeklySummary } from '../testing/fixtures'
+import { dropFocusOnDisable, focused, pressFocused } from '../testing/focus'
 import { appInstances, mountScreen } from '../testing/mount'
 import type { AccompaniedPerson } from '../service/records'
 import AllyPersonView from './AllyPersonView.vue'
@@ -377,6 +378,65 @@ describe('AllyPersonView actions', () => {
     await flushPromises()
     expect(service.requests('DELETE /v1/ally/people/7')).toHaveLength(1)
     expect(replace).not.toHaveBeenCalled()
+  })
+})
+
+describe('AllyPersonView keyboard focus after an action', () => {
+  let stopDropping: () => void
+  beforeEach(() => {
+    stopDropping = dropFocusOnDisable()
+  })
+  afterEach(() => {
+    stopDropping()
+    document.body.innerHTML = ''
+  })
+
+  const refused = failure(500, 'error', 'Falló')
+  it.each([
+    ['"Guardar teléfono" saved', 'PUT /v1/ally/people/7/phone', 'Guardar teléfono', { phone: '+51 999 888 777' }, 'Guardar teléfono'],
+    ['"Guardar teléfono" failed', 'PUT /v1/ally/people/7/phone', 'Guardar teléfono', refused, 'Guardar teléfono'],
+    ['"Generar código" issued', 'POST /v1/ally/people/7/unlock-codes', 'Generar código', { code: '12345678' }, 'Generar otro'],
+    ['"Generar código" failed', 'POST /v1/ally/people/7/unlock-codes', 'Generar código', refused, 'Generar código'],
+    ['"Aprobar" failed, the request still listed', 'POST /v1/ally/people/7/allowlist/55', 'Aprobar', refused, 'Aprobar'],
+    ['"Vista" failed', 'POST /v1/ally/alerts/41/read', 'Vista', refused, 'Vista'],
+    ['"Vista" marked', 'POST /v1/ally/alerts/41/read', 'Vista', undefined, 'Pidió ayuda urgente'],
+    ['"Dejar de acompañar" failed', 'DELETE /v1/ally/people/7', 'Dejar de acompañar', refused, 'Dejar de acompañar'],
+  ])('%s: focus lands on %s', async (_name, key, pressed, outcome, expected) => {
+    const held = deferred<unknown>()
+    const { wrapper } = await mountPerson(makePerson({ myPhone: null }), {
+      [alertsPath]: { alerts: [makeAllyAlert({ id: 41, kind: 'sos' })] },
+      [sitesPath]: { entries: [makeAllowlistEntry({ id: 55 })] },
+      [key]: () => held.promise,
+    })
+    document.body.appendChild(wrapper.element)
+    await wrapper.get('#my-phone').setValue('+51 999 888 777')
+    await pressFocused(button(wrapper, pressed))
+    expect(focused()).toBeNull()
+    if (outcome instanceof Error) held.reject(outcome)
+    else held.resolve(outcome)
+    await flushPromises()
+    expect(focused()).toContain(expected)
+  })
+
+  it('a refused phone marks the field with the reason until it is edited; a failure to send marks nothing', async () => {
+    const { wrapper, service } = await mountPerson(makePerson(), {
+      'PUT /v1/ally/people/7/phone': failure(400, 'telefono_invalido', 'Escribe un número de teléfono válido'),
+    })
+    const input = () => wrapper.get('#my-phone')
+    await input().setValue('llámame')
+    await press(wrapper, 'Guardar teléfono')
+    expect(input().attributes('aria-invalid')).toBe('true')
+    // The note on who sees it stays tied to the field, after the reason.
+    expect(input().attributes('aria-describedby')).toBe('my-phone-error my-phone-note')
+    expect(wrapper.get('#my-phone-error').text()).toBe('Escribe un número de teléfono válido')
+    await input().setValue('llámame hoy')
+    expect(input().attributes('aria-invalid')).toBeUndefined()
+    expect(input().attributes('aria-describedby')).toBe('my-phone-note')
+
+    service.on('PUT /v1/ally/people/7/phone', failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+    await press(wrapper, 'Guardar teléfono')
+    expect(input().attributes('aria-invalid')).toBeUndefined()
+    expect((input().element as HTMLInputElement).value).toBe('llámame hoy')
   })
 })
 
