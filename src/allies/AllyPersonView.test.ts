@@ -401,7 +401,7 @@ describe('AllyPersonView keyboard focus after an action', () => {
     ['"Vista" failed', 'POST /v1/ally/alerts/41/read', 'Vista', refused, 'Vista'],
     ['"Vista" marked', 'POST /v1/ally/alerts/41/read', 'Vista', undefined, 'Pidió ayuda urgente'],
     ['"Dejar de acompañar" failed', 'DELETE /v1/ally/people/7', 'Dejar de acompañar', refused, 'Dejar de acompañar'],
-  ])('%s: focus lands on %s', async (_name, key, pressed, outcome, expected) => {
+  ])('%s: focus comes back to a named control', async (_name, key, pressed, outcome, expected) => {
     const held = deferred<unknown>()
     const { wrapper } = await mountPerson(makePerson({ myPhone: null }), {
       [alertsPath]: { alerts: [makeAllyAlert({ id: 41, kind: 'sos' })] },
