@@ -344,6 +344,40 @@ describe('ConsentDialog', () => {
     opener.remove()
   })
 
+  describe('answered while the screen behind it is still loading', () => {
+    let screen: HTMLElement
+    beforeEach(() => {
+      screen = document.createElement('main')
+      screen.innerHTML = '<h1>Cargando…</h1><button>Reintentar</button>'
+      document.body.prepend(screen)
+    })
+    afterEach(() => screen.remove())
+
+    it.each([
+      ['nothing had focus', () => {}],
+      ['what had focus went with the loading state', () => screen.querySelector('button')!.focus()],
+    ])("%s: focus goes to the screen's heading, and follows it as the screen draws itself", async (_name, before) => {
+      before()
+      const answer = askConsent('comunidad')
+      await flushPromises()
+      screen.querySelector('button')!.remove()
+      await button('Acepto').trigger('click')
+      await expect(answer).resolves.toBe(true)
+      await flushPromises()
+      expect(document.activeElement?.textContent).toBe('Cargando…')
+
+      // The screen's content replaces the loading state, heading included.
+      screen.innerHTML = '<h1>Comunidad</h1><button>Publicar</button>'
+      await flushPromises()
+      expect(document.activeElement?.textContent).toBe('Comunidad')
+      // Once the person moves on, focus is theirs.
+      screen.querySelector('button')!.focus()
+      screen.append(document.createElement('p'))
+      await flushPromises()
+      expect(document.activeElement?.textContent).toBe('Publicar')
+    })
+  })
+
   it('holds a second question until the first is answered; each gets its own answer', async () => {
     const first = askConsent('filtrado')
     const second = askConsent('comunidad')
