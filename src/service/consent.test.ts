@@ -12,6 +12,7 @@ import {
 import { consentText, type ConsentText } from './consentTexts'
 import { FakeService, failure } from '../testing/fakeService'
 import { AppConfig } from '../core/config'
+import { dropFocusOnDisable } from '../testing/focus'
 
 let dialog: VueWrapper
 
@@ -376,6 +377,26 @@ describe('ConsentDialog', () => {
       await flushPromises()
       expect(document.activeElement?.textContent).toBe('Publicar')
     })
+  })
+
+  it('leaves focus to the action whose button waits, disabled, for the answer', async () => {
+    const screen = document.createElement('main')
+    screen.innerHTML = '<h1>Aliados</h1><button>Crear invitación</button>'
+    document.body.prepend(screen)
+    const pressed = screen.querySelector('button')!
+    const stopDropping = dropFocusOnDisable()
+    pressed.focus()
+    // Disabled while its request runs: the browser takes focus from it.
+    pressed.disabled = true
+    await flushPromises()
+    stopDropping()
+    const answer = askConsent('aliados')
+    await flushPromises()
+    await button('Acepto compartir').trigger('click')
+    await expect(answer).resolves.toBe(true)
+    await flushPromises()
+    expect(document.activeElement).toBe(document.body)
+    screen.remove()
   })
 
   it('holds a second question until the first is answered; each gets its own answer', async () => {
