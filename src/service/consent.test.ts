@@ -379,7 +379,11 @@ describe('ConsentDialog', () => {
     })
   })
 
-  it('leaves focus to the action whose button waits, disabled, for the answer', async () => {
+  it.each([
+    ['drawn already', false],
+    ['drawn only once asked', true],
+  ])('leaves focus to the action whose button waits, disabled, for the answer (%s)', async (_name, late) => {
+    if (late) dialog.unmount()
     const screen = document.createElement('main')
     screen.innerHTML = '<h1>Aliados</h1><button>Crear invitación</button>'
     document.body.prepend(screen)
@@ -391,6 +395,7 @@ describe('ConsentDialog', () => {
     await flushPromises()
     stopDropping()
     const answer = askConsent('aliados')
+    if (late) dialog = mount(ConsentDialog, { attachTo: document.body })
     await flushPromises()
     await button('Acepto compartir').trigger('click')
     await expect(answer).resolves.toBe(true)
