@@ -416,6 +416,9 @@ describe('AllyPersonView keyboard focus after an action', () => {
     else held.resolve(outcome)
     await flushPromises()
     expect(focused()).toContain(expected)
+    // What takes focus is named, as it is read when it gets it.
+    const named = document.activeElement!.getAttribute('aria-labelledby')
+    if (named) expect(named.split(' ').map((id) => document.getElementById(id)?.textContent).join(' ')).toContain(expected)
   })
 
   it('a refused phone marks the field with the reason until it is edited; a failure to send marks nothing', async () => {
