@@ -71,7 +71,13 @@ for (const size of keyboardSizes) {
     await expect(create).toBeFocused()
     await expectNamedFocusPastNotice(page)
     await expect(email).toHaveValue('juan@')
-    if (narrow(size)) await checkA11y(page)
+    if (narrow(size)) {
+      await checkA11y(page)
+      // The marked field still reads in forced colours.
+      await page.emulateMedia({ forcedColors: 'active' })
+      await checkA11y(page)
+      await page.emulateMedia({ forcedColors: 'none' })
+    }
 
     // Edited, the field is no longer marked; the invitation asks its consent, then shows its code.
     await tabTo(page, email, { backwards: true })
