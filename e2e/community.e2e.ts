@@ -138,7 +138,7 @@ test('without a gender the community sends to the profile; a non-moderator sees 
   await openCommunity(page)
   await expect(page.getByText('Los grupos de oración están separados entre varones y mujeres. Indica tu género en tu perfil para entrar.')).toBeVisible()
   await checkA11y(page)
-  await page.getByRole('button', { name: 'Ir a mi perfil' }).click()
+  await page.getByRole('link', { name: 'Ir a mi perfil' }).click()
   await expect(page).toHaveURL(/\/ajustes$/)
 
   // Moderation is not for them: the service's refusal, and no queue.

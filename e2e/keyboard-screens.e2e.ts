@@ -24,11 +24,13 @@ for (const size of keyboardSizes) {
       // Every stop on the way from the top of the screen to its tab is in plain view.
       await tabTo(page, tabs.getByRole('link', { name: screen.tab }))
       await page.keyboard.press('Enter')
-      await expectScreen(page, screen.heading, screen.title)
       if (screen.consent) {
         // The community asks its consent first, in a dialog that holds focus until answered.
+        await expect(page).toHaveTitle(`${screen.title} · Sendaro`)
         await press(page, page.getByRole('dialog').getByRole('button', { name: 'Acepto' }))
         await expectNamedFocus(page)
+      } else {
+        await expectScreen(page, screen.heading, screen.title)
       }
       await checkA11y(page)
       await page.emulateMedia({ forcedColors: 'active' })

@@ -7,7 +7,6 @@ import { createGuard } from './core/guard'
 import { registerOfflineCopy } from './core/offlineCopy'
 import { appStateKey, authKey, serviceKey } from './core/keys'
 import { createAppRouter } from './core/routes'
-import { followScreens } from './core/screenFocus'
 import { preloadScreen, reportNavigationFailures } from './core/screenLoad'
 import { completeBrowserCallback, makeInstances } from './core/startup'
 import { hasKeptCopy } from './core/keptCopy'
@@ -20,7 +19,6 @@ async function start(): Promise<void> {
   if (auth.isLoggedIn()) preloadScreen(router, window.location.pathname)
   router.beforeEach(createGuard(auth, app, router))
   reportNavigationFailures(router, app)
-  followScreens(router)
   createApp(App)
     .provide(authKey, auth)
     .provide(appStateKey, app)

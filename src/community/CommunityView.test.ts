@@ -1,5 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { AppState } from '../core/appState'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
 import { makeCommunityPost, makePostPage, makeProfile, makeUser } from '../testing/fixtures'
@@ -64,7 +65,9 @@ describe('CommunityView', () => {
 
     it('without a gender leads to the profile', async () => {
       const { wrapper, router } = await mountCommunity({ [feedKey]: failure(409, 'genero_requerido', 'x') })
-      await button(wrapper, 'Ir a mi perfil').trigger('click')
+      const link = wrapper.findAll('a').find((a) => a.text() === 'Ir a mi perfil')!
+      expect(link.attributes('href')).toBe('/ajustes')
+      await link.trigger('click')
       await flushPromises()
       expect(router.currentRoute.value.path).toBe('/ajustes')
     })
@@ -360,5 +363,222 @@ describe('CommunityView', () => {
       expect(service.requests('POST /v1/help')).toHaveLength(1)
       expect(wrapper.get<HTMLTextAreaElement>('#ask-allies-message').element.value).toBe('Hoy está difícil')
     })
+  })
+})
+
+/**
+ * A keyboard press on a control of the mounted screen, its answer held until the control has
+ * rendered busy. Chromium moves focus to the page when the focused control turns disabled, as it
+ * does while its request runs; so does this. Then the answer is let through.
+ */
+async function pressFocused(control: { element: Element }, answer?: { release: () => void }) {
+  const element = control.element as HTMLButtonElement
+  element.focus()
+  element.click()
+  // happy-dom cannot blur a disabled control, so it lets go first and takes focus back when the
+  // control stayed enabled.
+  element.blur()
+  await nextTick()
+  if (!element.disabled && element.isConnected) element.focus()
+  answer?.release()
+  await flushPromises()
+}
+
+/** A route whose answer waits for `release`. */
+function held(answer: unknown) {
+  const gate = deferred<void>()
+  return {
+    route: async () => {
+      await gate.promise
+      if (answer instanceof Error) throw answer
+      return answer
+    },
+    release: () => gate.resolve(),
+  }
+}
+
+const focused = () => document.activeElement as HTMLElement | null
+
+describe('keyboard focus after an action', () => {
+  const posts = [
+    makeCommunityPost({ id: 1, author: 'Ana', body: 'Oren por mi hermana Lucía, está enferma' }),
+    makeCommunityPost({ id: 2, mine: true, body: 'Oren por mi trabajo nuevo' }),
+    makeCommunityPost({ id: 3, mine: true, body: 'Oren por mi matrimonio' }),
+  ]
+  let mounted: VueWrapper | undefined
+  afterEach(() => {
+    mounted?.unmount()
+    mounted = undefined
+  })
+  async function mountAttached(routes: Record<string, FakeRoute>) {
+    const result = await mountCommunity({ [feedKey]: { posts }, ...routes })
+    document.body.appendChild(result.wrapper.element)
+    mounted = result.wrapper
+    return result
+  }
+  const card = (wrapper: VueWrapper, id: number) => wrapper.get(`li:has(#peticion-${id}-titulo)`)
+
+  it.each([
+    ['is published', { post: makeCommunityPost({ id: 9, mine: true, body: 'Oren por mi trabajo' }) }, 'peticion-9-titulo'],
+    ['is refused', failure(409, 'alias_requerido', 'Elige un alias en tu perfil.'), 'Publicar'],
+  ])('lands on the new post or back on "Publicar" when a request %s', async (_case, answer, target) => {
+    const sent = held(answer)
+    const { wrapper } = await mountAttached({ 'POST /v1/community/posts': sent.route })
+    await composer(wrapper).setValue('Oren por mi trabajo')
+    await pressFocused(button(wrapper, 'Publicar'), sent)
+    expect(focused()?.id || focused()?.textContent?.trim()).toBe(target)
+  })
+
+  it.each([
+    ['an answer', { id: 1, prayedByMe: true, prayerCount: 1 }, '🙏 Estoy orando · 1'],
+    ['a failure', failure(0, 'sin_conexion', 'No hay conexión con el servidor'), '🙏 Orar · 0'],
+  ])('stays on the pray button after %s', async (_case, answer, label) => {
+    const sent = held(answer)
+    const { wrapper } = await mountAttached({ 'POST /v1/community/posts/1/pray': sent.route })
+    await pressFocused(card(wrapper, 1).get('button'), sent)
+    expect(focused()?.textContent?.trim()).toBe(label)
+    expect(focused()?.closest('li')).toBe(card(wrapper, 1).element)
+  })
+
+  it.each([
+    ['goes to the post once its reasons are gone', { reported: true }, 'Ana'],
+    ['stays on the reason when the report fails', failure(0, 'sin_conexion', 'No hay conexión con el servidor'), 'Spam o publicidad'],
+  ])('a report %s', async (_case, answer, target) => {
+    const sent = held(answer)
+    const { wrapper } = await mountAttached({ 'POST /v1/community/posts/1/report': sent.route })
+    await button(wrapper, 'Reportar').trigger('click')
+    await pressFocused(button(wrapper, 'Spam o publicidad'), sent)
+    expect(focused()?.tagName === 'H2' ? focused()!.querySelector('.post-author')?.textContent : focused()?.textContent?.trim()).toBe(target)
+  })
+
+  it.each([
+    ['a post with one after it', 2, [1, 3], 'peticion-3-titulo'],
+    ['the last post', 3, [1, 2], 'peticion-2-titulo'],
+  ])('deleting %s lands on the post that takes its place', async (_case, id, left, target) => {
+    const sent = held({ removed: true })
+    const { wrapper } = await mountAttached({ [`DELETE /v1/community/posts/${id}`]: sent.route })
+    const remove = card(wrapper, id).get('.post-end button')
+    await pressFocused(remove)
+    expect(remove.text()).toBe('Sí, borrar')
+    // The first press only arms it, and focus stays on it.
+    expect(focused()).toBe(remove.element)
+    await pressFocused(remove, sent)
+    expect(cards(wrapper).map((listed) => listed.get('h2').attributes('id'))).toEqual(left.map((n) => `peticion-${n}-titulo`))
+    expect(focused()?.id).toBe(target)
+  })
+
+  it('deleting the only post lands on "Pide oración"; a failed delete stays on "Borrar"', async () => {
+    const refused = held(failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+    const { wrapper, service } = await mountAttached({ [feedKey]: { posts: [posts[1]!] }, 'DELETE /v1/community/posts/2': refused.route })
+    const remove = () => card(wrapper, 2).get('.post-end button')
+    await pressFocused(remove())
+    await pressFocused(remove(), refused)
+    expect(focused()).toBe(remove().element)
+    expect(focused()?.textContent?.trim()).toBe('Borrar')
+
+    const removed = held({ removed: true })
+    service.on('DELETE /v1/community/posts/2', removed.route)
+    await pressFocused(remove())
+    await pressFocused(remove(), removed)
+    expect(focused()?.textContent).toBe('Pide oración')
+  })
+
+  it.each([
+    ['a full page, so it stays', makePostPage(30, 970), 'Ver más'],
+    ['the last page, so it goes', [makeCommunityPost({ id: 5 }), makeCommunityPost({ id: 4 })], 'peticion-5-titulo'],
+  ])('"Ver más" that brings %s leaves focus on it or on the first request it brought', async (_case, page, target) => {
+    const next = held({ posts: page })
+    const { wrapper } = await mountAttached({ [feedKey]: { posts: makePostPage(30) }, [`${feedKey}?before=970`]: next.route })
+    await pressFocused(button(wrapper, 'Ver más'), next)
+    expect(focused()?.id || focused()?.textContent?.trim()).toBe(target)
+  })
+
+  it('"Reintentar" hands focus to the composer once the feed is back', async () => {
+    const { wrapper, service } = await mountAttached({ [feedKey]: failure(0, 'sin_conexion', 'No hay conexión con el servidor') })
+    const answer = held({ posts })
+    service.on(feedKey, answer.route)
+    await pressFocused(button(wrapper, 'Reintentar'), answer)
+    expect(focused()?.textContent).toBe('Pide oración')
+  })
+
+  it.each([
+    ['allies were told', { notified: 2 }, 'ask-allies-message'],
+    ['nobody was told', { notified: 0 }, 'Enviar a mis aliados'],
+    ['it failed', failure(0, 'sin_conexion', 'No hay conexión con el servidor'), 'Enviar a mis aliados'],
+  ])('"Enviar a mis aliados" leaves focus in the box or on the button when %s', async (_case, answer, target) => {
+    const sent = held(answer)
+    const { wrapper } = await mountAttached({ 'POST /v1/help': sent.route })
+    await wrapper.get('#ask-allies-message').setValue('Hoy está difícil')
+    await pressFocused(button(wrapper, 'Enviar a mis aliados'), sent)
+    expect(focused()?.id || focused()?.textContent?.trim()).toBe(target)
+  })
+})
+
+describe("the service's refusal of a request", () => {
+  const tooLong = failure(400, 'texto_muy_largo', 'Máximo 1000 caracteres.')
+
+  it('marks the text field with its message, keeps the text and clears once the text changes', async () => {
+    const { wrapper, app } = await mountCommunity({ 'POST /v1/community/posts': tooLong })
+    await composer(wrapper).setValue('Oren por mi trabajo')
+    await button(wrapper, 'Publicar').trigger('click')
+    await flushPromises()
+    expect(app.state.toast).toEqual({ message: 'Máximo 1000 caracteres.', kind: 'error' })
+    expect(composer(wrapper).element.value).toBe('Oren por mi trabajo')
+    expect(composer(wrapper).attributes('aria-invalid')).toBe('true')
+    const message = wrapper.get(`#${composer(wrapper).attributes('aria-describedby')}`)
+    expect(message.text()).toBe('Máximo 1000 caracteres.')
+    // The notice is what speaks; the line under the field is read with it when it is focused.
+    expect(message.attributes('role')).toBeUndefined()
+    expect(message.attributes('aria-live')).toBeUndefined()
+    expect(button(wrapper, 'Publicar').attributes('disabled')).toBeUndefined()
+
+    await composer(wrapper).setValue('Oren por mi trabajo, por favor')
+    expect(composer(wrapper).attributes('aria-invalid')).toBeUndefined()
+    expect(composer(wrapper).attributes('aria-describedby')).toBeUndefined()
+    expect(wrapper.text()).not.toContain('Máximo 1000 caracteres.')
+  })
+
+  it.each([
+    ['a missing alias', failure(409, 'alias_requerido', 'Elige un alias en tu perfil.')],
+    ['a lost connection', failure(0, 'sin_conexion', 'No hay conexión con el servidor')],
+  ])('leaves the field unmarked for %s, which is not the text', async (_case, answer) => {
+    const { wrapper } = await mountCommunity({ 'POST /v1/community/posts': answer })
+    await composer(wrapper).setValue('Oren por mi trabajo')
+    await button(wrapper, 'Publicar').trigger('click')
+    await flushPromises()
+    expect(composer(wrapper).attributes('aria-invalid')).toBeUndefined()
+  })
+
+  it("gives way to the app's own check once the text breaks it", async () => {
+    const { wrapper } = await mountCommunity({ 'POST /v1/community/posts': tooLong })
+    await composer(wrapper).setValue('Oren por mi trabajo')
+    await button(wrapper, 'Publicar').trigger('click')
+    await flushPromises()
+    await composer(wrapper).setValue('Oren')
+    expect(composer(wrapper).attributes('aria-describedby')).toBe('composer-problem')
+    expect(wrapper.get('#composer-problem').text()).toBe('Escribe al menos 10 caracteres')
+    expect(wrapper.find('.field-error').exists()).toBe(false)
+  })
+})
+
+describe("a card's buttons are named with their request", () => {
+  it.each([
+    [{ author: 'Ana', body: 'Oren por mi hermana Lucía, está enferma' }, 'Reportar la petición de Ana «Oren por mi hermana…»'],
+    [{ author: null, body: 'Oren por mí' }, 'Reportar la petición anónima «Oren por mí»'],
+    [{ author: '', body: '  Necesito\n\nfuerzas  ' }, 'Reportar la petición anónima «Necesito fuerzas»'],
+  ])('a post %j: "%s"', async (over, name) => {
+    const { wrapper } = await mountCommunity({ [feedKey]: { posts: [makeCommunityPost({ id: 1, ...over })] } })
+    expect(button(wrapper, 'Reportar').attributes('aria-label')).toBe(name)
+    expect(prayButton(wrapper).attributes('aria-label')).toBe(`Orar · 0 por ${name.slice('Reportar '.length)}`)
+  })
+
+  it('my own post: "Borrar", then "Sí, borrar", each with the post', async () => {
+    const { wrapper } = await mountCommunity({
+      [feedKey]: { posts: [makeCommunityPost({ id: 1, mine: true, author: 'Pedro', body: 'Oren por mi trabajo nuevo', prayedByMe: true, prayerCount: 2 })] },
+    })
+    expect(button(wrapper, 'Borrar').attributes('aria-label')).toBe('Borrar mi petición «Oren por mi trabajo…»')
+    expect(prayButton(wrapper).attributes('aria-label')).toBe('Estoy orando · 2 por mi petición «Oren por mi trabajo…»')
+    await button(wrapper, 'Borrar').trigger('click')
+    expect(button(wrapper, 'Sí, borrar').attributes('aria-label')).toBe('Sí, borrar mi petición «Oren por mi trabajo…»')
   })
 })

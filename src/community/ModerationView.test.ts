@@ -1,5 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
 import { makeModerationItem } from '../testing/fixtures'
 import { mountScreen } from '../testing/mount'
@@ -236,5 +237,138 @@ describe('ModerationView', () => {
       expect(wrapper.text()).toContain('No hay nada por revisar.')
       expect(wrapper.text()).not.toContain('No se pudo')
     })
+  })
+})
+
+/**
+ * A keyboard press on a control of the mounted screen, its answer held until the control has
+ * rendered busy. Chromium moves focus to the page when the focused control turns disabled or is
+ * removed; happy-dom cannot blur a disabled control, so this lets go first and takes focus back
+ * when the control stayed enabled. Then the answer is let through.
+ */
+async function pressFocused(control: { element: Element }, answer: { release: () => void }, key?: 'Enter') {
+  const element = control.element as HTMLButtonElement
+  element.focus()
+  if (key) element.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+  else element.click()
+  element.blur()
+  await nextTick()
+  if (!element.disabled && element.isConnected) element.focus()
+  answer.release()
+  await flushPromises()
+}
+
+/** A route whose answer waits for `release`. */
+function held(answer: unknown) {
+  const gate = deferred<void>()
+  return {
+    route: async () => {
+      await gate.promise
+      if (answer instanceof Error) throw answer
+      return answer
+    },
+    release: () => gate.resolve(),
+  }
+}
+
+const focused = () => document.activeElement as HTMLElement | null
+const noConnection = () => failure(0, 'sin_conexion', 'No hay conexión con el servidor')
+
+describe('keyboard focus after a decision', () => {
+  let mounted: VueWrapper | undefined
+  afterEach(() => {
+    mounted?.unmount()
+    mounted = undefined
+  })
+  async function mountAttached(routes: Record<string, FakeRoute>) {
+    const result = await mountModeration(routes)
+    document.body.appendChild(result.wrapper.element)
+    mounted = result.wrapper
+    return result
+  }
+  const three = { posts: [1, 2, 3].map((id) => makeModerationItem({ id, authorId: 10 + id })) }
+
+  it.each([
+    ['Aprobar', 2, three, 'revision-3-titulo'],
+    ['Ocultar', 3, three, 'revision-2-titulo'],
+    ['Aprobar', 1, { posts: [makeModerationItem({ id: 1 })] }, 'moderation-title'],
+  ])('"%s" on item %i lands on the item that takes its place, or the title', async (name, id, queue, target) => {
+    const decided = held({})
+    const { wrapper } = await mountAttached({ [queueKey]: queue, [`POST /v1/moderation/posts/${id}`]: decided.route })
+    await pressFocused(button(wrapper, name, id - 1), decided)
+    expect(items(wrapper).some((item) => item.find(`#revision-${id}-titulo`).exists())).toBe(false)
+    expect(focused()?.id).toBe(target)
+  })
+
+  it.each([
+    ['its first item', three, 'revision-1-titulo'],
+    ['the title when nothing is left', { posts: [] }, 'moderation-title'],
+  ])('"Reintentar" hands focus to %s once the list is back', async (_case, queue, target) => {
+    const { wrapper, service } = await mountAttached({ [queueKey]: noConnection() })
+    const answer = held(queue)
+    service.on(queueKey, answer.route)
+    await pressFocused(button(wrapper, 'Reintentar'), answer)
+    expect(focused()?.id).toBe(target)
+  })
+
+  it('a refused decision stays on its button', async () => {
+    const decided = held(noConnection())
+    const { wrapper } = await mountAttached({ [queueKey]: three, 'POST /v1/moderation/posts/2': decided.route })
+    await pressFocused(button(wrapper, 'Ocultar', 1), decided)
+    expect(focused()).toBe(button(wrapper, 'Ocultar', 1).element)
+  })
+
+  it.each([
+    ['"Confirmar"', undefined],
+    ['Enter in the reason', 'Enter' as const],
+  ])('a removal by %s lands on its item once the form is gone', async (_case, key) => {
+    const banned = held({})
+    const { wrapper, service } = await mountAttached({ [queueKey]: three, 'POST /v1/moderation/bans': banned.route })
+    await button(wrapper, 'Retirar de la comunidad', 1).trigger('click')
+    service.on(queueKey, { posts: three.posts.map((item) => ({ ...item, authorBanned: item.id === 2 })) })
+    await pressFocused(key ? reasonField(wrapper) : button(wrapper, 'Confirmar: retirar y ocultar sus peticiones'), banned, key)
+    expect(wrapper.find('.ban-form').exists()).toBe(false)
+    expect(focused()?.id).toBe('revision-2-titulo')
+  })
+
+  it('a refused removal goes back to "Confirmar"', async () => {
+    const banned = held(noConnection())
+    const { wrapper } = await mountAttached({ [queueKey]: three, 'POST /v1/moderation/bans': banned.route })
+    await button(wrapper, 'Retirar de la comunidad', 1).trigger('click')
+    await pressFocused(button(wrapper, 'Confirmar: retirar y ocultar sus peticiones'), banned)
+    expect(focused()?.textContent?.trim()).toBe('Confirmar: retirar y ocultar sus peticiones')
+  })
+
+  it.each([
+    ['lands on its item once the button has given way', {}, 'revision-1-titulo'],
+    ['stays on the button when it fails', noConnection(), 'Quitar bloqueo'],
+  ])('"Quitar bloqueo" %s', async (_case, answer, target) => {
+    const lifted = held(answer)
+    const { wrapper, service } = await mountAttached({
+      [queueKey]: { posts: [makeModerationItem({ id: 1, authorId: 7, authorBanned: true })] },
+      'DELETE /v1/moderation/bans/7': lifted.route,
+    })
+    if (!(answer instanceof Error)) service.on(queueKey, { posts: [makeModerationItem({ id: 1, authorId: 7 })] })
+    await pressFocused(button(wrapper, 'Quitar bloqueo'), lifted)
+    expect(focused()?.id || focused()?.textContent?.trim()).toBe(target)
+  })
+})
+
+describe("an item's buttons are named with their request", () => {
+  it.each([
+    [{ author: 'Pedro', anonymous: false }, 'la petición de Pedro «Pásenme su whatsapp para…»'],
+    [{ author: 'Pedro', anonymous: true }, 'la petición anónima «Pásenme su whatsapp para…»'],
+  ])('an item %j acts on "%s"', async (over, object) => {
+    const { wrapper } = await mountModeration({ [queueKey]: { posts: [makeModerationItem(over)] } })
+    expect(button(wrapper, 'Aprobar').attributes('aria-label')).toBe(`Aprobar ${object}`)
+    expect(button(wrapper, 'Ocultar').attributes('aria-label')).toBe(`Ocultar ${object}`)
+    expect(button(wrapper, 'Retirar de la comunidad').attributes('aria-label')).toBe(
+      'Retirar de la comunidad a quien escribió «Pásenme su whatsapp para…»',
+    )
+  })
+
+  it('"Quitar bloqueo" names whose removal it lifts', async () => {
+    const { wrapper } = await mountModeration({ [queueKey]: { posts: [makeModerationItem({ authorBanned: true, body: 'Oren por mí' })] } })
+    expect(button(wrapper, 'Quitar bloqueo').attributes('aria-label')).toBe('Quitar bloqueo a quien escribió «Oren por mí»')
   })
 })

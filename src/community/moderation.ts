@@ -20,3 +20,6 @@ export function summarizeReports(reasons: readonly string[]): string {
 }
 
 export const groupName = (audience: string) => (audience === 'f' ? 'Mujeres' : 'Varones')
+
+/** The id of an item's heading, where focus goes once a control of the card is gone. */
+export const itemTitleId = (id: string | number) => `revision-${id}-titulo`

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { aliasRefusal, contactRefusal, validateAlias, validatePost, withoutSent } from './posts'
+import { aliasRefusal, contactRefusal, postExcerpt, validateAlias, validatePost, withoutSent } from './posts'
 
 describe('validatePost', () => {
   it.each([
@@ -73,5 +73,17 @@ describe('withoutSent', () => {
     ['', 'Oren por mí', ''],
   ])('%j after sending %j leaves %j', (current, sent, left) => {
     expect(withoutSent(current, sent)).toBe(left)
+  })
+})
+
+describe('postExcerpt', () => {
+  it.each([
+    ['a short request, whole', 'Oren por mí', '«Oren por mí»'],
+    ['four words of a longer one', 'Oren por mi trabajo esta semana', '«Oren por mi trabajo…»'],
+    ['line breaks and runs of spaces as one space', '  Oren\n\npor   mí  ', '«Oren por mí»'],
+    ['one endless word, cut at 32 characters', 'a'.repeat(40), `«${'a'.repeat(32)}…»`],
+    ['emoji whole at the cut', `${'🙏'.repeat(40)}`, `«${'🙏'.repeat(32)}…»`],
+  ])('%s', (_case, body, excerpt) => {
+    expect(postExcerpt(body)).toBe(excerpt)
   })
 })

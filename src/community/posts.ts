@@ -67,3 +67,26 @@ export function withoutSent(current: string, sent: string): string {
 export function authorName(author: string | null | undefined, anonymous = false): string {
   return anonymous || !author ? 'Anónimo' : author
 }
+
+/**
+ * The first words of a request, quoted, so that the same button on two cards has two names:
+ * "«Oren por mi trabajo esta…»".
+ */
+export function postExcerpt(body: string, words = 4): string {
+  const all = body.trim().split(/\s+/).filter(Boolean)
+  // Code points, so a cut never splits an emoji in half.
+  let shown = Array.from(all.slice(0, words).join(' '))
+  const cut = all.length > words || shown.length > 32
+  if (shown.length > 32) shown = Array.from(shown.slice(0, 32).join('').trimEnd())
+  return `«${shown.join('')}${cut ? '…' : ''}»`
+}
+
+/** What a post's buttons act on, as their accessible names add it after the visible word. */
+export function postObject(post: { author: string | null; body: string; mine?: boolean }, anonymous = false): string {
+  const excerpt = postExcerpt(post.body)
+  if (post.mine) return `mi petición ${excerpt}`
+  return anonymous || !post.author ? `la petición anónima ${excerpt}` : `la petición de ${post.author} ${excerpt}`
+}
+
+/** The id of a post's heading, where focus goes once a control of the card is gone. */
+export const postTitleId = (id: string | number) => `peticion-${id}-titulo`

@@ -1,19 +1,29 @@
 // The request being written. It lives with the screen, not with the composer, so a feed state
 // that hides the composer (a failed "Ver más") gives the text and the check box back unchanged.
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import type { AppState } from '../core/appState'
 import { useAction } from '../core/useAction'
 import type { ServiceApi } from '../service/client'
+import { useFieldError } from '../ui/fieldError'
 import { publishPost, type CommunityPost } from './api'
 import { validatePost, withoutSent } from './posts'
+
+/**
+ * A 400 is the service refusing what was written (too short, too long, nothing visible); other
+ * refusals (a missing alias, a removal from the community) are not the text's.
+ */
+const refusesText = (failure: unknown) => (failure as { status?: unknown } | null)?.status === 400
 
 export function useComposer(service: ServiceApi, app: AppState, published: (post: CommunityPost) => void) {
   const text = ref('')
   const anonymous = ref(true)
   const blank = computed(() => text.value.trim() === '')
   const problem = computed(() => (blank.value ? undefined : validatePost(text.value)))
+  /** The service's refusal of the text itself, kept on the field until the text changes. */
+  const refusal = useFieldError('composer-text')
+  watch(text, () => refusal.clear())
 
-  const action = useAction(async () => {
+  const action = useAction(async (): Promise<CommunityPost | undefined> => {
     // What is typed while it is sent stays in the box; only the sent text leaves it.
     const sent = text.value
     try {
@@ -22,20 +32,24 @@ export function useComposer(service: ServiceApi, app: AppState, published: (post
       published(post)
       text.value = withoutSent(text.value, sent)
       app.showToast(post.status === 'visible' ? 'Tu petición está publicada' : 'Un moderador la revisará antes de publicarla', 'ok')
+      return post
     } catch (failure) {
+      if (refusesText(failure)) refusal.mark(failure)
       app.reportError(failure)
+      return undefined
     }
   })
 
-  function publish() {
+  /** The published post, or undefined when nothing was published. */
+  async function publish(): Promise<CommunityPost | undefined> {
     if (problem.value) {
       app.showToast(problem.value, 'error')
-      return
+      return undefined
     }
-    if (!blank.value) void action.run()
+    return blank.value ? undefined : action.run()
   }
 
-  return { text, anonymous, blank, problem, posting: action.busy, publish }
+  return { text, anonymous, blank, problem, refusal, posting: action.busy, publish }
 }
 
 export type Composer = ReturnType<typeof useComposer>

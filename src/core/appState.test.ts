@@ -51,27 +51,30 @@ describe('showToast', () => {
     expect(app.state.toast).toBeNull()
   })
 
-  it('stays while the pointer or focus is on it, then has the rest of its life, a second at least', () => {
+  it('stays while the pointer or focus is on it, then has its 4 s again', () => {
     const app = new AppState()
     app.showToast('El correo no es válido', 'error')
-    vi.advanceTimersByTime(1000)
+    vi.advanceTimersByTime(3900)
     app.keepToast(true)
     vi.advanceTimersByTime(60_000)
     expect(app.state.toast?.message).toBe('El correo no es válido')
     app.keepToast(false)
-    vi.advanceTimersByTime(2999)
+    // Said again as the pointer crosses the page: it never restarts the life.
+    vi.advanceTimersByTime(2000)
+    app.keepToast(false)
+    vi.advanceTimersByTime(1999)
     expect(app.state.toast).not.toBeNull()
     vi.advanceTimersByTime(1)
     expect(app.state.toast).toBeNull()
+  })
 
-    app.showToast('Otra')
-    vi.advanceTimersByTime(3900)
+  it('a notice set at start-up stays without a life, pointer or not', () => {
+    const app = new AppState()
+    app.state.toast = { message: 'La respuesta no corresponde a este inicio de sesión', kind: 'error' }
     app.keepToast(true)
     app.keepToast(false)
-    vi.advanceTimersByTime(999)
-    expect(app.state.toast?.message).toBe('Otra')
-    vi.advanceTimersByTime(1)
-    expect(app.state.toast).toBeNull()
+    vi.advanceTimersByTime(60_000)
+    expect(app.state.toast?.kind).toBe('error')
   })
 
   it('a notice raised while the pointer is on the notice waits for it to leave', () => {

@@ -56,8 +56,8 @@ export class AppState {
   readonly state: AppStateFields
   private toastTimer: ReturnType<typeof setTimeout> | undefined
   private toastBeforeDialog: Toast | null = null
-  private toastEndsAt = 0
-  private toastLeft = 0
+  /** The notice on show has a life of its own (one set at start-up has none). */
+  private toastTimed = false
   private toastKept = false
   private service: ServiceApi | undefined
   /** Counts the status loads started, and names the latest of them whose answer was written. */
@@ -156,40 +156,27 @@ export class AppState {
 
   /**
    * The pointer or focus is on the notice (true) or left it (false): a notice being read stays,
-   * and once left it has the rest of its life, a second at least.
+   * and once left it has its 4 s again.
    */
   keepToast = (kept: boolean): void => {
     if (kept === this.toastKept) return
     this.toastKept = kept
-    if (kept) {
-      if (this.toastTimer === undefined) return
-      const left = Math.max(this.toastEndsAt - Date.now(), 1000)
-      this.stopToastLife()
-      this.toastLeft = left
-    } else if (this.toastLeft > 0) {
-      const left = this.toastLeft
-      this.toastLeft = 0
-      if (this.state.toast !== null) this.startToastLife(left)
-    }
+    if (this.toastTimed) this.startToastLife()
   }
 
-  private startToastLife(life = toastLifeMs): void {
+  private startToastLife(): void {
     this.stopToastLife()
-    if (this.toastKept) {
-      this.toastLeft = life
-      return
-    }
-    this.toastEndsAt = Date.now() + life
+    this.toastTimed = true
+    if (this.toastKept) return
     this.toastTimer = setTimeout(() => {
-      this.toastTimer = undefined
+      this.toastTimed = false
       this.state.toast = null
-    }, life)
+    }, toastLifeMs)
   }
 
   private stopToastLife(): void {
-    if (this.toastTimer !== undefined) clearTimeout(this.toastTimer)
-    this.toastTimer = undefined
-    this.toastLeft = 0
+    clearTimeout(this.toastTimer)
+    this.toastTimed = false
   }
 
   reportError = (failure?: unknown): void => {

@@ -14,32 +14,30 @@ declare module 'vue-router' {
      * or led to first steps first. The screen needs no profile.
      */
     help?: boolean
-    /** What the page is called while the screen is on show ("Inicio · Sendaro"). */
-    title?: string
   }
 }
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/inicio' },
-  { path: '/bienvenida', component: LoginView, meta: { title: 'Bienvenida', public: true } },
-  { path: '/primeros-pasos', component: () => import('../signin/OnboardingView.vue'), meta: { title: 'Primeros pasos', bare: true } },
-  { path: '/inicio', component: () => import('../accountability/HomeView.vue'), meta: { title: 'Inicio' } },
-  { path: '/panico', component: () => import('../crisis/PanicView.vue'), meta: { title: 'Ayuda ahora', bare: true, help: true } },
-  { path: '/devocional', component: () => import('../devotional/DevotionalView.vue'), meta: { title: 'Devocional' } },
-  { path: '/planes/:id', component: () => import('../devotional/PlanView.vue'), meta: { title: 'Plan devocional', bare: true }, props: true },
-  { path: '/restauracion', component: () => import('../accountability/RestorationView.vue'), meta: { title: 'Restauración', bare: true } },
-  { path: '/progreso', component: () => import('../accountability/ProgressView.vue'), meta: { title: 'Progreso' } },
-  { path: '/aliados', component: () => import('../allies/AlliesView.vue'), meta: { title: 'Aliados' } },
+  { path: '/bienvenida', component: LoginView, meta: { public: true } },
+  { path: '/primeros-pasos', component: () => import('../signin/OnboardingView.vue'), meta: { bare: true } },
+  { path: '/inicio', component: () => import('../accountability/HomeView.vue') },
+  { path: '/panico', component: () => import('../crisis/PanicView.vue'), meta: { bare: true, help: true } },
+  { path: '/devocional', component: () => import('../devotional/DevotionalView.vue') },
+  { path: '/planes/:id', component: () => import('../devotional/PlanView.vue'), meta: { bare: true }, props: true },
+  { path: '/restauracion', component: () => import('../accountability/RestorationView.vue'), meta: { bare: true } },
+  { path: '/progreso', component: () => import('../accountability/ProgressView.vue') },
+  { path: '/aliados', component: () => import('../allies/AlliesView.vue') },
   {
     path: '/acompano/:profileId',
     component: () => import('../allies/AllyPersonView.vue'),
-    meta: { title: 'Acompañar', bare: true },
+    meta: { bare: true },
     props: true,
   },
-  { path: '/ajustes', component: () => import('../protection/SettingsView.vue'), meta: { title: 'Protección' } },
-  { path: '/comunidad', component: () => import('../community/CommunityView.vue'), meta: { title: 'Comunidad' } },
-  { path: '/ayuda', component: () => import('../help/HelpView.vue'), meta: { title: 'Ayuda', bare: true, help: true } },
-  { path: '/moderacion', component: () => import('../community/ModerationView.vue'), meta: { title: 'Moderación', bare: true } },
+  { path: '/ajustes', component: () => import('../protection/SettingsView.vue') },
+  { path: '/comunidad', component: () => import('../community/CommunityView.vue') },
+  { path: '/ayuda', component: () => import('../help/HelpView.vue'), meta: { bare: true, help: true } },
+  { path: '/moderacion', component: () => import('../community/ModerationView.vue'), meta: { bare: true } },
   { path: '/:unknown(.*)*', redirect: '/inicio' },
 ]
 

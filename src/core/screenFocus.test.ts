@@ -2,7 +2,8 @@ import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { createMemoryHistory, createRouter, RouterLink, RouterView } from 'vue-router'
-import { followScreens } from './screenFocus'
+import { routes } from './routes'
+import { followScreens, titleOf } from './screenFocus'
 
 // A list whose items come after a load, and a detail whose heading changes once it has loaded.
 const loaded = ref(false)
@@ -15,17 +16,19 @@ const Detail = defineComponent(() => {
   return () => h('main', [ready.value ? h('h1', { key: 'b' }, 'Plan') : h('h1', { key: 'a' }, 'Cargando…'), h('button', 'Completar')])
 })
 
-async function setUp() {
+async function setUp({ late = false } = {}) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
-      { path: '/planes', component: List, meta: { title: 'Devocional' } },
-      { path: '/planes/:id', component: Detail, meta: { title: 'Plan devocional' } },
+      { path: '/devocional', component: List },
+      { path: '/planes/:id', component: Detail },
       { path: '/otra', component: List },
     ],
   })
-  followScreens(router)
-  await router.push('/planes')
+  if (!late) stops.push(followScreens(router))
+  await router.push('/devocional')
+  // Started once the screen is on show (it comes with the sign-in): that screen is the first.
+  if (late) stops.push(followScreens(router))
   const wrapper = mount(defineComponent(() => () => h(RouterView)), { global: { plugins: [router] }, attachTo: document.body })
   await frame()
   return { router, wrapper }
@@ -34,14 +37,17 @@ async function setUp() {
 const frame = () => new Promise((resolve) => setTimeout(resolve, 20))
 const focused = () => document.activeElement?.textContent
 
+const stops: (() => void)[] = []
+
 afterEach(() => {
+  stops.splice(0).forEach((stop) => stop())
   document.body.innerHTML = ''
   loaded.value = false
 })
 
 describe('a change of screen', () => {
-  it('titles the page and leaves focus alone on the first screen', async () => {
-    const { router } = await setUp()
+  it.each([[false], [true]])('titles the page and leaves focus alone on the first screen (started late: %s)', async (late) => {
+    const { router } = await setUp({ late })
     await frame()
     expect(document.title).toBe('Devocional · Sendaro')
     expect(document.activeElement).toBe(document.body)
@@ -84,4 +90,11 @@ describe('a change of screen', () => {
     await frame()
     expect(focused()).toBe('Completar')
   })
+})
+
+it('every screen but the welcome one has its own title', () => {
+  const screens = routes.filter((route) => route.component && route.path !== '/:unknown(.*)*')
+  const titled = screens.map((route) => titleOf({ matched: [route] } as never))
+  expect(titled.filter((title) => title === 'Sendaro')).toEqual(['Sendaro'])
+  expect(new Set(titled).size).toBe(screens.length)
 })

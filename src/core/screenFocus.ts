@@ -1,6 +1,6 @@
 // A change of screen is heard and seen: the page is titled after the screen, and keyboard focus
 // moves to the new screen's heading, or back to the item that was opened when the person returns.
-import type { Router } from 'vue-router'
+import type { RouteLocationNormalized, Router } from 'vue-router'
 
 /** The heading of the screen on show, made focusable by script only. */
 function heading(): HTMLElement | null {
@@ -9,21 +9,51 @@ function heading(): HTMLElement | null {
   return h1
 }
 
-export function followScreens(router: Pick<Router, 'beforeEach' | 'afterEach'>): void {
+// What the page is called while a screen is on show ("Inicio · Sendaro"); the welcome screen is
+// the app's own door and keeps its bare name.
+const titles: Record<string, string> = {
+  '/primeros-pasos': 'Primeros pasos',
+  '/inicio': 'Inicio',
+  '/panico': 'Ayuda ahora',
+  '/devocional': 'Devocional',
+  '/planes/:id': 'Plan devocional',
+  '/restauracion': 'Restauración',
+  '/progreso': 'Progreso',
+  '/aliados': 'Aliados',
+  '/acompano/:profileId': 'Acompañar',
+  '/ajustes': 'Protección',
+  '/comunidad': 'Comunidad',
+  '/ayuda': 'Ayuda',
+  '/moderacion': 'Moderación',
+}
+
+export const titleOf = (route: Pick<RouteLocationNormalized, 'matched'>): string => {
+  const screen = titles[route.matched.at(-1)?.path ?? '']
+  return screen ? `${screen} · Sendaro` : 'Sendaro'
+}
+
+/**
+ * Follows every change of screen from now on; a screen already on show counts as the first.
+ * Gives the stop.
+ */
+export function followScreens(router: Pick<Router, 'beforeEach' | 'afterEach' | 'currentRoute'>): () => void {
   // Per screen left: the address of the link it was left by, found again on the way back.
   const openers = new Map<string, string>()
-  let settled = false
+  const shown = router.currentRoute.value
+  let settled = shown.matched.length > 0
+  if (settled) document.title = titleOf(shown)
   let watch: MutationObserver | undefined
+  let stopped = false
 
-  router.beforeEach((to, from) => {
+  const stopRecording = router.beforeEach((to, from) => {
     const active = document.activeElement
     const link = active instanceof HTMLAnchorElement && active.closest('main') ? active.getAttribute('href') : null
     if (link === to.fullPath) openers.set(from.fullPath, link)
   })
 
-  router.afterEach((to, from, failure) => {
+  const stopFollowing = router.afterEach((to, from, failure) => {
     if (failure) return
-    document.title = to.meta.title ? `${to.meta.title} · Sendaro` : 'Sendaro'
+    document.title = titleOf(to)
     // The first screen is where the page opened: focus stays at its start.
     if (!settled) {
       settled = true
@@ -36,6 +66,7 @@ export function followScreens(router: Pick<Router, 'beforeEach' | 'afterEach'>):
     let placed: HTMLElement | null = null
     // A screen draws its heading (and its lists) as it loads; focus follows while nobody moved it.
     const place = () => {
+      if (stopped) return
       if (placed && document.activeElement !== placed && document.activeElement !== document.body) {
         watch?.disconnect()
         return
@@ -52,4 +83,10 @@ export function followScreens(router: Pick<Router, 'beforeEach' | 'afterEach'>):
     setTimeout(() => watch?.disconnect(), 10_000)
     requestAnimationFrame(place)
   })
+  return () => {
+    stopped = true
+    stopRecording()
+    stopFollowing()
+    watch?.disconnect()
+  }
 }

@@ -1,6 +1,7 @@
 // A refusal that belongs to one field: the notice says it once, and the field keeps it (marked
 // invalid, the message tied to it) until the person changes what they typed.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import './fieldError.css'
 
 type FieldAttrs = { 'aria-invalid'?: 'true'; 'aria-describedby'?: string }
 

@@ -1,0 +1,50 @@
+// What helps a person follow the app by keyboard, screen reader and magnifier once it is under
+// way: every change of screen titled and focused, a focused control kept clear of the tab bar and
+// the notice, and a notice that stays while it is being read. It comes with the sign-in or with
+// the first notice, never on the welcome screen's way.
+import { watch } from 'vue'
+import type { Router } from 'vue-router'
+import type { AppState } from './appState'
+import { keepFocusInView, uncoverFocus } from './keepInView'
+import { followScreens } from './screenFocus'
+
+/** Starts them all; gives the stop. */
+export function startAids(router: Pick<Router, 'beforeEach' | 'afterEach' | 'currentRoute'>, app: AppState): () => void {
+  const unfollow = followScreens(router)
+  // On every screen, the bare ones too: the notice covers the bottom of them all.
+  const unkeep = keepFocusInView()
+  // A notice that comes up over the control being corrected moves that control above it.
+  const unwatch = watch(
+    () => app.state.toast,
+    (toast) => {
+      if (toast) requestAnimationFrame(uncoverFocus)
+    },
+    { immediate: true, flush: 'post' },
+  )
+  let pointerOn = false
+  let focusOn = false
+  const onNotice = (target: EventTarget | null) => target instanceof Element && target.closest('.notice') !== null
+  const pointer = (event: PointerEvent) => {
+    pointerOn = event.type === 'pointerover' && onNotice(event.target)
+    app.keepToast(pointerOn || focusOn)
+  }
+  const focus = (event: FocusEvent) => {
+    focusOn = onNotice(event.target)
+    app.keepToast(pointerOn || focusOn)
+  }
+  // A pointer that leaves the window says so with an out towards nothing.
+  const leave = (event: PointerEvent) => {
+    if (event.relatedTarget === null) pointer(event)
+  }
+  document.addEventListener('pointerover', pointer)
+  document.addEventListener('pointerout', leave)
+  document.addEventListener('focusin', focus)
+  return () => {
+    unfollow()
+    unkeep()
+    unwatch()
+    document.removeEventListener('pointerover', pointer)
+    document.removeEventListener('pointerout', leave)
+    document.removeEventListener('focusin', focus)
+  }
+}
