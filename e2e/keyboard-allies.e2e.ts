@@ -38,16 +38,6 @@ async function expectFieldError(field: ReturnType<Page['getByLabel']>, message: 
 
 const narrow = (size: KeyboardSize) => size.textScale > 1
 
-/**
- * Focus is on something named at once, and in plain view once the notice has gone: near the end of
- * a screen the notice stands over the last controls, with no page left below to lift them.
- */
-async function expectNamedFocusPastNotice(page: Page): Promise<void> {
-  await expect(page.locator(':focus')).toHaveAccessibleName(/\S/)
-  await expect(page.getByRole('alert')).toHaveCount(0)
-  await expectNamedFocus(page)
-}
-
 for (const size of keyboardSizes) {
   test(`inviting, accepting and accompanying by keyboard at ${size.name}`, async ({ page, browser }) => {
     const code = await invitationFrom(browser, 'Teresa')
@@ -69,7 +59,7 @@ for (const size of keyboardSizes) {
     await expect(page.getByRole('alert')).toHaveText('Ese correo no parece válido.')
     await expectFieldError(email, 'Ese correo no parece válido.')
     await expect(create).toBeFocused()
-    await expectNamedFocusPastNotice(page)
+    await expectNamedFocus(page)
     await expect(email).toHaveValue('juan@')
     if (narrow(size)) {
       await checkA11y(page)
@@ -84,7 +74,10 @@ for (const size of keyboardSizes) {
     await retype(page, '')
     await expectFieldError(email, null)
     await press(page, create)
-    await press(page, page.getByRole('dialog').getByRole('button', { name: 'Acepto compartir' }))
+    // A Tab pressed before the question shows would move focus on the page, where it would then stay.
+    const question = page.getByRole('dialog', { name: 'Compartir con un aliado' })
+    await expect(question).toBeFocused()
+    await press(page, question.getByRole('button', { name: 'Acepto compartir' }))
     const codeView = page.getByRole('group', { name: /^Comparte este código\. Vence en 7 días y sirve una sola vez\. [A-Z0-9]{8}$/ })
     await expect(codeView).toBeFocused()
     await expectNamedFocus(page)
@@ -102,7 +95,7 @@ for (const size of keyboardSizes) {
     await expect(page.getByRole('alert')).toHaveText(wrong)
     await expectFieldError(codeField, wrong)
     await expect(acceptButton).toBeFocused()
-    await expectNamedFocusPastNotice(page)
+    await expectNamedFocus(page)
     if (narrow(size)) await checkA11y(page)
     await tabTo(page, codeField, { backwards: true })
     await retype(page, code)
@@ -110,7 +103,7 @@ for (const size of keyboardSizes) {
     await press(page, acceptButton)
     await expect(page.getByRole('alert')).toHaveText('Ahora acompañas a esta persona. Gracias por cuidarla.')
     await expect(page.getByRole('heading', { name: 'Personas que acompaño' })).toBeFocused()
-    await expectNamedFocusPastNotice(page)
+    await expectNamedFocus(page)
 
     // The person accompanied: a phone refused, then saved, and a lock code.
     await press(page, page.getByRole('region', { name: 'Personas que acompaño' }).getByRole('link', { name: /Teresa/ }))
@@ -124,7 +117,7 @@ for (const size of keyboardSizes) {
     await expect(page.getByRole('alert')).toHaveText(badPhone)
     await expectFieldError(phone, badPhone)
     await expect(save).toBeFocused()
-    await expectNamedFocusPastNotice(page)
+    await expectNamedFocus(page)
     if (narrow(size)) await checkA11y(page)
     await tabTo(page, phone, { backwards: true })
     await retype(page, '+51 911 222 333')
@@ -132,7 +125,7 @@ for (const size of keyboardSizes) {
     await press(page, save)
     await expect(page.getByRole('alert')).toHaveText('Teléfono guardado')
     await expect(save).toBeFocused()
-    await expectNamedFocusPastNotice(page)
+    await expectNamedFocus(page)
 
     await press(page, page.getByRole('button', { name: 'Generar código' }))
     await expect(page.getByRole('status').getByText(/^\d{8}$/)).toBeVisible()
@@ -175,7 +168,7 @@ for (const size of keyboardSizes) {
     await page.keyboard.press('Enter')
     await expect(page.getByRole('alert')).toHaveText('Avisamos a tu aliado')
     await expect(page.getByRole('status', { name: /^Aviso enviado\./ })).toBeFocused()
-    await expectNamedFocusPastNotice(page)
+    await expectNamedFocus(page)
 
     // The ally's call is reached by Tab, named with whom it calls.
     await tabTo(page, page.getByRole('link', { name: /^Llamar a / }))
