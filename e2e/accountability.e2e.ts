@@ -22,7 +22,7 @@ test('a clean check-in corrected into a fall leads through the first restoration
   await checkA11y(page)
 
   // They say the day was clean.
-  await page.getByRole('group', { name: 'Ánimo' }).getByRole('button', { name: '🙂' }).click()
+  await page.getByRole('group', { name: 'Ánimo' }).getByRole('button', { name: 'Bien', exact: true }).click()
   await page.getByLabel('Nota privada (opcional)').fill('Oré antes de dormir.')
   await page.getByRole('button', { name: 'Fue un día limpio' }).click()
   await expect(page.getByText('Registraste un día limpio')).toBeVisible()
@@ -44,7 +44,7 @@ test('a clean check-in corrected into a fall leads through the first restoration
   await expect(page.getByText('Hecho', { exact: true })).toHaveCount(1)
 
   // Home now shows the fall and the second restoration day.
-  await page.getByRole('button', { name: '← Inicio' }).click()
+  await page.getByRole('link', { name: '← Inicio' }).click()
   await expect(page).toHaveURL(/\/inicio$/)
   await expect(page.getByRole('heading', { name: 'Tu restauración' })).toBeVisible()
   await expect(page.getByText('Día 2 de 3. Dios no ha terminado contigo.')).toBeVisible()

@@ -24,7 +24,7 @@ test.describe('the built app', { tag: '@built' }, () => {
     await expect(page).toHaveURL(/\/inicio$/)
 
     // A clean day.
-    await page.getByRole('group', { name: 'Ánimo' }).getByRole('button', { name: '🙂' }).click()
+    await page.getByRole('group', { name: 'Ánimo' }).getByRole('button', { name: 'Bien', exact: true }).click()
     await page.getByRole('button', { name: 'Fue un día limpio' }).click()
     await expect(page.getByText('Registraste un día limpio')).toBeVisible()
     await checkA11y(page)

@@ -92,7 +92,7 @@ test('at night every screen, the terms and ally code dialogs and the notices are
   await open(page, '/inicio', /./)
   await expect(page.getByRole('heading', { name: '¿Qué pasó aquí?' })).toBeVisible()
   await checkA11y(page)
-  await page.getByRole('group', { name: 'Ánimo' }).getByRole('button', { name: '🙂' }).click()
+  await page.getByRole('group', { name: 'Ánimo' }).getByRole('button', { name: 'Bien', exact: true }).click()
   await page.getByRole('button', { name: 'Fue un día limpio' }).click()
   await expect(page.getByText('Registraste un día limpio')).toBeVisible()
   await checkA11y(page)

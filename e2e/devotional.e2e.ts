@@ -8,11 +8,11 @@ async function openDevotional(page: Page) {
   await expect(page.getByRole('heading', { level: 1, name: 'Devocional' })).toBeVisible()
 }
 
-const planButton = (page: Page, title: string) =>
-  page.getByRole('region', { name: 'Planes' }).getByRole('button', { name: new RegExp(`^${title}`) })
+const planLink = (page: Page, title: string) =>
+  page.getByRole('region', { name: 'Planes' }).getByRole('link', { name: new RegExp(`^${title}`) })
 
 async function startSevenDayPlan(page: Page) {
-  await planButton(page, 'Siete días de libertad').click()
+  await planLink(page, 'Siete días de libertad').click()
   await expect(page).toHaveURL(/\/planes\/1$/)
   await expect(page.getByRole('heading', { level: 1, name: 'Siete días de libertad' })).toBeVisible()
   await expect(page.getByRole('navigation', { name: 'Secciones' })).toHaveCount(0)
@@ -58,18 +58,18 @@ test('a plan started in place of another leaves the first in the list', async ({
   // Back in the list the plan shows how far it went; another plan is started.
   await page.getByRole('button', { name: '← Devocional' }).click()
   await expect(page).toHaveURL(/\/devocional$/)
-  await expect(planButton(page, 'Siete días de libertad')).toContainText('Día 1 de 7')
-  await planButton(page, 'Renueva tu mente').click()
+  await expect(planLink(page, 'Siete días de libertad')).toContainText('Día 1 de 7')
+  await planLink(page, 'Renueva tu mente').click()
   await expect(page.getByRole('heading', { level: 1, name: 'Renueva tu mente' })).toBeVisible()
   await page.getByRole('button', { name: 'Empezar el plan' }).click()
   await expect(page.getByRole('heading', { name: 'Día 1 de 21' })).toBeVisible()
 
   await page.getByRole('button', { name: '← Devocional' }).click()
-  await expect(planButton(page, 'Siete días de libertad')).toContainText('Dejado')
-  await expect(planButton(page, 'Renueva tu mente')).toContainText('Día 0 de 21')
+  await expect(planLink(page, 'Siete días de libertad')).toContainText('Dejado')
+  await expect(planLink(page, 'Renueva tu mente')).toContainText('Día 0 de 21')
 
   // The first plan, opened again, waits to be resumed.
-  await planButton(page, 'Siete días de libertad').click()
+  await planLink(page, 'Siete días de libertad').click()
   await expect(page.getByRole('button', { name: 'Empezar el plan' })).toBeVisible()
   await expect(page.getByText('Completaste este plan')).toHaveCount(0)
 })
@@ -86,7 +86,7 @@ test('the next day of a plan opens on the next date @clock', async ({ page }) =>
     await page.goto('/inicio')
     await expect(page.getByRole('heading', { name: 'Check-in de hoy' })).toBeVisible()
     await openDevotional(page)
-    await planButton(page, 'Siete días de libertad').click()
+    await planLink(page, 'Siete días de libertad').click()
     await expect(page.getByRole('heading', { name: 'Día 2 de 7' })).toBeVisible()
     await page.getByRole('button', { name: 'Completar el día 2' }).click()
     await expect(page.getByRole('alert')).toHaveText('Día completado')
@@ -99,7 +99,7 @@ test('the next day of a plan opens on the next date @clock', async ({ page }) =>
 test('the help screen opens from home without the tab bar and every topic is open @desktop', async ({ page }) => {
   await signIn(page, freshEmail('ayuda'))
   await onboard(page)
-  await page.getByRole('button', { name: '? Ayuda: cómo usar Sendaro' }).click()
+  await page.getByRole('link', { name: '? Ayuda: cómo usar Sendaro' }).click()
   await expect(page).toHaveURL(/\/ayuda$/)
   await expect(page.getByRole('heading', { level: 1, name: 'Ayuda' })).toBeVisible()
   await expect(page.getByRole('navigation', { name: 'Secciones' })).toHaveCount(0)
@@ -131,7 +131,7 @@ test('the help screen opens from home without the tab bar and every topic is ope
 
   // From the protection settings too, and back there.
   await page.goto('/ajustes')
-  await page.getByRole('button', { name: '? Ayuda y preguntas frecuentes' }).click()
+  await page.getByRole('link', { name: '? Ayuda y preguntas frecuentes' }).click()
   await expect(page).toHaveURL(/\/ayuda$/)
   await expect(page.getByRole('navigation', { name: 'Secciones' })).toHaveCount(0)
   await page.getByRole('button', { name: '← Volver' }).click()

@@ -203,8 +203,8 @@ test('retiring a device asks first, and declining sends nothing; moderation is o
   await page.goto(`${urls.app}/ajustes`)
   const devices = page.getByRole('region', { name: 'Dispositivos' })
   await expect(devices.getByText('Celular viejo')).toBeVisible()
-  await expect(page.getByRole('button', { name: 'Moderación de la comunidad' })).toHaveCount(0)
-  await expect(page.getByRole('button', { name: '? Ayuda y preguntas frecuentes' })).toBeVisible()
+  await expect(page.getByRole('link', { name: 'Moderación de la comunidad' })).toHaveCount(0)
+  await expect(page.getByRole('link', { name: '? Ayuda y preguntas frecuentes' })).toBeVisible()
 
   // Declining the question sends nothing.
   const removals: string[] = []
@@ -232,7 +232,7 @@ test('retiring a device asks first, and declining sends nothing; moderation is o
   const moderator = await moderatorContext.newPage()
   await signIn(moderator, 'rosa@example.org')
   await moderator.goto(`${urls.app}/ajustes`)
-  await moderator.getByRole('button', { name: 'Moderación de la comunidad' }).click()
+  await moderator.getByRole('link', { name: 'Moderación de la comunidad' }).click()
   await expect(moderator).toHaveURL(/\/moderacion$/)
   await moderatorContext.close()
 })

@@ -27,7 +27,7 @@ test('a person in Los Angeles checks in on the evening they arrive, after midnig
   await page.getByRole('dialog', { name: 'Términos y privacidad' }).getByRole('button', { name: 'Acepto' }).click()
   await expect(page).toHaveURL(/\/inicio$/)
 
-  await page.getByRole('group', { name: 'Ánimo' }).getByRole('button', { name: '🙂' }).click()
+  await page.getByRole('group', { name: 'Ánimo' }).getByRole('button', { name: 'Bien', exact: true }).click()
   await page.getByRole('button', { name: 'Fue un día limpio' }).click()
   await expect(page.getByText('Registraste un día limpio')).toBeVisible()
   await expect(page.getByText('Ese día ya se cerró.')).toHaveCount(0)

@@ -40,6 +40,11 @@ const button = (wrapper: VueWrapper, name: string) => {
   return found
 }
 const hasButton = (wrapper: VueWrapper, name: string) => wrapper.findAll('button').some((b) => b.text() === name)
+const link = (wrapper: VueWrapper, name: string) => {
+  const found = wrapper.findAll('a').find((candidate) => candidate.text() === name)
+  if (!found) throw new Error(`no link "${name}"`)
+  return found
+}
 const moodButton = (wrapper: VueWrapper, face: string) => wrapper.get('[role="group"][aria-label="Ánimo"]').findAll('button').find((b) => b.text() === face)!
 
 describe('HomeView', () => {
@@ -93,7 +98,7 @@ describe('HomeView', () => {
     const card = wrapper.get('.restoration')
     expect(card.get('h2').text()).toBe('Tu restauración')
     expect(card.get('p').text()).toBe(text)
-    await button(wrapper, 'Continuar').trigger('click')
+    await link(wrapper, 'Continuar').trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/restauracion')
   })
@@ -157,7 +162,7 @@ describe('HomeView', () => {
       expect(app.state.toast).toEqual({ message: 'No hay conexión con el servidor', kind: 'error' })
       // The panic and help buttons stay whatever happens.
       expect(hasButton(wrapper, 'Necesito ayuda ahora')).toBe(true)
-      expect(hasButton(wrapper, '? Ayuda: cómo usar Sendaro')).toBe(true)
+      expect(link(wrapper, '? Ayuda: cómo usar Sendaro').attributes('href')).toBe('/ayuda')
 
       service.on('GET /v1/streak', makeStatus())
       await button(wrapper, 'Reintentar').trigger('click')
@@ -259,11 +264,11 @@ describe('HomeView', () => {
   })
 
   it.each([
-    ['/panico', 'Necesito ayuda ahora'],
-    ['/ayuda', '? Ayuda: cómo usar Sendaro'],
-  ])('goes to %s from "%s"', async (path, name) => {
+    ['/panico', 'Necesito ayuda ahora', button],
+    ['/ayuda', '? Ayuda: cómo usar Sendaro', link],
+  ])('goes to %s from "%s"', async (path, name, control) => {
     const { wrapper, router } = await mountHome()
-    await button(wrapper, name).trigger('click')
+    await control(wrapper, name).trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe(path)
   })
@@ -288,6 +293,18 @@ describe('HomeView', () => {
       expect(service.requests('GET /v1/streak')).toHaveLength(2)
       expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('')
       expect(moodButton(wrapper, '🙂').attributes('aria-pressed')).toBe('true')
+    })
+
+    it('names each mood in words, the face still shown', async () => {
+      const { wrapper } = await mountHome()
+      const moods = wrapper.get('[role="group"][aria-label="Ánimo"]').findAll('button')
+      expect(moods.map((mood) => [mood.text(), mood.attributes('aria-label')])).toEqual([
+        ['😞', 'Muy mal'],
+        ['🙁', 'Mal'],
+        ['😐', 'Normal'],
+        ['🙂', 'Bien'],
+        ['😄', 'Muy bien'],
+      ])
     })
 
     it('sends mood null when the chosen mood is tapped again, and an empty note as null', async () => {

@@ -137,12 +137,14 @@ describe('StatusChecklist', () => {
       label: li.get('.checklist-label').text(),
       button: li.find('button').exists() ? li.get('button').text() : null,
       quiet: li.find('button').exists() ? li.get('button').classes().includes('quiet') : null,
+      name: li.find('button').exists() ? li.get('button').attributes('aria-label') : null,
     }))
+    // Each name starts with the button's word, then says what it is about.
     expect(rows).toEqual([
-      { dot: 'dot-warn', label: '1 de 2 dispositivos protegidos', button: 'Proteger', quiet: false },
-      { dot: 'dot-ok', label: '1 aliado te acompaña', button: 'Ver', quiet: true },
-      { dot: 'dot-off', label: 'Candado del aliado apagado', button: 'Activar', quiet: false },
-      { dot: 'dot-ok', label: 'Check-in de hoy hecho', button: null, quiet: null },
+      { dot: 'dot-warn', label: '1 de 2 dispositivos protegidos', button: 'Proteger', quiet: false, name: 'Proteger dispositivos' },
+      { dot: 'dot-ok', label: '1 aliado te acompaña', button: 'Ver', quiet: true, name: 'Ver aliados' },
+      { dot: 'dot-off', label: 'Candado del aliado apagado', button: 'Activar', quiet: false, name: 'Activar candado del aliado' },
+      { dot: 'dot-ok', label: 'Check-in de hoy hecho', button: null, quiet: null, name: null },
     ])
 
     await wrapper.findAll('button').find((button) => button.text() === 'Activar')!.trigger('click')

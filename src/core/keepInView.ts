@@ -32,5 +32,11 @@ export function uncoverFocus(): void {
 export function keepFocusInView(): () => void {
   const check = () => requestAnimationFrame(uncoverFocus)
   document.addEventListener('focusin', check)
-  return () => document.removeEventListener('focusin', check)
+  // Content that loads above the focused control pushes it down, maybe under the bars.
+  const growth = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(check)
+  growth?.observe(document.body)
+  return () => {
+    document.removeEventListener('focusin', check)
+    growth?.disconnect()
+  }
 }

@@ -147,6 +147,43 @@ describe('settings screen', () => {
     check(wrapper)
   })
 
+  describe('the allowed site field', () => {
+    const refused = 'Escribe solo el dominio, por ejemplo ejemplo.pe.'
+    it.each([
+      ['a refused domain marks the field until it is edited', failure(400, 'dominio_invalido', refused), true],
+      ['a lost connection leaves the field unmarked', failure(0, 'sin_conexion', 'No hay conexión con el servidor'), false],
+    ])('%s', async (_name, answer, marked) => {
+      const { wrapper, app } = await mountSettings({ 'POST /v1/allowlist': answer })
+      const field = wrapper.get('#site-domain')
+      await field.setValue('mal dominio')
+      await wrapper.get('.site-form').trigger('submit')
+      await flushPromises()
+      expect(app.state.toast?.kind).toBe('error')
+
+      const message = wrapper.find('#site-domain-error')
+      expect(message.exists()).toBe(marked)
+      expect(field.attributes('aria-invalid')).toBe(marked ? 'true' : undefined)
+      expect(field.attributes('aria-describedby')).toBe(marked ? 'site-domain-error' : undefined)
+      if (!marked) return
+      expect(message.text()).toBe(refused)
+      // Said aloud by the notice once; the line under the field is no live region of its own.
+      expect(message.attributes('role')).toBeUndefined()
+      expect(message.attributes('aria-live')).toBeUndefined()
+
+      await field.setValue('bien.pe')
+      expect(wrapper.find('#site-domain-error').exists()).toBe(false)
+      expect(field.attributes('aria-invalid')).toBeUndefined()
+    })
+  })
+
+  it.each([
+    [true, ['/moderacion', '/ayuda']],
+    [false, ['/ayuda']],
+  ])('its links for a moderator (%s) are links to %j', async (moderator, paths) => {
+    const { wrapper } = await mountSettings({}, makePolicy(), moderator)
+    expect(wrapper.get('nav.links').findAll('a').map((a) => a.attributes('href'))).toEqual(paths)
+  })
+
   describe('the profile form', () => {
     it.each([
       ['pedro@correo.pe', true],
@@ -167,6 +204,24 @@ describe('settings screen', () => {
       )
     })
 
+    const contacts = 'Tu alias no puede llevar teléfonos, correos, enlaces ni usuarios de redes.'
+    it.each([
+      ['here', {}, 'pedro@correo.pe', contacts],
+      ['by the service', { 'PATCH /v1/me': failure(400, 'alias_invalido', 'Tu alias no puede quedar en blanco.') }, '\u3164', 'Tu alias no puede quedar en blanco.'],
+    ])('an alias refused %s marks its field with the refusal until it is edited', async (_where, routes, typed, message) => {
+      const { wrapper, button } = await mountSettings(routes)
+      const field = wrapper.get('#profile-alias')
+      await field.setValue(typed)
+      await button('Guardar perfil').trigger('click')
+      await flushPromises()
+      expect(field.attributes('aria-invalid')).toBe('true')
+      expect(field.attributes('aria-describedby')).toBe('profile-alias-error')
+      expect(wrapper.get('#profile-alias-error').text()).toBe(message)
+      await field.setValue('Hno. Carlos')
+      expect(field.attributes('aria-invalid')).toBeUndefined()
+      expect(wrapper.find('#profile-alias-error').exists()).toBe(false)
+    })
+
     it('a refused change of group shows the service\'s message and keeps the alias and group as typed', async () => {
       const { wrapper, button, app } = await mountSettings({
         'PATCH /v1/me': failure(409, 'grupo_fijo', 'Para cambiar de grupo en la comunidad, escríbenos a soporte.'),
@@ -176,6 +231,8 @@ describe('settings screen', () => {
       await button('Guardar perfil').trigger('click')
       await flushPromises()
       expect(app.state.toast).toEqual({ message: 'Para cambiar de grupo en la comunidad, escríbenos a soporte.', kind: 'error' })
+      // The refusal is about the group, not the alias.
+      expect(wrapper.get('#profile-alias').attributes('aria-invalid')).toBeUndefined()
       expect(aliasShown(wrapper)).toBe('Lucía M.')
       expect(button('Mujer').attributes('aria-pressed')).toBe('true')
       expect(button('Guardar perfil').attributes('disabled')).toBeUndefined()

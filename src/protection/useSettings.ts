@@ -3,7 +3,7 @@ import { computed, ref, watch, type Ref } from 'vue'
 import type { AppState } from '../core/appState'
 import { useAction } from '../core/useAction'
 import { withAllyCode } from '../service/allyCode'
-import type { ServiceApi } from '../service/client'
+import { ServiceError, type ServiceApi } from '../service/client'
 import type { AllowlistEntry, Device, Gender, Policy, Schedule } from '../service/records'
 import {
   deleteDevice,
@@ -15,6 +15,7 @@ import {
   type PolicyChanges,
 } from './api'
 import { validateAlias } from '../community/posts'
+import { useFieldError } from '../ui/fieldError'
 import { blockedAppsFrom, blockedAppsText, copySchedules, maxSchedules, newSchedule, toggleDay } from './settings'
 
 export interface Draft<T> {
@@ -178,6 +179,9 @@ export function useSiteRequests(
 ) {
   const domain = ref('')
   const canRequest = computed(() => domain.value.trim() !== '')
+  // Only the service's refusal of what was typed marks the field; a lost connection is no fault of it.
+  const domainError = useFieldError('site-domain')
+  watch(domain, () => domainError.clear())
   const request = useAction(async () => {
     if (!canRequest.value) return
     const typed = domain.value
@@ -190,6 +194,7 @@ export function useSiteRequests(
       onRequested()
       app.showToast('Solicitud enviada a tu aliado', 'ok')
     } catch (failure) {
+      if (failure instanceof ServiceError && failure.code === 'dominio_invalido' && domain.value === typed) domainError.mark(failure)
       app.reportError(failure)
     }
   })
@@ -202,7 +207,7 @@ export function useSiteRequests(
       app.reportError(failure)
     }
   })
-  return { domain, canRequest, request, remove }
+  return { domain, domainError, canRequest, request, remove }
 }
 
 interface ProfileFields {
@@ -215,14 +220,15 @@ export function useProfileForm(app: AppState, service: ServiceApi, onSaved: () =
     () => ({ alias: app.state.profile?.alias ?? '', gender: app.state.profile?.gender ?? null }),
     (fields) => ({ ...fields }),
   )
-  const aliasRefused = ref(false)
-  watch(() => draft.value.value.alias, () => (aliasRefused.value = false))
+  // A refused alias, by this screen or by the service, stays on its field until it is edited.
+  const aliasError = useFieldError('profile-alias')
+  watch(() => draft.value.value.alias, () => aliasError.clear())
   const save = useAction(async () => {
     const sent = { ...draft.value.value }
     const { alias, gender } = sent
     const problem = validateAlias(alias)
     if (problem) {
-      aliasRefused.value = true
+      aliasError.mark({ message: problem })
       app.showToast(problem, 'error')
       return
     }
@@ -234,8 +240,9 @@ export function useProfileForm(app: AppState, service: ServiceApi, onSaved: () =
       draft.saved(sent)
       app.showToast('Perfil guardado', 'ok')
     } catch (failure) {
+      if (failure instanceof ServiceError && failure.code === 'alias_invalido' && draft.value.value.alias === alias) aliasError.mark(failure)
       app.reportError(failure)
     }
   })
-  return { fields: draft.value, save, aliasRefused }
+  return { fields: draft.value, save, aliasError }
 }

@@ -173,16 +173,47 @@ describe('the palette', () => {
 const colourProperty = /^(color|background(-color|-image)?|border(-(top|right|bottom|left))?(-color)?|outline(-color)?|fill|stroke|box-shadow|text-shadow|text-decoration-color|caret-color|accent-color|column-rule(-color)?|stop-color)$/
 const notColours = new Set(['none', 'inherit', 'initial', 'unset', 'revert', 'currentcolor', 'transparent', 'solid', 'dashed', 'dotted', 'double', 'inset', 'auto', 'radial-gradient', 'linear-gradient', 'circle', 'ellipse', 'at', 'center', 'top', 'bottom', 'left', 'right', 'to', 'thin', 'medium', 'thick'])
 
+// Forced colours replace the palette with the system's own: there, and only there, a rule may
+// name a system colour, so that a mark the palette drew still shows.
+const systemColours = new Set(['canvas', 'canvastext', 'highlight', 'highlighttext', 'linktext', 'graytext', 'buttontext', 'buttonface', 'buttonborder', 'field', 'fieldtext', 'mark', 'marktext', 'selecteditem', 'selecteditemtext', 'accentcolor', 'accentcolortext', 'activetext', 'visitedtext'])
+
+/** The rules inside `@media (forced-colors: active) { … }`, and the stylesheet without them. */
+function splitForcedColours(css: string): { forced: string; rest: string } {
+  let forced = ''
+  let rest = css
+  for (let start = rest.search(/@media\s*\(forced-colors:\s*active\)\s*\{/); start >= 0; start = rest.search(/@media\s*\(forced-colors:\s*active\)\s*\{/)) {
+    let depth = 0
+    let end = rest.length
+    for (let i = rest.indexOf('{', start); i < rest.length; i++) {
+      if (rest[i] === '{') depth++
+      if (rest[i] === '}' && --depth === 0) {
+        end = i + 1
+        break
+      }
+    }
+    forced += rest.slice(rest.indexOf('{', start) + 1, end - 1)
+    rest = rest.slice(0, start) + rest.slice(end)
+  }
+  return { forced, rest }
+}
+
 /** The literal colours in the declarations of a stylesheet, custom properties left out. */
 function literalColours(css: string): string[] {
+  const { forced, rest } = splitForcedColours(css.replace(/\/\*[\s\S]*?\*\//g, ''))
+  return [...declaredColours(rest, notColours), ...declaredColours(forced, new Set([...notColours, ...systemColours]))]
+}
+
+function declaredColours(plain: string, allowed: Set<string>): string[] {
   const found: string[] = []
-  const plain = css.replace(/\/\*[\s\S]*?\*\//g, '')
   for (const [, property, value] of plain.matchAll(/(?:^|[;{\s])([\w-]+)\s*:\s*([^;{}]+)/g)) {
     if (property.startsWith('--') || !colourProperty.test(property)) continue
-    const bare = value.replace(/var\([^()]*\)/g, ' ').replace(/-?[\d.]+[a-z%]*/gi, ' ')
+    const withoutVars = value.replace(/var\([^()]*\)/g, ' ')
+    // Hex is looked for before the numbers go, or #000 would read as a bare #.
+    const bare = withoutVars.replace(/-?[\d.]+[a-z%]*/gi, ' ')
     const literal =
-      /#[0-9a-f]{3,8}\b|\b(rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\(/i.exec(bare)?.[0] ??
-      bare.match(/[a-z][a-z-]*/gi)?.find((word) => !notColours.has(word.toLowerCase()))
+      /#[0-9a-f]{3,8}\b/i.exec(withoutVars)?.[0] ??
+      /\b(rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\(/i.exec(bare)?.[0] ??
+      bare.match(/[a-z][a-z-]*/gi)?.find((word) => !allowed.has(word.toLowerCase()))
     if (literal) found.push(`${property}: ${value.trim()}`)
   }
   return found
@@ -204,6 +235,14 @@ describe('colours in the components', () => {
   it('finds a colour written where it should not be', () => {
     expect(literalColours('.a { color: #fff; } .b { border: 1px solid red; } .c { box-shadow: 0 1px 2px rgb(0 0 0 / 0.1); }')).toHaveLength(3)
     expect(literalColours('.a { color: var(--text); border: 1px solid transparent; --x: #fff; } /* color: #000 */')).toEqual([])
+    // System colours only where forced colours rule, and nothing else there either.
+    expect(literalColours('@media (forced-colors: active) { .a { border: 3px solid Highlight; } .b > span { background: CanvasText; } }')).toEqual([])
+    expect(literalColours('.a { border: 3px solid Highlight; } @media (forced-colors: active) { .b { color: red; } .c { color: #000; } }')).toEqual([
+      'border: 3px solid Highlight',
+      'color: red',
+      'color: #000',
+    ])
+    expect(literalColours('@media (prefers-color-scheme: dark) { .a { color: Canvas; } }')).toHaveLength(1)
     expect(templateColours('<svg><rect fill="#1f5f8b" /><path fill="none" stroke="currentColor" /></svg><p style="color: red"></p>')).toEqual([
       'fill="#1f5f8b"',
       'style="color: red"',
