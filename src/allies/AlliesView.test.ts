@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { answerAllyCode, unlockDialog } from '../service/allyCode'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
 import { makeAlly, makePerson } from '../testing/fixtures'
+import { dropFocusOnDisable, focused, pressFocused } from '../testing/focus'
 import { mountScreen } from '../testing/mount'
 import AlliesView from './AlliesView.vue'
 
@@ -55,16 +56,16 @@ describe('AlliesView lists', () => {
   })
 
   it.each([
-    ['named and active', makeAlly({ name: 'Andrés', role: 'mentor', status: 'activo', phone: '+51 987 654 321' }), 'Andrés', 'Mentor · activo · +51 987 654 321'],
-    ['known by e-mail, pending', makeAlly({ name: null, email: 'a@b.example', role: 'conyuge', status: 'pendiente', phone: null }), 'a@b.example', 'Cónyuge · esperando que acepte'],
-    ['without name or e-mail', makeAlly({ name: null, email: null, role: 'pastor', status: 'pendiente', phone: null }), 'Invitación pendiente', 'Pastor · esperando que acepte'],
-    ['of an unknown role and state', makeAlly({ role: 'tio', status: 'suspendido', phone: null }), 'Andrés', ' · esperando que acepte'],
-  ])('lists an ally %s', async (_name, ally, title, detail) => {
+    ['named and active', makeAlly({ name: 'Andrés', role: 'mentor', status: 'activo', phone: '+51 987 654 321' }), 'Andrés', 'Mentor · activo · +51 987 654 321', 'Quitar a Andrés'],
+    ['known by e-mail, pending', makeAlly({ name: null, email: 'a@b.example', role: 'conyuge', status: 'pendiente', phone: null }), 'a@b.example', 'Cónyuge · esperando que acepte', 'Quitar a a@b.example'],
+    ['without name or e-mail', makeAlly({ name: null, email: null, role: 'pastor', status: 'pendiente', phone: null }), 'Invitación pendiente', 'Pastor · esperando que acepte', 'Quitar invitación pendiente'],
+    ['of an unknown role and state', makeAlly({ role: 'tio', status: 'suspendido', phone: null }), 'Andrés', ' · esperando que acepte', 'Quitar a Andrés'],
+  ])('lists an ally %s', async (_name, ally, title, detail, removeName) => {
     const { wrapper } = await mountAllies({ 'GET /v1/allies': { allies: [ally] } })
     expect(wrapper.get('.ally-title').text()).toBe(title)
     expect(wrapper.get('.ally-detail').element.textContent).toBe(detail)
-    // Every row's "Quitar" is told apart by what the row is called.
-    expect(wrapper.get(`#${button(wrapper, 'Quitar').attributes('aria-describedby')}`).text()).toBe(title)
+    // Every row's "Quitar" is named with whom it removes, starting with the word it shows.
+    expect(button(wrapper, 'Quitar').attributes('aria-label')).toBe(removeName)
   })
 
   it.each([
@@ -375,5 +376,99 @@ describe('AlliesView removing', () => {
     expect(service.requests('DELETE /v1/allies/31').map((r) => r.unlockCode)).toEqual([undefined, undefined, '12345678'])
     expect(app.state.toast).toEqual({ message: 'Aliado quitado', kind: 'info' })
     expect(loads(service)).toBe(2)
+  })
+})
+
+describe('AlliesView refusals and keyboard focus', () => {
+  let stopDropping: () => void
+  beforeEach(() => {
+    stopDropping = dropFocusOnDisable()
+  })
+  afterEach(() => {
+    stopDropping()
+    document.body.innerHTML = ''
+  })
+
+  /** Mounted in the page, with every answer of `key` held until the test gives it. */
+  async function mountHeld(key: string) {
+    const held = deferred<unknown>()
+    const mounted = await mountAllies({ [key]: () => held.promise })
+    document.body.appendChild(mounted.wrapper.element)
+    return { ...mounted, held }
+  }
+  const field = (wrapper: VueWrapper, id: string) => wrapper.get(`#${id}`)
+  const errorOf = (wrapper: VueWrapper, id: string) => {
+    const input = field(wrapper, id)
+    if (input.attributes('aria-invalid') !== 'true') return null
+    const [messageId] = input.attributes('aria-describedby')!.split(' ')
+    const message = wrapper.get(`#${messageId}`)
+    // The notice is what announces it; the message under the field is read with the field.
+    expect(message.attributes('role')).toBeUndefined()
+    expect(message.attributes('aria-live')).toBeUndefined()
+    return message.text()
+  }
+
+  it.each([
+    ['a refused address marks the e-mail field', failure(400, 'correo_invalido', 'Ese correo no parece válido.'), 'Ese correo no parece válido.'],
+    ['no connection marks nothing', failure(0, 'sin_conexion', 'No hay conexión con el servidor'), null],
+  ])('"Crear invitación": %s, keeps what was typed and hands focus back to the button', async (_name, refusal, marked) => {
+    const { wrapper, held, app } = await mountHeld('POST /v1/allies/invite')
+    await field(wrapper, 'invite-email').setValue('juan@')
+    await pressFocused(button(wrapper, 'Crear invitación'))
+    expect(focused()).toBeNull()
+    held.reject(refusal)
+    await flushPromises()
+    expect(app.state.toast?.message).toBe(refusal.message)
+    expect(errorOf(wrapper, 'invite-email')).toBe(marked)
+    expect((field(wrapper, 'invite-email').element as HTMLInputElement).value).toBe('juan@')
+    expect(focused()).toBe('Crear invitación')
+  })
+
+  it('an e-mail edited after its refusal is no longer marked', async () => {
+    const { wrapper, held } = await mountHeld('POST /v1/allies/invite')
+    await field(wrapper, 'invite-email').setValue('juan@')
+    await pressFocused(button(wrapper, 'Crear invitación'))
+    held.reject(failure(400, 'correo_invalido', 'Ese correo no parece válido.'))
+    await flushPromises()
+    expect(errorOf(wrapper, 'invite-email')).toBe('Ese correo no parece válido.')
+    await field(wrapper, 'invite-email').setValue('juan@ejemplo.com')
+    expect(errorOf(wrapper, 'invite-email')).toBeNull()
+    expect(wrapper.find('.field-error').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a wrong code marks the code', failure(404, 'invitacion_no_encontrada', 'No encontramos una invitación con ese código. Revísalo con quien te invitó.'), 'accept-code'],
+    ['a spent code marks the code', failure(409, 'invitacion_usada', 'Esa invitación ya se usó. Pide un código nuevo.'), 'accept-code'],
+    ['a refused phone marks the phone', failure(400, 'telefono_invalido', 'Escribe un número de teléfono válido, por ejemplo +51 987 654 321.'), 'accept-phone'],
+    ['a person already accompanied marks nothing', failure(409, 'ya_acompanas', 'Ya acompañas a esta persona.'), null],
+    ['no connection marks nothing', failure(0, 'sin_conexion', 'No hay conexión con el servidor'), null],
+  ])('"Aceptar": %s, keeps both fields and hands focus back to the button', async (_name, refusal, markedId) => {
+    const { wrapper, held } = await mountHeld('POST /v1/allies/accept')
+    await field(wrapper, 'accept-code').setValue('ABCD2345')
+    await field(wrapper, 'accept-phone').setValue('12')
+    await pressFocused(button(wrapper, 'Aceptar'))
+    expect(focused()).toBeNull()
+    held.reject(refusal)
+    await flushPromises()
+    for (const id of ['accept-code', 'accept-phone']) expect(errorOf(wrapper, id)).toBe(id === markedId ? refusal.message : null)
+    expect((field(wrapper, 'accept-code').element as HTMLInputElement).value).toBe('ABCD2345')
+    expect((field(wrapper, 'accept-phone').element as HTMLInputElement).value).toBe('12')
+    expect(focused()).toBe('Aceptar')
+    // The phone keeps its hint tied to it, marked or not.
+    expect(field(wrapper, 'accept-phone').attributes('aria-describedby')).toContain('accept-phone-hint')
+
+    if (!markedId) return
+    await field(wrapper, markedId).setValue('ABCD2346')
+    expect(errorOf(wrapper, markedId)).toBeNull()
+  })
+
+  it('an accepted invitation takes focus to the people accompanied, the emptied form leaving "Aceptar" disabled', async () => {
+    const { wrapper, held } = await mountHeld('POST /v1/allies/accept')
+    await field(wrapper, 'accept-code').setValue('ABCD2345')
+    await pressFocused(button(wrapper, 'Aceptar'))
+    held.resolve({ accepted: true, profileId: 7 })
+    await flushPromises()
+    expect(button(wrapper, 'Aceptar').attributes('disabled')).toBe('')
+    expect(focused()).toBe('Personas que acompaño')
   })
 })

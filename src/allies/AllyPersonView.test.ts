@@ -6,6 +6,7 @@ import { AppState } from '../core/appState'
 import { localNoon } from '../testing/clock'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
 import { makeAllowlistEntry, makeAllyAlert, makePerson, makeUser, makeWeeklySummary } from '../testing/fixtures'
+import { dropFocusOnDisable, focused, pressFocused } from '../testing/focus'
 import { appInstances, mountScreen } from '../testing/mount'
 import type { AccompaniedPerson } from '../service/records'
 import AllyPersonView from './AllyPersonView.vue'
@@ -175,14 +176,15 @@ describe('AllyPersonView loading', () => {
       },
       [sitesPath]: { entries: [makeAllowlistEntry({ domain: 'biblia.example' }), makeAllowlistEntry({ domain: 'iglesia.example' })] },
     })
-    const describedBy = (name: string) =>
+    // Named with their object after the word they show, so that voice control still finds them.
+    const names = (shown: string) =>
       wrapper
         .findAll('button')
-        .filter((b) => b.text() === name)
-        .map((b) => wrapper.get(`#${b.attributes('aria-describedby')}`).text())
-    expect(describedBy('Vista')).toEqual(['Intento de desactivar la protección', 'Pidió ayuda urgente'])
-    expect(describedBy('Aprobar')).toEqual(['biblia.example', 'iglesia.example'])
-    expect(describedBy('Rechazar')).toEqual(['biblia.example', 'iglesia.example'])
+        .filter((b) => b.text() === shown)
+        .map((b) => b.attributes('aria-label'))
+    expect(names('Vista')).toEqual(['Vista: Intento de desactivar la protección', 'Vista: Pidió ayuda urgente'])
+    expect(names('Aprobar')).toEqual(['Aprobar biblia.example', 'Aprobar iglesia.example'])
+    expect(names('Rechazar')).toEqual(['Rechazar biblia.example', 'Rechazar iglesia.example'])
     expect(wrapper.findAll('.alert-row').map((row) => row.text().includes('Marcada como vista'))).toEqual([false, false, true])
   })
 
@@ -376,6 +378,68 @@ describe('AllyPersonView actions', () => {
     await flushPromises()
     expect(service.requests('DELETE /v1/ally/people/7')).toHaveLength(1)
     expect(replace).not.toHaveBeenCalled()
+  })
+})
+
+describe('AllyPersonView keyboard focus after an action', () => {
+  let stopDropping: () => void
+  beforeEach(() => {
+    stopDropping = dropFocusOnDisable()
+  })
+  afterEach(() => {
+    stopDropping()
+    document.body.innerHTML = ''
+  })
+
+  const refused = failure(500, 'error', 'Falló')
+  it.each([
+    ['"Guardar teléfono" saved', 'PUT /v1/ally/people/7/phone', 'Guardar teléfono', { phone: '+51 999 888 777' }, 'Guardar teléfono'],
+    ['"Guardar teléfono" failed', 'PUT /v1/ally/people/7/phone', 'Guardar teléfono', refused, 'Guardar teléfono'],
+    ['"Generar código" issued', 'POST /v1/ally/people/7/unlock-codes', 'Generar código', { code: '12345678' }, 'Generar otro'],
+    ['"Generar código" failed', 'POST /v1/ally/people/7/unlock-codes', 'Generar código', refused, 'Generar código'],
+    ['"Aprobar" failed, the request still listed', 'POST /v1/ally/people/7/allowlist/55', 'Aprobar', refused, 'Aprobar'],
+    ['"Vista" failed', 'POST /v1/ally/alerts/41/read', 'Vista', refused, 'Vista'],
+    ['"Vista" marked', 'POST /v1/ally/alerts/41/read', 'Vista', undefined, 'Pidió ayuda urgente'],
+    ['"Dejar de acompañar" failed', 'DELETE /v1/ally/people/7', 'Dejar de acompañar', refused, 'Dejar de acompañar'],
+  ])('%s: focus comes back to a named control', async (_name, key, pressed, outcome, expected) => {
+    const held = deferred<unknown>()
+    const { wrapper } = await mountPerson(makePerson({ myPhone: null }), {
+      [alertsPath]: { alerts: [makeAllyAlert({ id: 41, kind: 'sos' })] },
+      [sitesPath]: { entries: [makeAllowlistEntry({ id: 55 })] },
+      [key]: () => held.promise,
+    })
+    document.body.appendChild(wrapper.element)
+    await wrapper.get('#my-phone').setValue('+51 999 888 777')
+    await pressFocused(button(wrapper, pressed))
+    expect(focused()).toBeNull()
+    if (outcome instanceof Error) held.reject(outcome)
+    else held.resolve(outcome)
+    await flushPromises()
+    expect(focused()).toContain(expected)
+    // What takes focus is named, as it is read when it gets it.
+    const named = document.activeElement!.getAttribute('aria-labelledby')
+    if (named) expect(named.split(' ').map((id) => document.getElementById(id)?.textContent).join(' ')).toContain(expected)
+  })
+
+  it('a refused phone marks the field with the reason until it is edited; a failure to send marks nothing', async () => {
+    const { wrapper, service } = await mountPerson(makePerson(), {
+      'PUT /v1/ally/people/7/phone': failure(400, 'telefono_invalido', 'Escribe un número de teléfono válido'),
+    })
+    const input = () => wrapper.get('#my-phone')
+    await input().setValue('llámame')
+    await press(wrapper, 'Guardar teléfono')
+    expect(input().attributes('aria-invalid')).toBe('true')
+    // The note on who sees it stays tied to the field, after the reason.
+    expect(input().attributes('aria-describedby')).toBe('my-phone-error my-phone-note')
+    expect(wrapper.get('#my-phone-error').text()).toBe('Escribe un número de teléfono válido')
+    await input().setValue('llámame hoy')
+    expect(input().attributes('aria-invalid')).toBeUndefined()
+    expect(input().attributes('aria-describedby')).toBe('my-phone-note')
+
+    service.on('PUT /v1/ally/people/7/phone', failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+    await press(wrapper, 'Guardar teléfono')
+    expect(input().attributes('aria-invalid')).toBeUndefined()
+    expect((input().element as HTMLInputElement).value).toBe('llámame hoy')
   })
 })
 

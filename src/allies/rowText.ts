@@ -7,6 +7,12 @@ export const granted = (value: unknown): boolean => value === true
 
 export const allyTitle = (ally: Ally): string => ally.name || ally.email || 'Invitación pendiente'
 
+/** The row's "Quitar" with whom it removes, so that it is told apart, heard and spoken. */
+export function allyRemoveName(ally: Ally): string {
+  const who = ally.name || ally.email
+  return who ? `Quitar a ${who}` : 'Quitar invitación pendiente'
+}
+
 /** Role, state and, when shared, the phone; an unknown role leaves its place empty. */
 export function allyDetail(ally: Ally): string {
   const state = ally.status === 'activo' ? 'activo' : 'esperando que acepte'

@@ -7,6 +7,9 @@ import { withAllyCode } from '../service/allyCode'
 import type { AccompaniedPerson, Ally } from '../service/records'
 import { acceptInvitation, invite, loadAllies, loadPeople, removeAlly, type AcceptBody, type InviteBody } from './api'
 
+/** Hears a failure after its notice, e.g. to mark the field it is about. */
+export type Refused = (failure: unknown) => void
+
 export function useAllies() {
   const service = useService()
   const app = useAppState()
@@ -38,9 +41,10 @@ export function useAllies() {
 
   /**
    * Runs `send` under the shared busy flag. Its outcome is given as soon as it answers (nothing
-   * after a failure, which is reported); the flag clears once the lists have reloaded.
+   * after a failure, which is reported and handed to `refused`); the flag clears once the lists
+   * have reloaded.
    */
-  function sendThenReload<T>(send: () => Promise<T>): Promise<T | undefined> {
+  function sendThenReload<T>(send: () => Promise<T>, refused?: Refused): Promise<T | undefined> {
     return new Promise((resolve) => {
       void work
         .run(async () => {
@@ -49,6 +53,7 @@ export function useAllies() {
             outcome = await send()
           } catch (failure) {
             app.reportError(failure)
+            refused?.(failure)
             return
           }
           resolve(outcome)
@@ -59,15 +64,16 @@ export function useAllies() {
   }
 
   /** Gives the new invitation's code, or nothing when it failed. */
-  const createInvitation = (body: InviteBody) => sendThenReload(async () => (await invite(service, body))?.inviteCode)
+  const createInvitation = (body: InviteBody, refused?: Refused) =>
+    sendThenReload(async () => (await invite(service, body))?.inviteCode, refused)
 
   /** True once the invitation is accepted. */
-  async function accept(body: AcceptBody): Promise<boolean> {
+  async function accept(body: AcceptBody, refused?: Refused): Promise<boolean> {
     const accepted = await sendThenReload(async () => {
       await acceptInvitation(service, body)
       app.showToast('Ahora acompañas a esta persona. Gracias por cuidarla.', 'ok')
       return true
-    })
+    }, refused)
     return accepted === true
   }
 

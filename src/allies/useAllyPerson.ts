@@ -118,7 +118,7 @@ export function useAllyPerson(profileId: number) {
     await details.reload()
   })
 
-  const savingPhone = useAction(async () => {
+  const savingPhone = useAction(async (refused?: (failure: unknown) => void) => {
     try {
       const answer = await saveMyPhone(service, profileId, { phone: trimmedOrNull(phone.value) })
       phoneSaves++
@@ -127,6 +127,7 @@ export function useAllyPerson(profileId: number) {
       app.showToast(storedPhone ? 'Teléfono guardado' : 'Ya no compartes tu teléfono', 'ok')
     } catch (failure) {
       app.reportError(failure)
+      refused?.(failure)
     }
   })
 

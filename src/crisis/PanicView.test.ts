@@ -7,6 +7,7 @@ import { makeAlly, makePanicContent, makeUser } from '../testing/fixtures'
 import { AppState } from '../core/appState'
 import type { Ally } from '../service/records'
 import { watchQueuedSos } from './pendingSos'
+import { dropFocusOnDisable, focused, pressFocused } from '../testing/focus'
 
 const offline = () => failure(0, 'sin_conexion', 'No hay conexión con el servidor')
 
@@ -321,6 +322,23 @@ describe('SOS', () => {
     expect(wrapper.text()).toContain('Aviso enviado.')
   })
 
+  it('a failed SOS hands keyboard focus back to its button, which says why it asks again', async () => {
+    const stopDropping = dropFocusOnDisable()
+    const answer = deferred()
+    const { wrapper } = await openWith({ 'POST /v1/sos': () => answer.promise })
+    document.body.appendChild(wrapper.element)
+    await pressFocused(button(wrapper, 'Enviar SOS'))
+    await pressFocused(button(wrapper, 'Toca otra vez para enviar el SOS'))
+    expect(focused()).toBeNull()
+    answer.reject(failure(503, 'error', 'El servicio no está disponible'))
+    await flushPromises()
+    expect(focused()).toBe('Toca otra vez para enviar el SOS')
+    const retry = button(wrapper, 'Toca otra vez para enviar el SOS')
+    expect(wrapper.get(`#${retry.attributes('aria-describedby')}`).text()).toBe('No se pudo enviar el SOS. Toca otra vez para intentarlo de nuevo.')
+    stopDropping()
+    wrapper.unmount()
+  })
+
   it('makes a new uid for a new opening', async () => {
     const first = await openWith()
     await tapSos(first.wrapper)
@@ -359,6 +377,16 @@ describe('ally rows', () => {
     })
     expect(WhatsApp.classes()).toContain('secondary')
     expect(Correo.classes()).toContain('quiet')
+  })
+
+  it.each([
+    ['a named ally', 'Ana', ['Llamar a Ana', 'WhatsApp a Ana', 'Correo a Ana']],
+    ['an unnamed ally', null, ['Llamar a tu aliado', 'WhatsApp a tu aliado', 'Correo a tu aliado']],
+  ])('names each way to reach %s with whom it reaches, after the word it shows', async (_name, name, labels) => {
+    const [row] = await rowsFor([makeAlly({ name, phone: '+51 987 654 321', email: 'ana@example.org' })])
+    expect(row.findAll('a').map((a) => [a.text(), a.attributes('aria-label')])).toEqual(
+      ['Llamar', 'WhatsApp', 'Correo'].map((shown, index) => [shown, labels[index]]),
+    )
   })
 
   it('offers only a plain "Correo" to an ally with an e-mail and no phone', async () => {
@@ -431,6 +459,7 @@ describe('SOS without a network', () => {
 
     await backOnline()
     expect(service.requests('POST /v1/sos')).toHaveLength(2)
+    wrapper.unmount()
   })
 
   it('never sends it twice at once, however often the network comes back', async () => {
@@ -492,8 +521,12 @@ describe('SOS without a network', () => {
     await tapSos(wrapper)
     await tapSos(wrapper)
     online = true
+    document.body.appendChild(wrapper.element)
+    ;(wrapper.get('.queued').element as HTMLElement).focus()
     await backOnline()
     expect(app.state.toast).toEqual({ message: 'No puedes enviar avisos', kind: 'error' })
+    // The note that held focus gave way to the button, which takes it.
+    expect(focused()).toBe('Toca otra vez para enviar el SOS')
     expect(wrapper.text()).toContain('No se pudo enviar el SOS. Toca otra vez para intentarlo de nuevo.')
     expect(hasButton(wrapper, 'Toca otra vez para enviar el SOS')).toBe(true)
     await backOnline()

@@ -12,6 +12,7 @@ import {
 import { consentText, type ConsentText } from './consentTexts'
 import { FakeService, failure } from '../testing/fakeService'
 import { AppConfig } from '../core/config'
+import { dropFocusOnDisable } from '../testing/focus'
 
 let dialog: VueWrapper
 
@@ -342,6 +343,65 @@ describe('ConsentDialog', () => {
     await flushPromises()
     expect(document.activeElement).toBe(opener)
     opener.remove()
+  })
+
+  describe('answered while the screen behind it is still loading', () => {
+    let screen: HTMLElement
+    beforeEach(() => {
+      screen = document.createElement('main')
+      screen.innerHTML = '<h1>Cargando…</h1><button>Reintentar</button>'
+      document.body.prepend(screen)
+    })
+    afterEach(() => screen.remove())
+
+    it.each([
+      ['nothing had focus', () => {}],
+      ['what had focus went with the loading state', () => screen.querySelector('button')!.focus()],
+    ])("%s: focus goes to the screen's heading, and follows it as the screen draws itself", async (_name, before) => {
+      before()
+      const answer = askConsent('comunidad')
+      await flushPromises()
+      screen.querySelector('button')!.remove()
+      await button('Acepto').trigger('click')
+      await expect(answer).resolves.toBe(true)
+      await flushPromises()
+      expect(document.activeElement?.textContent).toBe('Cargando…')
+
+      // The screen's content replaces the loading state, heading included.
+      screen.innerHTML = '<h1>Comunidad</h1><button>Publicar</button>'
+      await flushPromises()
+      expect(document.activeElement?.textContent).toBe('Comunidad')
+      // Once the person moves on, focus is theirs.
+      screen.querySelector('button')!.focus()
+      screen.append(document.createElement('p'))
+      await flushPromises()
+      expect(document.activeElement?.textContent).toBe('Publicar')
+    })
+  })
+
+  it.each([
+    ['drawn already', false],
+    ['drawn only once asked', true],
+  ])('leaves focus to the action whose button waits, disabled, for the answer (%s)', async (_name, late) => {
+    if (late) dialog.unmount()
+    const screen = document.createElement('main')
+    screen.innerHTML = '<h1>Aliados</h1><button>Crear invitación</button>'
+    document.body.prepend(screen)
+    const pressed = screen.querySelector('button')!
+    const stopDropping = dropFocusOnDisable()
+    pressed.focus()
+    // Disabled while its request runs: the browser takes focus from it.
+    pressed.disabled = true
+    await flushPromises()
+    stopDropping()
+    const answer = askConsent('aliados')
+    if (late) dialog = mount(ConsentDialog, { attachTo: document.body })
+    await flushPromises()
+    await button('Acepto compartir').trigger('click')
+    await expect(answer).resolves.toBe(true)
+    await flushPromises()
+    expect(document.activeElement).toBe(document.body)
+    screen.remove()
   })
 
   it('holds a second question until the first is answered; each gets its own answer', async () => {

@@ -3,6 +3,7 @@ import LoginView from './LoginView.vue'
 import { AppState } from '../core/appState'
 import { AuthError } from './authClient'
 import { deferred } from '../testing/fakeService'
+import { dropFocusOnDisable, focused, pressFocused } from '../testing/focus'
 import { mountScreen } from '../testing/mount'
 
 afterEach(() => vi.useRealTimers())
@@ -51,5 +52,20 @@ describe('welcome screen', () => {
     expect(app.state.toast).toMatchObject({ message: 'No se pudo contactar a Marbelo ID', kind: 'error' })
     await vi.advanceTimersByTimeAsync(1500)
     expect(button().attributes('disabled')).toBeUndefined()
+  })
+
+  it('hands keyboard focus back to the button once it comes back after a failure', async () => {
+    const stopDropping = dropFocusOnDisable()
+    const { wrapper, button } = await open(async () => {
+      throw new AuthError('marbelo_id_no_disponible')
+    })
+    document.body.appendChild(wrapper.element)
+    await pressFocused(button())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(focused()).toBeNull()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(focused()).toBe('Entrar con Marbelo ID')
+    stopDropping()
+    wrapper.unmount()
   })
 })
