@@ -38,16 +38,6 @@ async function expectFieldError(field: ReturnType<Page['getByLabel']>, message: 
 
 const narrow = (size: KeyboardSize) => size.textScale > 1
 
-/**
- * Focus is on something named at once, and in plain view once the notice has gone. A long notice
- * at 320×640 with text at 200 % stands over nearly the whole window, so nothing can clear it.
- */
-async function expectNamedFocusPastLongNotice(page: Page): Promise<void> {
-  await expect(page.locator(':focus')).toHaveAccessibleName(/\S/)
-  await expect(page.getByRole('alert')).toHaveCount(0)
-  await expectNamedFocus(page)
-}
-
 for (const size of keyboardSizes) {
   test(`inviting, accepting and accompanying by keyboard at ${size.name}`, async ({ page, browser }) => {
     const code = await invitationFrom(browser, 'Teresa')
@@ -105,7 +95,7 @@ for (const size of keyboardSizes) {
     await expect(page.getByRole('alert')).toHaveText(wrong)
     await expectFieldError(codeField, wrong)
     await expect(acceptButton).toBeFocused()
-    await (narrow(size) ? expectNamedFocusPastLongNotice(page) : expectNamedFocus(page))
+    await expectNamedFocus(page)
     if (narrow(size)) await checkA11y(page)
     await tabTo(page, codeField, { backwards: true })
     await retype(page, code)

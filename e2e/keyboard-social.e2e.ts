@@ -167,9 +167,6 @@ for (const size of keyboardSizes) {
     const lift = item.getByRole('button', { name: /^Quitar bloqueo a quien escribió/ })
     await expect(lift).toBeVisible()
     await expectOnCard(page, removed)
-    // At 200 % this notice stands over most of a narrow screen, and no control fits in the strip
-    // above it: the walk goes on once it has had its time.
-    if (size.textScale > 1) await expect(page.getByRole('alert')).toHaveCount(0)
 
     // Lift the removal: the button gives way, focus stays on the item.
     await press(page, lift)

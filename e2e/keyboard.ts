@@ -48,7 +48,7 @@ async function coveredBy(page: Page): Promise<string | null> {
       const y = (Math.max(box.top, over.top) + Math.min(box.bottom, over.bottom)) / 2
       if (!cover.contains(document.elementFromPoint(x, y))) continue
       // A control taller than the room above the cover can only show from its start.
-      if (box.height >= over.top - top && box.top >= 0 && box.top < over.top) continue
+      if (box.height >= over.top - top && box.top >= top - 1 && box.top < over.top) continue
       const name = focused.getAttribute('aria-label') ?? focused.textContent?.trim().slice(0, 40)
       return `«${name}» (${Math.round(box.top)}–${Math.round(box.bottom)}) under ${cover.tagName.toLowerCase()} (${Math.round(over.top)}–${Math.round(over.bottom)})`
     }

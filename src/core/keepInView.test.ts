@@ -22,8 +22,8 @@ describe('a focused control and the fixed bars', () => {
     ['in plain view', 100, 150, null],
     ['partly under the tab bar', 540, 600, 36],
     ['wholly under it', 600, 640, 76],
-    ['taller than the room above the bar, from its start', 200, 900, 188],
-    ['taller and already above the top', -50, 700, -62],
+    ['taller than the room above the bar, from its start', 200, 900, 200],
+    ['taller and already above the top', -50, 700, -50],
   ])('%s', (_, top, bottom, shift) => {
     const scrollBy = page('<button>Guardar apps</button>')
     const button = document.querySelector('button')!

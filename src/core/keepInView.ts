@@ -24,7 +24,7 @@ export function uncoverFocus(): void {
   if (box.bottom <= limit) return
   const banners = document.querySelector('.banners')?.getBoundingClientRect().bottom ?? 0
   // Never past the control's own top: a control taller than the room left shows from its start.
-  const shift = Math.min(box.bottom - limit, box.top - banners - gap)
+  const shift = Math.min(box.bottom - limit, box.top - banners)
   if (shift !== 0) window.scrollBy({ top: shift, behavior: 'instant' })
 }
 
