@@ -33,6 +33,38 @@ export const titleOf = (route: Pick<RouteLocationNormalized, 'matched'>): string
 }
 
 /**
+ * Focus to the screen's heading, or to the link to `opener` once the screen lists it again, and
+ * after it while the screen draws itself (a loaded heading replaces the first), for as long as
+ * nobody moves it. `ifLost`: only when focus is on the page itself now. Gives the stop.
+ */
+export function focusScreen({ opener = null, ifLost = false }: { opener?: string | null; ifLost?: boolean } = {}): () => void {
+  let placed: HTMLElement | null = null
+  let done = false
+  const stop = () => {
+    done = true
+    watch.disconnect()
+    clearTimeout(timer)
+  }
+  const place = () => {
+    if (done) return
+    const active = document.activeElement
+    const lost = !active || active === document.body
+    if ((placed || ifLost) && !lost && active !== placed) return stop()
+    const item = opener ? document.querySelector<HTMLElement>(`main a[href="${CSS.escape(opener)}"]`) : null
+    const target = item ?? heading()
+    if (!target || target === placed) return
+    target.focus({ preventScroll: !item })
+    placed = target
+    if (item) stop()
+  }
+  const watch = new MutationObserver(place)
+  watch.observe(document.body, { childList: true, subtree: true })
+  const timer = setTimeout(stop, 10_000)
+  requestAnimationFrame(place)
+  return stop
+}
+
+/**
  * Follows every change of screen from now on; a screen already on show counts as the first.
  * Gives the stop.
  */
@@ -42,8 +74,7 @@ export function followScreens(router: Pick<Router, 'beforeEach' | 'afterEach' | 
   const shown = router.currentRoute.value
   let settled = shown.matched.length > 0
   if (settled) document.title = titleOf(shown)
-  let watch: MutationObserver | undefined
-  let stopped = false
+  let following: (() => void) | undefined
 
   const stopRecording = router.beforeEach((to, from) => {
     const active = document.activeElement
@@ -62,31 +93,12 @@ export function followScreens(router: Pick<Router, 'beforeEach' | 'afterEach' | 
     if (to.path === from.path) return
     const opener = openers.get(to.fullPath) === from.fullPath ? from.fullPath : null
     openers.delete(to.fullPath)
-    watch?.disconnect()
-    let placed: HTMLElement | null = null
-    // A screen draws its heading (and its lists) as it loads; focus follows while nobody moved it.
-    const place = () => {
-      if (stopped) return
-      if (placed && document.activeElement !== placed && document.activeElement !== document.body) {
-        watch?.disconnect()
-        return
-      }
-      const item = opener ? document.querySelector<HTMLElement>(`main a[href="${CSS.escape(opener)}"]`) : null
-      const target = item ?? heading()
-      if (!target || target === placed) return
-      target.focus({ preventScroll: !item })
-      placed = target
-      if (item) watch?.disconnect()
-    }
-    watch = new MutationObserver(place)
-    watch.observe(document.body, { childList: true, subtree: true })
-    setTimeout(() => watch?.disconnect(), 10_000)
-    requestAnimationFrame(place)
+    following?.()
+    following = focusScreen({ opener })
   })
   return () => {
-    stopped = true
     stopRecording()
     stopFollowing()
-    watch?.disconnect()
+    following?.()
   }
 }
