@@ -28,28 +28,10 @@ export interface ConsentDialogState {
   resolve: ((accepted: boolean) => void) | null
   /** Counts the questions shown, so the dialog notices a new one even when it never closed in between. */
   turn: number
-  /**
-   * What had keyboard focus when the first question came, or had just lost it to the page: a
-   * control disabled while the request that asks waits.
-   */
-  askedFrom: Element | null
 }
 
 /** Read by `ConsentDialog`; written only by `askConsent` and `answerConsent`. */
-export const consentDialog: ConsentDialogState = shallowReactive({ open: false, kind: null, resolve: null, turn: 0, askedFrom: null })
-
-// The dialog's code may load only once a question is asked, after its control lost focus.
-let dropped: Element | null = null
-if (typeof document !== 'undefined') {
-  document.addEventListener('focusout', (event) => {
-    dropped = event.relatedTarget === null && event.target instanceof Element ? event.target : null
-  })
-}
-
-function focusNow(): Element | null {
-  const active = typeof document === 'undefined' ? null : document.activeElement
-  return active && active !== document.body ? active : dropped
-}
+export const consentDialog: ConsentDialogState = shallowReactive({ open: false, kind: null, resolve: null, turn: 0 })
 
 interface Question {
   kind: string
@@ -72,10 +54,7 @@ export function askConsent(kind: string): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     const question = { kind, resolve }
     if (consentDialog.open) waiting.push(question)
-    else {
-      consentDialog.askedFrom = focusNow()
-      show(question)
-    }
+    else show(question)
   })
 }
 

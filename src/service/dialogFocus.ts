@@ -4,6 +4,21 @@ import { nextTick, onMounted, toValue, watch, type Ref, type WatchSource } from 
 
 const focusable = 'a[href], button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
+// The control an action's question comes from has lost focus to the page by then: Chromium drops
+// it when the control is disabled for its request. This code comes with the sign-in, before any.
+let dropped: Element | null = null
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusout', (event) => {
+    dropped = event.relatedTarget === null && event.target instanceof Element ? event.target : null
+  })
+}
+
+/** What has keyboard focus, or has just lost it to the page. */
+export function focusBeforeQuestion(): Element | null {
+  const active = document.activeElement
+  return active && active !== document.body ? active : dropped
+}
+
 export function useDialogFocus(options: {
   open: WatchSource<boolean>
   /** Changes with every question shown, also when one follows another without closing. */
