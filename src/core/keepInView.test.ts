@@ -48,6 +48,16 @@ describe('a focused control and the fixed bars', () => {
     expect(scrollBy).not.toHaveBeenCalled()
   })
 
+  it('keeps a refused field with the words under it that say why', () => {
+    const scrollBy = page('<input aria-label="Dominio" aria-invalid="true" aria-describedby="dominio-error" /><p id="dominio-error">Escribe solo el dominio</p>')
+    const input = document.querySelector('input')!
+    place(input, 480, 520)
+    place(document.getElementById('dominio-error')!, 524, 600)
+    input.focus()
+    uncoverFocus()
+    expect(scrollBy).toHaveBeenCalledWith({ top: 36, behavior: 'instant' })
+  })
+
   it.each([
     ['a tab of the bar itself', '', '.tabbar a'],
     ['a control of a modal dialog', '<div role="dialog" aria-modal="true"><button>Acepto</button></div>', '[role="dialog"] button'],

@@ -8,12 +8,21 @@ function coversOf(control: Element): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('.tabbar, .notice')].filter((cover) => !cover.contains(control))
 }
 
+/** The control's box; a refused field's with the words under it that say what is wrong. */
+function extent(control: HTMLElement): Pick<DOMRect, 'top' | 'bottom' | 'left' | 'right' | 'height'> {
+  const box = control.getBoundingClientRect()
+  if (control.getAttribute('aria-invalid') !== 'true') return box
+  const said = (control.getAttribute('aria-describedby') ?? '').split(' ').map((id) => document.getElementById(id))
+  const bottom = Math.max(box.bottom, ...said.map((element) => element?.getBoundingClientRect().bottom ?? box.bottom))
+  return { top: box.top, bottom, left: box.left, right: box.right, height: bottom - box.top }
+}
+
 /** Scrolls the page just enough that the focused control stands above the tab bar and the notice. */
 export function uncoverFocus(): void {
   const focused = document.activeElement
   // A modal dialog stands above the bars.
   if (!(focused instanceof HTMLElement) || focused === document.body || focused.closest('[aria-modal="true"]')) return
-  const box = focused.getBoundingClientRect()
+  const box = extent(focused)
   if (box.height === 0) return
   const tops = coversOf(focused)
     .map((cover) => cover.getBoundingClientRect())
