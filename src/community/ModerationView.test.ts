@@ -1,7 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
+import { deferred, failure, FakeService, held, type FakeRoute } from '../testing/fakeService'
 import { makeModerationItem } from '../testing/fixtures'
 import { mountScreen } from '../testing/mount'
 import ModerationView from './ModerationView.vue'
@@ -256,19 +256,6 @@ async function pressFocused(control: { element: Element }, answer: { release: ()
   if (!element.disabled && element.isConnected) element.focus()
   answer.release()
   await flushPromises()
-}
-
-/** A route whose answer waits for `release`. */
-function held(answer: unknown) {
-  const gate = deferred<void>()
-  return {
-    route: async () => {
-      await gate.promise
-      if (answer instanceof Error) throw answer
-      return answer
-    },
-    release: () => gate.resolve(),
-  }
 }
 
 const focused = () => document.activeElement as HTMLElement | null

@@ -70,5 +70,18 @@ export function deferred<T = unknown>() {
   return { promise, resolve, reject }
 }
 
+/** A route whose answer waits for `release`. */
+export function held(answer: unknown) {
+  const gate = deferred<void>()
+  return {
+    route: async () => {
+      await gate.promise
+      if (answer instanceof Error) throw answer
+      return answer
+    },
+    release: () => gate.resolve(),
+  }
+}
+
 export const failure = (status: number, code: string, message: string, data: unknown = null) =>
   new ServiceError(status, code, message, data)
