@@ -41,8 +41,10 @@ export function uncoverFocus(): void {
 export function keepFocusInView(): () => void {
   const check = () => requestAnimationFrame(uncoverFocus)
   document.addEventListener('focusin', check)
-  // Content that loads above the focused control pushes it down, maybe under the bars.
-  const growth = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(check)
+  // Content that loads above the focused control pushes it down, maybe under the bars. Only for
+  // focus the person follows by keyboard: a pointer's scrolling is theirs to keep.
+  const followed = () => requestAnimationFrame(() => document.activeElement?.matches(':focus-visible') && uncoverFocus())
+  const growth = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(followed)
   growth?.observe(document.body)
   return () => {
     document.removeEventListener('focusin', check)
