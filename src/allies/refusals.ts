@@ -4,6 +4,9 @@ import { ServiceError } from '../service/client'
 
 export type AllyField = 'email' | 'code' | 'phone'
 
+/** Hears a failure after its notice, e.g. to mark the field it is about. */
+export type Refused = (failure: unknown) => void
+
 const fieldOfCode: Record<string, AllyField> = {
   correo_invalido: 'email',
   telefono_invalido: 'phone',

@@ -6,9 +6,7 @@ import { useAppState, useService } from '../core/keys'
 import { withAllyCode } from '../service/allyCode'
 import type { AccompaniedPerson, Ally } from '../service/records'
 import { acceptInvitation, invite, loadAllies, loadPeople, removeAlly, type AcceptBody, type InviteBody } from './api'
-
-/** Hears a failure after its notice, e.g. to mark the field it is about. */
-export type Refused = (failure: unknown) => void
+import type { Refused } from './refusals'
 
 export function useAllies() {
   const service = useService()

@@ -19,6 +19,7 @@ import {
   type AllyAlert,
   type WeeklySummary,
 } from './api'
+import type { Refused } from './refusals'
 import { granted, trimmedOrNull } from './rowText'
 
 interface Details {
@@ -118,7 +119,7 @@ export function useAllyPerson(profileId: number) {
     await details.reload()
   })
 
-  const savingPhone = useAction(async (refused?: (failure: unknown) => void) => {
+  const savingPhone = useAction(async (refused?: Refused) => {
     try {
       const answer = await saveMyPhone(service, profileId, { phone: trimmedOrNull(phone.value) })
       phoneSaves++

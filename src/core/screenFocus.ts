@@ -4,7 +4,7 @@ import type { RouteLocationNormalized, Router } from 'vue-router'
 
 /** The heading of the screen on show, made focusable by script only. */
 function heading(): HTMLElement | null {
-  const h1 = document.querySelector<HTMLElement>('main h1, h1')
+  const h1 = document.querySelector<HTMLElement>('h1')
   if (h1 && !h1.hasAttribute('tabindex')) h1.tabIndex = -1
   return h1
 }
