@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'stack/**/*.test.ts', '*.test.ts'],
+    include: ['packages/**/*.test.ts', 'src/**/*.test.ts', 'stack/**/*.test.ts', '*.test.ts'],
     restoreMocks: true,
     // The service's tests build a database and sign tokens; on a busy machine a few take seconds.
     testTimeout: 15_000,
