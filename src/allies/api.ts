@@ -28,6 +28,8 @@ export interface AllyAlert {
   createdAt: Timestamp
   detail: string | null
   readAt: Timestamp | null
+  /** When the person tapped the SOS (it may have waited on their device); null for other alerts. */
+  tappedAt?: Timestamp | null
 }
 
 export interface WeeklySummary {

@@ -96,7 +96,7 @@ export function raiseAlert(
   personId: number,
   kind: AlertKind,
   detail: string | null,
-  opts: { everyone?: boolean; alsoLinkId?: number } = {},
+  opts: { everyone?: boolean; alsoLinkId?: number; tappedAt?: string } = {},
 ): number {
   const links = ctx.store.all<{ id: number; ally_id: number }>(
     `SELECT id, ally_id FROM ally_links
@@ -107,8 +107,8 @@ export function raiseAlert(
   const now = ctx.clock.iso()
   for (const link of links) {
     ctx.store.run(
-      'INSERT INTO alerts (person_id, ally_id, link_id, kind, detail, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      personId, link.ally_id, link.id, kind, detail, now,
+      'INSERT INTO alerts (person_id, ally_id, link_id, kind, detail, created_at, tapped_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      personId, link.ally_id, link.id, kind, detail, now, opts.tappedAt ?? null,
     )
   }
   return links.length

@@ -287,6 +287,11 @@ const migrations: string[] = [
       SELECT 1 FROM community_bans b
       WHERE b.profile_id = posts.author_id AND b.created_at = posts.moderated_at AND b.banned_by = posts.moderated_by);
   `,
+  // When the person tapped an SOS, which may have waited on the device; unknown for earlier ones.
+  `
+  ALTER TABLE sos_requests ADD COLUMN tapped_at TEXT;
+  ALTER TABLE alerts ADD COLUMN tapped_at TEXT;
+  `,
 ]
 
 export function openDatabase(path: string): Database.Database {

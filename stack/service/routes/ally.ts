@@ -27,9 +27,19 @@ interface AlertRow {
   detail: string | null
   created_at: string
   read_at: string | null
+  tapped_at: string | null
 }
 
-const toAlert = (a: AlertRow) => ({ id: a.id, profileId: a.person_id, kind: a.kind, createdAt: a.created_at, detail: a.detail, readAt: a.read_at })
+// `tappedAt`: when the person tapped the SOS, for an SOS of the panic screen; null for any other.
+const toAlert = (a: AlertRow) => ({
+  id: a.id,
+  profileId: a.person_id,
+  kind: a.kind,
+  createdAt: a.created_at,
+  detail: a.detail,
+  readAt: a.read_at,
+  tappedAt: a.tapped_at ?? null,
+})
 
 export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
   /** My active link to a person, with the person brought up to date. */
