@@ -1,6 +1,7 @@
 import type { RenewalLedger } from './renewalLedger'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Http, HttpAnswer, HttpRequest } from '../core/platform/types'
+import { ServiceClient } from '../service/client'
 import {
   AuthClient,
   AuthError,
@@ -558,7 +559,6 @@ describe('completeLogin', () => {
     ['a provider that is down', () => answer(503, { error: 'temporarily_unavailable', error_description: 'mantenimiento' }), 'temporarily_unavailable', 'Marbelo ID no está disponible ahora. Intenta de nuevo en unos minutos.'],
     ['a failure inside the provider', () => answer(500, { error: 'server_error' }), 'server_error', 'Marbelo ID no está disponible ahora. Intenta de nuevo en unos minutos.'],
     ['a refusal without description', () => answer(400, { error: 'invalid_request' }), 'invalid_request', 'Marbelo ID rechazó la solicitud'],
-    ['an error page', () => answer(502, '<html>Bad gateway</html>'), 'token_rechazado', 'Marbelo ID rechazó la solicitud'],
   ])('with %s fails, drops the pending sign-in and keeps the previous session', async (_case, reply, code, message) => {
     const previous = sessionRecord(3_600_000)
     const { client, callback, pending, stored } = await signInWith(reply, previous)
@@ -653,7 +653,7 @@ describe('idToken and refresh', () => {
   it.each([
     ['invalid_grant', false, () => answer(400, { error: 'invalid_grant' }), expect.objectContaining({ code: 'invalid_grant' })],
     ['another refusal', true, () => answer(400, { error: 'invalid_client' }), expect.objectContaining({ code: 'invalid_client' })],
-    ['an error page', true, () => answer(500, 'oops'), expect.objectContaining({ code: 'token_rechazado' })],
+    ['an error page', true, () => answer(500, 'oops'), expect.objectContaining({ message: 'No se pudo contactar a Marbelo ID' })],
     ['no answer', true, () => Promise.reject(new TypeError('Failed to fetch')), expect.any(TypeError)],
   ])('a refresh failing with %s keeps the session: %s', async (_case, kept, route, expected) => {
     const session = sessionRecord(0)
@@ -665,6 +665,22 @@ describe('idToken and refresh', () => {
     )
     expect(seen).toEqual({ error: expected, stored: kept ? JSON.stringify(session) : null })
     expect(client.isLoggedIn()).toBe(kept)
+  })
+
+  it.each([
+    ['a captive portal’s page', () => answer(200, '<!doctype html><title>Wi-Fi gratis</title>')],
+    ['a proxy’s error page', () => answer(502, '<html>Bad gateway</html>')],
+    ['an empty 503', () => answer(503, '')],
+  ])('a renewal answered with %s reads as no connection, neither a session nor a refusal', async (_case, route) => {
+    const session = sessionRecord(0)
+    const { client, storage } = setup({ session, routes: { [TOKEN_URL]: route } })
+    const error = await failure(client.idToken())
+    expect(error).toMatchObject({ message: 'No se pudo contactar a Marbelo ID' })
+    expect((error as { code?: unknown }).code).toBeUndefined()
+    expect(storage.getItem('sd.session')).toBe(JSON.stringify(session))
+    // The service client reads it as it reads a network that is down.
+    const service = new ServiceClient({ baseUrl: 'https://api.test', getToken: (options) => client.idToken(options), fetchImpl: () => Promise.reject(new Error('unused')) })
+    expect(await failure(service.get('/v1/me'))).toMatchObject({ status: 0, code: 'sin_conexion' })
   })
 
   it('without refresh token near expiry fails with sesion_vencida and signs out, sending nothing', async () => {

@@ -21,8 +21,8 @@ const FORM = 'application/x-www-form-urlencoded'
 
 // A discovery answer that cannot be read (a portal page): the decoder's words are English.
 const DISCOVERY_UNREADABLE = 'No se pudo contactar a Marbelo ID'
-// A request that got no answer in time: a text and no code, like any other transport failure, so
-// the service client reads it as no connection.
+// A request that got no answer in time, or a page in place of the answer: a text and no code, like
+// any other transport failure, so the service client reads it as no connection.
 const PROVIDER_SILENT = 'No se pudo contactar a Marbelo ID'
 
 /** The signed-in state, stored as JSON under `sd.session`. */
@@ -412,8 +412,10 @@ export class AuthClient {
     let decoded: unknown
     try {
       decoded = JSON.parse(answer.body)
-    } catch {
-      decoded = {}
+    } catch (cause) {
+      // A page instead of Marbelo ID's answer, whatever its status (a captive portal's 200, a
+      // proxy's 502): Marbelo ID was not reached, which is neither a new session nor a refusal.
+      throw new Error(PROVIDER_SILENT, { cause })
     }
     const body = isRecord(decoded) ? decoded : {}
     if (!answer.ok) {
