@@ -1,6 +1,6 @@
 // Start-up only: the app-wide instances in order, a browser sign-in callback, then the shell.
 import './ui/base.css'
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createWebHistory } from 'vue-router'
 import App from './core/App.vue'
 import { createGuard } from './core/guard'
@@ -9,7 +9,7 @@ import { appStateKey, authKey, serviceKey } from './core/keys'
 import { createAppRouter } from './core/routes'
 import { preloadScreen, reportNavigationFailures } from './core/screenLoad'
 import { completeBrowserCallback, makeInstances } from './core/startup'
-import { hasKeptCopy } from './core/keptCopy'
+import { hasQueuedSos } from './core/sosQueue'
 
 async function start(): Promise<void> {
   const { auth, app, service } = makeInstances()
@@ -25,12 +25,17 @@ async function start(): Promise<void> {
     .provide(serviceKey, service)
     .use(router)
     .mount('#app')
-  // An SOS that could not go out before goes now, or as soon as the network is back. Its code
-  // loads only then (the name is `queuedSosCopy` of crisis/pendingSos.ts); if it cannot be
+  // An SOS kept on the device goes now, or as soon as the network is back, and for a person whose
+  // session had ended, once they sign in again. Its code loads only then; if it cannot be
   // fetched, the panic screen starts the same watch when it opens.
-  if (hasKeptCopy('sos')) {
-    import('./crisis/pendingSos').then(({ watchQueuedSos }) => watchQueuedSos(service, app)).catch(() => {})
-  }
+  watch(
+    () => app.state.user?.sub,
+    (sub) => {
+      if (!sub || !hasQueuedSos()) return
+      import('./crisis/pendingSos').then(({ watchQueuedSos }) => watchQueuedSos(service, app)).catch(() => {})
+    },
+    { immediate: true },
+  )
   if (import.meta.env.PROD) registerOfflineCopy()
 }
 

@@ -292,11 +292,11 @@ describe('SOS', () => {
   it('repeats an SOS the service refused with the same uid', async () => {
     let calls = 0
     const { wrapper, service, app } = await openWith({
-      'POST /v1/sos': () => (++calls === 1 ? failure(503, 'error', 'El servicio no está disponible') : { notified: 2 }),
+      'POST /v1/sos': () => (++calls === 1 ? failure(409, 'conflicto', 'No se pudo registrar el aviso') : { notified: 2 }),
     })
     await tapSos(wrapper)
     await tapSos(wrapper)
-    expect(app.state.toast).toEqual({ message: 'El servicio no está disponible', kind: 'error' })
+    expect(app.state.toast).toEqual({ message: 'No se pudo registrar el aviso', kind: 'error' })
     expect(hasButton(wrapper, 'Toca otra vez para enviar el SOS')).toBe(true)
     expect(wrapper.text()).toContain('No se pudo enviar el SOS.')
 
@@ -330,7 +330,7 @@ describe('SOS', () => {
     await pressFocused(button(wrapper, 'Enviar SOS'))
     await pressFocused(button(wrapper, 'Toca otra vez para enviar el SOS'))
     expect(focused()).toBeNull()
-    answer.reject(failure(503, 'error', 'El servicio no está disponible'))
+    answer.reject(failure(409, 'conflicto', 'No se pudo registrar el aviso'))
     await flushPromises()
     expect(focused()).toBe('Toca otra vez para enviar el SOS')
     const retry = button(wrapper, 'Toca otra vez para enviar el SOS')
@@ -533,11 +533,51 @@ describe('SOS without a network', () => {
     expect(service.requests('POST /v1/sos')).toHaveLength(2)
   })
 
-  it('only a network failure queues it: a refusal keeps the retry on the button', async () => {
-    const { wrapper } = await openOffline({ 'POST /v1/sos': failure(500, 'error', 'El servidor falló') })
+  it.each([
+    { case: 'the service failing', answer: failure(500, 'error', 'El servidor falló'), kept: true },
+    { case: 'the service behind a proxy that is down', answer: failure(502, 'error', 'Algo salió mal'), kept: true },
+    { case: 'a refusal of the service', answer: failure(403, 'prohibido', 'No puedes enviar avisos'), kept: false },
+  ])('after $case the SOS is kept: $kept, else the retry is on the button', async ({ answer, kept }) => {
+    const { wrapper, app } = await openOffline({ 'POST /v1/sos': answer })
     await tapSos(wrapper)
     await tapSos(wrapper)
+    expect(wrapper.text().includes(queuedText)).toBe(kept)
+    expect(hasButton(wrapper, 'Toca otra vez para enviar el SOS')).toBe(!kept)
+    expect(Object.keys(localStorage).some((key) => localStorage.getItem(key)?.includes('app-sos-'))).toBe(kept)
+    // Nothing to tell while it waits; a refusal says why.
+    expect(app.state.toast).toEqual(kept ? null : { message: 'No puedes enviar avisos', kind: 'error' })
+  })
+
+  it('on a network that never answers, says within 3 s that it is kept while the request goes on, the ally still callable', async () => {
+    const hung = deferred()
+    const { wrapper, service } = await openOffline({ 'POST /v1/sos': () => hung.promise })
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true)
+    await tapSos(wrapper)
+    await tapSos(wrapper)
+    expect(service.requests('POST /v1/sos')).toHaveLength(1)
     expect(wrapper.text()).not.toContain(queuedText)
-    expect(hasButton(wrapper, 'Toca otra vez para enviar el SOS')).toBe(true)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(wrapper.get('.sos [role="status"]').text()).toBe(queuedText)
+    expect(wrapper.findAll('.ally-row a').map((a) => a.text())).toEqual(expect.arrayContaining(['Llamar', 'WhatsApp']))
+    // Still one request under way: the note does not start another.
+    expect(service.requests('POST /v1/sos')).toHaveLength(1)
+    const [request] = service.requests('POST /v1/sos')
+    expect(request.body).toEqual({ uid: expect.stringMatching(/^app-sos-/), tappedAt: new Date(Date.now() - 3000).toISOString() })
+
+    // Its answer comes after all: sent.
+    hung.resolve({ notified: 1 })
+    await flushPromises()
+    expect(wrapper.text()).toContain('Aviso enviado.')
+    wrapper.unmount()
+  })
+
+  it('shows a kept SOS of another person as nothing at all', async () => {
+    localStorage.setItem('sd.sos', JSON.stringify([{ sub: 'luis', uid: 'app-sos-1-aaaaaaaa', tappedAt: '2027-01-06T03:14:00.000Z' }]))
+    const { wrapper, service } = await openOffline({ 'POST /v1/sos': { notified: 1 } })
+    await backOnline()
+    expect(hasButton(wrapper, 'Enviar SOS')).toBe(true)
+    expect(wrapper.text()).not.toContain(queuedText)
+    expect(service.requests('POST /v1/sos')).toHaveLength(0)
+    wrapper.unmount()
   })
 })

@@ -27,9 +27,13 @@ export interface PanicBody {
   uid: string
 }
 
-/** `uid` is the same for every send from one opening, so a retry is the same SOS. */
+/**
+ * `uid` is the same for every send from one opening, so a retry is the same SOS; `tappedAt` is the
+ * confirming tap as an ISO instant, which may be long before the send.
+ */
 export interface SosBody {
   uid: string
+  tappedAt: string
 }
 
 export interface SosAnswer {

@@ -42,6 +42,22 @@ describe('timestamps', () => {
   })
 })
 
+describe('formatDayTimeShort', () => {
+  it.each([
+    ['America/Lima', '2027-01-07T03:14:00Z', '6 ene. 22:14'],
+    ['America/Lima', '2027-01-06T05:05:00Z', '6 ene. 00:05'],
+    ['Asia/Tokyo', '2027-01-06T13:14:00Z', '6 ene. 22:14'],
+  ])('in %s, %s reads %s', async (tz, instant, text) => {
+    const { formatDayTimeShort } = await inZone(tz)
+    expect(formatDayTimeShort(instant)).toBe(text)
+  })
+
+  it.each([undefined, null, '', 'ayer'])('%j gives the empty text', async (value) => {
+    const { formatDayTimeShort } = await inZone('America/Lima')
+    expect(formatDayTimeShort(value)).toBe('')
+  })
+})
+
 describe('formatDayCount', () => {
   it.each([
     [1, '1 día'],

@@ -122,3 +122,12 @@ export function dayInZone(timeZone: string | null | undefined, now: Date = new D
   const clock = timeZone ? wallClock(timeZone, now) : undefined
   return clock ? clockDay(clock) : localDayString(now)
 }
+
+const clockTime = new Intl.DateTimeFormat('es-PE', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+
+/** The local day and time of an instant, short: "6 ene. 22:14". */
+export function formatDayTimeShort(timestamp: Timestamp | null | undefined): string {
+  if (!timestamp) return ''
+  const date = new Date(timestamp)
+  return validDate(date) ? `${shortDay.format(date)} ${clockTime.format(date)}` : ''
+}
