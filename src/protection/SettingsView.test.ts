@@ -7,6 +7,8 @@ import { answerAllyCode, unlockDialog } from '../service/allyCode'
 import { deferred, failure, FakeService } from '../testing/fakeService'
 import { makeDevice, makePolicy, makeProfile, makeStatus, makeUser } from '../testing/fixtures'
 import { mountScreen } from '../testing/mount'
+import { queueSos, queuedSosOf } from '../core/sosQueue'
+import { focused } from '../testing/focus'
 
 describe('sign-out', () => {
   it('signs out, leaves nothing of the person behind and lands on /bienvenida', async () => {
@@ -26,6 +28,78 @@ describe('sign-out', () => {
     // The next person's consents are fetched anew.
     void ensureConsent(service, 'terminos')
     expect(service.requests('GET /v1/consents')).toHaveLength(2)
+  })
+})
+
+describe('sign-out with an SOS still kept on the device', () => {
+  const tapped = '2027-01-06T03:14:00.000Z'
+  const named = (wrapper: VueWrapper, name: string) => wrapper.findAll('button').find((b) => b.text() === name)
+
+  async function askToLeave() {
+    localStorage.clear()
+    queueSos('u-1', 'app-sos-1-aaaaaaaa', tapped)
+    // Another person's SOS on this device is theirs alone, whatever this one answers.
+    queueSos('otra', 'app-sos-2-bbbbbbbb', tapped)
+    const app = new AppState(makeUser({ sub: 'u-1' }))
+    const logout = vi.fn(async () => {})
+    const mounted = await mountScreen(SettingsView, { app, path: '/ajustes', auth: { logout } })
+    document.body.appendChild(mounted.wrapper.element)
+    const signOut = named(mounted.wrapper, 'Cerrar sesión')!
+    ;(signOut.element as HTMLElement).focus()
+    await signOut.trigger('click')
+    await flushPromises()
+    return { ...mounted, app, logout }
+  }
+
+  it('asks first, in a named modal dialog that takes focus, before signing out', async () => {
+    const { wrapper, logout, app } = await askToLeave()
+    const dialog = wrapper.get('[role="dialog"]')
+    expect(dialog.attributes('aria-modal')).toBe('true')
+    expect(wrapper.get(`#${dialog.attributes('aria-labelledby')}`).text()).toBe('Tienes un SOS sin enviar.')
+    expect(dialog.findAll('button').map((b) => b.text())).toEqual(['Enviar al volver a entrar', 'Descartar SOS', 'Cancelar'])
+    expect(dialog.element.contains(document.activeElement)).toBe(true)
+    expect(logout).not.toHaveBeenCalled()
+    expect(app.state.user).not.toBeNull()
+    wrapper.unmount()
+  })
+
+  it.each([
+    { answer: 'Enviar al volver a entrar', signedOut: true, kept: ['app-sos-1-aaaaaaaa'] },
+    { answer: 'Descartar SOS', signedOut: true, kept: [] },
+    { answer: 'Cancelar', signedOut: false, kept: ['app-sos-1-aaaaaaaa'] },
+  ])('“$answer” signs out: $signedOut, and keeps $kept', async ({ answer, signedOut, kept }) => {
+    const { wrapper, logout, app, router } = await askToLeave()
+    await named(wrapper, answer)!.trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(logout).toHaveBeenCalledTimes(signedOut ? 1 : 0)
+    expect(app.state.user === null).toBe(signedOut)
+    expect(router.currentRoute.value.path).toBe(signedOut ? '/bienvenida' : '/ajustes')
+    expect(queuedSosOf('u-1').map((entry) => entry.uid)).toEqual(kept)
+    expect(queuedSosOf('otra').map((entry) => entry.uid)).toEqual(['app-sos-2-bbbbbbbb'])
+    // A cancel hands focus back to the button it came from.
+    if (!signedOut) expect(focused()).toBe('Cerrar sesión')
+    wrapper.unmount()
+  })
+
+  it('Escape cancels the sign-out', async () => {
+    const { wrapper, logout } = await askToLeave()
+    await wrapper.get('[role="dialog"]').trigger('keydown', { key: 'Escape' })
+    await flushPromises()
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(logout).not.toHaveBeenCalled()
+    wrapper.unmount()
+  })
+
+  it('asks nothing of a person whose device keeps only somebody else’s SOS', async () => {
+    localStorage.clear()
+    queueSos('otra', 'app-sos-2-bbbbbbbb', tapped)
+    const logout = vi.fn(async () => {})
+    const { wrapper } = await mountScreen(SettingsView, { app: new AppState(makeUser({ sub: 'u-1' })), path: '/ajustes', auth: { logout } })
+    await named(wrapper, 'Cerrar sesión')!.trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(logout).toHaveBeenCalledTimes(1)
   })
 })
 
