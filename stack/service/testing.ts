@@ -106,12 +106,14 @@ export function at(iso: string): void {
 
 /**
  * Turns a database file back into what version 2 of the schema stored, before the lock at
- * acceptance, the community group and the posts a removal hid were recorded; the next start
- * migrates it as it would a file of that time.
+ * acceptance, the community group, the posts a removal hid and the moment of an SOS tap were
+ * recorded; the next start migrates it as it would a file of that time.
  */
 export const olderSchema = `
   ALTER TABLE ally_links DROP COLUMN accepted_while_locked;
   ALTER TABLE profiles DROP COLUMN community_member;
   ALTER TABLE posts DROP COLUMN hidden_by_ban;
+  ALTER TABLE sos_requests DROP COLUMN tapped_at;
+  ALTER TABLE alerts DROP COLUMN tapped_at;
   PRAGMA user_version = 2;
 `
