@@ -38,9 +38,8 @@ describe('an SOS kept for more than half a day', () => {
     const dialog = wrapper.get('[role="dialog"]')
     expect(dialog.attributes('aria-modal')).toBe('true')
     // The moment as the device's zone shows it ("6 ene. 22:14" in Lima).
-    expect(wrapper.get(`#${dialog.attributes('aria-labelledby')}`).text()).toBe(
-      `¿Todavía necesitas ayuda? Tu SOS de ${formatDayTimeShort(tapped)} no se envió.`,
-    )
+    expect(wrapper.get(`#${dialog.attributes('aria-labelledby')}`).text()).toBe('¿Todavía necesitas ayuda?')
+    expect(wrapper.get(`#${dialog.attributes('aria-describedby')}`).text()).toBe(`Tu SOS de ${formatDayTimeShort(tapped)} no se envió.`)
     expect(dialog.findAll('button').map((b) => b.text())).toEqual(['Enviar ahora', 'Descartar'])
     expect(service.sent).toHaveLength(0)
     wrapper.unmount()
