@@ -20,3 +20,9 @@ export function useService(): ServiceApi {
   const service = required(serviceKey, 'ServiceClient')
   return inject(appStateKey)?.forAccount(service) ?? service
 }
+
+/**
+ * The service itself, whoever is signed in: for work that outlives a change of account and keeps
+ * to its own person, as the kept SOS does. A screen's own loads and actions use `useService`.
+ */
+export const useServiceAcrossAccounts = () => required(serviceKey, 'ServiceClient')

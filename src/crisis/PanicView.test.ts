@@ -571,6 +571,23 @@ describe('SOS without a network', () => {
     wrapper.unmount()
   })
 
+  it('a send under way when the session ends elsewhere still ends, and the SOS goes when the person is back', async () => {
+    const hung = deferred()
+    const { wrapper, service, app } = await openOffline({ 'POST /v1/sos': () => hung.promise })
+    await tapSos(wrapper)
+    await tapSos(wrapper)
+    // Another request found the session ended while this one waited.
+    app.reportError({ code: 'sesion_vencida', message: 'Tu sesión venció; vuelve a entrar' })
+    hung.reject(offline())
+    await flushPromises()
+    app.state.user = makeUser({ sub: 'ana' })
+    service.on('POST /v1/sos', { notified: 1 })
+    await backOnline()
+    expect(service.requests('POST /v1/sos')).toHaveLength(2)
+    expect(Object.keys(localStorage).some((key) => localStorage.getItem(key)?.includes('app-sos-'))).toBe(false)
+    wrapper.unmount()
+  })
+
   it('shows a kept SOS of another person as nothing at all', async () => {
     localStorage.setItem('sd.sos', JSON.stringify([{ sub: 'luis', uid: 'app-sos-1-aaaaaaaa', tappedAt: '2027-01-06T03:14:00.000Z' }]))
     const { wrapper, service } = await openOffline({ 'POST /v1/sos': { notified: 1 } })
