@@ -307,3 +307,39 @@ describe('through the real sign-in and service clients', () => {
     expect(app.state.toast).toEqual({ message: 'Avisamos a tu aliado', kind: 'ok' })
   })
 })
+
+describe('two tabs of the same person', () => {
+  it('both send the kept SOS with its one uid, so the service tells the allies once, and neither drops the other’s next one', async () => {
+    queueSos('ana', 'app-sos-1-aaaaaaaa', tapped)
+    // Like the service: a repeated uid tells nobody and gets the first answer.
+    const alerts = new Set<string>()
+    const service = new FakeService({
+      'POST /v1/sos': (request: { body: unknown }) => {
+        alerts.add((request.body as { uid: string }).uid)
+        return { notified: 1 }
+      },
+    })
+    // Each tab runs its own copy of the app's code over the one storage.
+    vi.resetModules()
+    const first = await import('./pendingSos')
+    vi.resetModules()
+    const second = await import('./pendingSos')
+    const held = deferred()
+    const slow = new FakeService({ 'POST /v1/sos': (request: { body: unknown }) => held.promise.then(() => service.post('/v1/sos', request.body)) })
+    const firstRun = first.sendQueuedSos(slow, new AppState(makeUser({ sub: 'ana' })))
+    await flushPromises()
+    await second.sendQueuedSos(service, new AppState(makeUser({ sub: 'ana' })))
+    // The second tab's answer came first; meanwhile the person taps again in it.
+    second.queueSos('ana', 'app-sos-2-bbbbbbbb', '2027-01-06T03:15:00.000Z')
+    held.resolve(undefined)
+    await firstRun
+    // The first tab's answer forgot only its own SOS; its run went on with the new one.
+    expect(service.requests('POST /v1/sos').map((r) => (r.body as { uid: string }).uid)).toEqual([
+      'app-sos-1-aaaaaaaa',
+      'app-sos-1-aaaaaaaa',
+      'app-sos-2-bbbbbbbb',
+    ])
+    expect([...alerts]).toEqual(['app-sos-1-aaaaaaaa', 'app-sos-2-bbbbbbbb'])
+    expect(queuedSosOf('ana')).toEqual([])
+  })
+})
