@@ -93,3 +93,83 @@ for (const [name, first] of Object.entries(returns)) {
     await ally.context().close()
   })
 }
+
+test('an SOS kept when the session ended goes when the same person signs in again, never for somebody else', async ({ page, browser }) => {
+  // A person with an ally taps the SOS without a signal.
+  const email = freshEmail('sos-sesion')
+  await signIn(page, email)
+  await onboard(page)
+  const ally = await withAlly(page, browser, 'aliado-sesion')
+  await page.getByRole('button', { name: 'Necesito ayuda ahora' }).click()
+  await expect(page.getByRole('link', { name: 'Llamar' })).toBeVisible()
+  await page.context().setOffline(true)
+  for (const base of [urls.service, urls.identity]) await page.route(`${base}/**`, (route) => route.abort('internetdisconnected'))
+  await page.getByRole('button', { name: 'Enviar SOS' }).click()
+  await page.getByRole('button', { name: 'Toca otra vez para enviar el SOS' }).click()
+  await expect(page.getByText('Lo enviaremos en cuanto vuelva la conexión.')).toBeVisible()
+
+  // Meanwhile the session ended at Marbelo ID: at the return the renewal is refused.
+  await page.evaluate(() => {
+    const session = JSON.parse(localStorage.getItem('sd.session')!) as Record<string, unknown>
+    localStorage.setItem('sd.session', JSON.stringify({ ...session, refreshToken: 'ya-no-vale', expiresAt: Date.now() + 30_000 }))
+  })
+  for (const base of [urls.service, urls.identity]) await page.unroute(`${base}/**`)
+  await page.context().setOffline(false)
+  await expect(page.getByRole('alert')).toHaveText('Tu sesión venció. Vuelve a entrar con Marbelo ID.', { timeout: 10_000 })
+  expect(await sosAlertsOf(ally)).toHaveLength(0)
+
+  // Somebody else signs in on this device: nothing of it is sent or shown to them, and their
+  // sign-out asks nothing.
+  await signIn(page, freshEmail('otra-persona'))
+  await onboard(page)
+  await page.goto('/panico')
+  await expect(page.getByRole('button', { name: 'Enviar SOS' })).toBeEnabled()
+  await expect(page.getByText('Lo enviaremos en cuanto vuelva la conexión.')).toHaveCount(0)
+  await page.goto('/ajustes')
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click()
+  await expect(page).toHaveURL(/\/bienvenida$/)
+  expect(await sosAlertsOf(ally)).toHaveLength(0)
+
+  // The person who tapped it signs in again: it goes by itself, once.
+  await signIn(page, email)
+  await expect.poll(() => sosAlertsOf(ally).then((alerts) => alerts.length), { timeout: 10_000 }).toBe(1)
+  await expect(page.getByRole('alert')).toHaveText('Avisamos a tu aliado')
+  expect(await page.evaluate(() => localStorage.getItem('sd.sos'))).toBeNull()
+  await ally.context().close()
+})
+
+test('signing out with an SOS still kept asks first; kept, it goes when the person is back', async ({ page, browser }) => {
+  const email = freshEmail('sos-salir')
+  await signIn(page, email)
+  await onboard(page)
+  const ally = await withAlly(page, browser, 'aliado-salir')
+  await page.getByRole('button', { name: 'Necesito ayuda ahora' }).click()
+  await expect(page.getByRole('link', { name: 'Llamar' })).toBeVisible()
+  // The service cannot be reached for the SOS.
+  await page.route(`${urls.service}/v1/sos`, (route) => route.abort('internetdisconnected'))
+  await page.getByRole('button', { name: 'Enviar SOS' }).click()
+  await page.getByRole('button', { name: 'Toca otra vez para enviar el SOS' }).click()
+  await expect(page.getByText('Lo enviaremos en cuanto vuelva la conexión.')).toBeVisible()
+
+  // Sign-out asks; cancelling keeps the person signed in, with focus back where it was.
+  await page.goto('/ajustes')
+  const signOut = page.getByRole('button', { name: 'Cerrar sesión' })
+  await signOut.click()
+  const question = page.getByRole('dialog', { name: 'Tienes un SOS sin enviar.' })
+  await expect(question).toBeVisible()
+  await checkA11y(page)
+  await page.keyboard.press('Escape')
+  await expect(question).toHaveCount(0)
+  await expect(signOut).toBeFocused()
+
+  // Asked again, the person keeps it and leaves.
+  await signOut.click()
+  await question.getByRole('button', { name: 'Enviar al volver a entrar' }).click()
+  await expect(page).toHaveURL(/\/bienvenida$/)
+  await page.unroute(`${urls.service}/v1/sos`)
+  expect(await sosAlertsOf(ally)).toHaveLength(0)
+
+  await signIn(page, email)
+  await expect.poll(() => sosAlertsOf(ally).then((alerts) => alerts.length), { timeout: 10_000 }).toBe(1)
+  await ally.context().close()
+})
