@@ -30,15 +30,6 @@ export function keptCopy<T>(name: string, sub: string | null | undefined, storag
   }
 }
 
-/** Whether a copy `name` is kept, whoever it belongs to; reads no more than its key. */
-export function hasKeptCopy(name: string, storage = localStore()): boolean {
-  try {
-    return storage?.getItem(prefix + name) != null
-  } catch {
-    return false
-  }
-}
-
 /** Removes the copy `name`, whoever it was kept for. */
 export function forgetCopy(name: string, storage = localStore()): void {
   try {
