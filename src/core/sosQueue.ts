@@ -92,3 +92,9 @@ export function isStale(entry: QueuedSos, now: number): boolean {
 
 /** The question about an SOS that waited long, for the app-wide dialog: one at a time. */
 export const staleSosQuestion = reactive<{ entry: QueuedSos | null; turn: number }>({ entry: null, turn: 0 })
+
+/** The question is shown only to the person whose SOS it is, never to whoever signs in next. */
+export function staleSosAskedOf(sub: string | null | undefined): QueuedSos | null {
+  const entry = staleSosQuestion.entry
+  return entry && sub && entry.sub === sub ? entry : null
+}

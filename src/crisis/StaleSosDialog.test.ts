@@ -58,4 +58,18 @@ describe('an SOS kept for more than half a day', () => {
     expect(app.state.toast).toEqual(toast)
     wrapper.unmount()
   })
+
+  it('is never shown to somebody else who signs in while it is open', async () => {
+    const { wrapper, app } = await asked()
+    app.clearAccount()
+    app.state.user = makeUser({ sub: 'luis' })
+    await flushPromises()
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('SOS')
+    // The person it belongs to is asked again when back.
+    app.state.user = makeUser({ sub: 'ana' })
+    await flushPromises()
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
+    wrapper.unmount()
+  })
 })

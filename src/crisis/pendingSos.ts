@@ -113,7 +113,8 @@ async function sendAll(service: ServiceApi, app: SosApp): Promise<void> {
 }
 
 function ask(entry: QueuedSos): void {
-  if (staleSosQuestion.entry) return
+  // A question left open for somebody who signed out gives way to this person's.
+  if (staleSosQuestion.entry?.sub === entry.sub) return
   staleSosQuestion.entry = entry
   staleSosQuestion.turn++
 }
