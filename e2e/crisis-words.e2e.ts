@@ -10,7 +10,7 @@ const confession = 'Anoche volví a ver porno y me siento muy mal, mañana vuelv
 // SENDARO_SHOTS=1 saves the screen with the card, to look at by hand.
 const shot = (page: Page, name: string) =>
   process.env.SENDARO_SHOTS
-    ? page.screenshot({ path: `/tmp/sendaro-crisis-${page.viewportSize()?.width}-${name}.png`, fullPage: true })
+    ? page.screenshot({ path: `/tmp/sendaro-crisis-${page.viewportSize()?.width}-${name}.png`, fullPage: false })
     : Promise.resolve()
 
 const helpCard = (page: Page) => page.getByRole('region', { name: 'No estás solo.' })
