@@ -115,7 +115,7 @@ test('the note of a fall that speaks of crisis brings the card on home, which st
   await openHelpNow(page, card)
 })
 
-test("with an ally, the card's «Escribir a mis aliados» lands on the panic screen's allies", async ({ page, browser }) => {
+test("with an ally, the card's «Escribir a mis aliados» lands on the panic screen's allies @desktop", async ({ page, browser }) => {
   await newPerson(page, 'crisis-con-aliado')
   await withAlly(page, browser)
   // Home loads the allies afresh: the card knows there is one.
@@ -128,9 +128,11 @@ test("with an ally, the card's «Escribir a mis aliados» lands on the panic scr
   await expectCard(card, { allies: true })
   await card.getByRole('link', { name: 'Escribir a mis aliados' }).click()
   await expect(page).toHaveURL(/\/panico#aliados$/)
+  // The section is brought up, its ways to reach the ally in view under its heading.
   await expect(page.getByRole('heading', { name: 'Escribe a tu aliado' })).toBeFocused()
-  await expect(page.getByRole('link', { name: /^Llamar a aliado/ })).toBeVisible()
+  await expect(page.getByRole('link', { name: /^Llamar a aliado/ })).toBeInViewport()
   await checkA11y(page)
+  await shot(page, 'panico-aliados')
 })
 
 test('an honest confession of a fall brings no card and leads to the restoration', async ({ page }) => {

@@ -67,8 +67,8 @@ export function focusScreen({
     const named = item ? null : section(hash)
     const target = item ?? named ?? heading()
     if (!target || target === placed) return
-    // A section further down is brought into view; the screen's own heading is already at its top.
-    target.focus({ preventScroll: !item && !named })
+    // The router brings a named section to the top of the page (its scroll behaviour).
+    target.focus({ preventScroll: !item })
     placed = target
     if (item) stop()
   }
