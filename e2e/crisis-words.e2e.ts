@@ -135,11 +135,19 @@ test("with an ally, the card's «Escribir a mis aliados» lands on the panic scr
   await shot(page, 'panico-aliados')
 })
 
-test('an honest confession of a fall brings no card and leads to the restoration', async ({ page }) => {
-  await newPerson(page, 'confesion')
+test('an honest confession brings no card: a fall leads to the restoration, a prayer request is sent', async ({ page }) => {
+  await newPerson(page, 'confesion', { community: true })
   await page.getByLabel('Nota privada (opcional)').fill(confession)
   await page.getByRole('button', { name: 'Caí hoy', exact: true }).click()
   await expect(page).toHaveURL(/\/restauracion$/)
   await expect(page.getByRole('heading', { level: 1, name: 'Restauración' })).toBeVisible()
+  await expect(helpCard(page)).toHaveCount(0)
+
+  await openCommunity(page)
+  await page.getByLabel('Tu petición de oración').fill(confession)
+  await page.getByRole('button', { name: 'Publicar' }).click()
+  // Published or waiting for a moderator, it is told plainly, with no card.
+  await expect(page.getByRole('alert')).toHaveText(/^(Tu petición está publicada|Tu petición espera a un moderador\.)$/)
+  await expect(page.getByLabel('Tu petición de oración')).toHaveValue('')
   await expect(helpCard(page)).toHaveCount(0)
 })
