@@ -77,7 +77,7 @@ test.describe('the built app', { tag: '@built' }, () => {
     await page.getByRole('button', { name: 'Necesito ayuda ahora' }).click()
     await expect(page).toHaveURL(/\/panico$/)
     await expectBreathing(page)
-    await expect(page.getByRole('link', { name: 'Llamar' })).toHaveAttribute('href', 'tel:+51 912 345 678')
+    await expect(page.getByRole('listitem').getByRole('link', { name: 'Llamar' })).toHaveAttribute('href', 'tel:+51 912 345 678')
     await page.getByRole('button', { name: 'Enviar SOS' }).click()
     await page.getByRole('button', { name: 'Toca otra vez para enviar el SOS' }).click()
     await expect(page.getByRole('alert')).toHaveText('Avisamos a tu aliado')
@@ -111,7 +111,7 @@ test.describe('the built app', { tag: '@built' }, () => {
       await onboard(page)
       const ally = await withAlly(page, browser)
       await page.getByRole('button', { name: 'Necesito ayuda ahora' }).click()
-      await expect(page.getByRole('link', { name: 'Llamar' })).toBeVisible()
+      await expect(page.getByRole('listitem').getByRole('link', { name: 'Llamar' })).toBeVisible()
       await page.getByRole('button', { name: '← Volver' }).click()
       await expect(page).toHaveURL(/\/inicio$/)
       await offlineCopyReady(page)
@@ -131,7 +131,7 @@ test.describe('the built app', { tag: '@built' }, () => {
       await expect(page).toHaveURL(/\/panico$/)
       await expectBreathing(page)
       await expect(page.getByText('· RVR1909')).toBeVisible()
-      await expect(page.getByRole('link', { name: 'Llamar' })).toHaveAttribute('href', 'tel:+51 912 345 678')
+      await expect(page.getByRole('listitem').getByRole('link', { name: 'Llamar' })).toHaveAttribute('href', 'tel:+51 912 345 678')
       await checkA11y(page)
 
       // The SOS cannot go out now; the screen says it will go when the signal is back.

@@ -181,13 +181,13 @@ test('held and reported requests reach the moderator, who approves, hides, remov
   const heldBody = `Pásenme su whatsapp para orar juntos ${tag()}`
   const reportedBody = `Una petición que la comunidad reporta ${tag()}`
 
-  // A word of the service's filter holds the post; its author sees it "en revisión".
+  // A word of the service's filter holds the post; its author is told it waits, and sees it "en revisión".
   await openCommunity(author.page)
   await author.page.getByLabel('Tu petición de oración').fill(heldBody)
   await author.page.getByLabel('Publicar como anónimo').uncheck()
   await expect(author.page.getByText('Se mostrará tu alias: Autor')).toBeVisible()
   await author.page.getByRole('button', { name: 'Publicar' }).click()
-  await expect(author.page.getByRole('alert')).toHaveText('Un moderador la revisará antes de publicarla')
+  await expect(author.page.getByRole('alert')).toHaveText('Tu petición espera a un moderador.')
   await expect(card(author.page, heldBody).getByText('En revisión: solo tú la ves por ahora')).toBeVisible()
   await expect(card(author.page, heldBody).getByRole('button', { name: /Orar/ })).toHaveCount(0)
 

@@ -135,7 +135,7 @@ test('at night every screen, the terms and ally code dialogs and the notices are
 
   // Panic, then the SOS: its confirmation, the ok notice and the note that it went.
   await open(page, '/panico', 'Respira. No estás solo.')
-  await expect(page.getByRole('link', { name: 'Llamar' })).toBeVisible()
+  await expect(page.getByRole('listitem').getByRole('link', { name: 'Llamar' })).toBeVisible()
   await expectNightPage(page)
   await checkA11y(page)
   await shot(page, 'panico')

@@ -7,7 +7,7 @@ import { checkA11y, expect, freshEmail, offlineCopyReady, onboard, signIn, sosAl
 async function expectHelpWithin(page: Page, ms: number) {
   const circle = page.getByText(/^(Inhala|Sostén|Exhala) · \d+$/)
   await expect(circle).toBeVisible({ timeout: ms })
-  await expect(page.getByRole('link', { name: 'Llamar' })).toHaveAttribute('href', 'tel:+51 912 345 678', { timeout: ms })
+  await expect(page.getByRole('listitem').getByRole('link', { name: 'Llamar' })).toHaveAttribute('href', 'tel:+51 912 345 678', { timeout: ms })
   await expect(page.getByRole('link', { name: 'WhatsApp' })).toBeVisible({ timeout: ms })
   await expect(page.getByRole('button', { name: 'Enviar SOS' })).toBeEnabled({ timeout: ms })
   await expect(page.getByText('Preparando ayuda…')).toHaveCount(0)
@@ -48,7 +48,7 @@ test.describe('help in the worst network', { tag: '@built' }, () => {
     const ally = await withAlly(page, browser, 'aliado-red')
     await ally.context().close()
     await page.getByRole('button', { name: 'Necesito ayuda ahora' }).click()
-    await expect(page.getByRole('link', { name: 'Llamar' })).toBeVisible()
+    await expect(page.getByRole('listitem').getByRole('link', { name: 'Llamar' })).toBeVisible()
     await page.getByRole('button', { name: '← Volver' }).click()
     await expect(page).toHaveURL(/\/inicio$/)
 
@@ -117,7 +117,7 @@ test.describe('help in the worst network', { tag: '@built' }, () => {
     const ally = await withAlly(page, browser, 'aliado-red')
     await offlineCopyReady(page)
     await page.getByRole('button', { name: 'Necesito ayuda ahora' }).click()
-    await expect(page.getByRole('link', { name: 'Llamar' })).toBeVisible()
+    await expect(page.getByRole('listitem').getByRole('link', { name: 'Llamar' })).toBeVisible()
     const sosSent: string[] = []
     page.on('requestfinished', (request) => {
       if (request.method() === 'POST' && request.url().endsWith('/v1/sos')) sosSent.push((request.postDataJSON() as { uid: string }).uid)
@@ -130,7 +130,7 @@ test.describe('help in the worst network', { tag: '@built' }, () => {
     const queued = page.getByText('Lo enviaremos en cuanto vuelva la conexión.')
     await expect(queued).toBeVisible()
     await expect(queued).toBeFocused()
-    await expect(page.getByRole('link', { name: 'Llamar' })).toBeVisible()
+    await expect(page.getByRole('listitem').getByRole('link', { name: 'Llamar' })).toBeVisible()
     await expect(page.getByRole('link', { name: 'WhatsApp' })).toBeVisible()
     await expect(page.getByText('No se pudo enviar el SOS')).toHaveCount(0)
     await checkA11y(page)

@@ -171,7 +171,7 @@ for (const size of keyboardSizes) {
     await expectNamedFocus(page)
 
     // The ally's call is reached by Tab, named with whom it calls.
-    await tabTo(page, page.getByRole('link', { name: /^Llamar a / }))
+    await tabTo(page, page.getByRole('listitem').getByRole('link', { name: /^Llamar a / }))
     await expectNamedFocus(page)
     await expect(page.locator(':focus')).toHaveAttribute('href', 'tel:+51 912 345 678')
     if (narrow(size)) await checkA11y(page)

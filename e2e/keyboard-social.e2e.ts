@@ -66,7 +66,7 @@ for (const size of keyboardSizes) {
     await page.keyboard.type('Hoy está siendo un día duro')
     const ask = page.getByRole('button', { name: 'Enviar a mis aliados' })
     await press(page, ask)
-    await expect(page.getByRole('alert')).toHaveText('Se avisó a 0 aliados')
+    await expect(page.getByRole('alert')).toHaveText('Todavía no tienes aliados que reciban tu mensaje.')
     await expectBackOn(page, ask)
 
     // A request that draws nothing passes the app's check and is refused by the service: the

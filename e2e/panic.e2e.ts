@@ -54,7 +54,7 @@ test('from home, the panic screen breathes with the person and the SOS reaches t
   // The breathing exercise runs, the verse and his ally are there.
   await expectBreathing(page)
   await expect(page.getByText('· RVR1909')).toBeVisible()
-  await expect(page.getByRole('link', { name: 'Llamar' })).toHaveAttribute('href', /^tel:/)
+  await expect(page.getByRole('listitem').getByRole('link', { name: 'Llamar' })).toHaveAttribute('href', /^tel:/)
   await checkA11y(page)
 
   // The first tap only asks to confirm; the second sends.

@@ -71,7 +71,7 @@ test('words added to the composer and to the allies box while they are sent stay
   await message.press('End')
   await message.pressSequentially(' y no sé qué hacer')
   await asking.release()
-  await expect(page.getByText(/^Se avisó a/)).toBeVisible()
+  await expect(page.getByText('Todavía no tienes aliados que reciban tu mensaje.')).toBeVisible()
   // Without allies nobody got it, so the whole message stays to send again.
   await expect(message).toHaveValue('Hoy está siendo difícil y no sé qué hacer')
   await page.screenshot({ path: test.info().outputPath('community-boxes.png'), fullPage: true })

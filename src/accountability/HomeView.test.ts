@@ -433,6 +433,84 @@ describe('HomeView', () => {
     })
   })
 
+  describe('a check-in note of crisis', () => {
+    const crisis = 'ya no quiero vivir, caí otra vez'
+    const helpCard = (wrapper: VueWrapper) =>
+      wrapper.findAll('section').filter((section) => section.find('h2').exists() && section.get('h2').text() === 'No estás solo.')
+    const note = (wrapper: VueWrapper) => wrapper.get<HTMLTextAreaElement>('#checkin-note')
+
+    it.each([
+      ['a fall', {}, 'Caí hoy'],
+      ['the correction of a clean day', { 'GET /v1/streak': makeStatus({ today: { checkin: { clean: true } } }) }, 'Caí hoy'],
+      ['a clean day', {}, 'Fue un día limpio'],
+    ])('on %s brings the card before the answer, focused, and keeps home from moving on', async (_case, routes, send) => {
+      const answer = deferred<unknown>()
+      const { wrapper, service, router } = await mountHome({ ...routes, 'POST /v1/checkins': () => answer.promise })
+      document.body.appendChild(wrapper.element)
+      if (hasButton(wrapper, 'En realidad caí hoy')) await button(wrapper, 'En realidad caí hoy').trigger('click')
+      await note(wrapper).setValue(crisis)
+      await button(wrapper, send).trigger('click')
+      await flushPromises()
+      expect(helpCard(wrapper)).toHaveLength(1)
+      expect(document.activeElement?.textContent).toBe('No estás solo.')
+      expect(service.requests('POST /v1/checkins')[0].body).toMatchObject({ note: crisis })
+
+      service.on('GET /v1/streak', makeStatus({ today: { checkin: { clean: send === 'Fue un día limpio' } } }))
+      answer.resolve(makeCheckinResult({ restorationStarted: send === 'Caí hoy' }))
+      await flushPromises()
+      // The card stays with its focus; the restoration waits on home's own card.
+      expect(helpCard(wrapper)).toHaveLength(1)
+      expect(document.activeElement?.textContent).toBe('No estás solo.')
+      expect(router.currentRoute.value.path).toBe('/inicio')
+      expect(helpCard(wrapper)[0].findAll('a').find((a) => a.text() === 'Abrir ayuda ahora')?.attributes('href')).toBe('/panico')
+      wrapper.unmount()
+    })
+
+    it('keeps the card and the note when the check-in fails', async () => {
+      const { wrapper } = await mountHome({ 'POST /v1/checkins': failure(0, 'sin_conexion', 'No hay conexión con el servidor') })
+      await note(wrapper).setValue(crisis)
+      await button(wrapper, 'Caí hoy').trigger('click')
+      await flushPromises()
+      expect(helpCard(wrapper)).toHaveLength(1)
+      expect(note(wrapper).element.value).toBe(crisis)
+    })
+
+    it.each([
+      ['none', [], false],
+      ['an active one', [makeAlly()], true],
+    ])("offers to write to one's allies only with an active one among home's allies (%s)", async (_case, allies, offered) => {
+      const { wrapper } = await mountHome({ 'GET /v1/allies': { allies }, 'POST /v1/checkins': () => deferred().promise })
+      await note(wrapper).setValue(crisis)
+      await button(wrapper, 'Caí hoy').trigger('click')
+      await flushPromises()
+      const write = helpCard(wrapper)[0].findAll('a').find((a) => a.text() === 'Escribir a mis aliados')
+      expect(write?.attributes('href')).toBe(offered ? '/panico#aliados' : undefined)
+    })
+
+    it('"Cerrar" hands focus to the recorded check-in', async () => {
+      const { wrapper, service } = await mountHome({ 'POST /v1/checkins': makeCheckinResult() })
+      document.body.appendChild(wrapper.element)
+      service.on('GET /v1/streak', makeStatus({ today: { checkin: { clean: false } } }))
+      await note(wrapper).setValue(crisis)
+      await button(wrapper, 'Caí hoy').trigger('click')
+      await flushPromises()
+      await button(wrapper, 'Cerrar').trigger('click')
+      await flushPromises()
+      expect(helpCard(wrapper)).toHaveLength(0)
+      expect(document.activeElement?.textContent).toContain('Registraste una caída')
+      wrapper.unmount()
+    })
+
+    it('an honest confession brings no card and moves on to the restoration', async () => {
+      const { wrapper, router } = await mountHome({ 'POST /v1/checkins': makeCheckinResult({ restorationStarted: true }) })
+      await note(wrapper).setValue('Anoche volví a ver porno y me siento muy mal, mañana vuelvo a empezar')
+      await button(wrapper, 'Caí hoy').trigger('click')
+      await flushPromises()
+      expect(helpCard(wrapper)).toHaveLength(0)
+      expect(router.currentRoute.value.path).toBe('/restauracion')
+    })
+  })
+
   describe('events to explain', () => {
     const events = [
       { id: 7, type: 'tamper_vpn_off' },

@@ -15,13 +15,15 @@ export interface CheckinDeps {
   reload: () => Promise<void>
   /** Runs as soon as the service has recorded it, before the thanks and the reload. */
   onRecorded?: () => void
+  /** True while the person should not be moved on (they were just offered help). Default never. */
+  stay?: () => boolean
 }
 
 /** Where a check-in ended: not recorded (and reported), recorded on home, or moved to the restoration. */
 export type CheckinOutcome = 'failed' | 'home' | 'restoration'
 
 /** `run` gives the outcome; nothing while an earlier check-in is still on its way. */
-export function useCheckin({ app, service, router, reload, onRecorded }: CheckinDeps) {
+export function useCheckin({ app, service, router, reload, onRecorded, stay }: CheckinDeps) {
   let ended = false
   if (getCurrentScope()) onScopeDispose(() => (ended = true))
 
@@ -42,7 +44,7 @@ export function useCheckin({ app, service, router, reload, onRecorded }: Checkin
     // The reload reports its own failure; the restoration is due all the same.
     await reload()
     // Someone who went elsewhere meanwhile (the panic screen, say) is not pulled away from it.
-    if (ended || answer?.restorationStarted !== true) return 'home'
+    if (ended || stay?.() || answer?.restorationStarted !== true) return 'home'
     await router.push('/restauracion')
     return 'restoration'
   })

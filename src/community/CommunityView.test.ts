@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { AppState } from '../core/appState'
 import { deferred, failure, FakeService, held, type FakeRoute } from '../testing/fakeService'
-import { makeCommunityPost, makePostPage, makeProfile, makeUser } from '../testing/fixtures'
+import { makeAlly, makeCommunityPost, makePostPage, makeProfile, makeUser } from '../testing/fixtures'
 import { mountScreen } from '../testing/mount'
 import type { Profile } from '../service/records'
 import CommunityView from './CommunityView.vue'
@@ -324,16 +324,17 @@ describe('CommunityView', () => {
 
   describe('asking my allies', () => {
     it.each([
-      [1, 'Se avisó a tu aliado', ''],
-      [3, 'Se avisó a 3 aliados', ''],
-      [0, 'Se avisó a 0 aliados', 'Hoy está difícil'],
-    ])('notified %i says "%s" and leaves "%s" in the box', async (notified, notice, left) => {
+      [1, 'Se avisó a tu aliado', 'ok', ''],
+      [3, 'Se avisó a 3 aliados', 'ok', ''],
+      // Reaching nobody is never told as a success.
+      [0, 'Todavía no tienes aliados que reciban tu mensaje.', 'error', 'Hoy está difícil'],
+    ])('notified %i says "%s" (%s) and leaves "%s" in the box', async (notified, notice, kind, left) => {
       const { wrapper, service, app } = await mountCommunity({ 'POST /v1/help': { notified } })
       await wrapper.get('#ask-allies-message').setValue('  Hoy está difícil ')
       await button(wrapper, 'Enviar a mis aliados').trigger('click')
       await flushPromises()
       expect(service.requests('POST /v1/help')[0]!.body).toEqual({ message: 'Hoy está difícil' })
-      expect(app.state.toast).toEqual({ message: notice, kind: 'ok' })
+      expect(app.state.toast).toEqual({ message: notice, kind })
       expect(wrapper.get<HTMLTextAreaElement>('#ask-allies-message').element.value.trim()).toBe(left)
     })
 
@@ -567,5 +568,157 @@ describe("a card's buttons are named with their request", () => {
     expect(prayButton(wrapper).attributes('aria-label')).toBe('Estoy orando · 2 por mi petición «Oren por mi trabajo…»')
     await button(wrapper, 'Borrar').trigger('click')
     expect(button(wrapper, 'Sí, borrar').attributes('aria-label')).toBe('Sí, borrar mi petición «Oren por mi trabajo…»')
+  })
+})
+
+describe('words of crisis', () => {
+  const crisis = 'esta noche termino con mi vida, oren por mi familia'
+  const ordinary = 'Anoche volví a ver porno y me siento muy mal, mañana vuelvo a empezar'
+  const helpCard = (wrapper: VueWrapper) =>
+    wrapper.findAll('section').filter((section) => section.find('h2').exists() && section.get('h2').text() === 'No estás solo.')
+  const allyLink = (wrapper: VueWrapper) => wrapper.findAll('a').find((a) => a.text() === 'Escribir a mis aliados')
+  const attached: VueWrapper[] = []
+  afterEach(() => {
+    for (const wrapper of attached.splice(0)) wrapper.unmount()
+  })
+  const attach = (wrapper: VueWrapper) => {
+    document.body.appendChild(wrapper.element)
+    attached.push(wrapper)
+  }
+  async function mountKnowing(allies: ReturnType<typeof makeAlly>[] | undefined, routes: Record<string, FakeRoute>) {
+    const app = new AppState(makeUser())
+    app.state.profile = makeProfile({ gender: 'm', alias: 'Pedro' })
+    if (allies) app.lastLoaded('allies').value = allies
+    const service = new FakeService({ [feedKey]: { posts: [] }, ...routes })
+    return mountScreen(CommunityView, { service, app, path: '/comunidad' })
+  }
+
+  describe('in a prayer request', () => {
+    it('bring the card at once, before the answer, focused on its heading; the request is still sent', async () => {
+      const answer = held({ post: makeCommunityPost({ id: 9, status: 'en_revision', mine: true, body: crisis }) })
+      const { wrapper, service } = await mountCommunity({ 'POST /v1/community/posts': answer.route })
+      attach(wrapper)
+      await composer(wrapper).setValue(crisis)
+      await button(wrapper, 'Publicar').trigger('click')
+      await nextTick()
+      expect(helpCard(wrapper)).toHaveLength(1)
+      expect(focused()?.textContent).toBe('No estás solo.')
+      expect(service.requests('POST /v1/community/posts')).toHaveLength(1)
+      answer.release()
+      await flushPromises()
+      expect(helpCard(wrapper)).toHaveLength(1)
+      expect(focused()?.textContent).toBe('No estás solo.')
+    })
+
+    it('keep the card and the text when the request fails', async () => {
+      const { wrapper, app } = await mountCommunity({
+        'POST /v1/community/posts': failure(0, 'sin_conexion', 'No hay conexión con el servidor'),
+      })
+      await composer(wrapper).setValue(crisis)
+      await button(wrapper, 'Publicar').trigger('click')
+      await flushPromises()
+      expect(helpCard(wrapper)).toHaveLength(1)
+      expect(composer(wrapper).element.value).toBe(crisis)
+      expect(app.state.toast).toEqual({ message: 'No hay conexión con el servidor', kind: 'error' })
+    })
+
+    it.each([
+      ['published, ordinary', 'visible', undefined, ordinary, 'Tu petición está publicada', 'ok', false],
+      ['published, of crisis', 'visible', undefined, crisis, 'Tu petición está publicada', 'ok', true],
+      ['held for words, ordinary', 'en_revision', 'palabras', ordinary, 'Tu petición espera a un moderador.', 'info', false],
+      ['held for words, of crisis', 'en_revision', 'palabras', crisis, 'Tu petición espera a un moderador.', 'info', true],
+      // The service saw a risk the app's own recognition did not: help all the same.
+      ['held for a risk the app missed', 'en_revision', 'riesgo_personal', 'Ya no aguanto más, me quiero ir para siempre', 'Tu petición espera a un moderador.', 'info', true],
+      // A service that does not say why: the app's own recognition decides.
+      ['held with no reason, of crisis', 'en_revision', undefined, crisis, 'Tu petición espera a un moderador.', 'info', true],
+      ['held with no reason, ordinary', 'en_revision', undefined, ordinary, 'Un moderador la revisará antes de publicarla', 'ok', false],
+    ])('%s: says its notice, with the card only for crisis', async (_case, status, reviewReason, body, notice, kind, card) => {
+      const post = makeCommunityPost({ id: 9, status, mine: true, body, ...(reviewReason ? { reviewReason } : {}) })
+      const { wrapper, app } = await mountCommunity({ 'POST /v1/community/posts': { post } })
+      await composer(wrapper).setValue(body)
+      await button(wrapper, 'Publicar').trigger('click')
+      await flushPromises()
+      expect(app.state.toast).toEqual({ message: notice, kind })
+      expect(helpCard(wrapper)).toHaveLength(card ? 1 : 0)
+    })
+
+    it.each([
+      ['allies were never loaded', undefined, false],
+      ['the allies loaded this session hold no active one', [makeAlly({ status: 'pendiente' })], false],
+      ['an active ally was loaded this session', [makeAlly()], true],
+    ])("offer to write to one's allies only when %s", async (_case, allies, offered) => {
+      const { wrapper } = await mountKnowing(allies, { 'POST /v1/community/posts': () => deferred().promise })
+      await composer(wrapper).setValue(crisis)
+      await button(wrapper, 'Publicar').trigger('click')
+      await nextTick()
+      expect(allyLink(wrapper)?.attributes('href')).toBe(offered ? '/panico#aliados' : undefined)
+    })
+
+    it('"Cerrar" takes the card away and focus back to the request box', async () => {
+      const { wrapper } = await mountCommunity({ 'POST /v1/community/posts': failure(0, 'sin_conexion', 'x') })
+      attach(wrapper)
+      await composer(wrapper).setValue(crisis)
+      await button(wrapper, 'Publicar').trigger('click')
+      await flushPromises()
+      await button(wrapper, 'Cerrar').trigger('click')
+      await flushPromises()
+      expect(helpCard(wrapper)).toHaveLength(0)
+      expect(document.activeElement).toBe(composer(wrapper).element)
+    })
+
+    it('an ordinary confession brings no card', async () => {
+      const { wrapper } = await mountCommunity({ 'POST /v1/community/posts': () => deferred().promise })
+      await composer(wrapper).setValue(ordinary)
+      await button(wrapper, 'Publicar').trigger('click')
+      await nextTick()
+      expect(helpCard(wrapper)).toHaveLength(0)
+    })
+  })
+
+  describe('in a message to my allies', () => {
+    const ask = async (wrapper: VueWrapper, message: string) => {
+      await wrapper.get('#ask-allies-message').setValue(message)
+      await button(wrapper, 'Enviar a mis aliados').trigger('click')
+    }
+
+    it('bring the card before the answer, and keep it on a failure with the message', async () => {
+      const answer = held(failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+      const { wrapper } = await mountCommunity({ 'POST /v1/help': answer.route })
+      attach(wrapper)
+      await ask(wrapper, 'ya no quiero vivir')
+      await nextTick()
+      expect(helpCard(wrapper)).toHaveLength(1)
+      expect(focused()?.textContent).toBe('No estás solo.')
+      answer.release()
+      await flushPromises()
+      expect(helpCard(wrapper)).toHaveLength(1)
+      expect(wrapper.get<HTMLTextAreaElement>('#ask-allies-message').element.value).toBe('ya no quiero vivir')
+    })
+
+    it.each([
+      // Nobody to write to: the card offers no allies, even when the session thought there were.
+      ['reaching nobody, of crisis', 0, 'ya no quiero vivir', [makeAlly()], 'Todavía no tienes aliados que reciban tu mensaje.', true, false],
+      ['reaching nobody, ordinary', 0, 'Hoy está siendo un día duro', [makeAlly()], 'Todavía no tienes aliados que reciban tu mensaje.', false, false],
+      // The answer itself says there are allies, though none were loaded.
+      ['reaching two, of crisis', 2, 'ya no quiero vivir', undefined, 'Se avisó a 2 aliados', true, true],
+    ])('%s: says its notice, the card and its offer to write as the answer tells', async (_case, notified, message, allies, notice, card, offered) => {
+      const { wrapper, app } = await mountKnowing(allies, { 'POST /v1/help': { notified } })
+      await ask(wrapper, message)
+      await flushPromises()
+      expect(app.state.toast?.message).toBe(notice)
+      expect(helpCard(wrapper)).toHaveLength(card ? 1 : 0)
+      expect(Boolean(allyLink(wrapper))).toBe(offered)
+    })
+
+    it('"Cerrar" hands focus back to the message box', async () => {
+      const { wrapper } = await mountCommunity({ 'POST /v1/help': { notified: 0 } })
+      attach(wrapper)
+      await ask(wrapper, 'ya no quiero vivir')
+      await flushPromises()
+      await button(wrapper, 'Cerrar').trigger('click')
+      await flushPromises()
+      expect(helpCard(wrapper)).toHaveLength(0)
+      expect(document.activeElement?.id).toBe('ask-allies-message')
+    })
   })
 })

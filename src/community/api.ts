@@ -16,6 +16,11 @@ export interface CommunityPost {
   prayerCount: number
   mine: boolean
   reportedByMe: boolean
+  /**
+   * Why a held post waits, on its author's own copy only: `palabras` or `riesgo_personal`. A
+   * service that does not send it leaves the app's own recognition to decide.
+   */
+  reviewReason?: 'palabras' | 'riesgo_personal' | (string & {})
 }
 
 /** The post's new prayer fields; other fields of the post may come along. */

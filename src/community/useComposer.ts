@@ -3,6 +3,7 @@
 import { computed, ref, watch } from 'vue'
 import type { AppState } from '../core/appState'
 import { useAction } from '../core/useAction'
+import { useCrisisHelp } from '../help/useCrisisHelp'
 import type { ServiceApi } from '../service/client'
 import { useFieldError } from '../ui/fieldError'
 import { publishPost, type CommunityPost } from './api'
@@ -22,16 +23,19 @@ export function useComposer(service: ServiceApi, app: AppState, published: (post
   /** The service's refusal of the text itself, kept on the field until the text changes. */
   const refusal = useFieldError('composer-text')
   watch(text, () => refusal.clear())
+  const help = useCrisisHelp(app, () => document.getElementById('composer-text'))
 
   const action = useAction(async (): Promise<CommunityPost | undefined> => {
     // What is typed while it is sent stays in the box; only the sent text leaves it.
     const sent = text.value
+    // Help comes from what was written, at once: the service's answer may be slow, or never come.
+    const crisis = help.hear(sent)
     try {
       const post = await publishPost(service, { body: sent.trim(), anonymous: anonymous.value })
       if (!post) return
       published(post)
       text.value = withoutSent(text.value, sent)
-      app.showToast(post.status === 'visible' ? 'Tu petición está publicada' : 'Un moderador la revisará antes de publicarla', 'ok')
+      tellWhereItIs(post, crisis)
       return post
     } catch (failure) {
       if (refusesText(failure)) refusal.mark(failure)
@@ -39,6 +43,15 @@ export function useComposer(service: ServiceApi, app: AppState, published: (post
       return undefined
     }
   })
+
+  // A held post never reads as a bare "held": words of risk bring help, other words say it waits.
+  function tellWhereItIs(post: CommunityPost, crisis: boolean) {
+    if (post.status === 'visible') return app.showToast('Tu petición está publicada', 'ok')
+    const risk = post.status === 'en_revision' && post.reviewReason === 'riesgo_personal'
+    if (risk && !crisis) help.raise()
+    if (risk || crisis || post.reviewReason === 'palabras') return app.showToast('Tu petición espera a un moderador.', 'info')
+    app.showToast('Un moderador la revisará antes de publicarla', 'ok')
+  }
 
   /** The published post, or undefined when nothing was published. */
   async function publish(): Promise<CommunityPost | undefined> {
@@ -49,7 +62,7 @@ export function useComposer(service: ServiceApi, app: AppState, published: (post
     return blank.value ? undefined : action.run()
   }
 
-  return { text, anonymous, blank, problem, refusal, posting: action.busy, publish }
+  return { text, anonymous, blank, problem, refusal, posting: action.busy, publish, help }
 }
 
 export type Composer = ReturnType<typeof useComposer>

@@ -45,7 +45,8 @@ export function createAppRouter(history: RouterHistory) {
   return createRouter({
     history,
     routes,
-    // Every screen opens at its top, going back included.
-    scrollBehavior: () => ({ top: 0 }),
+    // Every screen opens at its top, going back included; an address that names a section of its
+    // screen (`/panico#aliados`) opens there, with a little room above it.
+    scrollBehavior: (to) => (to.hash ? { el: to.hash, top: 16 } : { top: 0 }),
   })
 }

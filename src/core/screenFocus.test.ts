@@ -10,6 +10,8 @@ const loaded = ref(false)
 const List = defineComponent(() => () =>
   h('main', [h('h1', 'Planes'), loaded.value ? [1, 2].map((n) => h(RouterLink, { to: `/planes/${n}` }, () => `Plan ${n}`)) : null]),
 )
+// A screen with a section further down that an address may name.
+const Sections = defineComponent(() => () => h('main', [h('h1', 'Ayuda ahora'), h('h2', 'Respira'), h('h2', { id: 'aliados' }, 'Escribe a tu aliado')]))
 const Detail = defineComponent(() => {
   const ready = ref(false)
   setTimeout(() => (ready.value = true), 0)
@@ -23,6 +25,7 @@ async function setUp({ late = false } = {}) {
       { path: '/devocional', component: List },
       { path: '/planes/:id', component: Detail },
       { path: '/otra', component: List },
+      { path: '/panico', component: Sections },
     ],
   })
   if (!late) stops.push(followScreens(router))
@@ -79,6 +82,18 @@ describe('a change of screen', () => {
     loaded.value = true
     await frame()
     expect(focused()).toBe('Plan 2')
+  })
+
+  it.each([
+    ['/panico#aliados', 'Escribe a tu aliado'],
+    ['/panico', 'Ayuda ahora'],
+    // A name the screen does not hold falls back to its heading.
+    ['/panico#nada', 'Ayuda ahora'],
+  ])('an address %s lands on %s', async (address, heading) => {
+    const { router } = await setUp()
+    await router.push(address)
+    await frame()
+    expect(focused()).toBe(heading)
   })
 
   it('leaves focus where the person moved it while the screen loads', async () => {

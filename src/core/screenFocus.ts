@@ -32,12 +32,25 @@ export const titleOf = (route: Pick<RouteLocationNormalized, 'matched'>): string
   return screen ? `${screen} · Sendaro` : 'Sendaro'
 }
 
+/** The section an address names after its `#` (`/panico#aliados`), when the screen has it. */
+function section(hash: string | null): HTMLElement | null {
+  const id = hash?.replace(/^#/, '')
+  const found = id ? document.querySelector<HTMLElement>(`main #${CSS.escape(id)}`) : null
+  if (found && !found.hasAttribute('tabindex')) found.tabIndex = -1
+  return found
+}
+
 /**
- * Focus to the screen's heading, or to the link to `opener` once the screen lists it again, and
- * after it while the screen draws itself (a loaded heading replaces the first), for as long as
- * nobody moves it. `ifLost`: only when focus is on the page itself now. Gives the stop.
+ * Focus to the screen's heading, or to the section its address names (`hash`), or to the link to
+ * `opener` once the screen lists it again, and after it while the screen draws itself (a loaded
+ * heading replaces the first), for as long as nobody moves it. `ifLost`: only when focus is on
+ * the page itself now. Gives the stop.
  */
-export function focusScreen({ opener = null, ifLost = false }: { opener?: string | null; ifLost?: boolean } = {}): () => void {
+export function focusScreen({
+  opener = null,
+  ifLost = false,
+  hash = null,
+}: { opener?: string | null; ifLost?: boolean; hash?: string | null } = {}): () => void {
   let placed: HTMLElement | null = null
   let done = false
   const stop = () => {
@@ -51,8 +64,10 @@ export function focusScreen({ opener = null, ifLost = false }: { opener?: string
     const lost = !active || active === document.body
     if ((placed || ifLost) && !lost && active !== placed) return stop()
     const item = opener ? document.querySelector<HTMLElement>(`main a[href="${CSS.escape(opener)}"]`) : null
-    const target = item ?? heading()
+    const named = item ? null : section(hash)
+    const target = item ?? named ?? heading()
     if (!target || target === placed) return
+    // The router brings a named section to the top of the page (its scroll behaviour).
     target.focus({ preventScroll: !item })
     placed = target
     if (item) stop()
@@ -94,7 +109,7 @@ export function followScreens(router: Pick<Router, 'beforeEach' | 'afterEach' | 
     const opener = openers.get(to.fullPath) === from.fullPath ? from.fullPath : null
     openers.delete(to.fullPath)
     following?.()
-    following = focusScreen({ opener })
+    following = focusScreen({ opener, hash: to.hash })
   })
   return () => {
     stopRecording()

@@ -46,11 +46,32 @@ describe('the community', () => {
   ])('holds a post with %s for review, shown to its author alone', async (_name, body, reason) => {
     const author = await member(`p-held-${reason}-${body.length}`, 'm')
     const res = await publish(author, body)
-    expect(res.body.post.status).toBe('en_revision')
-    expect((await feed(author)).map((p) => p.id)).toContain(res.body.post.id)
+    expect(res.body.post).toMatchObject({ status: 'en_revision', reviewReason: reason })
+    // The author's own copy says why it waits, in the feed as in the answer.
+    expect((await feed(author)).find((p) => p.id === res.body.post.id)).toMatchObject({ reviewReason: reason })
     expect((await feed('demo-lucas')).map((p) => p.id)).not.toContain(res.body.post.id)
     const queue = (await t.call('GET', '/v1/moderation/queue', { as: 'demo-rosa' })).body.posts
     expect(queue.find((q: { id: number }) => q.id === res.body.post.id)).toMatchObject({ reviewReason: reason, audience: 'm', authorBanned: false })
+  })
+
+  it("tells nobody else why a post waited, nor anyone once it is published or held after reports", async () => {
+    const author = await member('p-reason-author', 'm')
+    const post = (await publish(author, 'A veces siento que quiero morir y no sé qué hacer')).body.post
+    expect((await t.call('POST', `/v1/moderation/posts/${post.id}`, { as: 'demo-rosa', body: { action: 'aprobar' } })).status).toBe(200)
+    const copies = [(await feed('demo-lucas')).find((p) => p.id === post.id), (await feed(author)).find((p) => p.id === post.id)]
+    for (const copy of copies) {
+      expect(copy).toMatchObject({ status: 'visible' })
+      expect(copy).not.toHaveProperty('reviewReason')
+    }
+    // Three reports take a published post back: its author is not told by whom or why.
+    const reported = (await publish(author, 'Una petición que tres personas reportarán.')).body.post
+    for (const i of [0, 1, 2]) {
+      const reporter = await member(`p-reason-reporter-${i}`, 'm')
+      await t.call('POST', `/v1/community/posts/${reported.id}/report`, { as: reporter, body: { reason: 'spam' } })
+    }
+    const held = (await feed(author)).find((p) => p.id === reported.id)
+    expect(held).toMatchObject({ status: 'en_revision', mine: true })
+    expect(held).not.toHaveProperty('reviewReason')
   })
 
   it('puts possible personal risks first in the queue', async () => {

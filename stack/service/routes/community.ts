@@ -19,7 +19,13 @@ const postSelect = `SELECT p.*,
     EXISTS (SELECT 1 FROM post_reports x WHERE x.post_id = p.id AND x.profile_id = ?) AS reported_by_me
   FROM posts p`
 
+/** Why a held post waits, as its author may be told: the words, or a risk to the author. */
+const toldReasons = new Set(['palabras', 'riesgo_personal'])
+
 function toPost(row: PostView, viewerId: number) {
+  const mine = row.author_id === viewerId
+  // Only the author learns why their own post waits: help for a risk, patience for words.
+  const told = mine && row.status === 'en_revision' && row.review_reason !== null && toldReasons.has(row.review_reason)
   return {
     id: row.id,
     author: row.anonymous === 1 ? null : row.author_alias,
@@ -28,8 +34,9 @@ function toPost(row: PostView, viewerId: number) {
     body: row.body,
     prayedByMe: row.prayed_by_me === 1,
     prayerCount: row.prayer_count,
-    mine: row.author_id === viewerId,
+    mine,
     reportedByMe: row.reported_by_me === 1,
+    ...(told ? { reviewReason: row.review_reason } : {}),
   }
 }
 
