@@ -374,7 +374,8 @@ export interface AllyLinkRow {
   person_id: number
   ally_id: number | null
   role: string
-  email: string | null
+  /** Sealed (see notes.ts), like `ally_phone`. */
+  email: Buffer | string | null
   status: 'pendiente' | 'activo'
   perm_summary: number
   perm_alerts: number
@@ -382,7 +383,7 @@ export interface AllyLinkRow {
   perm_unlock: number
   code_hash: string | null
   code_expires_at: string | null
-  ally_phone: string | null
+  ally_phone: Buffer | string | null
   created_at: string
   accepted_at: string | null
   accepted_while_locked: number

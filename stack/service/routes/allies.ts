@@ -16,15 +16,15 @@ type LinkWithAlly = AllyLinkRow & { ally_alias: string | null; ally_name: string
 const linkSelect = `SELECT l.*, p.alias AS ally_alias, p.name AS ally_name
   FROM ally_links l LEFT JOIN profiles p ON p.id = l.ally_id`
 
-export function toAlly(link: LinkWithAlly) {
+export function toAlly(ctx: Ctx, link: LinkWithAlly) {
   return {
     id: link.id,
     name: link.ally_alias ?? link.ally_name ?? null,
     // Only what the person wrote in the invitation: the ally's account address is theirs to share.
-    email: link.email,
+    email: ctx.notes.open(link.email),
     role: link.role,
     status: link.status,
-    phone: link.ally_phone,
+    phone: ctx.notes.open(link.ally_phone),
     permissions: {
       summary: link.perm_summary === 1,
       alerts: link.perm_alerts === 1,
@@ -38,7 +38,7 @@ export function toAlly(link: LinkWithAlly) {
 export function activeAllies(ctx: Ctx, personId: number) {
   return ctx.store
     .all<LinkWithAlly>(`${linkSelect} WHERE l.person_id = ? AND l.status = 'activo' AND l.removed_at IS NULL ORDER BY l.id`, personId)
-    .map(toAlly)
+    .map((link) => toAlly(ctx, link))
 }
 
 /** A shared phone, trimmed; empty means none. A leading bracket is allowed, as in «(01) 555-1234». */
@@ -74,7 +74,7 @@ export function registerAllies(app: FastifyInstance, ctx: Ctx): void {
         `${linkSelect} WHERE l.person_id = ? AND l.removed_at IS NULL AND (l.status = 'activo' OR l.code_expires_at > ?) ORDER BY l.id`,
         request.profile.id, ctx.clock.iso(),
       )
-      .map(toAlly),
+      .map((link) => toAlly(ctx, link)),
   }))
 
   app.post<{ Body: InviteBody }>(
@@ -109,11 +109,11 @@ export function registerAllies(app: FastifyInstance, ctx: Ctx): void {
       const { lastInsertRowid } = ctx.store.run(
         `INSERT INTO ally_links (person_id, role, email, status, perm_summary, perm_alerts, perm_approve, perm_unlock, code_hash, code_expires_at, created_at)
          VALUES (?, ?, ?, 'pendiente', ?, ?, ?, ?, ?, ?, ?)`,
-        profile.id, request.body.role, email, p.summary ? 1 : 0, p.alerts ? 1 : 0, p.approve ? 1 : 0, p.unlock ? 1 : 0,
+        profile.id, request.body.role, email === null ? null : ctx.notes.seal(email), p.summary ? 1 : 0, p.alerts ? 1 : 0, p.approve ? 1 : 0, p.unlock ? 1 : 0,
         sha256(code), expiresAt, ctx.clock.iso(now),
       )
       const link = ctx.store.get<LinkWithAlly>(`${linkSelect} WHERE l.id = ?`, lastInsertRowid)!
-      return { inviteCode: code, expiresAt, ally: toAlly(link) }
+      return { inviteCode: code, expiresAt, ally: toAlly(ctx, link) }
     },
   )
 
@@ -136,7 +136,9 @@ export function registerAllies(app: FastifyInstance, ctx: Ctx): void {
       }
       if (link.person_id === profile.id) throw conflict('invitacion_propia', 'No puedes ser tu propio aliado.')
       // An invitation made for an address is for that account alone; one without stays open to the code.
-      if (link.email !== null && link.email.toLowerCase() !== profile.email?.trim().toLowerCase()) {
+      // One whose address cannot be opened (another key) is for nobody rather than for everybody.
+      const invited = link.email === null ? null : (ctx.notes.open(link.email) ?? '')
+      if (invited !== null && invited.toLowerCase() !== profile.email?.trim().toLowerCase()) {
         throw conflict('invitacion_otra_cuenta', 'Esta invitación es para otra cuenta.')
       }
       const already = ctx.store.get(
@@ -153,7 +155,7 @@ export function registerAllies(app: FastifyInstance, ctx: Ctx): void {
         }
         ctx.store.run(
           "UPDATE ally_links SET ally_id = ?, status = 'activo', accepted_at = ?, accepted_while_locked = ?, ally_phone = ? WHERE id = ?",
-          profile.id, ctx.clock.iso(), locked ? 1 : 0, phone, link.id,
+          profile.id, ctx.clock.iso(), locked ? 1 : 0, phone === null ? null : ctx.notes.seal(phone), link.id,
         )
       })
       return { accepted: true, profileId: link.person_id }
@@ -170,7 +172,7 @@ export function registerAllies(app: FastifyInstance, ctx: Ctx): void {
     // Withdrawing an invitation nobody accepted lowers nothing.
     const commit =
       link.status === 'activo'
-        ? authorizeRelaxation(ctx, profile, request.headers['x-unlock-code'], `Aliado quitado: ${toAlly(link).name ?? 'sin nombre'}`)
+        ? authorizeRelaxation(ctx, profile, request.headers['x-unlock-code'], `Aliado quitado: ${toAlly(ctx, link).name ?? 'sin nombre'}`)
         : undefined
     ctx.store.tx(() => {
       commit?.()

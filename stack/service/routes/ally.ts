@@ -10,6 +10,7 @@ import { addDays, newSalt, newUnlockCode, unlockValidMinutes } from '../rules'
 import { body, bool, digits, nullableText, oneOf, params, query, queryNumber } from '../schemas'
 import { checkNewAllyWait, forgetWrongCodes } from '../lock'
 import { endLink, normalizePhone } from './allies'
+import type { NoteCipher } from '../notes'
 
 type Permission = 'perm_summary' | 'perm_alerts' | 'perm_approve' | 'perm_unlock'
 
@@ -24,12 +25,14 @@ interface AlertRow {
   id: number
   person_id: number
   kind: string
-  detail: string | null
+  /** Sealed (see notes.ts). */
+  detail: Buffer | string | null
   created_at: string
   read_at: string | null
 }
 
-const toAlert = (a: AlertRow) => ({ id: a.id, profileId: a.person_id, kind: a.kind, createdAt: a.created_at, detail: a.detail, readAt: a.read_at })
+const toAlert = (a: AlertRow, notes: NoteCipher) =>
+  ({ id: a.id, profileId: a.person_id, kind: a.kind, createdAt: a.created_at, detail: notes.open(a.detail), readAt: a.read_at })
 
 export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
   /** My active link to a person, with the person brought up to date. */
@@ -79,7 +82,7 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
             approve: link.perm_approve === 1,
             unlock: link.perm_unlock === 1,
           },
-          myPhone: link.ally_phone,
+          myPhone: ctx.notes.open(link.ally_phone),
         }
       }),
     }
@@ -158,7 +161,7 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const { link } = accompanied(request.profile.id, request.params.profileId)
       const phone = normalizePhone(request.body.phone)
-      ctx.store.run('UPDATE ally_links SET ally_phone = ? WHERE id = ?', phone, link.id)
+      ctx.store.run('UPDATE ally_links SET ally_phone = ? WHERE id = ?', phone === null ? null : ctx.notes.seal(phone), link.id)
       return { phone }
     },
   )
@@ -215,7 +218,7 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
          ORDER BY a.read_at IS NOT NULL, a.id DESC LIMIT ?`,
         request.profile.id, personId, personId, limit,
       )
-      return { alerts: alerts.map(toAlert) }
+      return { alerts: alerts.map((a) => toAlert(a, ctx.notes)) }
     },
   )
 
@@ -232,7 +235,7 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
       )
       if (!alert) throw notFound('alerta_no_encontrada', 'No encontramos esa alerta.')
       ctx.store.run('UPDATE alerts SET read_at = COALESCE(read_at, ?) WHERE id = ?', ctx.clock.iso(), id)
-      return { alert: toAlert(ctx.store.get<AlertRow>('SELECT * FROM alerts WHERE id = ?', id)!) }
+      return { alert: toAlert(ctx.store.get<AlertRow>('SELECT * FROM alerts WHERE id = ?', id)!, ctx.notes) }
     },
   )
 }
