@@ -287,6 +287,18 @@ const migrations: string[] = [
       SELECT 1 FROM community_bans b
       WHERE b.profile_id = posts.author_id AND b.created_at = posts.moderated_at AND b.banned_by = posts.moderated_by);
   `,
+  // Invitation codes tried that named no invitation, by account and by client address (kept
+  // as an HMAC under the unlock key: the addresses people come from are not stored).
+  `
+  CREATE TABLE invite_attempts (
+    id INTEGER PRIMARY KEY,
+    profile_id INTEGER NOT NULL REFERENCES profiles(id),
+    client TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX invite_attempts_profile ON invite_attempts(profile_id, created_at);
+  CREATE INDEX invite_attempts_client ON invite_attempts(client, created_at);
+  `,
 ]
 
 export function openDatabase(path: string): Database.Database {

@@ -22,6 +22,8 @@ export interface CallOptions {
   claims?: Record<string, unknown>
   body?: unknown
   headers?: Record<string, string>
+  /** The client address the request comes from (default 127.0.0.1). */
+  remoteAddress?: string
 }
 
 export interface TestService {
@@ -67,6 +69,7 @@ export async function startTestService(opts: { devControls?: boolean; dir?: stri
       method,
       url,
       headers,
+      ...(o.remoteAddress === undefined ? {} : { remoteAddress: o.remoteAddress }),
       ...(o.body === undefined ? {} : { payload: o.body as InjectOptions['payload'] }),
     })
     let body: unknown = undefined

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { codeHash } from '../codeKey'
 import type { Ctx } from '../context'
 import { requireConsent } from '../consents'
 import type { AllyLinkRow } from '../db'
@@ -58,6 +59,42 @@ export function endLink(ctx: Ctx, link: AllyLinkRow): void {
   ctx.store.run('UPDATE ally_links SET removed_at = ? WHERE id = ?', now, link.id)
   ctx.store.run('UPDATE unlock_codes SET revoked_at = ? WHERE link_id = ? AND used_at IS NULL AND revoked_at IS NULL', now, link.id)
   releaseOrphanLock(ctx, link.person_id)
+}
+
+export const maxWrongInvites = 10
+export const wrongInviteWindowMs = 60 * 60 * 1000
+
+/** The client address as counted: an HMAC, so that the addresses people come from are not kept. */
+const clientKey = (ctx: Ctx, ip: string) => codeHash(ctx.codeKey, 'cliente', ip)
+
+/**
+ * A hit makes a stranger an ally, so codes cannot be tried at full speed: after 10 codes that
+ * named no invitation within an hour, from one account or from one client address, every code
+ * is refused (the right one too, or the guessing would go on) until the oldest of them is an
+ * hour old. Counted in the database, so a restart does not forget them.
+ */
+function holdInviteGuessing(ctx: Ctx, profileId: number, client: string, reply: FastifyReply): void {
+  const now = ctx.clock.now()
+  const since = ctx.clock.iso(now - wrongInviteWindowMs)
+  // The attempt whose ageing out brings each count back under the limit.
+  const freedAt = (column: 'profile_id' | 'client', value: number | string) =>
+    ctx.store.get<{ created_at: string }>(
+      `SELECT created_at FROM invite_attempts WHERE ${column} = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
+      value, since, maxWrongInvites - 1,
+    )?.created_at
+  const held = [freedAt('profile_id', profileId), freedAt('client', client)].filter((at) => at !== undefined)
+  if (held.length === 0) return
+  const until = Math.max(...held.map((at) => Date.parse(at) + wrongInviteWindowMs))
+  reply.header('retry-after', String(Math.max(1, Math.ceil((until - now) / 1000))))
+  throw fail(429, 'demasiados_intentos_invitacion', 'Demasiados intentos con códigos de invitación. Intenta de nuevo en una hora.')
+}
+
+function recordWrongInvite(ctx: Ctx, profileId: number, client: string): void {
+  const since = ctx.clock.iso(ctx.clock.now() - wrongInviteWindowMs)
+  ctx.store.tx(() => {
+    ctx.store.run('DELETE FROM invite_attempts WHERE (profile_id = ? OR client = ?) AND created_at <= ?', profileId, client, since)
+    ctx.store.run('INSERT INTO invite_attempts (profile_id, client, created_at) VALUES (?, ?, ?)', profileId, client, ctx.clock.iso())
+  })
 }
 
 interface InviteBody {
@@ -120,16 +157,21 @@ export function registerAllies(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { code: string; phone?: string | null } }>(
     '/v1/allies/accept',
     { schema: { body: body({ code: text(40), phone: nullableText(40) }, ['code']) } },
-    async (request) => {
+    async (request, reply) => {
       const profile = request.profile
       requireConsent(ctx, profile, 'aliados')
       const phone = normalizePhone(request.body.phone)
+      const client = clientKey(ctx, request.ip)
+      holdInviteGuessing(ctx, profile.id, client, reply)
       const code = normalizeInviteCode(request.body.code)
       const link =
         code.length === 8
           ? ctx.store.get<AllyLinkRow>('SELECT * FROM ally_links WHERE code_hash = ? AND removed_at IS NULL ORDER BY id DESC', sha256(code))
           : undefined
-      if (!link) throw notFound('invitacion_no_encontrada', 'No encontramos una invitación con ese código. Revísalo con quien te invitó.')
+      if (!link) {
+        recordWrongInvite(ctx, profile.id, client)
+        throw notFound('invitacion_no_encontrada', 'No encontramos una invitación con ese código. Revísalo con quien te invitó.')
+      }
       if (link.status === 'activo') throw conflict('invitacion_usada', 'Esa invitación ya se usó. Pide un código nuevo.')
       if (link.code_expires_at === null || link.code_expires_at <= ctx.clock.iso()) {
         throw fail(410, 'invitacion_vencida', 'Esa invitación venció. Pide un código nuevo.')
