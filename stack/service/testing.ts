@@ -109,12 +109,14 @@ export function at(iso: string): void {
 
 /**
  * Turns a database file back into what version 2 of the schema stored, before the lock at
- * acceptance, the community group and the posts a removal hid were recorded; the next start
+ * acceptance, the community group, the posts a removal hid and the wrong invitation codes were
+ * recorded; the next start
  * migrates it as it would a file of that time.
  */
 export const olderSchema = `
   ALTER TABLE ally_links DROP COLUMN accepted_while_locked;
   ALTER TABLE profiles DROP COLUMN community_member;
   ALTER TABLE posts DROP COLUMN hidden_by_ban;
+  DROP TABLE invite_attempts;
   PRAGMA user_version = 2;
 `
