@@ -38,7 +38,10 @@ export interface TestService {
 }
 
 /** `dir`: a data folder to open again (as after a restart) instead of a new one. */
-export async function startTestService(opts: { devControls?: boolean; dir?: string; requestTimeoutMs?: number } = {}): Promise<TestService> {
+/** `keyDir`: a key folder apart from the data folder. */
+export async function startTestService(
+  opts: { devControls?: boolean; dir?: string; keyDir?: string; requestTimeoutMs?: number } = {},
+): Promise<TestService> {
   const { privateKey, publicKey } = await generateKeyPair('RS256')
   const jwk = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256', use: 'sig' }
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'sendaro-service-'))
@@ -51,6 +54,7 @@ export async function startTestService(opts: { devControls?: boolean; dir?: stri
     devControls: opts.devControls ?? true,
     jwks: createLocalJWKSet({ keys: [jwk] }),
     ...(opts.requestTimeoutMs === undefined ? {} : { requestTimeoutMs: opts.requestTimeoutMs }),
+    ...(opts.keyDir === undefined ? {} : { keyDir: opts.keyDir }),
   })
 
   const sign: TestService['sign'] = (sub, o = {}) =>
