@@ -201,7 +201,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     frameworkErrors: (_error, request, reply) => {
       void (reply as unknown as FastifyReply)
         .code(400)
-        .headers(corsHeaders(opts.appOrigins, request.headers.origin))
+        .headers({ ...corsHeaders(opts.appOrigins, request.headers.origin), 'cache-control': 'no-store' })
         .send({ error: 'direccion_invalida', message: 'La dirección pedida no es válida.' })
     },
   })
