@@ -30,6 +30,7 @@ export function lockDataFolder(dir: string): DataLock {
       throw new Error(
         `Otro proceso del servicio ya usa la carpeta de datos ${dir}. Detén ese proceso antes de iniciar otro, ` +
           'o elige otra carpeta de datos',
+        { cause: error },
       )
     }
     throw error

@@ -2,7 +2,7 @@
 // One data folder, one process; what was written once is written once; a full disk loses nothing.
 import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
-import { dirname, join } from 'node:path'
+import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { grant, startTestService, type TestService } from './testing'
