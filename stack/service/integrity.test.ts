@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process'
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { grant, startTestService, type TestService } from './testing'
+import { at, grant, startTestService, type TestService } from './testing'
 
 let t: TestService
 const lucas = 'demo-lucas'
@@ -16,6 +16,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 afterEach(() => {
   vi.restoreAllMocks()
+  vi.useRealTimers()
 })
 
 /** What a second process writing to the same file does: a statement run on a connection of its own. */
@@ -127,5 +128,18 @@ describe('a full disk', () => {
     vi.restoreAllMocks()
     expect((await t.call('GET', '/v1/me', { as })).body).toEqual(before)
     expect((await t.call('GET', '/v1/checkins', { as })).body.checkins).toEqual([])
+  })
+
+  it('lets a read of a new day through, leaving the closing of the day before for the next request with room', async () => {
+    const as = 'p-full-new-day'
+    at('2027-05-10T15:00:00Z')
+    await t.call('PATCH', '/v1/me', { as, body: { timezone: 'America/Lima' } })
+    expect((await t.call('POST', '/v1/checkins', { as, body: { clean: true, mood: 4, note: null } })).status).toBe(200)
+    at('2027-05-11T15:00:00Z')
+    fillDisk()
+    expect((await t.call('GET', '/v1/me', { as })).status).toBe(200)
+    expect((await t.call('GET', '/v1/checkins', { as })).body.checkins).toHaveLength(1)
+    vi.restoreAllMocks()
+    expect((await t.call('GET', '/v1/streak', { as })).body.streak).toMatchObject({ lastClosedDay: '2027-05-10', current: 1 })
   })
 })

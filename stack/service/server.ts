@@ -11,7 +11,7 @@ import { deviceAuth, tokenVerifier, userAuth } from './auth'
 import { Clock, Store, type Ctx } from './context'
 import { openDatabase } from './db'
 import { dropCodesOfEarlierKeys, loadOrCreateCodeKey } from './codeKey'
-import { HttpError } from './errors'
+import { HttpError, isDiskFull } from './errors'
 import { privateFolder } from '../dataFiles'
 import { lockDataFolder } from './dataLock'
 import { loadOrCreateNoteKey, noteCipher, sealPlainNotes, sealPlainTexts } from './notes'
@@ -62,14 +62,6 @@ const frameworkRefusals: Record<string, [string, string]> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: ['contenido_vacio', 'Falta el contenido JSON de la solicitud.'],
   FST_ERR_CTP_INVALID_JSON_BODY: ['json_invalido', 'El contenido enviado no es JSON válido.'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: ['contenido_invalido', 'El tamaño del contenido no coincide con lo enviado.'],
-}
-
-// A write the disk had no room for: nothing of it was kept (its transaction rolled back).
-const diskFull = { error: 'sin_espacio', message: 'No se pudo guardar: el servidor no tiene espacio. Intenta más tarde.' }
-
-function isDiskFull(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === 'SQLITE_FULL' || code === 'ENOSPC'
 }
 
 const wrongMethod = { error: 'metodo_no_permitido', message: 'Esa dirección no admite ese método.' }
@@ -267,7 +259,9 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
       return reply.code(error.status).send({ error: error.code, message: error.message, ...error.extra })
     }
     if (error.validation) return reply.code(400).send({ error: 'datos_invalidos', message: error.message })
-    if (isDiskFull(error)) return reply.code(507).send(diskFull)
+    if (isDiskFull(error)) {
+      return reply.code(507).send({ error: 'sin_espacio', message: 'No se pudo guardar: el servidor no tiene espacio. Intenta más tarde.' })
+    }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       const [code, message] =
