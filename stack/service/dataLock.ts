@@ -3,6 +3,7 @@
 // a small file beside the data, so the operating system lets it go when the process ends,
 // however it ends: a crash leaves nothing to clean up by hand.
 import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { privateDatabaseFile } from '../dataFiles'
 
@@ -14,6 +15,7 @@ export const lockFileName = 'service.lock'
 
 /** Takes the data folder for this process, or refuses with a message that says what to do. */
 export function lockDataFolder(dir: string): DataLock {
+  mkdirSync(dir, { recursive: true, mode: 0o700 })
   const path = join(dir, lockFileName)
   privateDatabaseFile(path)
   const db = new Database(path, { timeout: 0 })

@@ -179,8 +179,8 @@ export function registerAllies(app: FastifyInstance, ctx: Ctx): void {
       if (link.person_id === profile.id) throw conflict('invitacion_propia', 'No puedes ser tu propio aliado.')
       // An invitation made for an address is for that account alone; one without stays open to the code.
       // One whose address cannot be opened (another key) is for nobody rather than for everybody.
-      const invited = link.email === null ? null : (ctx.notes.open(link.email) ?? '')
-      if (invited !== null && invited.toLowerCase() !== profile.email?.trim().toLowerCase()) {
+      const invited = link.email === null ? null : ctx.notes.open(link.email)
+      if (link.email !== null && (invited === null || invited.toLowerCase() !== profile.email?.trim().toLowerCase())) {
         throw conflict('invitacion_otra_cuenta', 'Esta invitación es para otra cuenta.')
       }
       const already = ctx.store.get(
