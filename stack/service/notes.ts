@@ -77,4 +77,3 @@ export function sealPlainTexts(store: Store, cipher: NoteCipher): void {
     }
   })
 }
-
