@@ -94,6 +94,8 @@ export async function startStack(opts: StackOptions): Promise<{ urls: StackUrls;
     const service = await startService({
       port: p.service,
       dbPath: join(opts.dataDir, 'sendaro.db'),
+      // SENDARO_SERVICE_KEY_DIR keeps the service's keys in a folder apart from the data.
+      ...(process.env.SENDARO_SERVICE_KEY_DIR ? { keyDir: process.env.SENDARO_SERVICE_KEY_DIR } : {}),
       issuer: identity.issuer,
       clientId,
       appOrigins: origins,

@@ -329,16 +329,17 @@ describe('HomeView', () => {
       expect(button(wrapper, 'Caí hoy').attributes('disabled')).toBeUndefined()
     })
 
-    it('keeps mood and note after a failed check-in', async () => {
-      const { wrapper, app, service } = await mountHome({
-        'POST /v1/checkins': failure(500, 'error', 'No se pudo guardar tu check-in'),
-      })
+    it.each([
+      ['a fault', failure(500, 'error', 'No se pudo guardar tu check-in')],
+      ['a full disk', failure(507, 'sin_espacio', 'No se pudo guardar: el servidor no tiene espacio. Intenta más tarde.')],
+    ])('keeps mood and note after a check-in failed with %s, and shows its message', async (_name, refusal) => {
+      const { wrapper, app, service } = await mountHome({ 'POST /v1/checkins': refusal })
       await moodButton(wrapper, '😄').trigger('click')
       await wrapper.get('textarea').setValue('Fue difícil')
       await button(wrapper, 'Fue un día limpio').trigger('click')
       await flushPromises()
 
-      expect(app.state.toast).toEqual({ message: 'No se pudo guardar tu check-in', kind: 'error' })
+      expect(app.state.toast).toEqual({ message: refusal.message, kind: 'error' })
       expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('Fue difícil')
       expect(moodButton(wrapper, '😄').attributes('aria-pressed')).toBe('true')
       expect(button(wrapper, 'Fue un día limpio').attributes('disabled')).toBeUndefined()

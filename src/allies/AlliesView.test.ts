@@ -442,14 +442,18 @@ describe('AlliesView refusals and keyboard focus', () => {
     ['a refused phone marks the phone', failure(400, 'telefono_invalido', 'Escribe un número de teléfono válido, por ejemplo +51 987 654 321.'), 'accept-phone'],
     ['a person already accompanied marks nothing', failure(409, 'ya_acompanas', 'Ya acompañas a esta persona.'), null],
     ['no connection marks nothing', failure(0, 'sin_conexion', 'No hay conexión con el servidor'), null],
+    // Another code would not help: the notice says when to try again.
+    ['too many wrong codes marks nothing', failure(429, 'demasiados_intentos_invitacion', 'Demasiados intentos con códigos de invitación. Intenta de nuevo en una hora.'), null],
+    ['a full disk marks nothing', failure(507, 'sin_espacio', 'No se pudo guardar: el servidor no tiene espacio. Intenta más tarde.'), null],
   ])('"Aceptar": %s, keeps both fields and hands focus back to the button', async (_name, refusal, markedId) => {
-    const { wrapper, held } = await mountHeld('POST /v1/allies/accept')
+    const { wrapper, held, app } = await mountHeld('POST /v1/allies/accept')
     await field(wrapper, 'accept-code').setValue('ABCD2345')
     await field(wrapper, 'accept-phone').setValue('12')
     await pressFocused(button(wrapper, 'Aceptar'))
     expect(focused()).toBeNull()
     held.reject(refusal)
     await flushPromises()
+    expect(app.state.toast?.message).toBe(refusal.message)
     for (const id of ['accept-code', 'accept-phone']) expect(errorOf(wrapper, id)).toBe(id === markedId ? refusal.message : null)
     expect((field(wrapper, 'accept-code').element as HTMLInputElement).value).toBe('ABCD2345')
     expect((field(wrapper, 'accept-phone').element as HTMLInputElement).value).toBe('12')

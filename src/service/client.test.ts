@@ -111,11 +111,14 @@ describe('answers', () => {
     expect([error.status, error.code, error.message, error.data]).toEqual([0, 'sin_conexion', 'No hay conexión con el servidor', null])
   })
 
-  it('keeps the service code, message and whole body', async () => {
-    const body = { error: 'genero_requerido', message: 'Elige tu género', extra: 1 }
-    const { client } = makeClient(fakeFetch(json(409, body)).impl)
-    const error = await failureOf(client.get('/v1/x'))
-    expect([error.status, error.code, error.message, error.data]).toEqual([409, 'genero_requerido', 'Elige tu género', body])
+  it.each([
+    ['a refusal', 409, { error: 'genero_requerido', message: 'Elige tu género', extra: 1 }],
+    ['a full disk', 507, { error: 'sin_espacio', message: 'No se pudo guardar: el servidor no tiene espacio. Intenta más tarde.' }],
+    ['too many invitation codes', 429, { error: 'demasiados_intentos_invitacion', message: 'Demasiados intentos con códigos de invitación. Intenta de nuevo en una hora.' }],
+  ])('keeps the service code, message and whole body of %s', async (_name, status, body) => {
+    const { client } = makeClient(fakeFetch(json(status, body)).impl)
+    const error = await failureOf(client.post('/v1/x', { a: 1 }))
+    expect([error.status, error.code, error.message, error.data]).toEqual([status, body.error, body.message, body])
   })
 
   it('falls back to code error and "Algo salió mal" when the body has neither field', async () => {

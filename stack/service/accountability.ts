@@ -108,7 +108,7 @@ export function raiseAlert(
   for (const link of links) {
     ctx.store.run(
       'INSERT INTO alerts (person_id, ally_id, link_id, kind, detail, created_at, tapped_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      personId, link.ally_id, link.id, kind, detail, now, opts.tappedAt ?? null,
+      personId, link.ally_id, link.id, kind, detail === null ? null : ctx.notes.seal(detail), now, opts.tappedAt ?? null,
     )
   }
   return links.length

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { inviteAlphabet } from './rules'
-import { grant, startTestService, type Loose, type TestService } from './testing'
+import { dirname } from 'node:path'
+import { at, grant, startTestService, type Loose, type TestService } from './testing'
 
 let t: TestService
 beforeAll(async () => {
@@ -272,5 +273,56 @@ describe('a former ally', () => {
     const read = await t.call('POST', `/v1/ally/alerts/${alert.id}/read`, { as: 'p-former-ally' })
     expect(read).toMatchObject({ status: 404, body: { error: 'alerta_no_encontrada' } })
     expect(JSON.stringify(read.body)).not.toContain('Necesito')
+  })
+})
+
+describe('guessing invitation codes', () => {
+  const tooMany = { error: 'demasiados_intentos_invitacion', message: 'Demasiados intentos con códigos de invitación. Intenta de nuevo en una hora.' }
+  let wrongCount = 0
+  // Each wrong code differs, as a guesser's would; none names an invitation.
+  const wrongCode = () => `ZZ${String(wrongCount++).padStart(6, '2').replace(/[01]/g, '9')}`
+  const tryCode = async (as: string, code: string, remoteAddress: string) => {
+    await grant(t, as, 'aliados')
+    return t.call('POST', '/v1/allies/accept', { as, body: { code, phone: null }, remoteAddress })
+  }
+
+  it('refuses every code, the right one too, after 10 wrong ones from one account within the hour, and frees it an hour later', async () => {
+    at('2027-03-01T12:00:00Z')
+    const { inviteCode } = await invite('p-guessed')
+    for (let i = 0; i < 10; i++) {
+      at(`2027-03-01T12:${String(i).padStart(2, '0')}:00Z`)
+      // A new address each time: the account alone is counted here.
+      expect((await tryCode('p-guesser', wrongCode(), `10.0.1.${i}`)).status).toBe(404)
+    }
+    at('2027-03-01T12:30:00Z')
+    const held = await tryCode('p-guesser', inviteCode, '10.0.1.99')
+    expect(held).toMatchObject({ status: 429, body: tooMany })
+    // The first wrong code (12:00) ages out at 13:00, half an hour from now.
+    expect(held.headers['retry-after']).toBe('1800')
+    at('2027-03-01T13:00:01Z')
+    expect((await tryCode('p-guesser', inviteCode, '10.0.1.99')).status).not.toBe(429)
+  })
+
+  it('counts the wrong codes of one client address across accounts, and leaves other addresses alone', async () => {
+    at('2027-04-01T12:00:00Z')
+    for (let i = 0; i < 10; i++) expect((await tryCode(`p-spray-${i}`, wrongCode(), '10.0.2.1')).status).toBe(404)
+    expect(await tryCode('p-spray-new', wrongCode(), '10.0.2.1')).toMatchObject({ status: 429, body: tooMany })
+    expect((await tryCode('p-spray-new', wrongCode(), '10.0.2.2')).status).toBe(404)
+  })
+
+  it('are still counted after a restart', async () => {
+    const first = await startTestService()
+    const dir = dirname(first.dbPath)
+    for (let i = 0; i < 10; i++) {
+      await grant(first, 'p-restart', 'aliados')
+      expect((await first.call('POST', '/v1/allies/accept', { as: 'p-restart', body: { code: wrongCode() } })).status).toBe(404)
+    }
+    await first.app.close()
+    const again = await startTestService({ dir })
+    try {
+      expect(await again.call('POST', '/v1/allies/accept', { as: 'p-restart', body: { code: wrongCode() } })).toMatchObject({ status: 429, body: tooMany })
+    } finally {
+      await again.close()
+    }
   })
 })

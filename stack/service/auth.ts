@@ -4,7 +4,7 @@ import { createRemoteJWKSet, errors as joseErrors, jwtVerify, type JWTPayload, t
 import { touch } from './accountability'
 import type { Ctx } from './context'
 import type { DeviceRow, ProfileRow } from './db'
-import { fail } from './errors'
+import { fail, isDiskFull } from './errors'
 import { addDays, localDay, sha256 } from './rules'
 
 declare module 'fastify' {
@@ -116,6 +116,19 @@ export function createProfile(
   })
 }
 
+/**
+ * Closes the person's days before the request reads them. A read goes on when the disk has no
+ * room for the closing: nothing of it was kept, and the next request with room closes them.
+ */
+function bringUpToDate(ctx: Ctx, request: FastifyRequest, profile: ProfileRow): string[] {
+  try {
+    return touch(ctx, profile)
+  } catch (error) {
+    if (request.method === 'GET' && isDiskFull(error)) return []
+    throw error
+  }
+}
+
 /** onRequest hook of the person-facing routes. */
 export function userAuth(ctx: Ctx, verify: TokenVerifier) {
   return async (request: FastifyRequest): Promise<void> => {
@@ -125,7 +138,7 @@ export function userAuth(ctx: Ctx, verify: TokenVerifier) {
     const sub = claimText(claims.sub, 255)
     if (!sub) throw invalidToken()
     const profile = ensureProfile(ctx, { sub, email: claimText(claims.email, 254), name: claimText(claims.name, 120) })
-    request.earnedBadges = touch(ctx, profile)
+    request.earnedBadges = bringUpToDate(ctx, request, profile)
     request.profile = profile
   }
 }

@@ -89,17 +89,20 @@ describe('notes', () => {
 
   it('written in the clear by an earlier version still read, and are encrypted at the next start', async () => {
     const as = 'p-note-legacy'
-    await t.call('POST', '/v1/checkins', { as, body: { clean: true, mood: 3, note: null } })
-    const db = new Database(t.dbPath)
+    // A service of its own, stopped before the next start: one process holds a data folder at a time.
+    const earlier = await startTestService()
+    await earlier.call('POST', '/v1/checkins', { as, body: { clean: true, mood: 3, note: null } })
+    await earlier.app.close()
+    const db = new Database(earlier.dbPath)
     db.prepare('UPDATE checkins SET note = ? WHERE profile_id = (SELECT id FROM profiles WHERE sub = ?)').run(typed, as)
-    const again = await startTestService({ dir: dirname(t.dbPath) })
+    const again = await startTestService({ dir: dirname(earlier.dbPath) })
     try {
       expect((await again.call('GET', '/v1/checkins', { as })).body.checkins[0].note).toBe(typed)
       const kind = db.prepare('SELECT typeof(note) AS kind FROM checkins WHERE profile_id = (SELECT id FROM profiles WHERE sub = ?)').get(as)
       expect(kind).toEqual({ kind: 'blob' })
     } finally {
       db.close()
-      await again.app.close()
+      await again.close()
     }
   })
 

@@ -332,6 +332,28 @@ describe('a removal from the community', () => {
     expect((await queue()).find((q) => q.id === held)).toMatchObject({ authorBanned: false })
   })
 
+  it('keeps hidden on lifting a request a moderator hid after the removal had hidden it', async () => {
+    const as = await member('p-ban-then-hidden', 'm')
+    const post = (await publish(as, 'Oren por mi trabajo, hermanos.')).body.post.id
+    const profileId = await idOf(as)
+    await ban(profileId)
+    // The removal hid it; the moderator then decides on it as the queue's item of the person.
+    expect((await queue()).find((q) => q.id === post)).toMatchObject({ authorBanned: true })
+    expect((await decide(post, 'ocultar')).status).toBe(200)
+    await lift(profileId)
+    expect(await status('demo-lucas', post)).toBeUndefined()
+    expect(await status(as, post)).toBe('oculto')
+  })
+
+  it('lists a removed person with a held request once, by that request', async () => {
+    const as = await member('p-ban-held-once', 'm')
+    await publish(as, 'Oren por mi familia, por favor.')
+    const held = (await publish(as, 'Pásenme su whatsapp, hermanos.')).body.post.id
+    const profileId = await idOf(as)
+    await ban(profileId)
+    expect((await queue()).filter((q) => q.authorId === profileId)).toEqual([expect.objectContaining({ id: held, authorBanned: true })])
+  })
+
   it('must be lifted before a request of that person is approved', async () => {
     const as = await member('p-ban-approve', 'm')
     const held = (await publish(as, 'Pásenme su whatsapp, hermanos.')).body.post.id

@@ -292,6 +292,18 @@ const migrations: string[] = [
   ALTER TABLE sos_requests ADD COLUMN tapped_at TEXT;
   ALTER TABLE alerts ADD COLUMN tapped_at TEXT;
   `,
+  // Invitation codes tried that named no invitation, by account and by client address (kept
+  // as an HMAC under the unlock key: the addresses people come from are not stored).
+  `
+  CREATE TABLE invite_attempts (
+    id INTEGER PRIMARY KEY,
+    profile_id INTEGER NOT NULL REFERENCES profiles(id),
+    client TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX invite_attempts_profile ON invite_attempts(profile_id, created_at);
+  CREATE INDEX invite_attempts_client ON invite_attempts(client, created_at);
+  `,
 ]
 
 export function openDatabase(path: string): Database.Database {
@@ -379,7 +391,8 @@ export interface AllyLinkRow {
   person_id: number
   ally_id: number | null
   role: string
-  email: string | null
+  /** Sealed (see notes.ts), like `ally_phone`. */
+  email: Buffer | string | null
   status: 'pendiente' | 'activo'
   perm_summary: number
   perm_alerts: number
@@ -387,7 +400,7 @@ export interface AllyLinkRow {
   perm_unlock: number
   code_hash: string | null
   code_expires_at: string | null
-  ally_phone: string | null
+  ally_phone: Buffer | string | null
   created_at: string
   accepted_at: string | null
   accepted_while_locked: number

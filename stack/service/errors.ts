@@ -18,3 +18,9 @@ export const badRequest = (code: string, message: string) => fail(400, code, mes
 export const notFound = (code: string, message: string) => fail(404, code, message)
 export const conflict = (code: string, message: string) => fail(409, code, message)
 export const forbidden = (code: string, message: string) => fail(403, code, message)
+
+/** A write the disk had no room for; its transaction was undone, so nothing of it was kept. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_FULL' || code === 'ENOSPC'
+}

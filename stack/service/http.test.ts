@@ -99,6 +99,31 @@ describe('refusals of the HTTP layer', () => {
   })
 })
 
+describe('answers and the browser cache', () => {
+  it.each([
+    ['a check-in list with its notes', 'GET', '/v1/checkins', 'p-cache', 200],
+    ['a profile', 'GET', '/v1/me', 'p-cache', 200],
+    ['a refusal without a session', 'GET', '/v1/checkins', undefined, 401],
+    ['an unknown path', 'GET', '/v1/nada', 'p-cache', 404],
+    ['a wrong method', 'DELETE', '/v1/checkins', 'p-cache', 405],
+    ['the health check', 'GET', '/health', undefined, 200],
+  ] as const)('are never stored: %s', async (_name, method, url, as, status) => {
+    const res = await t.call(method, url, { ...(as ? { as } : {}), headers: { origin: testOrigin } })
+    expect(res.status).toBe(status)
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('are never stored, a preflight either', async () => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/v1/checkins',
+      headers: { origin: testOrigin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+    })
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+})
+
 describe('refusals the browser can read', () => {
   const origin = `Origin: ${testOrigin}\r\nConnection: close\r\n`
   it.each([
@@ -112,6 +137,7 @@ describe('refusals the browser can read', () => {
     const [answer] = await rawAnswers(request)
     expect(answer.status).toBe(status)
     expect(answer.headers['access-control-allow-origin']).toBe(testOrigin)
+    expect(answer.headers['cache-control']).toBe('no-store')
     expect(answer.body).toEqual(spanish)
   })
 

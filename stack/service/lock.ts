@@ -85,7 +85,13 @@ export function authorizeRelaxation(ctx: Ctx, profile: ProfileRow, header: unkno
   if (match.revoked_at) throw refuse('codigo_reemplazado', 'Ese código ya no sirve: tu aliado generó uno más nuevo.')
   if (match.expires_at <= ctx.clock.iso()) throw refuse('codigo_vencido', 'Ese código venció. Pide a tu aliado uno nuevo.')
   return () => {
-    ctx.store.run('UPDATE unlock_codes SET used_at = ? WHERE id = ?', ctx.clock.iso(), match.id)
+    // Spent in the same write that uses it: of two requests that both found it unused, only the
+    // first to write gets it, and the other's change is undone with this refusal.
+    const spent = ctx.store.run(
+      'UPDATE unlock_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND revoked_at IS NULL',
+      ctx.clock.iso(), match.id,
+    )
+    if (spent.changes !== 1) throw refuse('codigo_usado', 'Ese código ya se usó. Pide a tu aliado uno nuevo.')
     raiseAlert(ctx, profile.id, 'cambio_relajado', `${detail} · código de ${allyName(ctx, match.link_id)}`, { alsoLinkId: match.link_id })
   }
 }

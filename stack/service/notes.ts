@@ -1,5 +1,7 @@
-// Check-in notes are sealed with AES-256-GCM under a key kept beside the database, so that a
-// copy of the database alone does not give them away.
+// Check-in notes, and what a person wrote or shared in a crisis (help messages and the allies'
+// alerts, the allies' phones, the addresses invitations were made for), are sealed with
+// AES-256-GCM under a key kept in the key folder, not in the database: a copy of the database
+// alone gives none of them away. The key is random, never drawn from anything stored.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import type { Store } from './context'
@@ -55,5 +57,23 @@ export function sealPlainNotes(store: Store, cipher: NoteCipher): void {
   const plain = store.all<{ id: number; note: string }>("SELECT id, note FROM checkins WHERE typeof(note) = 'text'")
   store.tx(() => {
     for (const row of plain) store.run('UPDATE checkins SET note = ? WHERE id = ?', cipher.seal(row.note), row.id)
+  })
+}
+
+/** The columns sealed besides the notes; none of them is ever looked up by its value. */
+export const sealedColumns = [
+  ['help_requests', 'message'],
+  ['alerts', 'detail'],
+  ['ally_links', 'ally_phone'],
+  ['ally_links', 'email'],
+] as const
+
+/** Seals what an earlier version stored as text in those columns. */
+export function sealPlainTexts(store: Store, cipher: NoteCipher): void {
+  store.tx(() => {
+    for (const [table, column] of sealedColumns) {
+      const plain = store.all<{ id: number; value: string }>(`SELECT id, ${column} AS value FROM ${table} WHERE typeof(${column}) = 'text'`)
+      for (const row of plain) store.run(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, cipher.seal(row.value), row.id)
+    }
   })
 }

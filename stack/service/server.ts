@@ -1,4 +1,5 @@
 import cors from '@fastify/cors'
+import type Database from 'better-sqlite3'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import type { JWTVerifyGetKey } from 'jose'
 import { randomBytes } from 'node:crypto'
@@ -10,8 +11,10 @@ import { deviceAuth, tokenVerifier, userAuth } from './auth'
 import { Clock, Store, type Ctx } from './context'
 import { openDatabase } from './db'
 import { dropCodesOfEarlierKeys, loadOrCreateCodeKey } from './codeKey'
-import { HttpError } from './errors'
-import { loadOrCreateNoteKey, noteCipher, sealPlainNotes } from './notes'
+import { HttpError, isDiskFull } from './errors'
+import { privateFolder } from '../dataFiles'
+import { lockDataFolder } from './dataLock'
+import { loadOrCreateNoteKey, noteCipher, sealPlainNotes, sealPlainTexts } from './notes'
 import { registerAllies } from './routes/allies'
 import { registerAlly } from './routes/ally'
 import { registerCheckins } from './routes/checkins'
@@ -39,9 +42,14 @@ export interface ServiceOptions {
   devControls?: boolean
   /** A key set to verify ID tokens with instead of the issuer's published one (tests). */
   jwks?: JWTVerifyGetKey
-  /** The key file that check-in notes are sealed with; default `notes.key` beside the database. */
+  /**
+   * The folder of the keys (`notes.key`, `unlock.key`); default the database's own folder. A real
+   * host keeps it apart from the data, so that a copy of the data alone opens nothing.
+   */
+  keyDir?: string
+  /** The key file that personal texts are sealed with; default `notes.key` in the key folder. */
   noteKeyPath?: string
-  /** The key file that unlock codes are kept under; default `unlock.key` beside the database. */
+  /** The key file that unlock codes are kept under; default `unlock.key` in the key folder. */
   codeKeyPath?: string
   /** How long a request may take to arrive, body included, before it is cut with 408. Default 30 s. */
   requestTimeoutMs?: number
@@ -107,6 +115,7 @@ function socketRefusals(server: Server, appOrigins: string[]) {
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': String(Buffer.byteLength(body)),
       ...corsHeaders(appOrigins, origin),
+      'Cache-Control': 'no-store',
       Connection: 'close',
     })
     const refusal = `HTTP/1.1 ${status} ${code}\r\n${headers.map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n${body}`
@@ -121,21 +130,44 @@ function pathTest(url: string): RegExp {
   return new RegExp(`^${escaped}$`)
 }
 
-export async function buildService(opts: ServiceOptions): Promise<FastifyInstance> {
+/** The database and its keys, with rows of earlier versions brought up to date. */
+function openData(opts: ServiceOptions): { db: Database.Database; ctx: Ctx } {
+  const inMemory = opts.dbPath === ':memory:'
   const db = openDatabase(opts.dbPath)
-  // A database in memory ends with the process, and its notes with it: a key of its own will do.
-  const noteKey =
-    opts.noteKeyPath === undefined && opts.dbPath === ':memory:'
-      ? randomBytes(32)
-      : loadOrCreateNoteKey(opts.noteKeyPath ?? join(dirname(opts.dbPath), 'notes.key'))
-  const codeKey =
-    opts.codeKeyPath === undefined && opts.dbPath === ':memory:'
-      ? { key: randomBytes(32), created: false }
-      : loadOrCreateCodeKey(opts.codeKeyPath ?? join(dirname(opts.dbPath), 'unlock.key'))
-  const ctx: Ctx = { store: new Store(db), clock: new Clock(), notes: noteCipher(noteKey), codeKey: codeKey.key }
-  if (codeKey.created) dropCodesOfEarlierKeys(ctx.store)
-  seed(ctx)
-  sealPlainNotes(ctx.store, ctx.notes)
+  try {
+    const keyDir = opts.keyDir ?? dirname(opts.dbPath)
+    if (opts.keyDir !== undefined) privateFolder(keyDir)
+    // A database in memory ends with the process, and its notes with it: keys of its own will do.
+    const ownKeys = inMemory && opts.keyDir === undefined
+    const noteKey =
+      opts.noteKeyPath === undefined && ownKeys ? randomBytes(32) : loadOrCreateNoteKey(opts.noteKeyPath ?? join(keyDir, 'notes.key'))
+    const codeKey =
+      opts.codeKeyPath === undefined && ownKeys
+        ? { key: randomBytes(32), created: false }
+        : loadOrCreateCodeKey(opts.codeKeyPath ?? join(keyDir, 'unlock.key'))
+    const ctx: Ctx = { store: new Store(db), clock: new Clock(), notes: noteCipher(noteKey), codeKey: codeKey.key }
+    if (codeKey.created) dropCodesOfEarlierKeys(ctx.store)
+    seed(ctx)
+    sealPlainNotes(ctx.store, ctx.notes)
+    sealPlainTexts(ctx.store, ctx.notes)
+    return { db, ctx }
+  } catch (error) {
+    db.close()
+    throw error
+  }
+}
+
+export async function buildService(opts: ServiceOptions): Promise<FastifyInstance> {
+  // Taken before the database is opened, and held until the service closes.
+  const dataLock = opts.dbPath === ':memory:' ? undefined : lockDataFolder(dirname(opts.dbPath))
+  let opened: { db: Database.Database; ctx: Ctx }
+  try {
+    opened = openData(opts)
+  } catch (error) {
+    dataLock?.release()
+    throw error
+  }
+  const { db, ctx } = opened
   canonicalizeZones(ctx)
   const stopRetention = scheduleRetention(ctx)
   const dev: DevState = { delayMs: 0, requests: 0 }
@@ -161,15 +193,18 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
     frameworkErrors: (_error, request, reply) => {
       void (reply as unknown as FastifyReply)
         .code(400)
-        .headers(corsHeaders(opts.appOrigins, request.headers.origin))
+        .headers({ ...corsHeaders(opts.appOrigins, request.headers.origin), 'cache-control': 'no-store' })
         .send({ error: 'direccion_invalida', message: 'La dirección pedida no es válida.' })
     },
   })
   refuseOnSocket = socketRefusals(app.server, opts.appOrigins)
   // Every answer carries the CORS headers, also the refusals sent before the CORS hook ran:
   // the browser hides an answer without them, and the app could only say it has no connection.
+  // Nothing the service answers is for a disk cache: a shared computer would keep a person's
+  // notes and alerts after they signed out.
   app.addHook('onSend', async (request, reply, payload) => {
     if (!reply.hasHeader('access-control-allow-origin')) reply.headers(corsHeaders(opts.appOrigins, request.headers.origin))
+    reply.header('cache-control', 'no-store')
     return payload
   })
   let closing = false
@@ -179,6 +214,7 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
   app.addHook('onClose', async () => {
     stopRetention()
     db.close()
+    dataLock?.release()
   })
   app.addHook('onRequest', async (request, reply) => {
     if (closing) {
@@ -223,6 +259,9 @@ export async function buildService(opts: ServiceOptions): Promise<FastifyInstanc
       return reply.code(error.status).send({ error: error.code, message: error.message, ...error.extra })
     }
     if (error.validation) return reply.code(400).send({ error: 'datos_invalidos', message: error.message })
+    if (isDiskFull(error)) {
+      return reply.code(507).send({ error: 'sin_espacio', message: 'No se pudo guardar: el servidor no tiene espacio. Intenta más tarde.' })
+    }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       const [code, message] =

@@ -22,6 +22,8 @@ export interface CallOptions {
   claims?: Record<string, unknown>
   body?: unknown
   headers?: Record<string, string>
+  /** The client address the request comes from (default 127.0.0.1). */
+  remoteAddress?: string
 }
 
 export interface TestService {
@@ -36,7 +38,10 @@ export interface TestService {
 }
 
 /** `dir`: a data folder to open again (as after a restart) instead of a new one. */
-export async function startTestService(opts: { devControls?: boolean; dir?: string; requestTimeoutMs?: number } = {}): Promise<TestService> {
+/** `keyDir`: a key folder apart from the data folder. */
+export async function startTestService(
+  opts: { devControls?: boolean; dir?: string; keyDir?: string; requestTimeoutMs?: number } = {},
+): Promise<TestService> {
   const { privateKey, publicKey } = await generateKeyPair('RS256')
   const jwk = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256', use: 'sig' }
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'sendaro-service-'))
@@ -49,6 +54,7 @@ export async function startTestService(opts: { devControls?: boolean; dir?: stri
     devControls: opts.devControls ?? true,
     jwks: createLocalJWKSet({ keys: [jwk] }),
     ...(opts.requestTimeoutMs === undefined ? {} : { requestTimeoutMs: opts.requestTimeoutMs }),
+    ...(opts.keyDir === undefined ? {} : { keyDir: opts.keyDir }),
   })
 
   const sign: TestService['sign'] = (sub, o = {}) =>
@@ -67,6 +73,7 @@ export async function startTestService(opts: { devControls?: boolean; dir?: stri
       method,
       url,
       headers,
+      ...(o.remoteAddress === undefined ? {} : { remoteAddress: o.remoteAddress }),
       ...(o.body === undefined ? {} : { payload: o.body as InjectOptions['payload'] }),
     })
     let body: unknown = undefined
@@ -106,8 +113,8 @@ export function at(iso: string): void {
 
 /**
  * Turns a database file back into what version 2 of the schema stored, before the lock at
- * acceptance, the community group, the posts a removal hid and the moment of an SOS tap were
- * recorded; the next start migrates it as it would a file of that time.
+ * acceptance, the community group, the posts a removal hid, the moment of an SOS tap and the
+ * wrong invitation codes were recorded; the next start migrates it as it would a file of that time.
  */
 export const olderSchema = `
   ALTER TABLE ally_links DROP COLUMN accepted_while_locked;
@@ -115,5 +122,6 @@ export const olderSchema = `
   ALTER TABLE posts DROP COLUMN hidden_by_ban;
   ALTER TABLE sos_requests DROP COLUMN tapped_at;
   ALTER TABLE alerts DROP COLUMN tapped_at;
+  DROP TABLE invite_attempts;
   PRAGMA user_version = 2;
 `

@@ -44,6 +44,7 @@ describe('protection reports', () => {
     const t = await startTestService()
     await oldReports(t, 91)
     await oldReports(t, 89)
+    await t.app.close()
     const again = await startTestService({ dir: dirname(t.dbPath) })
     try {
       expect(countReports(again)).toEqual({ events: 1, blocks: 1, deviceAlerts: 1 })
@@ -83,6 +84,7 @@ describe('alerts older than 90 days', () => {
       db.prepare("INSERT INTO alerts (person_id, ally_id, link_id, kind, detail, created_at) VALUES (?, ?, ?, ?, 'x', ?)")
         .run(person.id, link.ally_id, link.id, kind, new Date(Date.now() - 91 * dayMs).toISOString())
       db.close()
+      await t.app.close()
       const again = await startTestService({ dir: dirname(t.dbPath) })
       await again.app.close()
       const check = new Database(t.dbPath, { readonly: true })

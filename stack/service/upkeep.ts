@@ -1,6 +1,7 @@
 // Upkeep run at start: old device reports are deleted (and once a day), old zone spellings made canonical.
 import { dayMs, type Ctx } from './context'
 import { canonicalZone } from './rules'
+import { wrongInviteWindowMs } from './routes/allies'
 
 export const retentionDays = 90
 
@@ -13,6 +14,8 @@ export function purgeOldReports(ctx: Ctx): void {
     ctx.store.run('DELETE FROM events WHERE created_at < ?', cutoff)
     ctx.store.run('DELETE FROM blocks WHERE created_at < ?', cutoff)
     ctx.store.run(`DELETE FROM alerts WHERE kind IN ${deviceAlertKinds} AND created_at < ?`, cutoff)
+    // Wrong invitation codes count for an hour; after that nothing needs them.
+    ctx.store.run('DELETE FROM invite_attempts WHERE created_at <= ?', ctx.clock.iso(ctx.clock.now() - wrongInviteWindowMs))
   })
 }
 

@@ -205,6 +205,9 @@ describe('an alias with contact details', () => {
   it.each([
     ['a phone number after wsp', 'wsp 951 223 440'],
     ['a phone number in words', 'nueve cinco uno dos dos tres seis'],
+    ['a phone number in capitalised words', 'Nueve Ocho Siete Seis Cinco Cuatro Tres'],
+    ['a phone number in words parted by commas', 'nueve,ocho,siete,seis,cinco,cuatro,tres'],
+    ['a phone number of words and digits mixed', 'Pedro nueve 5 1 dos 2 3 cuatro'],
     ['an e-mail address', 'pedro@correo.pe'],
     ['an address spelled out', 'pedro arroba correo punto pe'],
     ['a link', 'www.pedro.pe'],
@@ -229,7 +232,7 @@ describe('an alias with contact details', () => {
     expect((await t.call('PATCH', '/v1/me', { as, body: { alias: 'wsp 951 223 440' } })).status).toBe(400)
   })
 
-  it.each(['Juan 3:16', 'Hermano Luis', 'Ana del Perú', 'Caminante 7'])('leaves %j as it is', async (alias) => {
+  it.each(['Juan 3:16', 'Juan tres dieciséis', 'Hermano Luis', 'Ana del Perú', 'Caminante 7'])('leaves %j as it is', async (alias) => {
     expect((await t.call('PATCH', '/v1/me', { as: 'p-alias-fine', body: { alias } })).body.profile.alias).toBe(alias)
   })
 })

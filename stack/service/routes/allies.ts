@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { codeHash } from '../codeKey'
 import type { Ctx } from '../context'
 import { requireConsent } from '../consents'
 import type { AllyLinkRow } from '../db'
@@ -16,15 +17,15 @@ type LinkWithAlly = AllyLinkRow & { ally_alias: string | null; ally_name: string
 const linkSelect = `SELECT l.*, p.alias AS ally_alias, p.name AS ally_name
   FROM ally_links l LEFT JOIN profiles p ON p.id = l.ally_id`
 
-export function toAlly(link: LinkWithAlly) {
+export function toAlly(ctx: Ctx, link: LinkWithAlly) {
   return {
     id: link.id,
     name: link.ally_alias ?? link.ally_name ?? null,
     // Only what the person wrote in the invitation: the ally's account address is theirs to share.
-    email: link.email,
+    email: ctx.notes.open(link.email),
     role: link.role,
     status: link.status,
-    phone: link.ally_phone,
+    phone: ctx.notes.open(link.ally_phone),
     permissions: {
       summary: link.perm_summary === 1,
       alerts: link.perm_alerts === 1,
@@ -38,7 +39,7 @@ export function toAlly(link: LinkWithAlly) {
 export function activeAllies(ctx: Ctx, personId: number) {
   return ctx.store
     .all<LinkWithAlly>(`${linkSelect} WHERE l.person_id = ? AND l.status = 'activo' AND l.removed_at IS NULL ORDER BY l.id`, personId)
-    .map(toAlly)
+    .map((link) => toAlly(ctx, link))
 }
 
 /** A shared phone, trimmed; empty means none. A leading bracket is allowed, as in «(01) 555-1234». */
@@ -60,6 +61,42 @@ export function endLink(ctx: Ctx, link: AllyLinkRow): void {
   releaseOrphanLock(ctx, link.person_id)
 }
 
+export const maxWrongInvites = 10
+export const wrongInviteWindowMs = 60 * 60 * 1000
+
+/** The client address as counted: an HMAC, so that the addresses people come from are not kept. */
+const clientKey = (ctx: Ctx, ip: string) => codeHash(ctx.codeKey, 'cliente', ip)
+
+/**
+ * A hit makes a stranger an ally, so codes cannot be tried at full speed: after 10 codes that
+ * named no invitation within an hour, from one account or from one client address, every code
+ * is refused (the right one too, or the guessing would go on) until the oldest of them is an
+ * hour old. Counted in the database, so a restart does not forget them.
+ */
+function holdInviteGuessing(ctx: Ctx, profileId: number, client: string, reply: FastifyReply): void {
+  const now = ctx.clock.now()
+  const since = ctx.clock.iso(now - wrongInviteWindowMs)
+  // The attempt whose ageing out brings each count back under the limit.
+  const freedAt = (column: 'profile_id' | 'client', value: number | string) =>
+    ctx.store.get<{ created_at: string }>(
+      `SELECT created_at FROM invite_attempts WHERE ${column} = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
+      value, since, maxWrongInvites - 1,
+    )?.created_at
+  const held = [freedAt('profile_id', profileId), freedAt('client', client)].filter((at) => at !== undefined)
+  if (held.length === 0) return
+  const until = Math.max(...held.map((at) => Date.parse(at) + wrongInviteWindowMs))
+  reply.header('retry-after', String(Math.max(1, Math.ceil((until - now) / 1000))))
+  throw fail(429, 'demasiados_intentos_invitacion', 'Demasiados intentos con códigos de invitación. Intenta de nuevo en una hora.')
+}
+
+function recordWrongInvite(ctx: Ctx, profileId: number, client: string): void {
+  const since = ctx.clock.iso(ctx.clock.now() - wrongInviteWindowMs)
+  ctx.store.tx(() => {
+    ctx.store.run('DELETE FROM invite_attempts WHERE (profile_id = ? OR client = ?) AND created_at <= ?', profileId, client, since)
+    ctx.store.run('INSERT INTO invite_attempts (profile_id, client, created_at) VALUES (?, ?, ?)', profileId, client, ctx.clock.iso())
+  })
+}
+
 interface InviteBody {
   role: string
   email?: string | null
@@ -74,7 +111,7 @@ export function registerAllies(app: FastifyInstance, ctx: Ctx): void {
         `${linkSelect} WHERE l.person_id = ? AND l.removed_at IS NULL AND (l.status = 'activo' OR l.code_expires_at > ?) ORDER BY l.id`,
         request.profile.id, ctx.clock.iso(),
       )
-      .map(toAlly),
+      .map((link) => toAlly(ctx, link)),
   }))
 
   app.post<{ Body: InviteBody }>(
@@ -109,34 +146,41 @@ export function registerAllies(app: FastifyInstance, ctx: Ctx): void {
       const { lastInsertRowid } = ctx.store.run(
         `INSERT INTO ally_links (person_id, role, email, status, perm_summary, perm_alerts, perm_approve, perm_unlock, code_hash, code_expires_at, created_at)
          VALUES (?, ?, ?, 'pendiente', ?, ?, ?, ?, ?, ?, ?)`,
-        profile.id, request.body.role, email, p.summary ? 1 : 0, p.alerts ? 1 : 0, p.approve ? 1 : 0, p.unlock ? 1 : 0,
+        profile.id, request.body.role, email === null ? null : ctx.notes.seal(email), p.summary ? 1 : 0, p.alerts ? 1 : 0, p.approve ? 1 : 0, p.unlock ? 1 : 0,
         sha256(code), expiresAt, ctx.clock.iso(now),
       )
       const link = ctx.store.get<LinkWithAlly>(`${linkSelect} WHERE l.id = ?`, lastInsertRowid)!
-      return { inviteCode: code, expiresAt, ally: toAlly(link) }
+      return { inviteCode: code, expiresAt, ally: toAlly(ctx, link) }
     },
   )
 
   app.post<{ Body: { code: string; phone?: string | null } }>(
     '/v1/allies/accept',
     { schema: { body: body({ code: text(40), phone: nullableText(40) }, ['code']) } },
-    async (request) => {
+    async (request, reply) => {
       const profile = request.profile
       requireConsent(ctx, profile, 'aliados')
       const phone = normalizePhone(request.body.phone)
+      const client = clientKey(ctx, request.ip)
+      holdInviteGuessing(ctx, profile.id, client, reply)
       const code = normalizeInviteCode(request.body.code)
       const link =
         code.length === 8
           ? ctx.store.get<AllyLinkRow>('SELECT * FROM ally_links WHERE code_hash = ? AND removed_at IS NULL ORDER BY id DESC', sha256(code))
           : undefined
-      if (!link) throw notFound('invitacion_no_encontrada', 'No encontramos una invitación con ese código. Revísalo con quien te invitó.')
+      if (!link) {
+        recordWrongInvite(ctx, profile.id, client)
+        throw notFound('invitacion_no_encontrada', 'No encontramos una invitación con ese código. Revísalo con quien te invitó.')
+      }
       if (link.status === 'activo') throw conflict('invitacion_usada', 'Esa invitación ya se usó. Pide un código nuevo.')
       if (link.code_expires_at === null || link.code_expires_at <= ctx.clock.iso()) {
         throw fail(410, 'invitacion_vencida', 'Esa invitación venció. Pide un código nuevo.')
       }
       if (link.person_id === profile.id) throw conflict('invitacion_propia', 'No puedes ser tu propio aliado.')
       // An invitation made for an address is for that account alone; one without stays open to the code.
-      if (link.email !== null && link.email.toLowerCase() !== profile.email?.trim().toLowerCase()) {
+      // One whose address cannot be opened (another key) is for nobody rather than for everybody.
+      const invited = link.email === null ? null : ctx.notes.open(link.email)
+      if (link.email !== null && (invited === null || invited.toLowerCase() !== profile.email?.trim().toLowerCase())) {
         throw conflict('invitacion_otra_cuenta', 'Esta invitación es para otra cuenta.')
       }
       const already = ctx.store.get(
@@ -153,7 +197,7 @@ export function registerAllies(app: FastifyInstance, ctx: Ctx): void {
         }
         ctx.store.run(
           "UPDATE ally_links SET ally_id = ?, status = 'activo', accepted_at = ?, accepted_while_locked = ?, ally_phone = ? WHERE id = ?",
-          profile.id, ctx.clock.iso(), locked ? 1 : 0, phone, link.id,
+          profile.id, ctx.clock.iso(), locked ? 1 : 0, phone === null ? null : ctx.notes.seal(phone), link.id,
         )
       })
       return { accepted: true, profileId: link.person_id }
@@ -170,7 +214,7 @@ export function registerAllies(app: FastifyInstance, ctx: Ctx): void {
     // Withdrawing an invitation nobody accepted lowers nothing.
     const commit =
       link.status === 'activo'
-        ? authorizeRelaxation(ctx, profile, request.headers['x-unlock-code'], `Aliado quitado: ${toAlly(link).name ?? 'sin nombre'}`)
+        ? authorizeRelaxation(ctx, profile, request.headers['x-unlock-code'], `Aliado quitado: ${toAlly(ctx, link).name ?? 'sin nombre'}`)
         : undefined
     ctx.store.tx(() => {
       commit?.()

@@ -10,6 +10,7 @@ import { addDays, newSalt, newUnlockCode, unlockValidMinutes } from '../rules'
 import { body, bool, digits, nullableText, oneOf, params, query, queryNumber } from '../schemas'
 import { checkNewAllyWait, forgetWrongCodes } from '../lock'
 import { endLink, normalizePhone } from './allies'
+import type { NoteCipher } from '../notes'
 
 type Permission = 'perm_summary' | 'perm_alerts' | 'perm_approve' | 'perm_unlock'
 
@@ -24,19 +25,20 @@ interface AlertRow {
   id: number
   person_id: number
   kind: string
-  detail: string | null
+  /** Sealed (see notes.ts). */
+  detail: Buffer | string | null
   created_at: string
   read_at: string | null
   tapped_at: string | null
 }
 
 // `tappedAt`: when the person tapped the SOS, for an SOS of the panic screen; null for any other.
-const toAlert = (a: AlertRow) => ({
+const toAlert = (a: AlertRow, notes: NoteCipher) => ({
   id: a.id,
   profileId: a.person_id,
   kind: a.kind,
   createdAt: a.created_at,
-  detail: a.detail,
+  detail: notes.open(a.detail),
   readAt: a.read_at,
   tappedAt: a.tapped_at ?? null,
 })
@@ -89,7 +91,7 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
             approve: link.perm_approve === 1,
             unlock: link.perm_unlock === 1,
           },
-          myPhone: link.ally_phone,
+          myPhone: ctx.notes.open(link.ally_phone),
         }
       }),
     }
@@ -168,7 +170,7 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const { link } = accompanied(request.profile.id, request.params.profileId)
       const phone = normalizePhone(request.body.phone)
-      ctx.store.run('UPDATE ally_links SET ally_phone = ? WHERE id = ?', phone, link.id)
+      ctx.store.run('UPDATE ally_links SET ally_phone = ? WHERE id = ?', phone === null ? null : ctx.notes.seal(phone), link.id)
       return { phone }
     },
   )
@@ -225,7 +227,7 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
          ORDER BY a.read_at IS NOT NULL, a.id DESC LIMIT ?`,
         request.profile.id, personId, personId, limit,
       )
-      return { alerts: alerts.map(toAlert) }
+      return { alerts: alerts.map((a) => toAlert(a, ctx.notes)) }
     },
   )
 
@@ -242,7 +244,7 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
       )
       if (!alert) throw notFound('alerta_no_encontrada', 'No encontramos esa alerta.')
       ctx.store.run('UPDATE alerts SET read_at = COALESCE(read_at, ?) WHERE id = ?', ctx.clock.iso(), id)
-      return { alert: toAlert(ctx.store.get<AlertRow>('SELECT * FROM alerts WHERE id = ?', id)!) }
+      return { alert: toAlert(ctx.store.get<AlertRow>('SELECT * FROM alerts WHERE id = ?', id)!, ctx.notes) }
     },
   )
 }

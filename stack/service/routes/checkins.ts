@@ -16,6 +16,8 @@ interface CheckinBody {
   note?: string | null
 }
 
+const isUniqueFailure = (error: unknown) => (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+
 export const explanationReasons = ['actualizacion', 'reinicio', 'bateria', 'sin_internet', 'cambio_equipo', 'otro']
 
 export function restorationStatus(restoration: RestorationRow | undefined) {
@@ -51,10 +53,11 @@ export function registerCheckins(app: FastifyInstance, ctx: Ctx): void {
       const note = request.body.note?.trim() || null
       const day = todayFor(ctx, profile)
       if (day <= profile.last_closed_day) throw conflict('dia_cerrado', 'Ese día ya se cerró.')
-      const existing = todayCheckin(ctx, profile)
       const now = ctx.clock.iso()
       let xp = 0
-      ctx.store.tx(() => {
+      const save = () => ctx.store.tx(() => {
+        // Read within the write: a check-in of the same day that came first is seen here.
+        const existing = todayCheckin(ctx, profile)
         if (!existing) {
           ctx.store.run(
             'INSERT INTO checkins (profile_id, day, clean, mood, note, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -75,6 +78,19 @@ export function registerCheckins(app: FastifyInstance, ctx: Ctx): void {
         }
         if (!clean) startRestoration(ctx, profile, day)
       })
+      try {
+        save()
+      } catch (error) {
+        // Another check-in of the day was written between the read and the write: this one is
+        // then the second of the day, and is answered as such.
+        if (!isUniqueFailure(error)) throw error
+        try {
+          save()
+        } catch (again) {
+          if (isUniqueFailure(again)) throw conflict('checkin_registrado', 'Ya registraste tu check-in de hoy.')
+          throw again
+        }
+      }
       return {
         checkin: toCheckin(todayCheckin(ctx, profile)!, ctx.notes),
         newBadges: request.earnedBadges.flatMap((code) => {

@@ -180,7 +180,7 @@ export function registerCommunity(app: FastifyInstance, ctx: Ctx): void {
         const notified = raiseAlert(ctx, profile.id, 'sos', message, { everyone: true })
         ctx.store.run(
           'INSERT INTO help_requests (profile_id, message, notified, created_at) VALUES (?, ?, ?, ?)',
-          profile.id, message, notified, ctx.clock.iso(),
+          profile.id, ctx.notes.seal(message), notified, ctx.clock.iso(),
         )
         return { notified }
       })
