@@ -6,6 +6,8 @@ const env = import.meta.env
 export interface AppConfigShape {
   apiUrl: string
   issuer: string
+  /** Further origins of Marbelo ID's endpoints, when they do not all lie on the issuer's. */
+  identityOrigins: readonly string[]
   clientId: string
   scope: string
   nativeRedirect: string
@@ -24,6 +26,12 @@ export interface AppConfigShape {
 export const AppConfig: Readonly<AppConfigShape> = Object.freeze({
   apiUrl: env.VITE_API_URL || 'http://localhost:4000',
   issuer: env.VITE_ISSUER || 'http://localhost:4001',
+  identityOrigins: Object.freeze(
+    (env.VITE_IDENTITY_ORIGINS || '')
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .map((url: string) => new URL(url).origin),
+  ),
   clientId: env.VITE_CLIENT_ID || 'sendaro-app',
   scope: env.VITE_SCOPE || 'openid email profile offline_access',
   // Private-use scheme in reverse-domain form (RFC 8252, section 7.1).
