@@ -11,6 +11,7 @@ export function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const origin = (url: string) => new URL(url).origin
   const api = origin(env.VITE_API_URL || 'http://localhost:4000')
   const issuer = origin(env.VITE_ISSUER || 'http://localhost:4001')
+  const identity = (env.VITE_IDENTITY_ORIGINS || '').split(/[\s,]+/).filter(Boolean).map(origin)
   const engine = `http://${env.VITE_PROTECTION_SERVICE_ADDRESS || '127.0.0.1:47824'}`
   const csp = [
     "default-src 'self'",
@@ -19,7 +20,7 @@ export function contentSecurityPolicy(env: Record<string, string>): Plugin {
     // go through the DOM, which the policy allows.
     "style-src 'self'",
     "img-src 'self' data:",
-    `connect-src 'self' ${api} ${issuer} ${engine}`,
+    `connect-src 'self' ${[api, issuer, ...identity, engine].join(' ')}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

@@ -43,14 +43,15 @@ function serviceTokens(context: BrowserContext): string[] {
 
 /**
  * Puts the browser's clock just into the stored token's last minute: the app must renew it before
- * its next request. The provider issues tokens for an hour, so a token renewed now is clear of its
+ * its next request. Every token lives as long (5 minutes), so a token renewed now is clear of its
  * own last minute by as long as the old token had lived (at least 10 s here): long enough for a
  * second tab to see that it needs no renewal of its own.
  */
 async function reachTokenRenewal(page: Page): Promise<StoredSession> {
   const session = await storedSession(page)
   if (!session) throw new Error('no session stored')
-  const issuedAgo = Date.now() - (session.expiresAt - 3600_000)
+  const { iat } = JSON.parse(Buffer.from(session.idToken.split('.')[1], 'base64url').toString('utf8')) as { iat: number }
+  const issuedAgo = Date.now() - iat * 1000
   if (issuedAgo < 10_000) await page.waitForTimeout(10_000 - issuedAgo)
   await page.context().clock.setSystemTime(session.expiresAt - 60_000 + 500)
   return session

@@ -9,6 +9,7 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_API_URL?: string
   readonly VITE_ISSUER?: string
+  readonly VITE_IDENTITY_ORIGINS?: string
   readonly VITE_CLIENT_ID?: string
   readonly VITE_SCOPE?: string
   readonly VITE_NATIVE_REDIRECT?: string

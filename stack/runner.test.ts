@@ -124,11 +124,13 @@ describe('idTokenTtlFromEnv', () => {
     [undefined, undefined],
     ['', undefined],
     ['30', 30],
+    ['300', 300],
   ])('reads %j as %j', (value, seconds) => {
     expect(idTokenTtlFromEnv(value)).toBe(seconds)
   })
 
-  it.each(['0', '-5', '1.5', 'diez'])('refuses %j', (value) => {
+  // Longer than 5 minutes would let a token outlive the sign-out that ended its session.
+  it.each(['0', '-5', '1.5', 'diez', '301', '3600'])('refuses %j', (value) => {
     expect(() => idTokenTtlFromEnv(value)).toThrow(/SENDARO_ID_TOKEN_TTL/)
   })
 })

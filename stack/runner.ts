@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { privateFolder } from './dataFiles.ts'
 import { clientId, ports } from './demo.ts'
 import { startEngine } from './engine/server.ts'
-import { startIdentity } from './identity/server.ts'
+import { longestIdTokenTtlSeconds, startIdentity } from './identity/server.ts'
 import { startService } from './service/server.ts'
 import { startWebHost } from './web/server.ts'
 
@@ -24,7 +24,7 @@ export interface StackUrls {
 export interface StackOptions {
   mode: StackMode
   dataDir: string
-  /** ID-token lifetime; default SENDARO_ID_TOKEN_TTL, else the provider's 3600 s. */
+  /** ID-token lifetime; default SENDARO_ID_TOKEN_TTL, else the provider's 300 s (also the most it takes). */
   idTokenTtlSeconds?: number
   /** Also serve the app with Vite's dev server. Default false. */
   withApp?: boolean
@@ -53,12 +53,16 @@ export function appOrigins(mode: StackMode): string[] {
   return [ports[mode].app, ports[mode].web].flatMap((port) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`])
 }
 
-/** Reads SENDARO_ID_TOKEN_TTL (whole seconds); unset or empty gives undefined. */
+/**
+ * Reads SENDARO_ID_TOKEN_TTL (whole seconds, 1 to 300); unset or empty gives undefined. It can
+ * only shorten the tokens: the service stops taking an ID token 5 minutes after it was issued,
+ * which is how a sign-out ends the bearer in time.
+ */
 export function idTokenTtlFromEnv(value = process.env.SENDARO_ID_TOKEN_TTL): number | undefined {
   if (value === undefined || value.trim() === '') return undefined
   const seconds = Number(value)
-  if (!Number.isInteger(seconds) || seconds < 1) {
-    throw new Error(`SENDARO_ID_TOKEN_TTL debe ser un número entero de segundos, no «${value}»`)
+  if (!Number.isInteger(seconds) || seconds < 1 || seconds > longestIdTokenTtlSeconds) {
+    throw new Error(`SENDARO_ID_TOKEN_TTL debe ser un número entero de segundos de 1 a ${longestIdTokenTtlSeconds}, no «${value}»`)
   }
   return seconds
 }

@@ -6,6 +6,8 @@ const env = import.meta.env
 export interface AppConfigShape {
   apiUrl: string
   issuer: string
+  /** Further origins of Marbelo ID's endpoints, when they do not all lie on the issuer's. */
+  identityOrigins: readonly string[]
   clientId: string
   scope: string
   nativeRedirect: string
@@ -21,9 +23,19 @@ export interface AppConfigShape {
   siteDomain: string
 }
 
+// A text that is no URL names no origin: the app still starts, and trusts only the issuer's.
+function originOf(url: string): string[] {
+  try {
+    return url ? [new URL(url).origin] : []
+  } catch {
+    return []
+  }
+}
+
 export const AppConfig: Readonly<AppConfigShape> = Object.freeze({
   apiUrl: env.VITE_API_URL || 'http://localhost:4000',
   issuer: env.VITE_ISSUER || 'http://localhost:4001',
+  identityOrigins: Object.freeze((env.VITE_IDENTITY_ORIGINS || '').split(/[\s,]+/).flatMap(originOf)),
   clientId: env.VITE_CLIENT_ID || 'sendaro-app',
   scope: env.VITE_SCOPE || 'openid email profile offline_access',
   // Private-use scheme in reverse-domain form (RFC 8252, section 7.1).

@@ -23,6 +23,7 @@ export interface Instances {
 export function makeInstances({ storage, remembers }: DeviceStorage = deviceStorage()): Instances {
   const auth = new AuthClient({
     issuer: AppConfig.issuer,
+    endpointOrigins: AppConfig.identityOrigins,
     clientId: AppConfig.clientId,
     scope: AppConfig.scope,
     redirectUri: loginRedirectUri,

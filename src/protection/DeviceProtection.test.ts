@@ -8,7 +8,7 @@ import type { ProtectionStatus } from './engine'
 
 const engine = vi.hoisted(() => ({
   platform: 'windows' as 'windows' | 'android' | undefined,
-  status: null as unknown as () => Promise<ProtectionStatus | undefined>,
+  status: null as unknown as (held?: number) => Promise<ProtectionStatus | undefined>,
   link: null as unknown as (service: unknown, name: string) => Promise<unknown>,
   phone: {} as Record<string, (...args: unknown[]) => Promise<unknown>>,
   checkDesktopUpdate: null as unknown as () => Promise<unknown>,
@@ -22,7 +22,7 @@ vi.mock('./engine', async (importOriginal) => {
   return {
     ...real,
     devicePlatform: () => engine.platform,
-    protectionStatus: () => engine.status(),
+    protectionStatus: (held?: number) => engine.status(held),
     linkDevice: (service: unknown, name: string) => engine.link(service, name),
     ProtectionEngine: Object.fromEntries(Object.keys(real.ProtectionEngine).map((name) => [name, phoneOperation(name)])),
   }
@@ -126,6 +126,22 @@ describe('on Windows', () => {
     expect(app.state.toast).toEqual({ message: 'Dispositivo vinculado. Tu aliado verá su estado.', kind: 'ok' })
     expect(wrapper!.emitted('linked')).toHaveLength(1)
     expect(wrapper!.text()).toContain('Nivel aplicado')
+  })
+
+  it('after linking, takes a status only from the device it linked, also after a restart', async () => {
+    localStorage.clear()
+    const asked: (number | undefined)[] = []
+    engine.status = async (held) => {
+      asked.push(held)
+      return { running: true, configured: false }
+    }
+    engine.link = async () => makeDevice({ id: 12 })
+    await mountPanel()
+    await wrapper!.find('form').trigger('submit')
+    await flushPromises()
+    wrapper!.unmount()
+    await mountPanel()
+    expect(asked).toEqual([undefined, 12, 12])
   })
 
   it('a failed link keeps the form with the typed name and reports the failure', async () => {

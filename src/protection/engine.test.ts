@@ -3,6 +3,7 @@ import type { HttpAnswer, HttpRequest } from '../core/platform'
 import { AppConfig } from '../core/config'
 import { failure, FakeService } from '../testing/fakeService'
 import { makeDevice } from '../testing/fixtures'
+import { MemoryStorage } from '../core/storage'
 
 const engine = vi.hoisted(() => ({
   http: null as unknown as (url: string, request: HttpRequest) => Promise<HttpAnswer>,
@@ -21,7 +22,9 @@ import {
   batteryAdvice,
   devicePlatform,
   isProtected,
+  keepLinkedDevice,
   linkDevice,
+  linkedDevice,
   ProtectionEngine,
   protectionStatus,
   type ProtectionStatus,
@@ -134,6 +137,39 @@ describe('protectionStatus on Windows', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('a status from the device linked here', () => {
+  const linked = '{"configured":true,"dnsOk":true,"level":3,"deviceId":7}'
+  it.each([
+    ['the device held', linked, 7, { running: true, configured: true, dnsOk: true, level: 3, deviceId: 7 }],
+    ['another device', linked, 8, { running: true, configured: false }],
+    ['another device, its identifier as text', linked.replace('7', '"9"'), 8, { running: true, configured: false }],
+    ['no identifier, as an older engine', '{"configured":true,"level":3}', 8, { running: true, configured: true, level: 3 }],
+    ['any device while none is held', linked, undefined, { running: true, configured: true, dnsOk: true, level: 3, deviceId: 7 }],
+  ])('on Windows, with %s, reads as the engine says only when it is that device', async (_case, body, held, read) => {
+    host('desktop')
+    engine.http = async () => answer(200, body)
+    expect(await protectionStatus(held)).toEqual(read)
+  })
+
+  it('on the phone too', async () => {
+    host('phone')
+    engine.plugin.status = async () => ({ configured: true, vpn: true, deviceId: 3 })
+    expect(await protectionStatus(4)).toEqual({ running: true, configured: false })
+    expect(await protectionStatus(3)).toMatchObject({ configured: true, vpn: true })
+  })
+
+  it('holds one person\'s device at a time, kept apart from anybody else\'s', () => {
+    const storage = new MemoryStorage()
+    expect(linkedDevice('p-ana', storage)).toBeUndefined()
+    keepLinkedDevice('p-ana', 7, storage)
+    expect(linkedDevice('p-ana', storage)).toBe(7)
+    expect(linkedDevice('p-beto', storage)).toBeUndefined()
+    expect(linkedDevice(null, storage)).toBeUndefined()
+    storage.setItem('sd.dispositivo', '{roto')
+    expect(linkedDevice('p-ana', storage)).toBeUndefined()
   })
 })
 

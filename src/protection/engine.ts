@@ -4,6 +4,7 @@ import { AppConfig } from '../core/config'
 import { runtimeKind } from '../core/platform'
 import type { Failure } from '../core/platform'
 import { protectionHttp } from '../core/platform/protectionHttp'
+import { localStore, type TextStorage } from '../core/storage'
 import type { ServiceApi } from '../service/client'
 import type { Device, DevicePlatform } from '../service/records'
 
@@ -25,6 +26,8 @@ export interface ProtectionStatus {
   lockdown?: boolean
   manufacturer?: string
   appVersion?: string
+  /** The device the engine is linked as; an engine may leave it out. */
+  deviceId?: number | string
   [field: string]: unknown
 }
 
@@ -101,6 +104,41 @@ function jsonRecord(text: string): Record<string, unknown> | undefined {
   }
 }
 
+// The device this person linked here, so that a status is taken only from that device. Kept
+// across sign-outs (it names no one but by the account's opaque subject), one person at a time.
+const LINKED_KEY = 'sd.dispositivo'
+
+/** The identifier of the device that `sub` linked on this device, if the app holds one. */
+export function linkedDevice(sub: string | null | undefined, storage: TextStorage = localStore()): number | undefined {
+  if (!sub) return undefined
+  try {
+    const kept: unknown = JSON.parse(storage.getItem(LINKED_KEY) ?? 'null')
+    if (!kept || typeof kept !== 'object') return undefined
+    const { sub: holder, deviceId } = kept as Record<string, unknown>
+    return holder === sub && typeof deviceId === 'number' ? deviceId : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function keepLinkedDevice(sub: string, deviceId: number, storage: TextStorage = localStore()): void {
+  try {
+    storage.setItem(LINKED_KEY, JSON.stringify({ sub, deviceId }))
+  } catch {
+    // A storage that refuses costs only the check: the status is then read as before.
+  }
+}
+
+/**
+ * A status of another device than the one linked here (another account's link, or another
+ * program on the engine's port) is not this device's protection: it reads as not linked, so the
+ * panel offers to link this device. A status without an identifier, or no device held, passes.
+ */
+function ofLinkedDevice(status: ProtectionStatus, held: number | undefined): ProtectionStatus {
+  if (held === undefined || status.deviceId === undefined || status.deviceId === null) return status
+  return Number(status.deviceId) === held ? status : { running: true, configured: false }
+}
+
 /** A status read that takes longer than this counts as an engine that does not answer. */
 export const statusTimeoutMs = 5000
 
@@ -119,16 +157,17 @@ function withinTime<T>(work: Promise<T>): Promise<T> {
 /**
  * The engine's status, read fresh; nothing in a plain browser. On Windows it never fails: only a
  * 2xx JSON record is a status, so an error body, another program on the port or a service that
- * does not answer in time reads as not running.
+ * does not answer in time reads as not running. With `held`, the device linked here, a status
+ * that names another device reads as not linked.
  */
-export async function protectionStatus(): Promise<ProtectionStatus | undefined> {
+export async function protectionStatus(held?: number): Promise<ProtectionStatus | undefined> {
   const platform = devicePlatform()
-  if (platform === 'android') return { running: true, ...(await withinTime(withGuard((plugin) => plugin.status()))) }
+  if (platform === 'android') return ofLinkedDevice({ running: true, ...(await withinTime(withGuard((plugin) => plugin.status()))) }, held)
   if (platform !== 'windows') return undefined
   try {
     const answer = await withinTime(protectionHttp(serviceUrl('/status'), { method: 'GET' }))
     const body = answer.ok ? jsonRecord(answer.body) : undefined
-    return body ? { running: true, ...body } : notRunning()
+    return body ? ofLinkedDevice({ running: true, ...body }, held) : notRunning()
   } catch {
     return notRunning()
   }

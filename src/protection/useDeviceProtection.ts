@@ -16,7 +16,9 @@ import {
   alwaysOnStep,
   batteryAdvice,
   devicePlatform,
+  keepLinkedDevice,
   linkDevice,
+  linkedDevice,
   ProtectionEngine,
   protectionStatus,
   type PhoneUpdate,
@@ -62,7 +64,7 @@ export function useDeviceProtection(app: AppState, service: ServiceApi, onLinked
     const mine = ++reads
     let next: ProtectionStatus | undefined
     try {
-      next = await protectionStatus()
+      next = await protectionStatus(linkedDevice(app.state.user?.sub))
     } catch {
       next = { running: false }
     }
@@ -100,7 +102,9 @@ export function useDeviceProtection(app: AppState, service: ServiceApi, onLinked
     if (linking.value || trimmed === '') return
     linking.value = true
     try {
-      await linkDevice(service, trimmed)
+      const device = await linkDevice(service, trimmed)
+      const sub = app.state.user?.sub
+      if (sub) keepLinkedDevice(sub, Number(device.id))
       app.showToast('Dispositivo vinculado. Tu aliado verá su estado.', 'ok')
       onLinked()
       await refreshStatus()

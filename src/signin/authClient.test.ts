@@ -95,6 +95,7 @@ const clock = { now: START }
 
 function idTokenFor(claims: Record<string, unknown> = {}) {
   return unsignedJwt({
+    iss: ISSUER,
     sub: 'u-1',
     aud: CLIENT_ID,
     exp: Math.floor(clock.now / 1000) + 3600,
@@ -279,6 +280,26 @@ describe('parseCallback', () => {
   ])('%s', (_case, query, expected, code, message) => {
     expect(() => parseCallback(`https://app.test/oauth${query}`, expected)).toThrow(
       expect.objectContaining({ name: 'AuthError', code, message }),
+    )
+  })
+})
+
+describe('parseCallback and the issuer the callback names', () => {
+  it.each([
+    ['the issuer', `&iss=${encodeURIComponent(ISSUER)}`],
+    ['the issuer with a trailing slash', `&iss=${encodeURIComponent(`${ISSUER}/`)}`],
+    ['no issuer, as a provider that does not send one', ''],
+  ])('takes a callback that names %s', (_case, iss) => {
+    expect(parseCallback(`https://app.test/oauth?code=c1&state=s1${iss}`, 's1', ISSUER)).toBe('c1')
+  })
+
+  it.each([
+    ['with a code', '?code=c1&state=s1&iss=https%3A%2F%2Fotro.example.test'],
+    ['with an error, before the error is looked at', '?error=access_denied&state=s1&iss=https%3A%2F%2Fotro.example.test'],
+    ['empty', '?code=c1&state=s1&iss='],
+  ])('refuses a callback that names another issuer, %s', (_case, query) => {
+    expect(() => parseCallback(`https://app.test/oauth${query}`, 's1', ISSUER)).toThrow(
+      expect.objectContaining({ name: 'AuthError', code: 'emisor_invalido', message: 'La respuesta no viene de Marbelo ID' }),
     )
   })
 })
@@ -554,6 +575,8 @@ describe('completeLogin', () => {
     ['another nonce', () => answer(200, { id_token: idTokenFor({ nonce: 'otro' }) }), 'nonce_invalido', 'El token no corresponde a este inicio de sesión'],
     ['an audience list without the client', (nonce: string) => answer(200, { id_token: idTokenFor({ nonce, aud: ['otra-app'] }) }), 'audiencia_invalida', 'El token no es para Sendaro'],
     ['another audience', (nonce: string) => answer(200, { id_token: idTokenFor({ nonce, aud: 'otra-app' }) }), 'audiencia_invalida', 'El token no es para Sendaro'],
+    ['a token of another issuer', (nonce: string) => answer(200, { id_token: idTokenFor({ nonce, iss: 'https://otro.example.test' }) }), 'emisor_invalido', 'La respuesta no viene de Marbelo ID'],
+    ['a token that names no issuer', (nonce: string) => answer(200, { id_token: idTokenFor({ nonce, iss: undefined }) }), 'emisor_invalido', 'La respuesta no viene de Marbelo ID'],
     ['no ID token', () => answer(200, { access_token: 'a' }), 'token_invalido', 'Token inválido'],
     ['a refusal, whose description is never shown', () => answer(400, { error: 'invalid_grant', error_description: 'Llama al 999 888 777' }), 'invalid_grant', 'Marbelo ID rechazó la solicitud'],
     ['a provider that is down', () => answer(503, { error: 'temporarily_unavailable', error_description: 'mantenimiento' }), 'temporarily_unavailable', 'Marbelo ID no está disponible ahora. Intenta de nuevo en unos minutos.'],
@@ -1015,6 +1038,55 @@ describe('the discovery document kept with the session', () => {
     harness.storage.setItem('sd.discovery', JSON.stringify(DISCOVERY))
     await harness.client.logout()
     expect(harness.identity.sent.map((request) => request.url)).toEqual([REVOCATION_URL])
+  })
+
+  const PLANTED = {
+    ...DISCOVERY,
+    authorization_endpoint: 'https://marbelo-id.example.net/auth',
+    token_endpoint: 'https://marbelo-id.example.net/token',
+    revocation_endpoint: 'https://marbelo-id.example.net/revocation',
+  }
+
+  it.each([
+    ['renewal', (client: AuthClient) => client.idToken(), [DISCOVERY_URL, TOKEN_URL]],
+    ['sign-out', (client: AuthClient) => client.logout(), [DISCOVERY_URL, REVOCATION_URL]],
+  ])('a planted document whose https endpoints lie elsewhere never gets the refresh token at %s', async (_case, act, urls) => {
+    const harness = setup({
+      session: sessionRecord(0),
+      routes: { [TOKEN_URL]: refreshingProvider(), [REVOCATION_URL]: () => answer(200, '') },
+    })
+    harness.storage.setItem('sd.discovery', JSON.stringify(PLANTED))
+    await act(harness.client)
+    expect(harness.identity.sent.map((request) => request.url)).toEqual(urls)
+    expect(harness.storage.getItem('sd.discovery') ?? '').not.toContain('example.net')
+  })
+
+  it('a planted document without a session is dropped, and the sign-in page is Marbelo ID\'s own', async () => {
+    const { client, storage, opened } = setup()
+    storage.setItem('sd.discovery', JSON.stringify(PLANTED))
+    await client.startLogin()
+    expect(opened[0]).toMatch(new RegExp(`^${ISSUER}/auth\\?`))
+    expect(storage.getItem('sd.discovery')).toBeNull()
+  })
+
+  it('a document kept beside a session of another issuer is dropped', async () => {
+    const other = sessionRecord(0, { idToken: idTokenFor({ iss: 'https://otro.example.test' }) })
+    const harness = setup({ session: other, routes: { [TOKEN_URL]: refreshingProvider() } })
+    harness.storage.setItem('sd.discovery', JSON.stringify(DISCOVERY))
+    await harness.client.idToken()
+    expect(harness.identity.sent.map((request) => request.url)).toEqual([DISCOVERY_URL, TOKEN_URL])
+  })
+
+  it('a kept document may name an origin the build names', async () => {
+    const named = { ...DISCOVERY, token_endpoint: 'https://tokens.example.test/token' }
+    const harness = setup({
+      session: sessionRecord(0),
+      routes: { 'https://tokens.example.test/token': refreshingProvider() },
+      config: { endpointOrigins: ['https://tokens.example.test'] },
+    })
+    harness.storage.setItem('sd.discovery', JSON.stringify(named))
+    await harness.client.idToken()
+    expect(harness.identity.sent.map((request) => request.url)).toEqual(['https://tokens.example.test/token'])
   })
 
   it('is not kept for a visitor who only opened the sign-in page', async () => {

@@ -4,7 +4,18 @@ import type { Http, HttpAnswer, HttpRequest } from '../core/platform/types'
 import type { User } from '../service/records'
 import { defaultLedger, patientLedger, type RenewalLedger } from './renewalLedger'
 import { pkceChallenge, randomToken } from './pkce'
-import { AuthError, authorizeUrl, decodeIdToken, isRecord, parseCallback, tokenRefusal, trustedDiscovery, type Discovery } from './oidc'
+import {
+  AuthError,
+  authorizeUrl,
+  decodeIdToken,
+  isRecord,
+  keptDiscoveryFits,
+  parseCallback,
+  sameIssuer,
+  tokenRefusal,
+  trustedDiscovery,
+  type Discovery,
+} from './oidc'
 
 export { base64url, pkceChallenge, randomToken } from './pkce'
 export { AuthError, authorizeUrl, decodeIdToken, parseCallback, type AuthorizeParameters, type IdTokenClaims } from './oidc'
@@ -59,6 +70,11 @@ export interface LockProvider {
 export interface AuthClientConfig {
   /** Base URL of Marbelo ID; its discovery document lies under `/.well-known/openid-configuration`. */
   issuer: string
+  /**
+   * Origins besides the issuer's that Marbelo ID's endpoints may lie on for a discovery document
+   * kept on the device to be used. Default none.
+   */
+  endpointOrigins?: readonly string[]
   /** The app's public client identifier. */
   clientId: string
   /** Scope requested at sign-in, space separated. */
@@ -165,7 +181,7 @@ export class AuthClient {
     const pending = this.read(LOGIN_KEY, isPendingLogin) as PendingLogin | undefined
     if (!pending) throw new AuthError('sin_inicio')
     // A callback that fails here leaves the pending sign-in in place for the right one.
-    const code = parseCallback(callbackUrl, pending.state)
+    const code = parseCallback(callbackUrl, pending.state, this.issuer)
     this.storage.removeItem(LOGIN_KEY)
     const answer = await this.tokenRequest([
       ['grant_type', 'authorization_code'],
@@ -363,22 +379,38 @@ export class AuthClient {
   }
 
   /**
-   * The document kept with the session, checked again as if it had just arrived: storage is
-   * writable by anything on the page's origin, and the issuer may have changed with a new build.
+   * The document kept with the session, checked again, more strictly than one that has just
+   * arrived: storage is writable by anything on the page's origin, and the issuer may have
+   * changed with a new build. It is used only beside a session of this issuer, with every
+   * endpoint on the issuer's origin (or one the build names); any other is dropped.
    */
   private storedDiscovery(): Discovery | undefined {
     const text = this.storage.getItem(DISCOVERY_KEY)
     if (text === null) return undefined
+    let document: unknown
     try {
-      const document: unknown = JSON.parse(text)
-      return trustedDiscovery(document, this.issuer) ? document : undefined
+      document = JSON.parse(text)
     } catch {
-      return undefined
+      document = undefined
+    }
+    if (this.sessionOfIssuer() && keptDiscoveryFits(document, this.issuer, this.config.endpointOrigins)) return document
+    this.storage.removeItem(DISCOVERY_KEY)
+    return undefined
+  }
+
+  private sessionOfIssuer(): boolean {
+    const session = this.current()
+    if (!session) return false
+    try {
+      return sameIssuer(decodeIdToken(session.idToken).iss, this.issuer)
+    } catch {
+      return false
     }
   }
 
+  // A document that would not pass as kept is not kept: it is asked for again next time.
   private keepDiscovery(document: Discovery): void {
-    this.storage.setItem(DISCOVERY_KEY, JSON.stringify(document))
+    if (keptDiscoveryFits(document, this.issuer, this.config.endpointOrigins)) this.storage.setItem(DISCOVERY_KEY, JSON.stringify(document))
   }
 
   /** One request to Marbelo ID, given up and aborted when it gets no answer in time. */
@@ -432,6 +464,7 @@ export class AuthClient {
     const { clientId } = this.config
     const aud = claims.aud
     if (aud !== clientId && !(Array.isArray(aud) && aud.includes(clientId))) throw new AuthError('audiencia_invalida')
+    if (!sameIssuer(claims.iss, this.issuer)) throw new AuthError('emisor_invalido')
     const previous = this.current()
     // A refresh token carries over only within one account: a sign-in as somebody else must not
     // inherit the previous account's grant.

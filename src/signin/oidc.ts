@@ -13,6 +13,7 @@ const authMessages = new Map<string, string>([
   ['sin_sesion', 'Inicia sesión con Marbelo ID'],
   ['sesion_cerrada', 'Cerraste tu sesión'],
   ['marbelo_id_no_confiable', 'La configuración de Marbelo ID no es válida; no se puede iniciar sesión'],
+  ['emisor_invalido', 'La respuesta no viene de Marbelo ID'],
 ])
 const CALLBACK_REFUSED = 'Marbelo ID rechazó el inicio de sesión'
 const REQUEST_REFUSED = 'Marbelo ID rechazó la solicitud'
@@ -84,6 +85,7 @@ export class AuthError extends Error {
 
 /** The ID token claims the client reads; the provider may send more. */
 export interface IdTokenClaims {
+  iss?: string
   nonce?: string
   aud?: string | string[]
   exp?: number
@@ -146,9 +148,21 @@ export function decodeIdToken(token: string): IdTokenClaims {
   return claims
 }
 
-/** The authorization code of a sign-in callback, after the provider's error and the state are checked. */
-export function parseCallback(callbackUrl: string, expectedState: string | null | undefined): string {
+/** Issuers compare without a trailing slash, which the configuration may or may not carry. */
+export function sameIssuer(a: unknown, b: string): boolean {
+  return typeof a === 'string' && a.replace(/\/$/, '') === b.replace(/\/$/, '')
+}
+
+/**
+ * The authorization code of a sign-in callback, after its issuer (RFC 9207: checked when the
+ * provider names one, error answers included), the provider's error and the state are checked.
+ */
+export function parseCallback(callbackUrl: string, expectedState: string | null | undefined, expectedIssuer?: string): string {
   const params = queryOf(callbackUrl)
+  // An answer that names another issuer comes from elsewhere (a mix-up): nothing of it is taken.
+  if (expectedIssuer !== undefined && params.has('iss') && !sameIssuer(params.get('iss'), expectedIssuer)) {
+    throw new AuthError('emisor_invalido')
+  }
   const error = params.get('error')
   if (error) {
     const code = callbackCodes.has(error) ? error : UNKNOWN_REFUSAL
@@ -192,4 +206,19 @@ function trustedDiscovery(document: unknown, issuer: string): document is Discov
   }
   const { authorization_endpoint, token_endpoint, revocation_endpoint } = document
   return fits(authorization_endpoint) && fits(token_endpoint) && (revocation_endpoint === undefined || fits(revocation_endpoint))
+}
+
+/**
+ * A discovery document read back from storage, which anything on the page's origin can write: it
+ * must name the issuer, and every endpoint must be on the issuer's own origin or on one the build
+ * names (`origins`). Being https is not enough here: a planted document would lead the sign-in
+ * page, and the refresh token at renewal and sign-out, to any site that has a certificate.
+ */
+export function keptDiscoveryFits(document: unknown, issuer: string, origins: readonly string[] = []): document is Discovery {
+  if (!trustedDiscovery(document, issuer)) return false
+  const allowed = new Set([new URL(issuer).origin, ...origins.map((origin) => new URL(origin).origin)])
+  const { authorization_endpoint, token_endpoint, revocation_endpoint } = document
+  return [authorization_endpoint, token_endpoint, ...(revocation_endpoint === undefined ? [] : [revocation_endpoint])].every(
+    (endpoint) => allowed.has(new URL(endpoint).origin),
+  )
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { mkdtemp, rm, stat } from 'node:fs/promises'
-import { createServer, type Server } from 'node:http'
+import { createServer, request as httpRequest, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -14,6 +14,23 @@ async function until(check: () => boolean, ms = 3000): Promise<void> {
     if (Date.now() > end) throw new Error('timed out waiting')
     await new Promise((resolve) => setTimeout(resolve, 10))
   }
+}
+
+/** A request as any client may send it, Host included (fetch never lets one set Host). */
+function ask(
+  url: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+  const { hostname, port, pathname } = new URL(url)
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: hostname, port, path: pathname, method: opts.method ?? 'GET', headers: opts.headers }, (res) => {
+      let body = ''
+      res.on('data', (chunk) => (body += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }))
+    })
+    req.on('error', reject)
+    req.end(opts.body)
+  })
 }
 
 interface Seen {
@@ -238,6 +255,80 @@ describe('simulated protection service', () => {
     const res = await ask()
     await res.body?.cancel()
     expect(res.headers.get('connection')).toBe('close')
+  })
+
+  it('tells in its status which device it is linked as', async () => {
+    await start()
+    await link()
+    expect(await (await status()).json()).toMatchObject({ configured: true, deviceId: 7 })
+  })
+
+  describe('answers only the app', () => {
+    const engineUrl = () => base
+    const controlUrl = () => controlBase
+    const portOf = (url: string) => new URL(url).port
+
+    it.each([
+      ['the engine', engineUrl, '/status'],
+      ['the controls', controlUrl, '/control/state'],
+    ])('%s refuse a Host that is not their own loopback address and port', async (_name, url, path) => {
+      await start()
+      const hosts = (port: string) => [`localhost:${port}`, `127.0.0.1:${port}`, `rebind.example:${port}`, `localhost:${Number(port) + 1}`, 'localhost']
+      const answers = []
+      for (const host of hosts(portOf(url()))) answers.push((await ask(`${url()}${path}`, { headers: { host } })).status)
+      expect(answers).toEqual([200, 200, 403, 403, 403])
+    })
+
+    it('refuses every request of another page, reading included', async () => {
+      await start()
+      await link()
+      const foreign = { origin: 'https://otro.example' }
+      const read = await ask(`${base}/status`, { headers: foreign })
+      expect(read.status).toBe(403)
+      expect(read.headers['access-control-allow-origin']).toBeUndefined()
+      expect(read.body).not.toContain('configured')
+      expect((await ask(`${base}/status`, { headers: { origin: 'null' } })).status).toBe(403)
+      expect((await ask(`${controlBase}/control/state`, { headers: { origin: appOrigin } })).status).toBe(403)
+    })
+
+    // What a page of any origin can send without asking first: it must change nothing.
+    it.each([
+      ['no body and no type', undefined, undefined],
+      ['a form', 'application/x-www-form-urlencoded', 'a=1'],
+      ['plain text that holds JSON', 'text/plain', '{}'],
+    ])('changes nothing on a request with %s', async (_case, type, body) => {
+      await start()
+      await link()
+      await until(() => service.paths().includes('POST /v1/device/heartbeat'))
+      const headers: Record<string, string> = type ? { 'content-type': type } : {}
+      const answers = []
+      for (const path of ['/control/tamper', '/control/burst', '/control/reset', '/control/silence']) {
+        answers.push((await ask(`${controlBase}${path}`, { method: 'POST', headers, body })).status)
+      }
+      answers.push((await ask(`${base}/configure`, { method: 'POST', headers: { ...headers, origin: appOrigin }, body })).status)
+      expect(answers).toEqual([415, 415, 415, 415, 415])
+      expect(service.paths().filter((p) => p === 'POST /v1/device/tamper' || p === 'POST /v1/device/blocks')).toEqual([])
+      expect(await (await status()).json()).toMatchObject({ configured: true, deviceId: 7 })
+    })
+
+    it.each([
+      ['the app', appOrigin, 204, appOrigin, 'true'],
+      ['another page', 'https://otro.example', 403, undefined, undefined],
+    ])('answers the preflight of %s, Private Network Access included, only for the app', async (_name, origin, code, allowOrigin, allowPrivate) => {
+      await start()
+      const preflight = await ask(`${base}/configure`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+          'access-control-request-private-network': 'true',
+        },
+      })
+      expect(preflight.status).toBe(code)
+      expect(preflight.headers['access-control-allow-origin']).toBe(allowOrigin)
+      expect(preflight.headers['access-control-allow-private-network']).toBe(allowPrivate)
+    })
   })
 
   it('forgets its link on reset and tells its state', async () => {

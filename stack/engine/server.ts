@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { isOwnLoopbackHost } from '../loopback.ts'
 import { effectiveLevel, listEntriesByLevel, readPolicy, type AppliedPolicy } from './policy.ts'
 
 export interface EngineOptions {
@@ -14,6 +15,28 @@ export interface EngineOptions {
   /** Origins allowed to read the status and to link the device. */
   appOrigins: string[]
 }
+
+/**
+ * Who may ask the engine anything (README.md): a request to the engine's own loopback address
+ * and port, from no page or from one of the app's pages; a change only as JSON, which a page of
+ * any origin cannot send without asking first. Gives the refusal, or nothing when the request may go on.
+ */
+export function refusalOf(req: IncomingMessage, port: number, appOrigins: readonly string[]): BadRequest | undefined {
+  // A page on another name that resolves to this machine (DNS rebinding) sends that name.
+  if (!isOwnLoopbackHost(req.headers.host, port)) {
+    return new BadRequest(403, 'host_no_permitido', 'El servicio de protección solo responde en su dirección local')
+  }
+  // The desktop shell's native client sends an empty Origin, and no page is behind it.
+  const origin = req.headers.origin
+  if (origin && !appOrigins.includes(origin)) return new BadRequest(403, 'origen_no_permitido', 'Origen no permitido')
+  if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return undefined
+  if (mediaType(req) !== 'application/json') {
+    return new BadRequest(415, 'tipo_no_soportado', 'Se espera JSON (Content-Type: application/json)')
+  }
+  return undefined
+}
+
+const mediaType = (req: IncomingMessage) => (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
 
 interface EngineConfig {
   apiUrl: string
@@ -133,9 +156,11 @@ export async function startEngine(opts: EngineOptions): Promise<{ url: string; c
 
   function status() {
     if (!stored) return { configured: false, dnsOk: false, level: 1, listEntries: 0 }
-    const { policy, lastHeartbeatAt } = stored
+    const { policy, lastHeartbeatAt, deviceId } = stored
     return {
       configured: true,
+      // The app takes a status only from the device it linked.
+      deviceId,
       // The filter runs once it knows the level to apply.
       dnsOk: policy !== undefined,
       level: policy?.level ?? 1,
@@ -158,35 +183,38 @@ export async function startEngine(opts: EngineOptions): Promise<{ url: string; c
     if (!answer.ok) throw new BadRequest(502, 'servicio_rechazo', `El servicio respondió ${answer.status}`)
   }
 
+  let port = 0
   const app = createServer((req, res) => {
     oneRequestPerConnection(res)
-    // The desktop shell's native client sends an empty Origin: no page is behind it.
+    // A stopped service: the connection drops, as if nothing listened, whatever is asked.
+    if (silenced) return void req.socket.destroy()
     const origin = req.headers.origin || undefined
     const allowed = origin !== undefined && opts.appOrigins.includes(origin)
     res.setHeader('Vary', 'Origin')
+    res.setHeader('Cache-Control', 'no-store')
+    const refused = refusalOf(req, port, opts.appOrigins)
+    if (refused) {
+      req.resume()
+      return sendJson(res, refused.status, { error: refused.code, message: refused.message })
+    }
     if (allowed) res.setHeader('Access-Control-Allow-Origin', origin)
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname
-    // A stopped service: the connection drops, as if nothing listened, whatever is asked.
-    if (silenced) return void req.socket.destroy()
 
     if (req.method === 'OPTIONS') {
+      // Only an app's page gets here with an Origin; a preflight without one is no browser's.
       if (!allowed) return void res.writeHead(403).end()
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, POST',
         'Access-Control-Allow-Headers': 'Content-Type',
         'Access-Control-Max-Age': '600',
+        // Private Network Access: a page may reach this loopback service only when it is the app's.
+        ...(req.headers['access-control-request-private-network'] === 'true' ? { 'Access-Control-Allow-Private-Network': 'true' } : {}),
       })
       return void res.end()
     }
-    if (path === '/status' && req.method === 'GET') {
-      res.setHeader('Cache-Control', 'no-store')
-      return sendJson(res, 200, status())
-    }
+    if (path === '/status' && req.method === 'GET') return sendJson(res, 200, status())
     if (path === '/configure' && req.method === 'POST') {
-      res.setHeader('Cache-Control', 'no-store')
       handle(res, async () => {
-        // Only the app may link the device; another page could otherwise point the reports elsewhere.
-        if (origin !== undefined && !allowed) throw new BadRequest(403, 'origen_no_permitido', 'Origen no permitido')
         const config = readConfig(await readJson(req))
         stored = { ...config }
         await persist()
@@ -198,8 +226,17 @@ export async function startEngine(opts: EngineOptions): Promise<{ url: string; c
     sendJson(res, 404, { error: 'no_encontrado', message: 'No encontrado' })
   })
 
+  let controlPort = 0
   const control = createServer((req, res) => {
     oneRequestPerConnection(res)
+    res.setHeader('Cache-Control', 'no-store')
+    // The controls are for the test runner and demos: no page at all may drive them.
+    const refused = refusalOf(req, controlPort, [])
+    if (refused || req.method === 'OPTIONS') {
+      req.resume()
+      const { status: code, code: error, message } = refused ?? new BadRequest(403, 'origen_no_permitido', 'Origen no permitido')
+      return sendJson(res, code, { error, message })
+    }
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname
     handle(res, async () => {
       if (path === '/control/state' && req.method === 'GET') {
@@ -253,8 +290,7 @@ export async function startEngine(opts: EngineOptions): Promise<{ url: string; c
     })
   })
 
-  const port = await listen(app, opts.port)
-  let controlPort: number
+  port = await listen(app, opts.port)
   try {
     controlPort = await listen(control, opts.controlPort)
   } catch (err) {

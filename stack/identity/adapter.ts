@@ -34,6 +34,12 @@ function open(sealed: Buffer, secret: string): string | undefined {
   }
 }
 
+/** A write refused because the disk (or the database's allowed size) is full. */
+export function isNoSpace(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_FULL' || code === 'ENOSPC'
+}
+
 export function openProviderStore(dataDir: string): ProviderStore {
   const path = join(dataDir, 'identity.db')
   privateDatabaseFile(path)

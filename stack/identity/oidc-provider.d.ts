@@ -49,7 +49,7 @@ declare module 'oidc-provider' {
     ttl?: Record<string, number>
     cookies?: { keys?: string[] }
     jwks?: { keys: Record<string, unknown>[] }
-    renderError?: (ctx: { type: string; body: string }, out: Record<string, string>, error: Error) => Awaitable<void>
+    renderError?: (ctx: { type: string; body: string; status: number }, out: Record<string, string>, error: Error) => Awaitable<void>
   }
 
   export interface Interaction {

@@ -1,4 +1,5 @@
 // The provider's own pages: plain HTML, no scripts, readable without styles.
+import { createHash } from 'node:crypto'
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
@@ -22,6 +23,17 @@ const style = `
   .error { margin: 0 0 1rem; padding: 0.75rem; border-radius: 8px; background: #fbe9e7; color: #8a1c10; }
 `
 
+/**
+ * The policy of every answer: nothing but the pages' one stylesheet, no script, no frame of
+ * another site around them (a framed login page invites clicks the person never meant).
+ */
+export const pagePolicy = [
+  "default-src 'none'",
+  `style-src 'sha256-${createHash('sha256').update(style, 'utf8').digest('base64')}'`,
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ')
+
 function page(body: string): string {
   return `<!doctype html>
 <html lang="es-PE">
@@ -44,6 +56,9 @@ export const wrongCredentials = 'Correo electrónico o contraseña incorrectos.'
 export const tooManyAttempts =
   'Correo electrónico o contraseña incorrectos. Hubo demasiados intentos con este correo: cada nuevo intento tardará un poco más en responder.'
 
+export const noSpace = 'No se pudo guardar: Marbelo ID no tiene espacio. No se guardó nada; intenta más tarde.'
+export const tooSlow = 'La solicitud tardó demasiado en llegar. Vuelve a Sendaro e inténtalo de nuevo.'
+
 export function loginPage(opts: { action: string; email?: string; error?: string }): string {
   const error = opts.error ? `<div class="error" role="alert" id="login-error">${escapeHtml(opts.error)}</div>\n` : ''
   const describedBy = opts.error ? ' aria-describedby="login-error"' : ''
@@ -58,8 +73,8 @@ ${error}<form method="post" action="${escapeHtml(opts.action)}"${describedBy}>
 </form>`)
 }
 
-export function errorPage(message: string): string {
+export function errorPage(message: string, next = 'Vuelve a Sendaro e inicia sesión otra vez.'): string {
   return page(`<h1>Marbelo ID</h1>
 <div class="error" role="alert">${escapeHtml(message)}</div>
-<p>Vuelve a Sendaro e inicia sesión otra vez.</p>`)
+<p>${escapeHtml(next)}</p>`)
 }

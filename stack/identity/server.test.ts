@@ -2,11 +2,12 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
 import { request as httpRequest } from 'node:http'
-import { createServer } from 'node:net'
+import { connect, createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { clientId, demoAccounts, demoPassword, nativeRedirect } from '../demo.ts'
+import { openProviderStore, type ProviderStore } from './adapter.ts'
 import { startIdentity } from './server.ts'
 
 const appOrigin = 'http://localhost:5174'
@@ -95,10 +96,10 @@ async function openLoginPage(issuer: string, jar: CookieJar, flow: Flow) {
   return { page, html, action }
 }
 
-async function submitLogin(issuer: string, jar: CookieJar, action: string, email: string, password: string) {
+async function submitLogin(issuer: string, jar: CookieJar, action: string, email: string, password: string, client?: string) {
   return follow(issuer, jar, new URL(action, issuer).href, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(client ? { 'x-cliente': client } : {}) },
     body: new URLSearchParams({ email, password }),
   })
 }
@@ -131,6 +132,29 @@ async function codeFlow(issuer: string, email: string, jar = new CookieJar()) {
   })
   return body
 }
+
+/** Sends raw bytes, waits `pauseMs`, and gives the status line and headers of what comes back. */
+async function rawRequest(issuer: string, text: string): Promise<{ status: number; headers: Map<string, string>; body: string }> {
+  const { hostname, port } = new URL(issuer)
+  const answer = await new Promise<string>((resolve, reject) => {
+    const socket = connect(Number(port), hostname === 'localhost' ? '127.0.0.1' : hostname)
+    let got = ''
+    socket.on('data', (chunk) => (got += chunk.toString('utf8')))
+    socket.on('end', () => resolve(got))
+    socket.on('error', reject)
+    socket.write(text)
+  })
+  const [head, ...rest] = answer.split('\r\n\r\n')
+  const [statusLine, ...lines] = head.split('\r\n')
+  const headers = new Map(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]))
+  return { status: Number(statusLine.split(' ')[1]), headers, body: rest.join('\r\n\r\n') }
+}
+
+const framing = (headers: { get(name: string): string | null | undefined }) => ({
+  csp: headers.get('content-security-policy'),
+  frame: headers.get('x-frame-options'),
+})
+const noFraming = { csp: expect.stringContaining("frame-ancestors 'none'"), frame: 'DENY' }
 
 describe('Marbelo ID', () => {
   let issuer: string
@@ -298,6 +322,40 @@ describe('Marbelo ID', () => {
     expect(answer).toBe(status)
   })
 
+  it('keeps the answers with tokens and claims out of any cache, refusals included', async () => {
+    const tokens = await codeFlow(issuer, lucas.email)
+    const renewal = await tokenRequest(issuer, { grant_type: 'refresh_token', refresh_token: tokens.refresh_token })
+    const refused = await tokenRequest(issuer, { grant_type: 'refresh_token', refresh_token: 'x' })
+    const foreign = await tokenRequest(issuer, { grant_type: 'refresh_token', refresh_token: 'x' }, 'https://otro.example')
+    const userinfo = await fetch(`${issuer}/me`, { headers: { authorization: `Bearer ${renewal.body.access_token}` } })
+    const noToken = await fetch(`${issuer}/me`)
+    expect(userinfo.status).toBe(200)
+    expect([renewal.res, refused.res, foreign.res, userinfo, noToken].map((res) => res.headers.get('cache-control'))).toEqual(
+      Array(5).fill('no-store'),
+    )
+  })
+
+  it.each([
+    ['the login page', async () => (await openLoginPage(issuer, new CookieJar(), newFlow())).page],
+    ['the discovery document', () => fetch(`${issuer}/.well-known/openid-configuration`)],
+    ['a token refusal', async () => (await tokenRequest(issuer, { grant_type: 'refresh_token', refresh_token: 'x' })).res],
+    ['an interaction that is no longer valid', () => fetch(`${issuer}/interaction/nada`)],
+    ['an unknown address', () => fetch(`${issuer}/no-existe`)],
+    ['an authorization request it refuses', () => fetch(authorizeUrl(issuer, newFlow('https://otro.example/oauth')), { redirect: 'manual' })],
+  ])('lets no other site frame %s', async (_case, ask) => {
+    const res = await ask()
+    if (!res.bodyUsed) await res.body?.cancel()
+    expect(framing(res.headers)).toEqual(noFraming)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it('answers an oversized header with 431 and the same guards', async () => {
+    const res = await rawRequest(issuer, `GET /auth HTTP/1.1\r\nHost: localhost\r\nX-Relleno: ${'a'.repeat(20_000)}\r\n\r\n`)
+    expect(res.status).toBe(431)
+    expect(framing(res.headers)).toEqual(noFraming)
+    expect(res.body).toContain('<html lang="es-PE">')
+  })
+
   it('renews with the refresh token, rotating it and counting the grant', async () => {
     const first = await codeFlow(issuer, lucas.email)
     await fetch(`${issuer}/dev/stats/reset`, { method: 'POST' })
@@ -351,6 +409,74 @@ describe('Marbelo ID', () => {
   })
 })
 
+describe('Marbelo ID with a full disk or a slow client', () => {
+  let issuer: string
+  let dataDir: string
+  let close: () => Promise<void>
+  let full = false
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'sendaro-identity-'))
+    // The real store, refusing every write while the disk is "full", as SQLite does then.
+    const openStore = (dir: string): ProviderStore => {
+      const store = openProviderStore(dir)
+      return {
+        close: store.close,
+        adapter: (model) => {
+          const adapter = store.adapter(model)
+          const upsert = adapter.upsert.bind(adapter)
+          adapter.upsert = async (...args) => {
+            if (full) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })
+            return upsert(...args)
+          }
+          return adapter
+        },
+      }
+    }
+    const started = await startIdentity({ port: await freePort(), dataDir, appOrigins: [appOrigin], openStore, requestTimeoutMs: 300 })
+    issuer = started.issuer
+    close = started.close
+  })
+  afterAll(async () => {
+    await close()
+    await rm(dataDir, { recursive: true, force: true })
+  })
+
+  it('says that nothing was saved, keeps the typed address, and signs in once there is room', async () => {
+    const lucas = demoAccounts[0]
+    const jar = new CookieJar()
+    const flow = newFlow()
+    const { action } = await openLoginPage(issuer, jar, flow)
+    full = true
+    const refused = await submitLogin(issuer, jar, action!, lucas.email, demoPassword)
+    const html = await refused.text()
+    expect(refused.status).toBe(507)
+    expect(html).toContain('No se pudo guardar: Marbelo ID no tiene espacio. No se guardó nada; intenta más tarde.')
+    expect(html).toContain(`value="${lucas.email}"`)
+    expect(framing(refused.headers)).toEqual(noFraming)
+
+    // A new sign-in cannot even begin: a page, never a bare 500.
+    const begun = await fetch(authorizeUrl(issuer, newFlow()), { redirect: 'manual' })
+    expect(begun.status).toBe(507)
+    expect(await begun.text()).toContain('No se pudo guardar: Marbelo ID no tiene espacio.')
+
+    full = false
+    expect((await submitLogin(issuer, jar, action!, lucas.email, demoPassword)).status).toBe(303)
+  })
+
+  it('cuts a body that keeps coming past the limit, with a page and the guards', async () => {
+    const started = Date.now()
+    const res = await rawRequest(
+      issuer,
+      'POST /token HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\ngrant_type=',
+    )
+    expect(res.status).toBe(408)
+    expect(Date.now() - started).toBeLessThan(3000)
+    expect(framing(res.headers)).toEqual(noFraming)
+    expect(res.body).toContain('La solicitud tardó demasiado en llegar.')
+  })
+})
+
 describe('Marbelo ID without development controls', () => {
   it('neither signs in fresh accounts nor answers /dev/', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'sendaro-identity-'))
@@ -398,6 +524,7 @@ describe('Marbelo ID after wrong passwords', () => {
       dataDir,
       appOrigins: [appOrigin],
       throttle: { now: () => now, sleep: async (ms) => void waited.push(ms) },
+      clientOf: (req) => String(req.headers['x-cliente'] ?? 'a'),
     })
     issuer = started.issuer
     close = started.close
@@ -407,10 +534,10 @@ describe('Marbelo ID after wrong passwords', () => {
     await rm(dataDir, { recursive: true, force: true })
   })
 
-  const attempt = async (email: string, password = 'otra-cosa') => {
+  const attempt = async (email: string, password = 'otra-cosa', client = 'a') => {
     const jar = new CookieJar()
     const { action } = await openLoginPage(issuer, jar, newFlow())
-    const res = await submitLogin(issuer, jar, action!, email, password)
+    const res = await submitLogin(issuer, jar, action!, email, password, client)
     return { status: res.status, html: res.status === 200 ? await res.text() : '' }
   }
 
@@ -433,9 +560,24 @@ describe('Marbelo ID after wrong passwords', () => {
 
   it('forgets wrong passwords older than 15 minutes', async () => {
     waited.length = 0
-    for (let i = 0; i < 5; i++) await attempt(rosa.email)
+    for (let i = 0; i < 5; i++) await attempt(rosa.email, 'otra-cosa', 'c')
     now += 15 * 60 * 1000 + 1
-    await attempt(rosa.email)
+    await attempt(rosa.email, 'otra-cosa', 'c')
     expect(waited).toEqual([])
+  })
+
+  it('slows only the client that keeps failing: the owner, elsewhere, signs in at once', async () => {
+    const camila = demoAccounts[3]
+    waited.length = 0
+    for (let i = 0; i < 8; i++) await attempt(camila.email, 'otra-cosa', 'atacante')
+    expect(waited).toEqual([1000, 2000, 4000])
+    expect((await attempt(camila.email, demoPassword, 'dueña')).status).toBe(303)
+    expect(waited).toHaveLength(3)
+  })
+
+  it('slows a client that tries one password on many addresses', async () => {
+    waited.length = 0
+    for (let i = 0; i < 12; i++) await attempt(`persona${i}@example.org`, 'otra-cosa', 'rociador')
+    expect(waited).toEqual([1000, 2000])
   })
 })

@@ -1,13 +1,14 @@
 // Marbelo ID of the local stack: an OpenID Connect provider for the app's public client, with
 // its own Spanish sign-in page.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 import Provider, { interactionPolicy, type Interaction } from 'oidc-provider'
 import { clientId, nativeRedirect } from '../demo.ts'
 import { isOwnLoopbackHost, notOwnHost } from '../loopback.ts'
 import { accountDirectory, type AccountDirectory } from './accounts.ts'
 import { loadOrCreateKeys } from './keys.ts'
-import { openProviderStore, type ProviderStore } from './adapter.ts'
-import { errorPage, loginPage, tooManyAttempts, wrongCredentials } from './pages.ts'
+import { isNoSpace, openProviderStore, type ProviderStore } from './adapter.ts'
+import { errorPage, loginPage, noSpace, pagePolicy, tooManyAttempts, tooSlow, wrongCredentials } from './pages.ts'
 import { loginThrottle, type LoginThrottle, type ThrottleOptions } from './throttle.ts'
 
 export interface IdentityOptions {
@@ -15,12 +16,43 @@ export interface IdentityOptions {
   dataDir: string
   /** Origins the app is served from; each gets `/oauth` as a redirect URI and CORS on the token endpoints. */
   appOrigins: string[]
-  /** Lifetime of an ID token, default 3600 s. */
+  /**
+   * Lifetime of an ID token, default (and at most) 300 s: the service takes an ID token as the
+   * bearer, so a sign-out ends its access no later than this after it. The app renews it.
+   */
   idTokenTtlSeconds?: number
   /** Fresh accounts under the test domain and the `/dev/` statistics. Default false. */
   devControls?: boolean
   /** Clock and waiting of the slow-down after wrong passwords (tests). */
   throttle?: ThrottleOptions
+  /**
+   * Who is asking, for the slow-down: by default the connection's address. A host behind a proxy
+   * names the client the proxy vouches for; tests stand for several clients.
+   */
+  clientOf?: (req: IncomingMessage) => string
+  /** How long a request may take to arrive, headers and body; default 30 s. */
+  requestTimeoutMs?: number
+  /** Where sessions, grants and tokens are kept; default SQLite in the data folder (tests: a full disk). */
+  openStore?: (dataDir: string) => ProviderStore
+}
+
+export const longestIdTokenTtlSeconds = 300
+
+/** The guards every answer carries, pages, JSON, redirects and refusals alike. */
+export const securityHeaders: Record<string, string> = {
+  'Content-Security-Policy': pagePolicy,
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+}
+
+// Answers with tokens or a person's claims never stay in a browser's cache.
+const uncachedPaths = /^\/(token|me)(\/|$)/
+
+// Refusals of the HTTP parser and of the slow-body limit, written on the socket itself.
+const socketRefusals: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'La solicitud es demasiado grande.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, tooSlow],
 }
 
 const day = 24 * 60 * 60
@@ -31,8 +63,12 @@ export async function startIdentity(opts: IdentityOptions): Promise<{ issuer: st
   const devControls = opts.devControls ?? false
   const keys = await loadOrCreateKeys(opts.dataDir)
   const accounts = accountDirectory({ devControls })
+  if (opts.idTokenTtlSeconds !== undefined && !(opts.idTokenTtlSeconds >= 1 && opts.idTokenTtlSeconds <= longestIdTokenTtlSeconds)) {
+    throw new Error(`La vida de un token de identidad va de 1 a ${longestIdTokenTtlSeconds} s`)
+  }
   const throttle = loginThrottle(opts.throttle)
-  const store = openProviderStore(opts.dataDir)
+  const clientOf = opts.clientOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? '')
+  const store = (opts.openStore ?? openProviderStore)(opts.dataDir)
   const provider = new Provider(issuer, providerConfiguration(opts, accounts, keys, store))
 
   let refreshGrants = 0
@@ -42,14 +78,30 @@ export async function startIdentity(opts: IdentityOptions): Promise<{ issuer: st
   provider.on('server_error', (_ctx: unknown, err: Error) => console.error('Marbelo ID:', err))
 
   const oidc = provider.callback()
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', issuer).pathname
+  const requestTimeout = opts.requestTimeoutMs ?? 30_000
+  const server = createServer(
+    {
+      requestTimeout,
+      headersTimeout: Math.min(60_000, requestTimeout),
+      // How often the limit is looked at; Node's 30 s would let a request run to twice the limit.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))),
+    },
+    (req, res) => {
+    for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value)
+    let path: string
+    try {
+      path = new URL(req.url ?? '/', issuer).pathname
+    } catch {
+      return sendHtml(res, 400, errorPage('La dirección pedida no es válida.'))
+    }
+    if (uncachedPaths.test(path)) res.setHeader('Cache-Control', 'no-store')
     const interaction = /^\/interaction\/([\w-]+)(\/login)?$/.exec(path)
     if (interaction) {
-      handleInteraction(provider, accounts, throttle, req, res, interaction[1], Boolean(interaction[2])).catch((err) => {
+      handleInteraction(provider, accounts, throttle, clientOf(req), req, res, interaction[1], Boolean(interaction[2])).catch((err) => {
+        if (res.headersSent) return void res.destroy()
+        if (isNoSpace(err)) return sendHtml(res, 507, errorPage(noSpace, 'Vuelve a Sendaro e inténtalo más tarde.'))
         console.error('Marbelo ID:', err)
-        if (!res.headersSent) sendHtml(res, 500, errorPage('Algo salió mal en Marbelo ID.'))
-        else res.destroy()
+        sendHtml(res, 500, errorPage('Algo salió mal en Marbelo ID.'))
       })
       return
     }
@@ -69,6 +121,12 @@ export async function startIdentity(opts: IdentityOptions): Promise<{ issuer: st
       return
     }
     oidc(req, res)
+  },
+  )
+  server.on('clientError', (error: Error & { code?: string }, socket: Socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return
+    const [status, message] = socketRefusals[error.code ?? ''] ?? [400, 'La solicitud no es válida.']
+    socket.end(rawHtml(status, errorPage(message, 'Vuelve a Sendaro e inténtalo de nuevo.')))
   })
 
   await new Promise<void>((resolve, reject) => {
@@ -151,7 +209,7 @@ function providerConfiguration(
     ttl: {
       AccessToken: 60 * 60,
       AuthorizationCode: 60,
-      IdToken: opts.idTokenTtlSeconds ?? 60 * 60,
+      IdToken: opts.idTokenTtlSeconds ?? longestIdTokenTtlSeconds,
       Interaction: 60 * 60,
       RefreshToken: 14 * day,
       Session: 14 * day,
@@ -159,8 +217,13 @@ function providerConfiguration(
     },
     cookies: { keys: keys.cookies },
     jwks: { keys: keys.signing },
-    renderError: (ctx) => {
+    renderError: (ctx, _out, error) => {
       ctx.type = 'html'
+      if (isNoSpace(error)) {
+        ctx.status = 507
+        ctx.body = errorPage(noSpace, 'Vuelve a Sendaro e inténtalo más tarde.')
+        return
+      }
       ctx.body = errorPage('Marbelo ID no pudo completar el inicio de sesión.')
     },
   }
@@ -170,6 +233,7 @@ async function handleInteraction(
   provider: Provider,
   accounts: AccountDirectory,
   throttle: LoginThrottle,
+  client: string,
   req: IncomingMessage,
   res: ServerResponse,
   uid: string,
@@ -202,13 +266,30 @@ async function handleInteraction(
     return
   }
   const email = form.get('email') ?? ''
-  const turn = await throttle.wait(email)
+  const turn = await throttle.wait(email, client)
   const account = turn === 'refused' ? undefined : accounts.signIn(email, form.get('password') ?? '')
   if (!account) {
+    if (turn !== 'refused') throttle.failed(email, client)
     sendHtml(res, 200, loginPage({ action, email, error: turn === 'free' ? wrongCredentials : tooManyAttempts }))
     return
   }
-  throttle.succeeded(email)
+  throttle.succeeded(email, client)
+  try {
+    await finishSignIn(provider, details, account, req, res)
+  } catch (err) {
+    // Nothing of this sign-in was kept: the page says so and keeps the typed address.
+    if (!isNoSpace(err) || res.headersSent) throw err
+    sendHtml(res, 507, loginPage({ action, email, error: noSpace }))
+  }
+}
+
+async function finishSignIn(
+  provider: Provider,
+  details: Interaction,
+  account: { sub: string },
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
   // Somebody else signs in on this browser: end the earlier person's provider session here,
   // which the provider would otherwise do through an extra, scripted logout page.
   const previous = details.session
@@ -247,6 +328,19 @@ async function readForm(req: IncomingMessage): Promise<URLSearchParams | undefin
 }
 
 function sendHtml(res: ServerResponse, status: number, html: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
+  res.writeHead(status, { ...securityHeaders, 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
   res.end(html)
+}
+
+/** A whole answer for a socket the parser gave up on: no response object exists for it. */
+function rawHtml(status: number, html: string): string {
+  const headers = {
+    ...securityHeaders,
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(html)),
+    'Cache-Control': 'no-store',
+    Connection: 'close',
+  }
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('')
+  return `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n${lines}\r\n${html}`
 }

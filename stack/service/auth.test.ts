@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { generateKeyPair } from 'jose'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestService, testOrigin, type TestService } from './testing'
 
 let t: TestService
@@ -26,6 +26,23 @@ describe('ID tokens', () => {
     const res = await t.call('GET', '/v1/me', { headers: authorization ? { authorization } : {} })
     expect(res.status).toBe(401)
     expect(res.body).toEqual({ error: code, message: expect.stringMatching(/Marbelo ID/) })
+  })
+
+  describe('after a sign-out, which ends the renewal', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it.each([
+      ['4 min 59 s', 299, 200],
+      ['5 min 1 s', 301, 401],
+    ])('takes an hour-long token %s after it was issued with %i', async (_age, seconds, status) => {
+      const issued = Date.now()
+      const authorization = `Bearer ${await t.sign('p-salida', { expiresIn: '1h' })}`
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(issued + seconds * 1000)
+      const res = await t.call('GET', '/v1/me', { headers: { authorization } })
+      expect(res.status).toBe(status)
+      if (status === 401) expect(res.body.error).toBe('token_vencido')
+    })
   })
 
   it('makes a profile on first sight: not onboarded, in Lima, with the default policy', async () => {

@@ -21,6 +21,13 @@ export const defaultTimezone = 'America/Lima'
 export type TokenVerifier = (token: string) => Promise<JWTPayload>
 
 /**
+ * An ID token opens the service for 5 minutes after it was issued, whatever its `exp` says: the
+ * app renews it well within that, and a sign-out, which revokes the refresh token, thus ends
+ * the bearer within 5 minutes without the service asking the provider at every request.
+ */
+export const idTokenMaxAgeSeconds = 300
+
+/**
  * Verifies ID tokens (signature, iss, aud, exp). The key set is found through the provider's
  * discovery document on first use, so the service starts before the provider does.
  */
@@ -59,7 +66,8 @@ export function tokenVerifier(opts: { issuer: string; clientId: string; jwks?: J
       const { payload } = await jwtVerify(token, getKey, {
         issuer: opts.issuer,
         audience: opts.clientId,
-        requiredClaims: ['sub', 'exp'],
+        requiredClaims: ['sub', 'exp', 'iat'],
+        maxTokenAge: idTokenMaxAgeSeconds,
       })
       return payload
     } catch (error) {

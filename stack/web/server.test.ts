@@ -85,6 +85,26 @@ describe('the static host of the built app', () => {
     },
   )
 
+  it.each([
+    ['an oversized header', `GET / HTTP/1.1\r\nHost: localhost\r\nX-Relleno: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a malformed request', 'GET / HTTP/1.1\r\nHost localhost\r\n\r\n', 400],
+  ])('answers %s with its status and the same guards', async (_case, text, status) => {
+    await (await fetch(host.url)).text()
+    const { connect } = await import('node:net')
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(new URL(host.url).port), '127.0.0.1')
+      let got = ''
+      socket.on('data', (chunk) => (got += chunk.toString('latin1')))
+      socket.on('end', () => resolve(got))
+      socket.on('error', reject)
+      socket.write(text)
+    })
+    const [statusLine, ...lines] = raw.split('\r\n\r\n')[0].split('\r\n')
+    const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]))
+    expect(Number(statusLine.split(' ')[1])).toBe(status)
+    expect(headers).toMatchObject({ 'content-security-policy': headerPolicy, 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff' })
+  })
+
   it('compresses text for a browser that accepts it, and only then', async () => {
     const { request } = await import('node:http')
     const encodingOf = (accept: string) =>
@@ -108,6 +128,7 @@ describe('the static host of the built app', () => {
     try {
       const answer = await fetch(other.url + path, { headers: { Cookie: cookie } })
       expect(answer.status).toBe(200)
+      expect(answer.headers.get('x-frame-options')).toBe('DENY')
       expect(answer.headers.get('cache-control')).toBe(path === '/sw.js' ? 'no-cache' : 'public, max-age=31536000, immutable')
       expect(await answer.text()).toBe(body)
     } finally {

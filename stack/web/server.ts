@@ -5,7 +5,8 @@
 // framing rule a meta tag cannot give) and the other guards.
 import { createReadStream } from 'node:fs'
 import { readFile, stat } from 'node:fs/promises'
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 import { extname, join, normalize, relative, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -161,7 +162,7 @@ export async function startWebHost(opts: WebHostOptions): Promise<{ url: string;
       const version = opts.devControls && path === '/sw.js' && file ? releaseCookie.exec(String(req.headers.cookie ?? ''))?.[1] : undefined
       if (file && version) {
         const body = Buffer.concat([await readFile(file), Buffer.from(`\n// ${version}\n`)])
-        res.writeHead(200, { 'Content-Type': types['.js'], 'Cache-Control': 'no-cache', 'Content-Length': String(body.length) })
+        res.writeHead(200, { ...(await guarded()), 'Content-Type': types['.js'], 'Cache-Control': 'no-cache', 'Content-Length': String(body.length) })
         res.end(req.method === 'HEAD' ? undefined : body)
         return
       }
@@ -177,11 +178,20 @@ export async function startWebHost(opts: WebHostOptions): Promise<{ url: string;
       if (page) return send(req, res, page, '/' + relative(root, page).split(sep).join('/'))
       const index = await fileAt('/index.html')
       if (index) return send(req, res, index, '/index.html')
-      res.writeHead(404).end()
+      res.writeHead(404, await guarded()).end()
     })().catch(() => {
-      if (!res.headersSent) res.writeHead(500)
+      if (!res.headersSent) res.writeHead(500, securityHeaders(policy ?? policyOfPage('')))
       res.end()
     })
+  })
+  // What the parser refuses (a header too large, a malformed request) gets an answer with the
+  // same guards, written on the socket: no response object exists for it.
+  server.on('clientError', (error: Error & { code?: string }, socket: Socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+    const headers = { ...securityHeaders(policy ?? policyOfPage('')), 'Content-Length': '0', Connection: 'close' }
+    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('')
+    socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines}\r\n`)
   })
 
   const host = opts.host ?? '127.0.0.1'
