@@ -260,7 +260,7 @@ describe('through the real sign-in and service clients', () => {
   ])('keeps it when the renewal meets %s, and delivers it at the next try', async (_case, firstAnswer) => {
     const now = Date.now()
     const session: Session = {
-      idToken: jwt({ sub: 'ana', aud: 'sendaro', exp: now / 1000 - 10 }),
+      idToken: jwt({ iss: issuer, sub: 'ana', aud: 'sendaro', exp: now / 1000 - 10 }),
       refreshToken: 'rt-0',
       expiresAt: now - 10_000,
       user: { sub: 'ana', email: null, name: 'Ana' },
@@ -277,7 +277,7 @@ describe('through the real sign-in and service clients', () => {
         if (url.endsWith('/.well-known/openid-configuration')) {
           return reply(200, { issuer, authorization_endpoint: `${issuer}/auth`, token_endpoint: `${issuer}/token` })
         }
-        return answers.shift() ?? reply(200, { id_token: jwt({ sub: 'ana', aud: 'sendaro', exp: now / 1000 + 3600 }), refresh_token: 'rt-1' })
+        return answers.shift() ?? reply(200, { id_token: jwt({ iss: issuer, sub: 'ana', aud: 'sendaro', exp: now / 1000 + 3600 }), refresh_token: 'rt-1' })
       },
       openUrl: async () => {},
       locks: null,
