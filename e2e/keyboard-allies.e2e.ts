@@ -145,14 +145,15 @@ for (const size of keyboardSizes) {
     await press(page, page.getByRole('button', { name: 'Necesito ayuda ahora' }))
     await expectScreen(page, 'Respira. No estás solo.')
 
-    // The first SOS the service cannot take: focus stays on the button, which offers to try again.
+    // The first SOS the service refuses: focus stays on the button, which offers to try again.
+    // (A 5xx is not a refusal: the SOS is kept and sent again by itself.)
     let refuse = true
     await page.route('**/v1/sos', async (route) => {
       if (!refuse || route.request().method() !== 'POST') return route.fallback()
       // Refused on the service's own answer, so that its headers (CORS among them) stay.
       const response = await route.fetch({ method: 'GET' })
-      const body = JSON.stringify({ error: 'no_disponible', message: 'El servicio no está disponible' })
-      await route.fulfill({ response, status: 503, contentType: 'application/json', body })
+      const body = JSON.stringify({ error: 'datos_invalidos', message: 'Los datos enviados no son válidos' })
+      await route.fulfill({ response, status: 400, contentType: 'application/json', body })
     })
     await press(page, page.getByRole('button', { name: 'Enviar SOS' }))
     const again = page.getByRole('button', { name: 'Toca otra vez para enviar el SOS' })

@@ -54,7 +54,7 @@ for (const [name, first] of Object.entries(returns)) {
     await page.getByRole('button', { name: 'Toca otra vez para enviar el SOS' }).click()
     const queued = page.getByText('Lo enviaremos en cuanto vuelva la conexión.')
     await expect(queued).toBeVisible({ timeout: 3000 })
-    await expect(page.getByRole('link', { name: 'Llamar' })).toBeVisible()
+    await expect(page.getByRole('listitem').getByRole('link', { name: 'Llamar' })).toBeVisible()
     await expect(page.getByRole('link', { name: 'WhatsApp' })).toBeVisible()
     await checkA11y(page)
 
