@@ -29,6 +29,9 @@ interface AlertRow {
   read_at: string | null
 }
 
+/** How long an unread SOS counts as fresh news for the ally's home screen. */
+const freshSosHours = 24
+
 const toAlert = (a: AlertRow) => ({ id: a.id, profileId: a.person_id, kind: a.kind, createdAt: a.created_at, detail: a.detail, readAt: a.read_at })
 
 export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
@@ -58,6 +61,7 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
       "SELECT * FROM ally_links WHERE ally_id = ? AND status = 'activo' AND removed_at IS NULL ORDER BY id",
       request.profile.id,
     )
+    const sosSince = ctx.clock.iso(ctx.clock.now() - freshSosHours * 3600 * 1000)
     return {
       people: links.map((link) => {
         const person = profileById(ctx, link.person_id)!
@@ -66,6 +70,11 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
           'SELECT COUNT(*) AS n FROM alerts WHERE ally_id = ? AND link_id = ? AND read_at IS NULL',
           request.profile.id, link.id,
         )!.n
+        // The home screen puts a person who asked for help in the last day, unheard yet, first.
+        const lastSos = ctx.store.get<{ at: string | null }>(
+          "SELECT MAX(created_at) AS at FROM alerts WHERE ally_id = ? AND link_id = ? AND kind = 'sos' AND read_at IS NULL AND created_at >= ?",
+          request.profile.id, link.id, sosSince,
+        )!.at
         return {
           profileId: person.id,
           name: person.alias ?? person.name,
@@ -73,6 +82,7 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
           streak: streakOf(ctx, person),
           devices: deviceCounts(person.id),
           unreadAlerts: unread,
+          lastSosAt: lastSos,
           permissions: {
             summary: link.perm_summary === 1,
             alerts: link.perm_alerts === 1,
