@@ -28,6 +28,8 @@ export interface AllyAlert {
   createdAt: Timestamp
   detail: string | null
   readAt: Timestamp | null
+  /** For an SOS: when it was tapped, which may be long before it reached the service; null when not known. */
+  tappedAt?: string | null
 }
 
 export interface WeeklySummary {
