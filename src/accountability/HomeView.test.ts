@@ -127,7 +127,8 @@ describe('HomeView', () => {
 
     it('comes first under the greeting, newest first, each with "Ver" named with its person', async () => {
       const { wrapper } = await mountHome({ 'GET /v1/ally/people': people })
-      expect(banners(wrapper).map((li) => li.get('p').text())).toEqual([
+      // As read: the time keeps to its separator with a space that does not break.
+      expect(banners(wrapper).map((li) => li.get('p').text().replace(/\s/g, ' '))).toEqual([
         'Persona pidió ayuda (SOS) · hace un momento',
         'Ana pidió ayuda (SOS) · hace 5 min',
         'Caro pidió ayuda (SOS) · hace 2 h',
