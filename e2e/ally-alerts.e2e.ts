@@ -22,7 +22,7 @@ test('an SOS reaches the ally as a count on the Aliados tab and a banner at the 
   await ally.goto('/inicio')
   await expect(tabs.getByRole('link', { name: 'Aliados, 1 alerta sin ver' })).toBeVisible()
   const calls = ally.getByRole('region', { name: 'Pedidos de ayuda' })
-  await expect(calls).toContainText(/Rosa pidió ayuda \(SOS\) · hace (un momento|1 min)/)
+  await expect(calls).toContainText(/Rosa pidió ayuda \(SOS\) ·\shace (un momento|1 min)/)
   const bannerTop = (await calls.boundingBox())!.y
   const panicTop = (await ally.getByRole('button', { name: 'Necesito ayuda ahora' }).boundingBox())!.y
   expect(bannerTop).toBeLessThan(panicTop)

@@ -206,6 +206,22 @@ describe("the allies tab's count of unread alerts", () => {
     expect(looks()).toBe(4)
   })
 
+  it('opened on the panic screen, asks nothing there and looks once the person leaves it', async () => {
+    const service = new FakeService({ 'GET /v1/ally/people': people(2) })
+    vi.useFakeTimers()
+    const { router, wrapper } = await mountApp({ service, path: '/panico' })
+    await vi.advanceTimersByTimeAsync(allyNewsEveryMs * 2)
+    expect(service.requests('GET /v1/ally/people')).toHaveLength(0)
+    await router.push('/inicio')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(service.requests('GET /v1/ally/people')).toHaveLength(1)
+    expect(nameOf(alliesTab(wrapper))).toBe('Aliados, 2 alertas sin ver')
+    // Moving between screens is no reason to ask again.
+    await router.push('/progreso')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(service.requests('GET /v1/ally/people')).toHaveLength(1)
+  })
+
   it('never asks while nobody is signed in, and stops at the sign-out', async () => {
     const service = new FakeService({ 'GET /v1/ally/people': people(1) })
     vi.useFakeTimers()

@@ -110,14 +110,21 @@ export function allyNews(app: AppState, service: ServiceApi): AllyNews {
   return news
 }
 
+export interface AllyNewsWatch {
+  stop(): void
+  /** The person moved to another screen: looks now if the first look was held back by a pause. */
+  check(): void
+}
+
 /**
  * Keeps the news up to date while someone is signed in: at once, when the app comes back to the
  * foreground or the network returns, and every two minutes while the page is shown and not
- * `paused` (a help screen, where the network is the SOS's). Gives the stop.
+ * `paused` (a help screen, where the network is the SOS's).
  */
-export function watchAllyNews(app: AppState, service: ServiceApi, paused: () => boolean = () => false): () => void {
+export function watchAllyNews(app: AppState, service: ServiceApi, paused: () => boolean = () => false): AllyNewsWatch {
   const news = allyNews(app, service)
   let timer: ReturnType<typeof setTimeout> | undefined
+  let lookedOnce = false
 
   function schedule(): void {
     clearTimeout(timer)
@@ -125,7 +132,9 @@ export function watchAllyNews(app: AppState, service: ServiceApi, paused: () => 
   }
   function look(): void {
     schedule()
-    if (!paused()) void news.refresh()
+    if (paused()) return
+    lookedOnce = true
+    void news.refresh()
   }
   function tick(): void {
     if (document.visibilityState === 'hidden') schedule()
@@ -137,17 +146,22 @@ export function watchAllyNews(app: AppState, service: ServiceApi, paused: () => 
     return news.unread.value === undefined || at === undefined || Date.now() - at >= allyNewsBackAfterMs
   }
   const onBack = () => {
-    if (document.visibilityState !== 'hidden' && due()) look()
+    if (document.visibilityState !== 'hidden' && due() && !paused()) look()
   }
 
   document.addEventListener('visibilitychange', onBack)
   window.addEventListener('focus', onBack)
   window.addEventListener('online', onBack)
   look()
-  return () => {
-    clearTimeout(timer)
-    document.removeEventListener('visibilitychange', onBack)
-    window.removeEventListener('focus', onBack)
-    window.removeEventListener('online', onBack)
+  return {
+    stop: () => {
+      clearTimeout(timer)
+      document.removeEventListener('visibilitychange', onBack)
+      window.removeEventListener('focus', onBack)
+      window.removeEventListener('online', onBack)
+    },
+    check: () => {
+      if (!lookedOnce && document.visibilityState !== 'hidden' && !paused()) look()
+    },
   }
 }
