@@ -88,7 +88,7 @@ test('a tamper event is listed under «¿Qué pasó aquí?» until a reason is c
   await expect(page.getByRole('heading', { name: '¿Qué pasó aquí?' })).toHaveCount(0)
 })
 
-test('a fresh load of /inicio makes the profile load and the five home requests, no more', async ({ page }) => {
+test('a fresh load of /inicio makes the profile load, the five home requests and one look at the people I accompany, no more', async ({ page }) => {
   await newPerson(page, 'peticiones')
 
   const sent: string[] = []
@@ -106,6 +106,8 @@ test('a fresh load of /inicio makes the profile load and the five home requests,
   expect(sent.sort()).toEqual(
     [
       'GET /v1/allies',
+      // One, shared by home's banner and the tab's count.
+      'GET /v1/ally/people',
       'GET /v1/content/today',
       'GET /v1/devices',
       'GET /v1/me',

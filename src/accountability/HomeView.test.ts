@@ -8,6 +8,7 @@ import {
   makeCheckinResult,
   makeDevice,
   makeDevotional,
+  makePerson,
   makeProfile,
   makeRestorationStatus,
   makeStatus,
@@ -25,6 +26,7 @@ function homeService(routes: Record<string, FakeRoute> = {}) {
     'GET /v1/allies': { allies: [] },
     'GET /v1/content/today': { devotional: makeDevotional() },
     'GET /v1/restoration': makeRestorationStatus({ none: true }),
+    'GET /v1/ally/people': { people: [] },
     ...routes,
   })
 }
@@ -51,12 +53,12 @@ describe('HomeView', () => {
   // Noon in Lima on the fixtures' day, so the day on show is the person's today.
   beforeEach(() => setNow('2026-12-23T17:00:00Z'))
   afterEach(() => vi.useRealTimers())
-  it('opens with exactly the five requests and shows the header, the streak and the footer', async () => {
+  it('opens with exactly the five requests, and the look at the people I accompany beside them, and shows the header, the streak and the footer', async () => {
     const { wrapper, service } = await mountHome({
       'GET /v1/streak': makeStatus({ streak: { best: 1, lastClosedDay: '2026-12-22' }, today: { day: '2025-06-05' } }),
     })
 
-    expect(service.sent.map((request) => `${request.method} ${request.path}`).sort()).toEqual([...loadKeys].sort())
+    expect(service.sent.map((request) => `${request.method} ${request.path}`).sort()).toEqual([...loadKeys, 'GET /v1/ally/people'].sort())
     expect(wrapper.get('h1').text()).toBe('Hola, Lucía')
     expect(wrapper.get('header').text()).toContain('jueves, 5 de junio')
     expect(wrapper.text()).toContain('Te faltan 160 XP para «Peregrino».')
@@ -109,6 +111,54 @@ describe('HomeView', () => {
   ])('shows no restoration card when the restoration is %s', async (_case, answer) => {
     const { wrapper } = await mountHome({ 'GET /v1/restoration': answer })
     expect(wrapper.text()).not.toContain('Tu restauración')
+  })
+
+  describe('a fresh SOS of a person I accompany', () => {
+    // Now is 17:00 UTC.
+    const people = {
+      people: [
+        makePerson({ profileId: 4, name: 'Caro', unreadAlerts: 1, lastSosAt: '2026-12-23T15:00:00.000Z' }),
+        makePerson({ profileId: 5, name: 'Beto', unreadAlerts: 2, lastSosAt: null }),
+        makePerson({ profileId: 6, name: 'Ana', unreadAlerts: 1, lastSosAt: '2026-12-23T16:55:00.000Z' }),
+        makePerson({ profileId: 7, name: null, unreadAlerts: 1, lastSosAt: '2026-12-23T16:59:40.000Z' }),
+      ],
+    }
+    const banners = (wrapper: VueWrapper) => wrapper.findAll('[aria-label="Pedidos de ayuda"] li')
+
+    it('comes first under the greeting, newest first, each with "Ver" named with its person', async () => {
+      const { wrapper } = await mountHome({ 'GET /v1/ally/people': people })
+      // As read: the time keeps to its separator with a space that does not break.
+      expect(banners(wrapper).map((li) => li.get('p').text().replace(/\s/g, ' '))).toEqual([
+        'Persona pidió ayuda (SOS) · hace un momento',
+        'Ana pidió ayuda (SOS) · hace 5 min',
+        'Caro pidió ayuda (SOS) · hace 2 h',
+      ])
+      expect(banners(wrapper).map((li) => [li.get('a').text(), li.get('a').attributes('aria-label'), li.get('a').attributes('href')])).toEqual([
+        ['Ver', 'Ver a Persona', '/acompano/7'],
+        ['Ver', 'Ver a Ana', '/acompano/6'],
+        ['Ver', 'Ver a Caro', '/acompano/4'],
+      ])
+      // Under the greeting, before the panic button and the rest of home in its order.
+      const order = [...wrapper.element.querySelectorAll('header, [aria-label="Pedidos de ayuda"], button.panic, #checklist-title')]
+      expect(order.map((element) => element.tagName.toLowerCase())).toEqual(['header', 'section', 'button', 'h2'])
+    })
+
+    it('never holds home back: its content shows while the people are still on their way, and the banner follows', async () => {
+      let release!: (value: unknown) => void
+      const { wrapper } = await mountHome({ 'GET /v1/ally/people': () => new Promise((resolve) => (release = resolve)) })
+      expect(wrapper.text()).toContain('Racha actual')
+      expect(banners(wrapper)).toHaveLength(0)
+      release(people)
+      await flushPromises()
+      expect(banners(wrapper)).toHaveLength(3)
+    })
+
+    it('shows nothing and tells nothing when the people could not be loaded', async () => {
+      const { wrapper, app } = await mountHome({ 'GET /v1/ally/people': failure(0, 'sin_conexion', 'No hay conexión con el servidor') })
+      expect(banners(wrapper)).toHaveLength(0)
+      expect(wrapper.text()).toContain('Racha actual')
+      expect(app.state.toast).toBeNull()
+    })
   })
 
   describe('loading', () => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { AppState } from '../core/appState'
-import { localNoon } from '../testing/clock'
+import { localNoon, setNow } from '../testing/clock'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
 import { makeAllowlistEntry, makeAllyAlert, makePerson, makeUser, makeWeeklySummary } from '../testing/fixtures'
 import { dropFocusOnDisable, focused, pressFocused } from '../testing/focus'
@@ -58,8 +58,45 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+describe('alert times', () => {
+  // On the clock of the zone the tests run in: 23:00 of 6 January 2027.
+  const local = (day: number, hour: number, minute: number, second = 0) => new Date(2027, 0, day, hour, minute, second).toISOString()
+  beforeEach(() => setNow(local(6, 23, 0)))
+
+  it.each([
+    ['an alert of today', { kind: 'manipulacion', createdAt: local(6, 22, 14) }, 'hoy 22:14', null],
+    ['one of yesterday', { kind: 'rafaga', createdAt: local(5, 7, 30) }, 'ayer 07:30', null],
+    ['an older one, with its detail', { kind: 'sin_senal', createdAt: local(4, 22, 14), detail: '«PC» dejó de reportar' }, '4 ene. 22:14 · «PC» dejó de reportar', null],
+    ['an SOS with no tap known', { createdAt: local(6, 22, 14), tappedAt: null }, 'hoy 22:14', null],
+    ['an SOS that came at once', { createdAt: local(6, 22, 14, 30), tappedAt: local(6, 22, 14) }, 'hoy 22:14', 'Pidió ayuda a las 22:14.'],
+    ['an SOS ten minutes on the way', { createdAt: local(6, 22, 24), tappedAt: local(6, 22, 14) }, 'hoy 22:24', 'Pidió ayuda a las 22:14.'],
+    [
+      'an SOS that came late',
+      { createdAt: local(6, 22, 40), tappedAt: local(6, 22, 14) },
+      'hoy 22:40',
+      'Pidió ayuda a las 22:14. Llegó con retraso: se envió a las 22:40.',
+    ],
+    [
+      'an SOS tapped last night, sent this morning',
+      { createdAt: local(6, 7, 30), tappedAt: local(5, 23, 50), detail: 'SOS desde la pantalla de pánico' },
+      'hoy 07:30 · SOS desde la pantalla de pánico',
+      'Pidió ayuda ayer a las 23:50. Llegó con retraso: se envió a las 07:30.',
+    ],
+  ])('%s reads its day and time, and the moment of the tap when known', async (_name, over, when, tap) => {
+    const alert = makeAllyAlert(over)
+    const { wrapper } = await mountPerson(makePerson(), { [alertsPath]: { alerts: [alert] } })
+    const row = wrapper.get('.alert-row')
+    expect(row.get('.alert-when').text()).toBe(when)
+    expect(row.find('.alert-tapped').exists() ? row.get('.alert-tapped').text() : null).toBe(tap)
+    // The row is named by all it says.
+    const named = row.attributes('aria-labelledby')!.split(' ').map((id) => wrapper.get(`#${id}`).text())
+    expect(named.slice(1)).toEqual(tap ? [when, tap] : [when])
+  })
+})
+
 describe('AllyPersonView loading', () => {
   it("shows the person's streak, summary, only their alerts, their site requests, my phone and the code section", async () => {
+    setNow(localNoon('2026-12-28'))
     const { wrapper, service } = await mountPerson(makePerson({ myPhone: '+51 900 111 222' }), {
       [alertsPath]: {
         alerts: [
@@ -83,7 +120,7 @@ describe('AllyPersonView loading', () => {
     ])
     const rows = wrapper.findAll('.alert-row')
     expect(rows.map((row) => row.get('.alert-kind').text())).toEqual(['Intento de desactivar la protección', 'nueva_clase'])
-    expect(rows[0].get('.alert-when').text()).toBe('23 dic. · Se detuvo el servicio de protección en «PC»')
+    expect(rows[0].get('.alert-when').text()).toBe('23 dic. 12:00 · Se detuvo el servicio de protección en «PC»')
     expect(rows.map((row) => [row.classes('read'), row.find('button').exists()])).toEqual([[false, true], [true, false]])
     expect(wrapper.get('.domain').text()).toBe('biblia.example')
     expect(headings(wrapper)).toContain('Mi teléfono para Lucas')
@@ -222,7 +259,9 @@ describe('AllyPersonView actions', () => {
     answer.resolve(undefined)
     await flushPromises()
     expect(service.requests('POST /v1/ally/alerts/41/read')).toHaveLength(1)
-    expect(service.requests('GET /v1/ally/people')).toHaveLength(1)
+    // The screen loads nothing again; the people are looked at once more for the tab's count.
+    expect(service.requests(alertsPath)).toHaveLength(1)
+    expect(service.requests('GET /v1/ally/people')).toHaveLength(2)
     const row = wrapper.get('.alert-row')
     expect(row.classes('read')).toBe(true)
     expect(row.find('button').exists()).toBe(false)

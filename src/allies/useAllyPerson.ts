@@ -4,6 +4,7 @@ import { useRouter } from 'vue-router'
 import { useAction } from '../core/useAction'
 import { useLoad } from '../core/useLoad'
 import { useAppState, useService } from '../core/keys'
+import { allyNews } from '../core/allyNews'
 import { ServiceError } from '../service/client'
 import type { AccompaniedPerson, AllowlistEntry } from '../service/records'
 import {
@@ -103,6 +104,8 @@ export function useAllyPerson(profileId: number) {
     }
     const readAt = new Date().toISOString()
     alerts.value = alerts.value?.map((shown) => (shown.id === alert.id ? { ...shown, readAt } : shown))
+    // The tab's count and home's SOS follow at once; a look started before the read would not.
+    void allyNews(app, service).refresh({ again: true })
   })
 
   // Busy until the reload has answered, so a decided request cannot be decided again.

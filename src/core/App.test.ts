@@ -10,7 +10,8 @@ import { newRelease, registerOfflineCopy, type OfflineCopyHost } from './offline
 import { answerAllyCode, askAllyCode, unlockDialog } from '../service/allyCode'
 import { answerConsent, askConsent, clearConsentCache, consentDialog } from '../service/consent'
 import { FakeService, deferred, failure } from '../testing/fakeService'
-import { makePolicy, makeProfile, makeUser } from '../testing/fixtures'
+import { makePerson, makePolicy, makeProfile, makeUser } from '../testing/fixtures'
+import { allyNewsEveryMs } from './allyNews'
 import { appInstances } from '../testing/mount'
 import type { AuthClient, Session } from '../signin/authClient'
 
@@ -128,6 +129,114 @@ describe('the tab bar', () => {
     await router.push('/aliados')
     await flushPromises()
     expect(wrapper.find('nav a[aria-current="page"]').text()).toBe('Aliados')
+  })
+})
+
+describe("the allies tab's count of unread alerts", () => {
+  const people = (...unread: number[]) => ({ people: unread.map((n, i) => makePerson({ profileId: i + 1, unreadAlerts: n })) })
+  const alliesTab = (wrapper: Awaited<ReturnType<typeof mountApp>>['wrapper']) => wrapper.get('nav a[href="/aliados"]')
+  /** The name assistive technology reads: the label when there is one, else the words shown. */
+  const nameOf = (link: ReturnType<typeof alliesTab>) => link.attributes('aria-label') ?? link.text()
+
+  it.each([
+    [[2, 0], 'Aliados, 2 alertas sin ver', '2'],
+    [[0, 1], 'Aliados, 1 alerta sin ver', '1'],
+    [[80, 40], 'Aliados, 120 alertas sin ver', '99+'],
+  ])('adds up %j in the tab\'s name and badge', async (unread, name, badge) => {
+    const service = new FakeService({ 'GET /v1/ally/people': people(...unread) })
+    const { wrapper } = await mountApp({ service })
+    const tab = alliesTab(wrapper)
+    expect(nameOf(tab)).toBe(name)
+    expect(tab.get('.count').text()).toBe(badge)
+    expect(tab.get('.count').attributes('aria-hidden')).toBe('true')
+    expect(service.requests('GET /v1/ally/people')).toHaveLength(1)
+  })
+
+  it('carries nothing with no alert unread', async () => {
+    const { wrapper } = await mountApp({ service: new FakeService({ 'GET /v1/ally/people': people(0, 0) }) })
+    expect(nameOf(alliesTab(wrapper))).toBe('Aliados')
+    expect(alliesTab(wrapper).find('.count').exists()).toBe(false)
+  })
+
+  it('shows no count it could not get, tells nothing of it, and drops a known one once a look fails', async () => {
+    let answer: unknown = failure(0, 'sin_conexion', 'No hay conexión con el servidor')
+    const service = new FakeService({ 'GET /v1/ally/people': () => answer })
+    vi.useFakeTimers()
+    const { wrapper, app } = await mountApp({ service })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(nameOf(alliesTab(wrapper))).toBe('Aliados')
+    expect(alliesTab(wrapper).find('.count').exists()).toBe(false)
+    expect(app.state.toast).toBeNull()
+
+    answer = people(3)
+    await vi.advanceTimersByTimeAsync(allyNewsEveryMs)
+    expect(nameOf(alliesTab(wrapper))).toBe('Aliados, 3 alertas sin ver')
+
+    // The network is gone at the next look: 3 is no longer known.
+    answer = failure(0, 'sin_conexion', 'No hay conexión con el servidor')
+    await vi.advanceTimersByTimeAsync(allyNewsEveryMs)
+    expect(nameOf(alliesTab(wrapper))).toBe('Aliados')
+    expect(app.state.toast).toBeNull()
+  })
+
+  it('looks again every two minutes, when the app comes back to the foreground, and not on the panic screen', async () => {
+    const service = new FakeService({ 'GET /v1/ally/people': people(1) })
+    vi.useFakeTimers()
+    const { router } = await mountApp({ service })
+    await vi.advanceTimersByTimeAsync(0)
+    const looks = () => service.requests('GET /v1/ally/people').length
+    expect(looks()).toBe(1)
+    await vi.advanceTimersByTimeAsync(allyNewsEveryMs - 1)
+    expect(looks()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(looks()).toBe(2)
+
+    // Back in front a while later: at once, and the two minutes count from there.
+    await vi.advanceTimersByTimeAsync(30_000)
+    document.dispatchEvent(new Event('visibilitychange'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(looks()).toBe(3)
+    await vi.advanceTimersByTimeAsync(allyNewsEveryMs - 1)
+    expect(looks()).toBe(3)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(looks()).toBe(4)
+
+    await router.push('/panico')
+    await vi.advanceTimersByTimeAsync(allyNewsEveryMs * 3)
+    expect(looks()).toBe(4)
+  })
+
+  it('opened on the panic screen, asks nothing there and looks once the person leaves it', async () => {
+    const service = new FakeService({ 'GET /v1/ally/people': people(2) })
+    vi.useFakeTimers()
+    const { router, wrapper } = await mountApp({ service, path: '/panico' })
+    await vi.advanceTimersByTimeAsync(allyNewsEveryMs * 2)
+    expect(service.requests('GET /v1/ally/people')).toHaveLength(0)
+    await router.push('/inicio')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(service.requests('GET /v1/ally/people')).toHaveLength(1)
+    expect(nameOf(alliesTab(wrapper))).toBe('Aliados, 2 alertas sin ver')
+    // Moving between screens is no reason to ask again.
+    await router.push('/progreso')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(service.requests('GET /v1/ally/people')).toHaveLength(1)
+  })
+
+  it('never asks while nobody is signed in, and stops at the sign-out', async () => {
+    const service = new FakeService({ 'GET /v1/ally/people': people(1) })
+    vi.useFakeTimers()
+    const { app } = await mountApp({ service, user: false, path: '/bienvenida' })
+    await vi.advanceTimersByTimeAsync(allyNewsEveryMs * 2)
+    expect(service.requests('GET /v1/ally/people')).toHaveLength(0)
+
+    app.state.user = makeUser()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(service.requests('GET /v1/ally/people')).toHaveLength(1)
+    app.clearAccount()
+    await vi.advanceTimersByTimeAsync(allyNewsEveryMs * 3)
+    window.dispatchEvent(new Event('online'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(service.requests('GET /v1/ally/people')).toHaveLength(1)
   })
 })
 
@@ -293,6 +402,9 @@ describe('app links', () => {
 })
 
 describe('timers after the app-link registration', () => {
+  // The look at the allies' news a signed-in shell makes at once is not the terms check.
+  const besidesAllyNews = (service: FakeService) => service.sent.filter((request) => request.path !== '/v1/ally/people')
+
   async function mountWithTimers(setup: Setup) {
     vi.useFakeTimers()
     const registered = deferred<() => void>()
@@ -305,10 +417,10 @@ describe('timers after the app-link registration', () => {
     const service = new FakeService({ 'GET /v1/consents': { consents: [] } })
     const { registered } = await mountWithTimers({ service })
     await vi.advanceTimersByTimeAsync(3000)
-    expect(service.sent).toHaveLength(0)
+    expect(besidesAllyNews(service)).toHaveLength(0)
     registered.resolve(() => {})
     await vi.advanceTimersByTimeAsync(1499)
-    expect(service.sent).toHaveLength(0)
+    expect(besidesAllyNews(service)).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     expect(service.requests('GET /v1/consents')).toHaveLength(1)
     expect(consentDialog.kind).toBe('terminos')
@@ -327,7 +439,7 @@ describe('timers after the app-link registration', () => {
     app.state.user = makeUser()
     app.state.profile = makeProfile()
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(service.sent).toHaveLength(0)
+    expect(besidesAllyNews(service)).toHaveLength(0)
   })
 
   it('puts no terms check over the panic or help screen, and makes it once the person leaves', async () => {
@@ -337,7 +449,7 @@ describe('timers after the app-link registration', () => {
     await vi.advanceTimersByTimeAsync(1500)
     await router.push('/ayuda')
     await vi.advanceTimersByTimeAsync(1500)
-    expect(service.sent).toHaveLength(0)
+    expect(besidesAllyNews(service)).toHaveLength(0)
     expect(consentDialog.open).toBe(false)
     await router.push('/inicio')
     await vi.advanceTimersByTimeAsync(0)
@@ -350,7 +462,7 @@ describe('timers after the app-link registration', () => {
     const { registered, app } = await mountWithTimers({ service })
     registered.resolve(() => {})
     await vi.advanceTimersByTimeAsync(1500)
-    expect(service.sent).toHaveLength(1)
+    expect(besidesAllyNews(service)).toHaveLength(1)
     expect(app.state.toast).toBeNull()
   })
 

@@ -1,16 +1,37 @@
 // What helps a person follow the app by keyboard, screen reader and magnifier once it is under
 // way: every change of screen titled and focused, a focused control kept clear of the tab bar and
-// the notice, and a notice that stays while it is being read. It comes with the sign-in or with
-// the first notice, never on the welcome screen's way.
+// the notice, and a notice that stays while it is being read; and, for whoever is signed in, the
+// news of the people they accompany. It comes with the sign-in or with the first notice, never on
+// the welcome screen's way.
 import { watch } from 'vue'
 import type { Router } from 'vue-router'
 import type { AppState } from './appState'
+import { watchAllyNews, type AllyNewsWatch } from './allyNews'
+import type { ServiceApi } from '../service/client'
 import { keepFocusInView, uncoverFocus } from './keepInView'
 import { followScreens } from './screenFocus'
 
 /** Starts them all; gives the stop. */
-export function startAids(router: Pick<Router, 'beforeEach' | 'afterEach' | 'currentRoute'>, app: AppState): () => void {
+export function startAids(
+  router: Pick<Router, 'beforeEach' | 'afterEach' | 'currentRoute'>,
+  app: AppState,
+  service?: ServiceApi,
+): () => void {
   const unfollow = followScreens(router)
+  // The count on the "Aliados" tab and home's fresh SOS follow each signed-in person, on every
+  // screen but the help ones, where the network is the SOS's (and not before the first screen is
+  // known); nobody signed in, nothing is asked.
+  const onHelp = () => router.currentRoute.value.matched.length === 0 || router.currentRoute.value.meta.help === true
+  let news: AllyNewsWatch | undefined
+  const unwatchUser = watch(
+    () => app.state.user,
+    (user) => {
+      news?.stop()
+      news = user && service ? watchAllyNews(app, service, onHelp) : undefined
+    },
+    { immediate: true },
+  )
+  const unafter = router.afterEach(() => news?.check())
   // On every screen, the bare ones too: the notice covers the bottom of them all.
   const unkeep = keepFocusInView()
   // A notice that comes up over the control being corrected moves that control above it.
@@ -40,6 +61,9 @@ export function startAids(router: Pick<Router, 'beforeEach' | 'afterEach' | 'cur
   document.addEventListener('pointerout', leave)
   document.addEventListener('focusin', focus)
   return () => {
+    unwatchUser()
+    unafter()
+    news?.stop()
     unfollow()
     unkeep()
     unwatch()

@@ -1,4 +1,5 @@
-import { afterAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { setNow } from '../testing/clock'
 
 const originalTz = process.env.TZ
 
@@ -82,5 +83,58 @@ describe('dayInZone', () => {
   it.each([[null], [''], ['Marte/Base']])('falls back to the device day for the zone %j', async (zone) => {
     const { dayInZone } = await inZone('Asia/Tokyo')
     expect(dayInZone(zone, new Date('2025-12-31T15:30:00Z'))).toBe('2026-01-01')
+  })
+})
+
+describe('instants with their time', () => {
+  // 22:30 of 6 January in Lima, 12:30 of 7 January in Tokyo.
+  const now = '2027-01-07T03:30:00Z'
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['America/Lima', '2027-01-07T03:14:00Z', 'hoy 22:14'],
+    ['America/Lima', '2027-01-06T05:05:00Z', 'hoy 00:05'],
+    ['America/Lima', '2027-01-06T04:59:00Z', 'ayer 23:59'],
+    ['America/Lima', '2027-01-05T12:30:00Z', 'ayer 07:30'],
+    ['America/Lima', '2027-01-05T03:14:00Z', '4 ene. 22:14'],
+    ['America/Lima', '2026-12-28T14:00:00Z', '28 dic. 09:00'],
+    ['Asia/Tokyo', '2027-01-07T03:14:00Z', 'hoy 12:14'],
+    ['Asia/Tokyo', '2027-01-06T14:59:00Z', 'ayer 23:59'],
+    ['America/Lima', undefined, ''],
+    ['America/Lima', 'no es una fecha', ''],
+  ])('in %s, %s reads %j', async (tz, timestamp, text) => {
+    const { formatDayAndTime } = await inZone(tz)
+    setNow(now)
+    expect(formatDayAndTime(timestamp)).toBe(text)
+  })
+
+  it.each([
+    ['2027-01-07T03:14:00Z', 'a las 22:14'],
+    ['2027-01-06T06:05:00Z', 'a la 01:05'],
+    ['2027-01-05T12:30:00Z', 'ayer a las 07:30'],
+    ['2027-01-05T03:14:00Z', 'el 4 ene. a las 22:14'],
+    [null, ''],
+  ])('in a sentence, %s is %j', async (timestamp, text) => {
+    const { formatAtTime } = await inZone('America/Lima')
+    setNow(now)
+    expect(formatAtTime(timestamp)).toBe(text)
+  })
+
+  it.each([
+    ['2027-01-07T03:29:30Z', 'hace un momento'],
+    ['2027-01-07T03:31:00Z', 'hace un momento'],
+    ['2027-01-07T03:29:00Z', 'hace 1 min'],
+    ['2027-01-07T03:25:00Z', 'hace 5 min'],
+    ['2027-01-07T02:30:01Z', 'hace 59 min'],
+    ['2027-01-07T02:30:00Z', 'hace 1 h'],
+    ['2027-01-07T01:29:00Z', 'hace 2 h'],
+    ['2027-01-06T03:30:01Z', 'hace 23 h'],
+    ['2027-01-06T03:30:00Z', 'hace 1 día'],
+    ['2027-01-04T03:30:00Z', 'hace 3 días'],
+    ['', ''],
+  ])('%s was %j', async (timestamp, text) => {
+    const { formatTimeAgo } = await inZone('America/Lima')
+    setNow(now)
+    expect(formatTimeAgo(timestamp)).toBe(text)
   })
 })

@@ -50,6 +50,64 @@ export function formatTimestampShort(timestamp: Timestamp | null | undefined): s
   return validDate(date) ? shortDay.format(date) : ''
 }
 
+// The hour as a 24-hour clock writes it ("07:30", "22:14"), never "p. m.".
+const clockTime = new Intl.DateTimeFormat('es-PE', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+
+/** An instant as a Date, or undefined when it is absent or not one. */
+function instant(timestamp: Timestamp | null | undefined): Date | undefined {
+  if (!timestamp) return undefined
+  const date = new Date(timestamp)
+  return validDate(date) ? date : undefined
+}
+
+/** How many calendar days of the device's clock lie between `date` and `now`: 0 today, 1 yesterday. */
+function daysBefore(date: Date, now: Date): number {
+  // Counted on calendar dates, so a day shortened or lengthened by a clock change is still one day.
+  const dayOf = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate())
+  return Math.round((dayOf(now) - dayOf(date)) / 86_400_000)
+}
+
+/**
+ * An instant with its time, on the device's clock: "hoy 22:14", "ayer 07:30", "6 ene. 22:14"; the
+ * empty text when it is absent.
+ */
+export function formatDayAndTime(timestamp: Timestamp | null | undefined, now: Date = new Date()): string {
+  const date = instant(timestamp)
+  if (!date) return ''
+  const days = daysBefore(date, now)
+  const day = days === 0 ? 'hoy' : days === 1 ? 'ayer' : shortDay.format(date)
+  return `${day} ${clockTime.format(date)}`
+}
+
+/**
+ * The moment of an instant as a sentence goes on after a verb: "a las 22:14" today, "ayer a las
+ * 07:30", "el 6 ene. a las 22:14" before; "a la 01:05" in the one o'clock hour.
+ */
+export function formatAtTime(timestamp: Timestamp | null | undefined, now: Date = new Date()): string {
+  const date = instant(timestamp)
+  if (!date) return ''
+  const time = clockTime.format(date)
+  const at = `${date.getHours() === 1 ? 'a la' : 'a las'} ${time}`
+  const days = daysBefore(date, now)
+  return days === 0 ? at : days === 1 ? `ayer ${at}` : `el ${shortDay.format(date)} ${at}`
+}
+
+/**
+ * How long ago an instant was: "hace un momento" within the minute (and for an instant a clock
+ * ahead puts after now), then "hace 5 min", "hace 2 h", "hace 1 día"; the empty text when absent.
+ */
+export function formatTimeAgo(timestamp: Timestamp | null | undefined, now: Date = new Date()): string {
+  const date = instant(timestamp)
+  if (!date) return ''
+  const minutes = Math.floor((now.getTime() - date.getTime()) / 60_000)
+  if (minutes < 1) return 'hace un momento'
+  if (minutes < 60) return `hace ${minutes} min`
+  const hours = Math.floor(minutes / 60)
+  if (hours < 24) return `hace ${hours} h`
+  const days = Math.floor(hours / 24)
+  return `hace ${days} ${days === 1 ? 'día' : 'días'}`
+}
+
 export function formatDayCount(count: number): string {
   return `${count} ${count === 1 ? 'día' : 'días'}`
 }
@@ -123,11 +181,8 @@ export function dayInZone(timeZone: string | null | undefined, now: Date = new D
   return clock ? clockDay(clock) : localDayString(now)
 }
 
-const clockTime = new Intl.DateTimeFormat('es-PE', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-
 /** The local day and time of an instant, short: "6 ene. 22:14". */
 export function formatDayTimeShort(timestamp: Timestamp | null | undefined): string {
-  if (!timestamp) return ''
-  const date = new Date(timestamp)
-  return validDate(date) ? `${shortDay.format(date)} ${clockTime.format(date)}` : ''
+  const date = instant(timestamp)
+  return date ? `${shortDay.format(date)} ${clockTime.format(date)}` : ''
 }

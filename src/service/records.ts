@@ -113,6 +113,8 @@ export interface AccompaniedPerson {
   streak: { current: number; best: number; totalClean: number } | null
   devices: { protected: number; total: number }
   unreadAlerts: number
+  /** The newest unread SOS about them of the last 24 hours, or null. */
+  lastSosAt?: Timestamp | null
   /** A permission counts only when its value is exactly true. */
   permissions: AllyPermissions
   myPhone: string | null

@@ -122,6 +122,32 @@ describe('what an ally may do', () => {
     expect((await t.call('POST', `/v1/ally/alerts/${alert.id}/read`, { as: 'demo-lucas' })).status).toBe(404)
   })
 
+  it('tells, per person, the newest unread SOS of the last 24 hours', async () => {
+    const { inviteCode } = await invite('p-sos-fresh')
+    expect((await accept('p-sos-fresh-ally', inviteCode)).status).toBe(200)
+    const person = async () => (await t.call('GET', '/v1/ally/people', { as: 'p-sos-fresh-ally' })).body.people[0]
+    expect(await person()).toMatchObject({ unreadAlerts: 0, lastSosAt: null })
+
+    at('2027-01-04T03:00:00.000Z')
+    await t.call('POST', '/v1/sos', { as: 'p-sos-fresh', body: { uid: 'app-sos-fresh-1' } })
+    at('2027-01-04T03:14:00.000Z')
+    await t.call('POST', '/v1/sos', { as: 'p-sos-fresh', body: { uid: 'app-sos-fresh-2' } })
+    expect(await person()).toMatchObject({ unreadAlerts: 2, lastSosAt: '2027-01-04T03:14:00.000Z' })
+
+    // The newer one read: the older one, still unread, is the one to tell.
+    const [newest] = (await t.call('GET', '/v1/ally/alerts?limit=100', { as: 'p-sos-fresh-ally' })).body.alerts
+    await t.call('POST', `/v1/ally/alerts/${newest.id}/read`, { as: 'p-sos-fresh-ally' })
+    expect(await person()).toMatchObject({ unreadAlerts: 1, lastSosAt: '2027-01-04T03:00:00.000Z' })
+
+    // A day later it is still unread and counted, but no longer news for the home screen.
+    at('2027-01-05T03:00:01.000Z')
+    expect(await person()).toMatchObject({ unreadAlerts: 1, lastSosAt: null })
+
+    // One kept on the phone for a day and a half is news when it arrives, and tells when it was tapped.
+    await t.call('POST', '/v1/sos', { as: 'p-sos-fresh', body: { uid: 'app-sos-fresh-3', tappedAt: '2027-01-03T15:00:00.000Z' } })
+    expect(await person()).toMatchObject({ unreadAlerts: 2, lastSosAt: '2027-01-03T15:00:00.000Z' })
+  })
+
   it("lists one person's alerts when asked for that person", async () => {
     for (const person of ['p-alert-one', 'p-alert-two']) {
       const { inviteCode } = await invite(person)

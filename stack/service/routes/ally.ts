@@ -32,6 +32,9 @@ interface AlertRow {
   tapped_at: string | null
 }
 
+/** How long an unread SOS counts as fresh news for the ally's home screen. */
+const freshSosHours = 24
+
 // `tappedAt`: when the person tapped the SOS, for an SOS of the panic screen; null for any other.
 const toAlert = (a: AlertRow, notes: NoteCipher) => ({
   id: a.id,
@@ -70,6 +73,7 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
       "SELECT * FROM ally_links WHERE ally_id = ? AND status = 'activo' AND removed_at IS NULL ORDER BY id",
       request.profile.id,
     )
+    const sosSince = ctx.clock.iso(ctx.clock.now() - freshSosHours * 3600 * 1000)
     return {
       people: links.map((link) => {
         const person = profileById(ctx, link.person_id)!
@@ -78,6 +82,13 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
           'SELECT COUNT(*) AS n FROM alerts WHERE ally_id = ? AND link_id = ? AND read_at IS NULL',
           request.profile.id, link.id,
         )!.n
+        // The home screen puts a person who asked for help in the last day, unheard yet, first. The
+        // day counts from when the SOS arrived (one kept on a phone overnight is still news); the
+        // moment given is when it was tapped, where known.
+        const lastSos = ctx.store.get<{ at: string | null }>(
+          "SELECT MAX(COALESCE(tapped_at, created_at)) AS at FROM alerts WHERE ally_id = ? AND link_id = ? AND kind = 'sos' AND read_at IS NULL AND created_at >= ?",
+          request.profile.id, link.id, sosSince,
+        )!.at
         return {
           profileId: person.id,
           name: person.alias ?? person.name,
@@ -85,6 +96,7 @@ export function registerAlly(app: FastifyInstance, ctx: Ctx): void {
           streak: streakOf(ctx, person),
           devices: deviceCounts(person.id),
           unreadAlerts: unread,
+          lastSosAt: lastSos,
           permissions: {
             summary: link.perm_summary === 1,
             alerts: link.perm_alerts === 1,
