@@ -44,7 +44,7 @@ for (const [name, first] of Object.entries(returns)) {
     await onboard(page)
     const ally = await withAlly(page, browser, 'aliado-vuelta')
     await page.getByRole('button', { name: 'Necesito ayuda ahora' }).click()
-    await expect(page.getByRole('link', { name: 'Llamar' })).toBeVisible()
+    await expect(page.getByRole('listitem').getByRole('link', { name: 'Llamar' })).toBeVisible()
 
     // The signal goes; the SOS is tapped and confirmed, and kept.
     await page.context().setOffline(true)
@@ -101,7 +101,7 @@ test('an SOS kept when the session ended goes when the same person signs in agai
   await onboard(page)
   const ally = await withAlly(page, browser, 'aliado-sesion')
   await page.getByRole('button', { name: 'Necesito ayuda ahora' }).click()
-  await expect(page.getByRole('link', { name: 'Llamar' })).toBeVisible()
+  await expect(page.getByRole('listitem').getByRole('link', { name: 'Llamar' })).toBeVisible()
   await page.context().setOffline(true)
   for (const base of [urls.service, urls.identity]) await page.route(`${base}/**`, (route) => route.abort('internetdisconnected'))
   await page.getByRole('button', { name: 'Enviar SOS' }).click()
@@ -144,7 +144,7 @@ test('signing out with an SOS still kept asks first; kept, it goes when the pers
   await onboard(page)
   const ally = await withAlly(page, browser, 'aliado-salir')
   await page.getByRole('button', { name: 'Necesito ayuda ahora' }).click()
-  await expect(page.getByRole('link', { name: 'Llamar' })).toBeVisible()
+  await expect(page.getByRole('listitem').getByRole('link', { name: 'Llamar' })).toBeVisible()
   // The service cannot be reached for the SOS.
   await page.route(`${urls.service}/v1/sos`, (route) => route.abort('internetdisconnected'))
   await page.getByRole('button', { name: 'Enviar SOS' }).click()
