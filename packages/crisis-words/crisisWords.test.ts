@@ -8,6 +8,7 @@ const crisis = [
   'tengo ganas de m0rirme',
   'voy a su1c1d4rme',
   'QUIERO MORIR',
+  'quiero\nmorir',
   'esta noche termino con mi vida, oren por mi familia',
   'mañana terminaré con mi vida',
   'mañana terminare con mi vida',

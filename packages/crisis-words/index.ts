@@ -85,7 +85,7 @@ function tokens(text: string): Token[] {
     // digits and signs for letters inside a word ("m0rir", "su1c1d4rme")
     .replace(/[\p{L}0-9@$]*\p{L}[\p{L}0-9@$]*/gu, (word) => (/[0-9@$]/.test(word) ? word.replace(/[013457@$]/g, (c) => forLetters[c]) : word))
   const out: Token[] = []
-  for (const raw of seen.split(/([.,;:!?¿¡\n()]+)|[^\p{L}\p{N}]+/u)) {
+  for (const raw of seen.split(/([.,;:!?¿¡()]+)|[^\p{L}\p{N}]+/u)) {
     if (!raw) continue
     // a clause ends at a sign: "ya no quiero seguir, mañana me tiro…" is two
     if (!/[\p{L}\p{N}]/u.test(raw)) {

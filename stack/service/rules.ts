@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { speaksOfCrisis } from '@sendaro/crisis-words'
 import { unmask } from './disguise'
 
 // ---------- days ----------
@@ -196,20 +197,6 @@ const hiddenContacts: RegExp[] = [
   /[a-z0-9]_[a-z0-9]/,
 ]
 
-// Matched against the text in lower case without accents; a trailing * allows any ending, and a
-// lookahead without spaces may follow a phrase.
-const riskPhrases = [
-  'suicid*', 'matarme', 'quitarme la vida', 'quiero morir*', 'me quiero morir', 'no quiero seguir viviendo',
-  // "no quiero vivir en la mentira" is a resolve, not a risk
-  'no quiero vivir(?!\\s+(?:en|con|sin|esclav\\w*|atad\\w*|escondid\\w*|mintiendo)\\b)',
-  'acabar con mi vida', 'terminar con mi vida', 'hacerme dano', 'autolesion*', 'lastimarme', 'mejor muert*',
-  // a haircut is no risk
-  'cortarme(?!\\s+(?:el|la|los|las\\s+unas|un\\s+poco)\\b)', 'cortarme las venas',
-  'no vale la pena vivir', 'desaparecer para siempre', 'ya no quiero estar aqui',
-  'me quiero matar', 'me voy a matar', 'mejor me mato', 'gana* de morir*', 'gana* de matarme', 'quisiera no despertar',
-  'no quisiera despertar', 'no despertar nunca', 'ahorcarme', 'me quiero ahorcar', 'tirarme de un puente', 'tirarme del puente',
-]
-
 // Leaving the community for private contact.
 const contactWords = [
   'whatsapp', 'whats', 'wasap*', 'guasap*', 'wasa', 'guasa', 'wpp', 'wsp', 'snapchat', 'escribeme', 'escribanme',
@@ -249,8 +236,7 @@ const watchWords = [
 ]
 
 // Stems long and odd enough to be looked for with every space and line break taken out
-// ("sui cidio", "mier\nda", "pen dejos").
-const joinedRiskStems = ['suisid', 'kieromorir', 'mekieromatar', 'kitarmelabida', 'ganasdemorir']
+// ("mier\nda", "pen dejos").
 const joinedWatchStems = ['mierda', 'imbesil', 'pendej', 'konchatumadre', 'ijodeputa', 'whatsap', 'onlifans']
 
 function phrasePattern(phrases: string[]): RegExp {
@@ -263,7 +249,6 @@ function phrasePattern(phrases: string[]): RegExp {
   return new RegExp(`(^|[^a-z0-9])(?:${alternatives.join('|')})(?=$|[^a-z0-9])`)
 }
 
-const riskPattern = phrasePattern(riskPhrases)
 const watchPattern = phrasePattern(watchWords)
 const contactWordPattern = phrasePattern(contactWords)
 
@@ -309,8 +294,8 @@ function maskedCrudeWord(text: string): boolean {
   return false
 }
 
-// Spanish as it sounds, for misspelled risks ("kiero morirme", "suisidio", "acerme daño", "bivir"):
-// qu and c as k, soft c and z as s, v as b, the silent h dropped, doubled letters as one.
+// Spanish as it sounds, for misspelled words ("guasap", "imbesil"): qu and c as k, soft c and z as
+// s, v as b, the silent h dropped, doubled letters as one.
 function bySound(text: string): string {
   return text
     .replace(/qu?(?=[ei])/g, 'k')
@@ -322,8 +307,6 @@ function bySound(text: string): string {
     .replace(/(?<!c)h/g, '')
     .replace(/([a-z])\1+/g, '$1')
 }
-// The phrases are read the same way, their regular-expression escapes (\s, \w, \b) left alone.
-const soundRiskPattern = phrasePattern(riskPhrases.map((p) => p.replace(/(?<!\\)[a-z]+/g, bySound)))
 
 // Digits written as words, so "nueve ocho siete…" is a phone number too.
 const digitNames = ['cero', 'uno', 'dos', 'tres', 'cuatro', 'cinco', 'seis', 'siete', 'ocho', 'nueve']
@@ -379,15 +362,6 @@ function contactFound(r: Readings): boolean {
 
 const joined = (text: string) => text.replace(/[^a-z]/g, '')
 
-function riskFound(r: Readings): boolean {
-  const sounds = [bySound(r.text), bySound(r.words)]
-  return (
-    riskPattern.test(r.text) ||
-    riskPattern.test(r.words) ||
-    sounds.some((s) => soundRiskPattern.test(s) || joinedRiskStems.some((stem) => joined(s).includes(stem)))
-  )
-}
-
 function watchFound(r: Readings): boolean {
   const copies = [r.text, r.words, squeezed(r.words)]
   return (
@@ -408,7 +382,8 @@ export type Review = { status: 'visible' } | { status: 'en_revision'; reason: 'r
 /** Decides whether a new post is published at once or held for a moderator. */
 export function reviewPost(body: string): Review {
   const r = readings(body)
-  if (riskFound(r)) return { status: 'en_revision', reason: 'riesgo_personal' }
+  // the one recognition the app uses as well, on the text as written and as read without disguises
+  if (speaksOfCrisis(body) || speaksOfCrisis(r.seen)) return { status: 'en_revision', reason: 'riesgo_personal' }
   if (contactFound(r) || watchFound(r)) return { status: 'en_revision', reason: 'palabras' }
   return { status: 'visible' }
 }
