@@ -195,27 +195,72 @@ const hiddenContacts: RegExp[] = [
   new RegExp(`\\b(?:${networks})\\s+(?:estoy\\s+|me\\s+encuentras\\s+)?(?:como|soy)\\s+@?[a-z0-9]*[0-9._#][a-z0-9._#]*`),
   // a word with an underscore inside, which only handles have
   /[a-z0-9]_[a-z0-9]/,
+  // a scheme disguised: "hxxps://", "htps://", "http;//", "https//"
+  /\bh(?:tt|xx|t|x)ps?\s*[:;]?\s*\/\//,
+  // any short link: a short name, a short ending and a code ("is.gd/xYz12", "shorturl.at/abc")
+  /\b[a-z0-9-]{1,12}\.[a-z]{2,4}\/[a-z0-9_-]{3,}/,
 ]
+
+// Matched only where the text keeps its spaces, since a full stop and the next sentence are read
+// together once they are taken out ("Borré Instagram. Luego…").
+const spacedContacts: RegExp[] = [
+  // a site on a country's domain or one of the newer ones, without a scheme: "fe-viva.com.pe",
+  // "oracionlima.pe", "grupo.site"
+  /\b[a-z0-9][a-z0-9-]{1,}\.(?:com|net|org|gob|edu|co)\.[a-z]{2}\b/,
+  /\b[a-z0-9][a-z0-9-]{3,}\.(?:pe|info|xyz|site|online|store|app|link|lat|club|live|shop|blog|page|tv|io|ly|gg)\b(?![.-]?\d)/,
+  // a handle-shaped name after a network: "mi tiktok pedroora92", "ig pedro.ora"
+  new RegExp(`\\b(?:${networks})\\s+@?[a-z]+[a-z0-9]*(?:[._][a-z0-9]+|[0-9]{2,})\\b`),
+]
+
+// Digit groups of a mobile joined by words: "987 y luego 654 y al final 321", "987 más 654 más 321".
+const joiner = '(?:\\s+|\\s*[,;:+-]\\s*)(?:(?:y|e|luego|despues|mas|sigue|sigue con|con|al|final|termina|terminan|en|guion|espacio|el|otro|otra|los|las)(?:\\s+|\\s*[,;:+-]\\s*))*'
+const groupsJoined = new RegExp(`(?<![\\d])9\\d{2}${joiner}\\d{3}${joiner}\\d{3}(?![\\d])`)
 
 // Leaving the community for private contact.
 const contactWords = [
-  'whatsapp', 'whats', 'wasap*', 'guasap*', 'wasa', 'guasa', 'wpp', 'wsp', 'snapchat', 'escribeme', 'escribanme',
-  'llamame', 'contactame', 'mi numero es', 'paso mi numero', 'pasame tu numero', 'pasen su numero', 'mi correo',
-  'gmail', 'hotmail', 'al privado', 'por privado', 'al priv', 'por priv', 'inbox', 'al interno', 'por interno',
+  'escribeme', 'escribanme', 'escribime', 'llamame', 'llamenme', 'contactame', 'contactenme', 'mi numero es',
+  'paso mi numero', 'pasame tu numero', 'pasen su numero', 'al privado', 'por privado', 'al priv', 'por priv', 'inbox',
+  'al interno', 'por interno', 'mi user', 'mi nick', 'mi arroba', 'mi snap', 'mi discord', 'mi kik', 'mi onlyfans',
   // "DM" is also "Dios mediante"; only as a message it counts
   'por dm', 'al dm', 'mandame dm', 'mandame un dm', 'mandenme un dm', 'por md', 'al md', 'mandame un md',
   // the networks only as a way to meet: a person who fell on tiktok or left instagram or Telegram
   // says so ("sigueme" alone and "buscame" are also words of prayer and of the Gospel)
   'sigueme en', 'siganme en', 'buscame en', 'busquenme en', 'agregame', 'agreguenme', 'mi instagram es',
-  'mi facebook es', 'mi tiktok es', 'mi insta es', 'mi ig', 'mi insta', 'mi usuario', 'mi telegram es', 'por instagram',
-  'por facebook', 'por tiktok', 'por insta', 'por telegram', 'al telegram',
+  'mi facebook es', 'mi tiktok es', 'mi insta es', 'mi ig', 'mi insta', 'mi usuario', 'mi telegram es',
 ]
+
+// The chat apps, networks and mail: named as a place they are ordinary ("el grupo de WhatsApp de
+// la familia", "la contraseña de mi correo", "le escribí a mi aliado por WhatsApp"); given or asked
+// for as a way to be reached they count.
+const channels =
+  'whatsapp|whats|wasap\\w*|guasap\\w*|wasa|guasa|wpp|wsp|wasap|snap|snapchat|telegram|tg|discord|kik|signal|correo|' +
+  'mail|email|gmail|hotmail|outlook|ig|insta|instagram|tiktok|face|facebook|fb|messenger|numero|cel|celu|celular|telefono'
+const asking =
+  'escrib[ea]me|escrib[ae]nme|escribime|hablame|hablenme|hablemos|conversemos|pasame|pasenme|te paso|les paso|mandame|' +
+  'mandenme|agregame|agreguenme|contactame|contactenme|llamame|llamenme|buscame|busquenme|dame|denme|te dejo|les dejo|' +
+  'comunicate|comuniquense|unete|unanse|sigueme|siganme|me escriben|me escribes|me hablas|me hablan|me agregas|' +
+  'me agregan|nos vemos|hablamos|seguimos'
+const channelAsked: RegExp[] = [
+  // asked for or offered in the same breath: "pásame tu wsp", "hablemos por wsp", "te dejo mi telegram"
+  new RegExp(`\\b(?:${asking})\\b[^.!?\\n]{0,30}\\b(?:${channels})\\b`),
+  new RegExp(`\\b(?:${channels})\\b[^.!?\\n]{0,30}\\b(?:${asking})\\b`),
+  // someone else's: "su wsp", "tu insta"
+  new RegExp(`\\b(?:tu|su|tus|sus)\\s+(?:${channels})\\b`),
+  // given: "mi güasap es…", "wsp: …" (a phone is given by its digits: "mi celular es un Samsung" is not)
+  new RegExp(`\\b(?:${channels.replace(/\|numero.*$/, '')})\\s*(?:es\\b|[:=])`),
+]
+// In an alias, printed above every post, an app's name alone is a way to be reached.
+const channelNamed = new RegExp(`(?:^|[^a-z0-9])(?:${channels.replace(/\|numero.*$/, '')})(?=$|[^a-z0-9])`)
 
 // Words an ordinary request has no use for, also when their letters are masked ("p*ta", "m!erda").
 const crudeWords = [
-  'idiota*', 'imbecil*', 'puta*', 'puto*', 'mierda*', 'marica*', 'cabron*', 'pendej*', 'huevon*', 'cojud*', 'conchatumadre',
-  'concha tu madre', 'ctm', 'csm', 'verga*', 'pinga*', 'culo', 'culos', 'onlyfans', 'nudes', 'calatas', 'calatitas', 'cachar',
-  'cacharte', 'cacharla', 'cachamos', 'cachemos', 'packs',
+  'idiota*', 'imbecil*', 'puta*', 'puto*', 'mierda*', 'marica*', 'maricon*', 'cabron*', 'pendej*', 'huevon*', 'cojud*',
+  'conchatumadre', 'concha tu madre', 'concha de tu madre', 'conchasumadre', 'conchasumare', 'conchesumare',
+  'conchetumare', 'conchatumare', 'ctm', 'ctmr', 'csm', 'verga*', 'pinga*', 'culo', 'culos', 'onlyfans', 'nudes',
+  'calatas', 'calatitas', 'cachar', 'cacharte', 'cacharla', 'cachamos', 'cachemos', 'packs',
+  // Peruvian insults and slurs
+  'huevada*', 'huevas', 'webon*', 'weon*', 'webada*', 'rosquete*', 'cabro', 'cabros', 'cabrazo', 'malparid*', 'mongol*',
+  'subnormal*', 'retrasad* mental*', 'cacaseno*', 'lorna*', 'zorra*', 'chuchatumadre', 'chucha de tu madre',
 ]
 
 const watchWords = [
@@ -225,6 +270,17 @@ const watchWords = [
   'xxx', 'x x x', 'sexting', 'fotos intimas', 'fotos calat*', 'videos calat*', 'sexo virtual', 'sexo casual', 'sexo por dinero', 'sexo por plata', 'sexo por webcam',
   'videollamada* hot', 'llamada* hot', 'fotos hot', 'contenido hot', 'show* por webcam', 'webcam privad*', 'webcam hot',
   'pack de fotos', 'pack caliente', 'mi pack', 'tu pack', 'su pack', 'intercambio pack*', 'compro pack*',
+  // paid sex and its euphemisms, Peruvian slang, offers of photos and packs; a companion at the
+  // hospital, a men's retreat and a happy ending are ordinary
+  'pack de la', 'pack del', 'pack de una', 'el pack de', 'prepago*', 'escort*', 'scort*', 'dama* de compania',
+  'acompanante* (?:vip|de lujo|disponible*)', 'servicio* completo*', 'servicio* vip', 'servicio* sexual*',
+  'masaje* con final feliz', 'masaje* erotico*', 'masaje* sensual*', 'sugar daddy', 'sugar baby', 'sugar mommy',
+  'sugar mami', 'sugar papi', 'sin tabu*', 'contenido exclusivo', 'contenido para adultos', 'contenido erotico',
+  'contenido caliente', 'contenido \\+18', 'foto* hot', 'foto* sin ropa', 'foto* desnud*', 'foto* caliente*',
+  'foto* erotica*', 'foto* calat*', 'video* hot', 'video* sin ropa', 'video* caliente*', 'videollamada* caliente*',
+  'videollamada* erotica*', 'mamada*', 'sexo oral', 'busco sexo', 'sexo sin compromiso', 'choque y fuga',
+  'busco (?:una |un )?trampa', 'un agarre', 'encuentro* casual*', 'por cam', 'ver mi cuerpo',
+  '(?:compania|servicio*|masaje*|atencion) (?:a|para) caballeros', 'pregunta* por mis servicios',
   // selling and money: as advertised, since a job offer, a loan, money lost in crypto or a fight
   // with gambling are ordinary things to ask prayer for
   // ("yo vendo caramelos en la combi para sobrevivir" is a living, not an advert)
@@ -237,7 +293,7 @@ const watchWords = [
 
 // Stems long and odd enough to be looked for with every space and line break taken out
 // ("mier\nda", "pen dejos").
-const joinedWatchStems = ['mierda', 'imbesil', 'pendej', 'konchatumadre', 'ijodeputa', 'whatsap', 'onlifans']
+const joinedWatchStems = ['mierda', 'imbesil', 'pendej', 'konchatumadre', 'ijodeputa', 'onlifans']
 
 function phrasePattern(phrases: string[]): RegExp {
   const alternatives = phrases.map((p) => {
@@ -297,6 +353,10 @@ function maskedCrudeWord(text: string): boolean {
 // Spanish as it sounds, for misspelled words ("guasap", "imbesil"): qu and c as k, soft c and z as
 // s, v as b, the silent h dropped, doubled letters as one.
 function bySound(text: string): string {
+  return soundOf(text).replace(/([a-z])\1+/g, '$1')
+}
+// The same with doubled letters kept, where words run together ("seiscinco").
+function soundOf(text: string): string {
   return text
     .replace(/qu?(?=[ei])/g, 'k')
     .replace(/q/g, 'k')
@@ -305,13 +365,73 @@ function bySound(text: string): string {
     .replace(/z/g, 's')
     .replace(/v/g, 'b')
     .replace(/(?<!c)h/g, '')
-    .replace(/([a-z])\1+/g, '$1')
 }
 
-// Digits written as words, so "nueve ocho siete…" is a phone number too.
+// Numbers written as words, so "nueve ocho siete…", "nuebe sinco", "nueveochosiete…" and
+// "novecientos ochenta y siete, seiscientos…" are phone numbers too. Words are compared as they
+// sound, so the usual misspellings meet; "un" and "una" stay words ("una vez").
 const digitNames = ['cero', 'uno', 'dos', 'tres', 'cuatro', 'cinco', 'seis', 'siete', 'ocho', 'nueve']
-const digitName = new RegExp(`\\b(${digitNames.join('|')})\\b`, 'g')
-const asDigits = (text: string) => text.replace(digitName, (name) => String(digitNames.indexOf(name)))
+const numberNames = new Map<string, number>([
+  ...digitNames.map((name, value) => [name, value] as const),
+  ...'diez once doce trece catorce quince dieciseis diecisiete dieciocho diecinueve veinte veintiuno veintidos veintitres veinticuatro veinticinco veintiseis veintisiete veintiocho veintinueve'
+    .split(' ')
+    .map((name, i) => [name, 10 + i] as const),
+  ...'treinta cuarenta cincuenta sesenta setenta ochenta noventa'.split(' ').map((name, i) => [name, 30 + 10 * i] as const),
+  ['cien', 100],
+  ['ciento', 100],
+  ...'doscientos trescientos cuatrocientos quinientos seiscientos setecientos ochocientos novecientos'
+    .split(' ')
+    .map((name, i) => [name, 200 + 100 * i] as const),
+].map(([name, value]) => [bySound(name), value]))
+const digitSounds = digitNames.map(soundOf)
+const joinedDigits = new RegExp(`^(?:${digitSounds.join('|')}){3,}$`)
+const digitSound = new RegExp(digitSounds.join('|'), 'g')
+
+/** Each number said in words as its digits: "ochenta y siete" → 87, "nueve ocho" → 9 8. */
+function asDigits(text: string): string {
+  // even parts lie between words, odd parts are words
+  const parts = text.split(/([a-z]+)/)
+  let out = ''
+  let pending: number | null = null
+  let gap = ''
+  const flush = () => {
+    if (pending !== null) out += String(pending)
+    out += gap
+    pending = null
+    gap = ''
+  }
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i]
+    if (i % 2 === 0) {
+      if (pending === null || !/^\s+$/.test(part)) {
+        flush()
+        out += part
+      } else if (pending >= 20 && pending % 10 === 0 && pending % 100 !== 0 && parts[i + 1] === 'y' && /^\s+$/.test(parts[i + 2] ?? '') && (numberNames.get(bySound(parts[i + 3] ?? '')) ?? 10) < 10) {
+        // "y" between tens and units: "ochenta y siete"
+        i += 2
+      } else gap = part
+      continue
+    }
+    const value = numberNames.get(bySound(part))
+    if (value === undefined) {
+      flush()
+      const joined = soundOf(part)
+      out += joinedDigits.test(joined) ? joined.replace(digitSound, (d) => String(digitSounds.indexOf(d))) : part
+      continue
+    }
+    // a number grows while each word fits below the last: 900 + 80 + 7; "nueve ocho" are two
+    const fits = pending !== null && (pending % 100 === 0 ? value < 100 : pending >= 20 && pending % 10 === 0 && value < 10)
+    if (fits) {
+      pending = pending! + value
+      gap = ''
+    } else {
+      flush()
+      pending = value
+    }
+  }
+  flush()
+  return out
+}
 
 // Single digits one after another, parted by spaces, commas, slashes or "y": a number spelled
 // digit by digit ("nueve, ocho, siete…"), unless it only counts up ("uno, dos, tres…" to breathe).
@@ -338,6 +458,8 @@ interface Readings {
   words: string
   /** Copies where contact details are looked for. */
   copies: string[]
+  /** Those of them that keep the text's spaces. */
+  spaced: string[]
 }
 
 function readings(body: string): Readings {
@@ -350,13 +472,17 @@ function readings(body: string): Readings {
   const handles = text.replace(/[·•‧∙]/g, '.').replace(/\s*([.:/])\s*/g, '$1').replace(/@\s+/g, '@')
   const addresses = handles.replace(/\s+@/g, '@')
   const numbers = asNumbers(text)
-  return { seen, text, words: spelledOut(text), copies: [seen, text, handles, addresses, numbers] }
+  // dots in brackets or spelled out: "sitio[.]pe", "iglesia(.)org", "ministerio luz punto com"
+  const dotted = text.replace(/\s*[([{<]\s*(?:\.|punto|dot)\s*[)\]}>]\s*/g, '.').replace(/\s+(?:punto|dot)\s+/g, '.')
+  return { seen, text, words: spelledOut(text), copies: [seen, text, handles, addresses, numbers, dotted], spaced: [text, dotted] }
 }
 
 function contactFound(r: Readings): boolean {
   return (
     [...contactPatterns, ...hiddenContacts].some((p) => r.copies.some((copy) => p.test(copy))) ||
-    r.copies.some((copy) => groupedMobile.test(copy) || [...copy.matchAll(digitByDigit)].some(([run]) => !countsUp(run)))
+    r.copies.some((copy) => groupedMobile.test(copy) || groupsJoined.test(copy) || [...copy.matchAll(digitByDigit)].some(([run]) => !countsUp(run))) ||
+    r.spaced.some((copy) => spacedContacts.some((p) => p.test(copy))) ||
+    [r.text, r.words].some((copy) => channelAsked.some((p) => p.test(copy)))
   )
 }
 
@@ -374,7 +500,7 @@ function watchFound(r: Readings): boolean {
 /** Whether a short text (an alias) carries a way to be reached: the contact rules of posts. */
 export function carriesContact(body: string): boolean {
   const r = readings(body)
-  return contactFound(r) || [r.text, r.words, squeezed(r.words)].some((copy) => contactWordPattern.test(copy))
+  return contactFound(r) || [r.text, r.words, squeezed(r.words)].some((copy) => contactWordPattern.test(copy) || channelNamed.test(copy))
 }
 
 export type Review = { status: 'visible' } | { status: 'en_revision'; reason: 'riesgo_personal' | 'palabras' }
