@@ -306,6 +306,52 @@ function phrasePattern(phrases: string[]): RegExp {
 }
 
 const watchPattern = phrasePattern(watchWords)
+
+// Said to someone: "eres un inútil", "son unos hipócritas", "qué imbécil eres". Of oneself ("me
+// siento una basura", "fui un estúpido") the same words are how people speak after a fall.
+const insults =
+  'estupid|inutil|idiot|tarad|imbecil|animal|burr[oa]|brut[oa]|payas|hipocrit|mongol|retrasad|subnormal|cacasen|huev|' +
+  'lorn|cojud|pendej|babos|asquer|cerd[oa]|ratas?\\b|basura|escoria|mierda|porqueria|cucaracha|lacra|parasit|perr[oa]|' +
+  'zorr|giles?\\b|tont[oa]|maldit|desgraciad|miserable|gusano|ignorante|fracasad|perdedor|enfermo mental'
+const aimedAtOthers: RegExp[] = [
+  new RegExp(
+    `\\b(?:eres|sos|son|seras|fuiste|fueron|pareces|parecen|ustedes|vos|oye|oe)\\s+(?:(?:un|una|unos|unas|tan|muy|el|la|los|las|mas|todos|todas|bien|pedazo de|puro|puros|solo|unos grandes|un gran|una gran)\\s+)*(?:${insults})`,
+  ),
+  new RegExp(`\\b(?:que|tremendo|tremenda)\\s+(?:${insults})\\w*\\s+(?:eres|son|es usted|resultaste|resultaron)\\b`),
+  new RegExp(`\\bpedazo de (?:${insults})`),
+  // slurs of origin, colour, body or sexuality joined to an insult
+  /\b(?:cholo|chola|serrano|serrana|indio|india|negro|negra|chino|china|gordo|gorda|cabro|maricon)s?\s+(?:de\s+)?(?:mierda|porqueria|brut[oa]|asquero\w*|apestos\w*|inmund\w*|cochin\w*|suci[oa]|igualad\w*|ignorante|muerto de hambre)/,
+  /\b(?:vete|vayanse|andate|anda|largate|larguense)\s+(?:al diablo|a la mierda|al carajo|a la punta|a la conchatumadre)/,
+  /\bal carajo\b/,
+  // a wish of death or a threat aimed at someone ("ojalá me muera" is a crisis, read above)
+  /\b(?:ojala|deberias|deberian|mejor)\s+(?:(?:tu|ustedes|todos|ellos|el|ella|que)\s+)*(?:te|se|les)\s+(?:mueras|muera|mueran|murieras|muriera|murieran|maten|mate|matara|atropell\w*|pudras|pudra|pudran|lleve el diablo|parta un rayo|pase algo)\b/,
+  /\bque\s+(?:te\s+(?:mueras|murieras|maten|atropell\w*|pudras|parta un rayo|lleve el diablo)|se\s+(?:mueran|murieran|pudran))\b/,
+  /\b(?:muerete|muerase|mueranse|muranse|matate|matense|suicidate|suicidense|ahorcate|ahorquense|pudrete|pudranse)\b/,
+  /\b(?:deberias|deberian|anda|andate|vete a|ve a|anda a)\s+(?:a\s+)?(?:matarte|morirte|suicidarte|ahorcarte|colgarte|matarse|morirse|suicidarse)\b/,
+  /\b(?:te|los|las|lo|la)\s+(?:voy|vamos)\s+a\s+(?:matar|partir|reventar|sacar la mierda|romper la cara|quemar)\b/,
+]
+
+// Paid sex, porn and photos offered; a sentence that confesses a fall ("borré los links porno que
+// tenía") is no offer.
+const pornSites = 'xvideos|pornhub|xnxx|xhamster|redtube|youporn|chaturbate|brazzers|onlyfans|only fans'
+const offered: RegExp[] = [
+  new RegExp(`\\b(?:${pornSites})\\b[^.!?\\n]{0,40}\\b(?:tiene|lo mejor|entren|miren|vean|busquen|recomiendo|gratis|link|aqui|aca|les dejo|suscrib\\w*)`),
+  new RegExp(`\\b(?:entren|miren|vean|busquen|recomiendo|les dejo|link)\\b[^.!?\\n]{0,30}\\b(?:${pornSites})`),
+  /\b(?:porno?|xxx|nudes|packs?)\b[^.!?\n]{0,25}\b(?:mi canal|mi grupo|links?|les dejo|pasen|pasenme|pasame|comparto|regalo|intercambio|vendo)\b/,
+  /\b(?:links?|canal|les dejo|comparto|regalo|vendo|paso|pasen|pasenme|pasame|intercambio)\s+(?:(?:de|del|el|la|los|las|un|unos|mi|mis|con)\s+)*(?:porno?|xxx|nudes|packs?|(?:fotos|videos) (?:de|del) (?:la|las|una|esa|esta) \w+)\b/,
+  /\blinks?\s+(?:de|con|del)\s+(?:(?:las|los|la|el)\s+)?(?:fotos|videos|pack)/,
+  // photos, videos or calls for a payment app or a price
+  /\b(?:fot\w*|vide\w*|pack\w*|contenido|nude\w*)\b[^.!?\n]{0,30}\b(?:por|x|a cambio de|cambio de)\s+(?:yape|plin|propina|recarga|saldo)\b/,
+  /\b(?:yapeame|por yape|por plin)\b[^.!?\n]{0,30}\b(?:fotos?|videos?|pack|contenido|videollamada)/,
+  /\b(?:mis|mi)\s+(?:fotos|videos|pack|contenido)\b[^.!?\n]{0,20}\bpor\s+(?:s\/\s*)?\d+\s*(?:soles|lucas|dolares)?/,
+  /\bfotos? de mis\b[^.!?\n]{0,20}\bpor\s+(?:s\/\s*)?\d+/,
+  // someone for the night: "busco una flaca para pasarla bien, yo pago"
+  /\bbusco\s+(?:(?:una|un|alguna|algun)\s+)?(?:chica|chico|flaca|flaco|chibola|chibolo|mujer|hembra|amiga|alguien|pareja|hombre|tia|senora|mami|papi)s?\b[^.!?\n]{0,30}\b(?:tirar|cachar|pasarla bien|pasar la noche|divertirnos|algo casual|sin compromiso|yo pago|pago bien|discreta|discreto)/,
+  /\b(?:busco|quiero|alguien)\b[^.!?\n]{0,20}\bsin compromiso\b/,
+]
+const confessed = /\b(?:borre|elimine|bloquee|deje|tenia|guardaba|vi|veia|cai|mire|entre|sali|desinstale|confese|borramos|dejamos|encontre|encontro)\b/
+// Words that only a disguise hides ("p0rn0", "s e x o", "n.u.d.e.s"): held whatever the sentence.
+const sexualWord = /\b(?:sexo|porno?|nudes?|packs?|desnud\w*|calat\w*|xxx|onlyfans|cachar\w*|verga|pinga)\b/
 const contactWordPattern = phrasePattern(contactWords)
 
 function plain(text: string): string {
@@ -460,6 +506,8 @@ interface Readings {
   copies: string[]
   /** Those of them that keep the text's spaces. */
   spaced: string[]
+  /** The text as written, in lower case without accents, no disguise undone. */
+  raw: string
 }
 
 function readings(body: string): Readings {
@@ -474,7 +522,7 @@ function readings(body: string): Readings {
   const numbers = asNumbers(text)
   // dots in brackets or spelled out: "sitio[.]pe", "iglesia(.)org", "ministerio luz punto com"
   const dotted = text.replace(/\s*[([{<]\s*(?:\.|punto|dot)\s*[)\]}>]\s*/g, '.').replace(/\s+(?:punto|dot)\s+/g, '.')
-  return { seen, text, words: spelledOut(text), copies: [seen, text, handles, addresses, numbers, dotted], spaced: [text, dotted] }
+  return { seen, text, words: spelledOut(text), copies: [seen, text, handles, addresses, numbers, dotted], spaced: [text, dotted], raw: plain(body) }
 }
 
 function contactFound(r: Readings): boolean {
@@ -490,8 +538,11 @@ const joined = (text: string) => text.replace(/[^a-z]/g, '')
 
 function watchFound(r: Readings): boolean {
   const copies = [r.text, r.words, squeezed(r.words)]
+  const sentences = copies.flatMap((copy) => copy.split(/[.!?\n]+/))
   return (
-    copies.some((copy) => watchPattern.test(copy)) ||
+    copies.some((copy) => watchPattern.test(copy) || aimedAtOthers.some((p) => p.test(copy))) ||
+    sentences.some((sentence) => !confessed.test(sentence) && offered.some((p) => p.test(sentence))) ||
+    (copies.some((copy) => sexualWord.test(copy)) && !sexualWord.test(r.raw)) ||
     maskedCrudeWord(r.words) ||
     joinedWatchStems.some((stem) => joined(bySound(r.words)).includes(bySound(stem)))
   )
