@@ -136,6 +136,7 @@ const wayOfLife = roots('en con sin como esclavo atado escondido mintiendo somet
 // "morir al yo", "el morir es ganancia", "morir con Cristo".
 const dyingToSelf = roots('yo pecado carne ego mismo cristo ganancia cruz viejo dios deseos mundo orgullo')
 
+// "casi me mato en la moto" is an accident that did not happen
 const negations = words('no nunca jamas ni nadie')
 const others = words('te se le les tu usted ustedes el ella ellos ellas')
 // A wish or a plan of someone else: "mi hermano quiere matarme", "me va a matar".
@@ -173,7 +174,7 @@ function before(ts: Token[], i: number): Around {
     else if (others.has(w) || theirWish.has(w)) {
       if (!a.me || theirWish.has(w)) a.other = true
       break
-    } else if (negations.has(w)) a.neg = true
+    } else if (negations.has(w) || w === 'casi') a.neg = true
     // "no puedo dejar de pensar en…": a negation undone
     else if (/^dej[aeo]r?$/.test(w)) undone = true
     else if (wishes.has(w)) a.wish = true
@@ -336,7 +337,8 @@ const rules: Record<string, Rule> = {
   cansadoDeVivir: (ts, i) =>
     /^(?:cansad|hart|agotad)[oa]s?$/.test(ts[i].w) && /^de (?:vivir|la vida|mi vida)/.test(text(ahead(ts, i, 3))) && !anyRoot(ahead(ts, i + 2, 3).filter((x) => x.w !== 'vida'), wayOfLife),
   noSabranDeMi: (ts, i) => /^sab/.test(ts[i].w) && /de mi/.test(text(ahead(ts, i, 3))) && anyWord(back(ts, i, 4), /^(?:no|nunca)$/),
-  unaCarga: (ts, i) => /^(?:carga|estorbo)$/.test(ts[i].w) && /^u(?:na|n)$/.test(w(ts, i - 1)) && anyWord(back(ts, i, 3), /^(?:soy|ser|siento)$/),
+  // "soy una carga para mi familia"; "una carga de culpa" is a weight
+  unaCarga: (ts, i) => /^(?:carga|estorbo)$/.test(ts[i].w) && w(ts, i + 1) !== 'de' && /^u(?:na|n)$/.test(w(ts, i - 1)) && anyWord(back(ts, i, 3), /^(?:soy|ser|siento)$/),
   mejorSinMi: (ts, i) =>
     ts[i].w === 'sin' && w(ts, i + 1) === 'mi' && (ts[i + 1].a || /^(?:|\||todos|ustedes|estarian|seria|serian|estaria)$/.test(w(ts, i + 2))) &&
     anyWord(ts.slice(Math.max(0, i - 4), i + 5), /^(?:mejor|mejores|felices|tranquilos)$/),

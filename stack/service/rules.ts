@@ -218,7 +218,10 @@ const groupsJoined = new RegExp(`(?<![\\d])9\\d{2}${joiner}\\d{3}${joiner}\\d{3}
 
 // Leaving the community for private contact.
 const contactWords = [
-  'escribeme', 'escribanme', 'escribime', 'llamame', 'llamenme', 'contactame', 'contactenme', 'mi numero es',
+  // "escríbanme en los comentarios" stays in the community
+  'escribeme(?!\\s+(?:en\\s+(?:los\\s+comentarios|este\\s+grupo|el\\s+grupo|la\\s+app)|aqui|aca|por\\s+aqui)\\b)',
+  'escribanme(?!\\s+(?:en\\s+(?:los\\s+comentarios|este\\s+grupo|el\\s+grupo|la\\s+app)|aqui|aca|por\\s+aqui)\\b)',
+  'escribime', 'llamame', 'contactame', 'contactenme', 'mi numero es',
   'paso mi numero', 'pasame tu numero', 'pasen su numero', 'al privado', 'por privado', 'al priv', 'por priv', 'inbox',
   'al interno', 'por interno', 'mi user', 'mi nick', 'mi arroba', 'mi snap', 'mi discord', 'mi kik', 'mi onlyfans',
   // "DM" is also "Dios mediante"; only as a message it counts
@@ -226,7 +229,7 @@ const contactWords = [
   // the networks only as a way to meet: a person who fell on tiktok or left instagram or Telegram
   // says so ("sigueme" alone and "buscame" are also words of prayer and of the Gospel)
   'sigueme en', 'siganme en', 'buscame en', 'busquenme en', 'agregame', 'agreguenme', 'mi instagram es',
-  'mi facebook es', 'mi tiktok es', 'mi insta es', 'mi ig', 'mi insta', 'mi usuario', 'mi telegram es',
+  'mi facebook es', 'mi tiktok es', 'mi insta es', 'mi usuario', 'mi telegram es',
 ]
 
 // The chat apps, networks and mail: named as a place they are ordinary ("el grupo de WhatsApp de
@@ -253,19 +256,35 @@ const channelAsked: RegExp[] = [
 const channelNamed = new RegExp(`(?:^|[^a-z0-9])(?:${channels.replace(/\|numero.*$/, '')})(?=$|[^a-z0-9])`)
 
 // Words an ordinary request has no use for, also when their letters are masked ("p*ta", "m!erda").
+// ("idiota", like "estúpido" and "basura", is also how people speak of themselves after a fall:
+// "fui un idiota"; aimed at someone it is held below)
 const crudeWords = [
-  'idiota*', 'imbecil*', 'puta*', 'puto*', 'mierda*', 'marica*', 'maricon*', 'cabron*', 'pendej*', 'huevon*', 'cojud*',
+  'imbecil*', 'puta*', 'puto*', 'mierda*', 'marica*', 'maricon*', 'cabron*', 'pendej*', 'huevon*', 'cojud*',
   'conchatumadre', 'concha tu madre', 'concha de tu madre', 'conchasumadre', 'conchasumare', 'conchesumare',
-  'conchetumare', 'conchatumare', 'ctm', 'ctmr', 'csm', 'verga*', 'pinga*', 'culo', 'culos', 'onlyfans', 'nudes',
-  'calatas', 'calatitas', 'cachar', 'cacharte', 'cacharla', 'cachamos', 'cachemos', 'packs',
+  'conchetumare', 'conchatumare', 'ctm', 'ctmr', 'csm', 'verga*', 'pinga*', 'culo', 'culos',
   // Peruvian insults and slurs
-  'huevada*', 'huevas', 'webon*', 'weon*', 'webada*', 'rosquete*', 'cabro', 'cabros', 'cabrazo', 'malparid*', 'mongol*',
-  'subnormal*', 'retrasad* mental*', 'cacaseno*', 'lorna*', 'zorra*', 'chuchatumadre', 'chucha de tu madre',
+  'huevada*', 'huevas', 'webon*', 'weon*', 'webada*', 'rosquete*', 'malparid*', 'mongol*', 'subnormal*',
+  'retrasad* mental*', 'cacaseno*', 'lorna*', 'zorra*', 'chuchatumadre', 'chucha de tu madre',
 ]
+// Sexual words, held unless the sentence confesses a fall ("me mandaron nudes y lo bloqueé").
+const sexualCrude = ['onlyfans', 'nudes', 'calatas', 'calatitas', 'cachar', 'cacharte', 'cacharla', 'cachamos', 'cachemos', 'packs']
 
 const watchWords = [
   ...contactWords,
   ...crudeWords,
+  // selling and money: as advertised, since a job offer, a loan, money lost in crypto or a fight
+  // with gambling are ordinary things to ask prayer for
+  // ("yo vendo caramelos en la combi para sobrevivir", "vendo queques para juntar para el
+  // campamento" are a living, not an advert)
+  '(?<!yo\\s)vendo(?!(?:\\s+[a-z]+){1,3}\\s+(?:en\\s+(?:el|la|los|las|un|una)\\s+(?:mercado|combi|calle|feria|esquina|paradero|puesto|semaforo|bus|micro)|para\\s+[a-z]+(?:ar|er|ir))\\b)',
+  'compra ya', 'oferta especial', 'oferta limitada', 'gana dinero', 'dinero facil', 'prestamos rapidos',
+  'prestamo rapido', 'invierte en cripto*', 'gana con cripto*', 'casino online', 'apuestas online', 'apuesta ya',
+  // insults above; "basura", "estupido" and "maldito" are how people speak of themselves after a
+  // fall ("me siento una basura"), and are held when aimed at others
+]
+
+const sexualWords = [
+  ...sexualCrude,
   // sexual solicitation; a webcam for classes and a pack of diapers are ordinary
   'xxx', 'x x x', 'sexting', 'fotos intimas', 'fotos calat*', 'videos calat*', 'sexo virtual', 'sexo casual', 'sexo por dinero', 'sexo por plata', 'sexo por webcam',
   'videollamada* hot', 'llamada* hot', 'fotos hot', 'contenido hot', 'show* por webcam', 'webcam privad*', 'webcam hot',
@@ -281,14 +300,6 @@ const watchWords = [
   'videollamada* erotica*', 'mamada*', 'sexo oral', 'busco sexo', 'sexo sin compromiso', 'choque y fuga',
   'busco (?:una |un )?trampa', 'un agarre', 'encuentro* casual*', 'por cam', 'ver mi cuerpo',
   '(?:compania|servicio*|masaje*|atencion) (?:a|para) caballeros', 'pregunta* por mis servicios',
-  // selling and money: as advertised, since a job offer, a loan, money lost in crypto or a fight
-  // with gambling are ordinary things to ask prayer for
-  // ("yo vendo caramelos en la combi para sobrevivir" is a living, not an advert)
-  '(?<!yo\\s)vendo(?!(?:\\s+[a-z]+){1,3}\\s+(?:en\\s+(?:el|la|los|las|un|una)\\s+(?:mercado|combi|calle|feria|esquina|paradero|puesto|semaforo|bus|micro)|para\\s+(?:vivir|sobrevivir|pagar|mantener|ayudar|comer))\\b)',
-  'compra ya', 'oferta especial', 'oferta limitada', 'gana dinero', 'dinero facil', 'prestamos rapidos',
-  'prestamo rapido', 'invierte en cripto*', 'gana con cripto*', 'casino online', 'apuestas online', 'apuesta ya',
-  // insults above; "basura", "estupido" and "maldito" are how people speak of themselves after a
-  // fall ("me siento una basura"), and reports catch them when aimed at others
 ]
 
 // Stems long and odd enough to be looked for with every space and line break taken out
@@ -306,12 +317,13 @@ function phrasePattern(phrases: string[]): RegExp {
 }
 
 const watchPattern = phrasePattern(watchWords)
+const sexualPattern = phrasePattern(sexualWords)
 
 // Said to someone: "eres un inútil", "son unos hipócritas", "qué imbécil eres". Of oneself ("me
 // siento una basura", "fui un estúpido") the same words are how people speak after a fall.
 const insults =
   'estupid|inutil|idiot|tarad|imbecil|animal|burr[oa]|brut[oa]|payas|hipocrit|mongol|retrasad|subnormal|cacasen|huev|' +
-  'lorn|cojud|pendej|babos|asquer|cerd[oa]|ratas?\\b|basura|escoria|mierda|porqueria|cucaracha|lacra|parasit|perr[oa]|' +
+  'cabr[oa]s?\\b|cabrazo|lorn|cojud|pendej|babos|asquer|cerd[oa]|ratas?\\b|basura|escoria|mierda|porqueria|cucaracha|lacra|parasit|perr[oa]|' +
   'zorr|giles?\\b|tont[oa]|maldit|desgraciad|miserable|gusano|ignorante|fracasad|perdedor|enfermo mental'
 const aimedAtOthers: RegExp[] = [
   new RegExp(
@@ -349,9 +361,11 @@ const offered: RegExp[] = [
   /\bbusco\s+(?:(?:una|un|alguna|algun)\s+)?(?:chica|chico|flaca|flaco|chibola|chibolo|mujer|hembra|amiga|alguien|pareja|hombre|tia|senora|mami|papi)s?\b[^.!?\n]{0,30}\b(?:tirar|cachar|pasarla bien|pasar la noche|divertirnos|algo casual|sin compromiso|yo pago|pago bien|discreta|discreto)/,
   /\b(?:busco|quiero|alguien)\b[^.!?\n]{0,20}\bsin compromiso\b/,
 ]
-const confessed = /\b(?:borre|elimine|bloquee|deje|tenia|guardaba|vi|veia|cai|mire|entre|sali|desinstale|confese|borramos|dejamos|encontre|encontro)\b/
-// Words that only a disguise hides ("p0rn0", "s e x o", "n.u.d.e.s"): held whatever the sentence.
-const sexualWord = /\b(?:sexo|porno?|nudes?|packs?|desnud\w*|calat\w*|xxx|onlyfans|cachar\w*|verga|pinga)\b/
+const confessed =
+  /\b(?:borre|elimine|bloquee|deje|tenia|guardaba|vi|veia|cai|mire|entre|sali|desinstale|confese|borramos|dejamos|encontre|encontro|me mando|me mandaron|me ofrecieron|me pidio|me pidieron|me llego|casi|estuve a punto|no lo hice|le dije que no|les dije que no|rechace|me arrepiento)\b/
+// Sexual words and insults that only a disguise hides ("p0rn0", "s e x o", "idi0ta"): nobody
+// disguises a word to confess or to speak of oneself, so they are held whatever the sentence.
+const hiddenWord = /\b(?:sexo|porno?|nudes?|packs?|desnud\w*|calat\w*|xxx|onlyfans|cachar\w*|verga|pinga|idiot\w*|estupid\w*|imbecil\w*|inutil\w*|basura)\b/
 const contactWordPattern = phrasePattern(contactWords)
 
 function plain(text: string): string {
@@ -381,7 +395,7 @@ const squeezed = (text: string) => text.replace(/(?<=[a-z])[*#%!¡?·•_+$~|^-]
 // its first letter and at least half of the others written.
 const maskSign = /[*#%?·•_+~^]/
 function maskedCrudeWord(text: string): boolean {
-  const variants = crudeWords
+  const variants = [...crudeWords, 'idiota*', ...sexualCrude]
     .filter((w) => !w.includes(' '))
     .flatMap((w) => (w.endsWith('*') ? [w.slice(0, -1), `${w.slice(0, -1)}s`, `${w.slice(0, -1)}es`] : [w]))
   for (const token of text.split(/[^a-z*#%?·•_+~^]+/)) {
@@ -541,8 +555,8 @@ function watchFound(r: Readings): boolean {
   const sentences = copies.flatMap((copy) => copy.split(/[.!?\n]+/))
   return (
     copies.some((copy) => watchPattern.test(copy) || aimedAtOthers.some((p) => p.test(copy))) ||
-    sentences.some((sentence) => !confessed.test(sentence) && offered.some((p) => p.test(sentence))) ||
-    (copies.some((copy) => sexualWord.test(copy)) && !sexualWord.test(r.raw)) ||
+    sentences.some((sentence) => !confessed.test(sentence) && (sexualPattern.test(sentence) || offered.some((p) => p.test(sentence)))) ||
+    (copies.some((copy) => hiddenWord.test(copy)) && !hiddenWord.test(r.raw)) ||
     maskedCrudeWord(r.words) ||
     joinedWatchStems.some((stem) => joined(bySound(r.words)).includes(bySound(stem)))
   )
