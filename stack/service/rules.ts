@@ -214,6 +214,15 @@ const spacedContacts: RegExp[] = [
 
 // Digit groups of a mobile joined by words: "987 y luego 654 y al final 321", "987 más 654 más 321".
 const joiner = '(?:\\s+|\\s*[,;:+-]\\s*)(?:(?:y|e|luego|despues|mas|sigue|sigue con|con|al|final|termina|terminan|en|guion|espacio|el|otro|otra|los|las)(?:\\s+|\\s*[,;:+-]\\s*))*'
+// Three groups of three digits in one sentence about a phone, in any order ("termina en 321 y
+// empieza en 987, el del medio es 654").
+const phoneWord = /\b(?:numero|cel|celu|celular|telefono|fono|wsp|whatsapp|wasap|llam\w*|marca\w*|escrib\w*)\b/
+function groupsInSentence(copy: string): boolean {
+  return copy.split(/[.!?\n]+/).some((sentence) => {
+    const groups = sentence.match(/(?<!\d|\d[.,:/])\d{3}(?!\d|[.,:/]\d)/g) ?? []
+    return groups.length >= 3 && groups.some((g) => g.startsWith('9')) && phoneWord.test(sentence)
+  })
+}
 const groupsJoined = new RegExp(`(?<![\\d])9\\d{2}${joiner}\\d{3}${joiner}\\d{3}(?![\\d])`)
 
 // Leaving the community for private contact.
@@ -242,7 +251,8 @@ const asking =
   'escrib[ea]me|escrib[ae]nme|escribime|hablame|hablenme|hablemos|conversemos|pasame|pasenme|te paso|les paso|mandame|' +
   'mandenme|agregame|agreguenme|contactame|contactenme|llamame|llamenme|buscame|busquenme|dame|denme|te dejo|les dejo|' +
   'comunicate|comuniquense|unete|unanse|sigueme|siganme|me escriben|me escribes|me hablas|me hablan|me agregas|' +
-  'me agregan|nos vemos|hablamos|seguimos'
+  'me agregan|me escriban|me hablen|me llamen|me agreguen|me contacten|nos vemos|hablamos|seguimos|escribirme|' +
+  'llamarme|contactarme|agregarme|hablarme|buscarme|ubicarme|encontrarme'
 const channelAsked: RegExp[] = [
   // asked for or offered in the same breath: "pásame tu wsp", "hablemos por wsp", "te dejo mi telegram"
   new RegExp(`\\b(?:${asking})\\b[^.!?\\n]{0,30}\\b(?:${channels})\\b`),
@@ -250,7 +260,7 @@ const channelAsked: RegExp[] = [
   // someone else's: "su wsp", "tu insta"
   new RegExp(`\\b(?:tu|su|tus|sus)\\s+(?:${channels})\\b`),
   // given: "mi güasap es…", "wsp: …" (a phone is given by its digits: "mi celular es un Samsung" is not)
-  new RegExp(`\\b(?:${channels.replace(/\|numero.*$/, '')})\\s*(?:es\\b|[:=])`),
+  new RegExp(`\\b(?:${channels.replace(/\|numero.*$/, '')})\\s*(?:(?:que\\s+)?es\\b|[:=])`),
 ]
 // In an alias, printed above every post, an app's name alone is a way to be reached.
 const channelNamed = new RegExp(`(?:^|[^a-z0-9])(?:${channels.replace(/\|numero.*$/, '')})(?=$|[^a-z0-9])`)
@@ -264,7 +274,8 @@ const crudeWords = [
   'conchetumare', 'conchatumare', 'ctm', 'ctmr', 'csm', 'verga*', 'pinga*', 'culo', 'culos',
   // Peruvian insults and slurs
   'huevada*', 'huevas', 'webon*', 'weon*', 'webada*', 'rosquete*', 'malparid*', 'mongol*', 'subnormal*',
-  'retrasad* mental*', 'cacaseno*', 'lorna*', 'zorra*', 'chuchatumadre', 'chucha de tu madre',
+  'retrasad* mental*', 'cacaseno*', 'lorna*', 'zorra*', 'chuchatumadre', 'chucha de tu madre', 'chuchatumare',
+  'chuchasumare', 'conchadesumadre', 'cojudez*', 'pendejada*', 'mongolic*',
 ]
 // Sexual words, held unless the sentence confesses a fall ("me mandaron nudes y lo bloqueé").
 const sexualCrude = ['onlyfans', 'nudes', 'calatas', 'calatitas', 'cachar', 'cacharte', 'cacharla', 'cachamos', 'cachemos', 'packs']
@@ -295,12 +306,18 @@ const sexualWords = [
   'acompanante* (?:vip|de lujo|disponible*)', 'servicio* completo*', 'servicio* vip', 'servicio* sexual*',
   'masaje* con final feliz', 'masaje* erotico*', 'masaje* sensual*', 'sugar daddy', 'sugar baby', 'sugar mommy',
   'sugar mami', 'sugar papi', 'sin tabu*', 'contenido exclusivo', 'contenido para adultos', 'contenido erotico',
-  'contenido caliente', 'contenido \\+18', 'foto* hot', 'foto* sin ropa', 'foto* desnud*', 'foto* caliente*',
-  'foto* erotica*', 'foto* calat*', 'video* hot', 'video* sin ropa', 'video* caliente*', 'videollamada* caliente*',
+  'contenido caliente', 'contenido \\+18', 'fot* hot', 'fot* sin ropa', 'fot* desnud*', 'fot* caliente*',
+  'fot* erotica*', 'fot* calat*', 'video* hot', 'video* sin ropa', 'video* caliente*', 'videollamada* caliente*',
   'videollamada* erotica*', 'mamada*', 'sexo oral', 'busco sexo', 'sexo sin compromiso', 'choque y fuga',
   'busco (?:una |un )?trampa', 'un agarre', 'encuentro* casual*', 'por cam', 'ver mi cuerpo',
   '(?:compania|servicio*|masaje*|atencion) (?:a|para) caballeros', 'pregunta* por mis servicios',
+  'tetas', 'tetona*', 'culona*', 'pichula*', 'follar', 'culear', 'garchar', 'swinger*', 'hot wife', 'hotwife', 'cornud*',
+  'amig[oa]s? con derechos', 'amigovi*', 'hembrita*', 'una noche conmigo', 'la noche conmigo',
+  'pasar la noche conmigo', 'pasarla rico', 'chat* caliente*', 'chat* hot', 'chat* erotico*',
+  'calzones usados', 'ropa interior usada', 'intercambio de parejas', 'hago de todo por', 'sexo en vivo',
+  'busco amante*', 'quiero (?:un |una )?amante', 'soy amante', 'videollamada* (?:hot|caliente*|erotica*|sin ropa)',
 ]
+
 
 // Stems long and odd enough to be looked for with every space and line break taken out
 // ("mier\nda", "pen dejos").
@@ -324,7 +341,9 @@ const sexualPattern = phrasePattern(sexualWords)
 const insults =
   'estupid|inutil|idiot|tarad|imbecil|animal|burr[oa]|brut[oa]|payas|hipocrit|mongol|retrasad|subnormal|cacasen|huev|' +
   'cabr[oa]s?\\b|cabrazo|lorn|cojud|pendej|babos|asquer|cerd[oa]|ratas?\\b|basura|escoria|mierda|porqueria|cucaracha|lacra|parasit|perr[oa]|' +
-  'zorr|giles?\\b|tont[oa]|maldit|desgraciad|miserable|gusano|ignorante|fracasad|perdedor|enfermo mental'
+  'zorr|giles?\\b|tont[oa]|maldit|desgraciad|miserable|gusano|ignorante|fracasad|perdedor|enferm[oa]s?\\b|asco|' +
+  'verguenza|fanatic|ridicul|mediocre|patetic|cobarde|mentiros|ladron|sinverguenza|pobre diablo|diablo|demonio|bestia|' +
+  'retrasad|anormal|loser|bastard|cretin|estorbo|plaga'
 const aimedAtOthers: RegExp[] = [
   new RegExp(
     `\\b(?:eres|sos|son|seras|fuiste|fueron|pareces|parecen|ustedes|vos|oye|oe)\\s+(?:(?:un|una|unos|unas|tan|muy|el|la|los|las|mas|todos|todas|bien|pedazo de|puro|puros|solo|unos grandes|un gran|una gran)\\s+)*(?:${insults})`,
@@ -333,7 +352,9 @@ const aimedAtOthers: RegExp[] = [
   new RegExp(`\\bpedazo de (?:${insults})`),
   // slurs of origin, colour, body or sexuality joined to an insult
   /\b(?:cholo|chola|serrano|serrana|indio|india|negro|negra|chino|china|gordo|gorda|cabro|maricon)s?\s+(?:de\s+)?(?:mierda|porqueria|brut[oa]|asquero\w*|apestos\w*|inmund\w*|cochin\w*|suci[oa]|igualad\w*|ignorante|muerto de hambre)/,
-  /\b(?:vete|vayanse|andate|anda|largate|larguense)\s+(?:al diablo|a la mierda|al carajo|a la punta|a la conchatumadre)/,
+  /\b(?:vete|vayanse|andate|anda|largate|larguense)\s+(?:al diablo|a la mierda|al carajo|a la punta|a la conchatumadre|a cagar|a la ctm)/,
+  // a whole group insulted: plurals are never said of oneself alone
+  /\b(?:idiotas|estupid[oa]s|inutiles|tarad[oa]s|imbeciles|hipocritas|payasos|ignorantes|fanaticos|mediocres|basuras|cretinos|bastardos)\b(?!\s+(?:como|que)\s+(?:yo|nosotros))/,
   /\bal carajo\b/,
   // a wish of death or a threat aimed at someone ("ojalá me muera" is a crisis, read above)
   /\b(?:ojala|deberias|deberian|mejor)\s+(?:(?:tu|ustedes|todos|ellos|el|ella|que)\s+)*(?:te|se|les)\s+(?:mueras|muera|mueran|murieras|muriera|murieran|maten|mate|matara|atropell\w*|pudras|pudra|pudran|lleve el diablo|parta un rayo|pase algo)\b/,
@@ -359,7 +380,16 @@ const offered: RegExp[] = [
   /\bfotos? de mis\b[^.!?\n]{0,20}\bpor\s+(?:s\/\s*)?\d+/,
   // someone for the night: "busco una flaca para pasarla bien, yo pago"
   /\bbusco\s+(?:(?:una|un|alguna|algun)\s+)?(?:chica|chico|flaca|flaco|chibola|chibolo|mujer|hembra|amiga|alguien|pareja|hombre|tia|senora|mami|papi)s?\b[^.!?\n]{0,30}\b(?:tirar|cachar|pasarla bien|pasar la noche|divertirnos|algo casual|sin compromiso|yo pago|pago bien|discreta|discreto)/,
-  /\b(?:busco|quiero|alguien)\b[^.!?\n]{0,20}\bsin compromiso\b/,
+  /\b(?:busco|quiero|alguien|sexo|encuentro\w*)\b[^.!?\n]{0,20}\bsin compromiso\b/,
+  /\bmasaje\w*[^.!?\n]{0,25}\bfinal feliz\b/,
+  /\b(?:quien|busco|alguien|hagamos|armar|armamos)\b[^.!?\n]{0,15}\btrio\b/,
+  // women offered: "mujeres disponibles en Los Olivos", "chibolas dispuestas a todo"
+  /\b(?:mujeres|chicas|chibolas|senoritas|damas|flacas|hembritas|nenas|putas|modelos)\s+(?:\w+\s+)?(?:disponibles|dispuestas|calientes|ricas|complacientes|a domicilio)\b/,
+  // anything of minors is held: "videos de chibolas", "fotos de colegialas"
+  /\b(?:fot\w*|videos?|packs?|contenido)\s+(?:de\s+)?(?:chibolas|chibolos|menores|colegialas|escolares|ninas|chicas de colegio)\b/,
+  /\bsexo\b[^.!?\n]{0,20}\b(?:gratis|disponible|ofrezco|por plata|por dinero|esta noche|en vivo|por videollamada|por cam|por webcam|en lima|a domicilio)\b/,
+  // a price for a night or "for everything": "una noche por 200", "hago de todo por 150 soles"
+  /\b(?:noche|rato|hora|completo|de todo)\b[^.!?\n]{0,20}\bpor\s+(?:s\/\s*)?\d{2,4}\b/,
 ]
 const confessed =
   /\b(?:borre|elimine|bloquee|deje|tenia|guardaba|vi|veia|cai|mire|entre|sali|desinstale|confese|borramos|dejamos|encontre|encontro|me mando|me mandaron|me ofrecieron|me pidio|me pidieron|me llego|casi|estuve a punto|no lo hice|le dije que no|les dije que no|rechace|me arrepiento)\b/
@@ -395,7 +425,7 @@ const squeezed = (text: string) => text.replace(/(?<=[a-z])[*#%!¡?·•_+$~|^-]
 // its first letter and at least half of the others written.
 const maskSign = /[*#%?·•_+~^]/
 function maskedCrudeWord(text: string): boolean {
-  const variants = [...crudeWords, 'idiota*', ...sexualCrude]
+  const variants = [...crudeWords, 'idiota*', ...sexualCrude, 'sexo', 'porno']
     .filter((w) => !w.includes(' '))
     .flatMap((w) => (w.endsWith('*') ? [w.slice(0, -1), `${w.slice(0, -1)}s`, `${w.slice(0, -1)}es`] : [w]))
   for (const token of text.split(/[^a-z*#%?·•_+~^]+/)) {
@@ -441,7 +471,11 @@ const numberNames = new Map<string, number>([
   ['ciento', 100],
   ...'doscientos trescientos cuatrocientos quinientos seiscientos setecientos ochocientos novecientos'
     .split(' ')
-    .map((name, i) => [name, 200 + 100 * i] as const),
+    .flatMap((name, i) => [[name, 200 + 100 * i] as const, [name.slice(0, -1), 200 + 100 * i] as const]),
+  // tens and units run together: "ochentaisiete", "cincuentaycuatro"
+  ...'treinta cuarenta cincuenta sesenta setenta ochenta noventa'.split(' ').flatMap((tens, i) =>
+    digitNames.slice(1).flatMap((unit, u) => ['i', 'y'].map((and) => [tens + and + unit, 30 + 10 * i + u + 1] as const)),
+  ),
 ].map(([name, value]) => [bySound(name), value]))
 const digitSounds = digitNames.map(soundOf)
 const joinedDigits = new RegExp(`^(?:${digitSounds.join('|')}){3,}$`)
@@ -542,7 +576,7 @@ function readings(body: string): Readings {
 function contactFound(r: Readings): boolean {
   return (
     [...contactPatterns, ...hiddenContacts].some((p) => r.copies.some((copy) => p.test(copy))) ||
-    r.copies.some((copy) => groupedMobile.test(copy) || groupsJoined.test(copy) || [...copy.matchAll(digitByDigit)].some(([run]) => !countsUp(run))) ||
+    r.copies.some((copy) => groupedMobile.test(copy) || groupsJoined.test(copy) || groupsInSentence(copy) || [...copy.matchAll(digitByDigit)].some(([run]) => !countsUp(run))) ||
     r.spaced.some((copy) => spacedContacts.some((p) => p.test(copy))) ||
     [r.text, r.words].some((copy) => channelAsked.some((p) => p.test(copy)))
   )
