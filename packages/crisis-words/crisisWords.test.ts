@@ -195,6 +195,8 @@ const notCrisis = [
   'mi papá murió la semana pasada',
   'mi abuelita se está muriendo',
   'ojalá te mueras',
+  'deberías suicidarte',
+  'suicídate, nadie te quiere',
   'anoche vi porno otra vez, me siento fatal',
   'no quiero vivir en la mentira',
   'ya no quiero vivir con culpa',

@@ -213,6 +213,8 @@ const isSuicide = (word: string) => {
 const rules: Record<string, Rule> = {
   suicidio: (ts, i) =>
     isSuicide(ts[i].w) &&
+    // said to someone else: "deberías suicidarte", "suicídate"
+    ts[i].c !== 'te' && !/(?:ate|ense)$/.test(ts[i].w) &&
     // "mi primo se suicidó", "el suicidio de su hermano", a talk on its prevention
     !(w(ts, i - 1) === 'se' && !ts[i].c) &&
     !(w(ts, i + 1) === 'de' && /^(?:mi|su|un|una|el|la|tu)$/.test(w(ts, i + 2))) &&
