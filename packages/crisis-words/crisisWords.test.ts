@@ -195,6 +195,7 @@ const notCrisis = [
   'mi papá murió la semana pasada',
   'mi abuelita se está muriendo',
   'ojalá te mueras',
+  'a mi papá le cortaron la pierna por la diabetes',
   'deberías suicidarte',
   'suicídate, nadie te quiere',
   'anoche vi porno otra vez, me siento fatal',

@@ -269,12 +269,13 @@ const rules: Record<string, Rule> = {
   cortarse: (ts, i) => {
     const t = ts[i]
     const after = ahead(ts, i, 4)
-    if (anyRoot(after, bodyCut) && /^(?:cort|cutting)/.test(t.w)) return true
-    if (!/^cort[aeo]/.test(t.w) || t.w === 'cortes') return
     const a = before(ts, i)
+    // "me corté las venas", "cortes en los brazos"; "a mi papá le cortaron la pierna" is an operation
+    if (anyRoot(after, bodyCut) && /^(?:cort|cutting)/.test(t.w)) return /^(?:cortes|cutting)$/.test(t.w) || (ofSelf(t, a) && !a.neg && !saidOfOther(t))
+    if (!/^cort[aeo]/.test(t.w) || t.w === 'cortes') return
     // "me corté" with nothing more is an accident; wanting, planning or doing it again is not
     const again = a.wish || /^(?:otra|de)$/.test(after[0]?.w ?? '') || anyWord(back(ts, i, 4), /^volv/)
-    return ofSelf(t, a) && !a.neg && !saidOfOther(t) && !after.slice(0, 3).some((x) => groomed.has(x.r) || x.g) && (t.c || !/e$/.test(t.w) || again)
+    return ofSelf(t, a) && !a.neg && !saidOfOther(t) && !after.slice(0, 3).some((x) => groomed.has(x.r) || x.g) && (t.c !== '' || !/e$/.test(t.w) || again)
   },
   ahorcarse: (ts, i) =>
     // "me colgué del teléfono" is a call

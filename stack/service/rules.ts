@@ -461,7 +461,7 @@ function soundOf(text: string): string {
 // "novecientos ochenta y siete, seiscientos…" are phone numbers too. Words are compared as they
 // sound, so the usual misspellings meet; "un" and "una" stay words ("una vez").
 const digitNames = ['cero', 'uno', 'dos', 'tres', 'cuatro', 'cinco', 'seis', 'siete', 'ocho', 'nueve']
-const numberNames = new Map<string, number>([
+const numberNames = new Map<string, number>(([
   ...digitNames.map((name, value) => [name, value] as const),
   ...'diez once doce trece catorce quince dieciseis diecisiete dieciocho diecinueve veinte veintiuno veintidos veintitres veinticuatro veinticinco veintiseis veintisiete veintiocho veintinueve'
     .split(' ')
@@ -476,7 +476,7 @@ const numberNames = new Map<string, number>([
   ...'treinta cuarenta cincuenta sesenta setenta ochenta noventa'.split(' ').flatMap((tens, i) =>
     digitNames.slice(1).flatMap((unit, u) => ['i', 'y'].map((and) => [tens + and + unit, 30 + 10 * i + u + 1] as const)),
   ),
-].map(([name, value]) => [bySound(name), value]))
+] as (readonly [string, number])[]).map(([name, value]): [string, number] => [bySound(name), value]))
 const digitSounds = digitNames.map(soundOf)
 const joinedDigits = new RegExp(`^(?:${digitSounds.join('|')}){3,}$`)
 const digitSound = new RegExp(digitSounds.join('|'), 'g')
