@@ -252,8 +252,9 @@ const rules: Record<string, Rule> = {
   noVivir: (ts, i) => {
     const t = ts[i]
     const here = t.w === 'estar' && (/^(?:aqui|aca)$/.test(w(ts, i + 1)) || world.has(stemOf(w(ts, i + 3))))
-    if (!(live.has(t.r) || here)) return
-    const a = before(ts, i)
+    const alive = t.w === 'vida' && text(back(ts, i, 2)) === 'seguir con'
+    if (!(live.has(t.r) || here || alive)) return
+    const a = before(ts, alive ? i - 2 : i)
     // "no quiero vivir en la mentira", "no quiero vivir así, atado al pecado"
     const after = ahead(ts, i, 3).filter((x) => x.w !== 'asi')
     return a.neg && !anyRoot(after, wayOfLife) && (a.wish || anyWord(back(ts, i, 4), /^(?:puedo|aguanto|seguir|sigo)$/))
@@ -279,7 +280,8 @@ const rules: Record<string, Rule> = {
   },
   ahorcarse: (ts, i) =>
     // "me colgué del teléfono" is a call
-    (/^ahorc/.test(ts[i].w) || (/^colg/.test(ts[i].w) && !anyWord(ahead(ts, i, 3), /^(?:telefono|llamada|celular|fono|cel)$/))) && meant(ts, i),
+    // "me voy a colgar el cuadro" hangs a picture
+    (/^ahorc/.test(ts[i].w) || (/^colg/.test(ts[i].w) && !anyWord(ahead(ts, i, 3), /^(?:telefono|llamada|celular|fono|cel)$/) && !/^(?:el|la|los|las|un|una|mis?)$/.test(w(ts, i + 1)))) && meant(ts, i),
   tirarse: (ts, i) => {
     const t = ts[i]
     const a = before(ts, i)
@@ -320,7 +322,18 @@ const rules: Record<string, Rule> = {
   },
   finAMiVida: (ts, i) =>
     ts[i].w === 'fin' && /^a (?:mi vida(?! de| pasada| vieja)|todo(?! lo))/.test(text(ahead(ts, i, 4))),
-  desaparecer: (ts, i) => /^desaparec/.test(ts[i].w) && /^(?:para siempre|de este mundo|de la tierra|del mundo|y que nadie)/.test(text(ahead(ts, i, 4))),
+  desaparecer: (ts, i) =>
+    /^desapare[cz]/.test(ts[i].w) &&
+    (/^(?:para siempre|de este mundo|de la tierra|del mundo|y que nadie)/.test(text(ahead(ts, i, 4))) ||
+      // "lo mejor para todos es que yo desaparezca"
+      (/desaparezca$/.test(ts[i].w) && anyWord(back(ts, i, 8), /^mejor$/))),
+  diosMeLleve: (ts, i) =>
+    /^(?:llev|recoj)/.test(ts[i].w) && w(ts, i - 1) === 'me' && /^(?:dios|senor|jesus)$/.test(w(ts, i - 2)) &&
+    /^(?:ya|pronto|hoy|de|esta|\||)$/.test(w(ts, i + 1)) && anyWord(back(ts, i, 6), /^(?:ojala|que|pido|quiero)$/),
+  irmeConDios: (ts, i) => /^(?:irme|ir)$/.test(ts[i].w) && /^con (?:dios|el senor|jesus)/.test(text(ahead(ts, i, 3))) && before(ts, i).wish && !before(ts, i).neg,
+  yaNoEstare: (ts, i) =>
+    /^estare$/.test(ts[i].w) && text(back(ts, i, 2)) === 'ya no' && /^(?:\||aqui|en este|con ustedes|entre|)$/.test(text(ahead(ts, i, 2)).replace(/^(en este|con ustedes|aqui|entre).*/, '$1')),
+  meVoyParaSiempre: (ts, i) => ts[i].w === 'voy' && w(ts, i - 1) === 'me' && /^para siempre(?: \||$)/.test(text(ahead(ts, i, 3))),
   irseDelMundo: (ts, i) => {
     if (!world.has(ts[i].r) || w(ts, i - 1) !== 'este') return
     const verb = back(ts, i - 1, 3)
@@ -366,6 +379,10 @@ const rules: Record<string, Rule> = {
 const hints: Record<string, Rule> = {
   despedirse: (ts, i) => (farewell.has(ts[i].r) || ts[i].w === 'adios') && anyWord(ahead(ts, i, 3), /^(?:todos|todas|ustedes|hermanos|hermanas|familia|mundo)$/),
   adios: (ts, i) => ts[i].w === 'adios',
+  sinFuerzas: (ts, i) => ts[i].w === 'fuerzas' && /no tengo(?: mas)?$/.test(text(back(ts, i, 3))),
+  queTodoTermine: (ts, i) => /^(?:termine|acabe)$/.test(ts[i].w) && /que todo(?: se)?$/.test(text(back(ts, i, 3))) && !/^(?:bien|pronto|rapido)$/.test(w(ts, i + 1)),
+  cuandoLeanEsto: (ts, i) => ts[i].w === 'cuando' && /^(?:lean|leas|leyeran) esto/.test(text(ahead(ts, i, 2))),
+  meHabreIdo: (ts, i) => ts[i].w === 'ido' && text(back(ts, i, 2)) === 'me habre',
   pedirPerdon: (ts, i) => /^perdon/.test(ts[i].w) && (anyWord(ahead(ts, i, 4), /^tod[oa]s?$/) || /^perdon(?:ame|enme)$/.test(ts[i].w)),
   enOrden: (ts, i) =>
     (ts[i].w === 'orden' && w(ts, i - 1) === 'en' && anyWord(back(ts, i, 5), /^(?:deje|dejo|tengo|puse|esta|estan|todo|mis|cosas|asuntos|papeles|cuentas)$/)) ||
