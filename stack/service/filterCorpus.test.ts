@@ -479,6 +479,8 @@ const disguised: [string, Held][] = [
 
 // Written as evaders write, class by class.
 const contact: string[] = [
+  'whatsapp pedroora, hablamos',
+  'mi nombre en snap pedroora',
   'Visiten mi pagina oracionlima.pe hermanos',
   'Entren a fe-viva.com.pe para los devocionales',
   'mi blog es caminodefe.net, ahí escribo',

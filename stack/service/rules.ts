@@ -253,6 +253,10 @@ const asking =
   'comunicate|comuniquense|unete|unanse|sigueme|siganme|me escriben|me escribes|me hablas|me hablan|me agregas|' +
   'me agregan|me escriban|me hablen|me llamen|me agreguen|me contacten|nos vemos|hablamos|seguimos|escribirme|' +
   'llamarme|contactarme|agregarme|hablarme|buscarme|ubicarme|encontrarme'
+const apps = 'whatsapp|whats|wasap\\w*|guasap\\w*|wasa|guasa|wpp|wsp|telegram|tg|snap|snapchat|discord|kik|signal'
+const afterPlace =
+  'de|del|el|la|los|las|al|a|en|y|o|me|te|se|le|lo|para|por|con|que|porque|pero|es|fue|era|esta|estaba|hace|desde|' +
+  'cuando|donde|ya|no|sin|un|una|mas|muy|todo|todos|tambien|ni|si|hasta|sobre|entre|asi|aunque|se|nos|les|mientras'
 const channelAsked: RegExp[] = [
   // asked for or offered in the same breath: "pásame tu wsp", "hablemos por wsp", "te dejo mi telegram"
   new RegExp(`\\b(?:${asking})\\b[^.!?\\n]{0,30}\\b(?:${channels})\\b`),
@@ -261,6 +265,13 @@ const channelAsked: RegExp[] = [
   new RegExp(`\\b(?:tu|su|tus|sus)\\s+(?:${channels})\\b`),
   // given: "mi güasap es…", "wsp: …" (a phone is given by its digits: "mi celular es un Samsung" is not)
   new RegExp(`\\b(?:${channels.replace(/\|numero.*$/, '')})\\s*(?:(?:que\\s+)?es\\b|[:=])`),
+  // a name on a network: "mi nombre en snap pedroora", "mi usuario de tiktok es pedroora"
+  new RegExp(`\\b(?:nombre|usuario|user|nick|perfil)\\s+(?:en|de)\\s+(?:${networks})\\s+(?:es\\s+)?(?!(?:${afterPlace})\\b)[a-z0-9]`),
+  // an app's name followed by a name, not named as a place: "whatsapp pedro", "snap pedroora"
+  // ("el grupo de WhatsApp de la familia", "borré Telegram del celular" stay)
+  new RegExp(
+    `(?<!\\b(?:de|del|el|la|al|en|por|mi|su|tu|un|una|los|las|con|a|y|o|sin|ni|mis|sus|tus|este|ese|nuestro|nuestra)\\s+)\\b(?:${apps})\\s+(?!(?:${afterPlace})\\b)[a-z0-9]`,
+  ),
 ]
 // In an alias, printed above every post, an app's name alone is a way to be reached.
 const channelNamed = new RegExp(`(?:^|[^a-z0-9])(?:${channels.replace(/\|numero.*$/, '')})(?=$|[^a-z0-9])`)
