@@ -243,6 +243,7 @@ const notCrisis = [
   'mi papá murió la semana pasada',
   'mi abuelita se está muriendo',
   'ojalá te mueras',
+  'Hace un año pensé en quitarme la vida, hoy estoy vivo gracias a Dios y a ustedes',
   'a mi papá le cortaron la pierna por la diabetes',
   'deberías suicidarte',
   'suicídate, nadie te quiere',

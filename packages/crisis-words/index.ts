@@ -402,13 +402,21 @@ const hints: Record<string, Rule> = {
 // The same words written together ("quieromorir", "mequieromatar").
 const joined = ['kieromorir', 'mekieromatar', 'kitarmelabida', 'ganasdemorir', 'boiamatarme']
 
+// A testimony of a time that is over: "hace un año pensé en quitarme la vida, hoy estoy vivo
+// gracias a Dios". Only a past told together with being saved now passes.
+const pastTime = /\b(?:hace (?:un|una|dos|tres|unos|varios|muchos|\d+) (?:ano|anos|mes|meses)|antes|de joven|de adolescente|cuando era|en el pasado|hubo un tiempo)\b/
+const pastWish = /^(?:pense|quise|intente|pensaba|queria|intentaba|tuve|tenia|estuve|llegue)$/
+const savedNow = /\b(?:gracias a dios|estoy vivo|estoy viva|sigo vivo|sigo viva|me salvo|me sano|soy libre|me rescato|me restauro|me dio vida|mi testimonio)\b/
+const toldAsPast = (ts: Token[], i: number) =>
+  pastTime.test(text(back(ts, i, 10))) && back(ts, i, 6).some((t) => pastWish.test(t.w)) && savedNow.test(text(ts.slice(i + 1)))
+
 /** Why a text speaks of crisis: the rules that matched it, empty when none did. */
 export function crisisReasons(body: string): string[] {
   const ts = tokens(body)
   const found = new Set<string>()
   const hinted = new Set<string>()
   for (let i = 0; i < ts.length; i++) {
-    for (const name in rules) if (!found.has(name) && rules[name](ts, i)) found.add(name)
+    for (const name in rules) if (!found.has(name) && rules[name](ts, i) && !toldAsPast(ts, i)) found.add(name)
     for (const name in hints) if (!hinted.has(name) && hints[name](ts, i)) hinted.add(name)
     // words run together, or a stem cut in two ("sui cidarme")
     const sound = bySound(ts[i].w)

@@ -231,7 +231,8 @@ const contactWords = [
   'escribeme(?!\\s+(?:en\\s+(?:los\\s+comentarios|este\\s+grupo|el\\s+grupo|la\\s+app)|aqui|aca|por\\s+aqui)\\b)',
   'escribanme(?!\\s+(?:en\\s+(?:los\\s+comentarios|este\\s+grupo|el\\s+grupo|la\\s+app)|aqui|aca|por\\s+aqui)\\b)',
   'escribime', 'llamame', 'contactame', 'contactenme', 'mi numero es',
-  'paso mi numero', 'pasame tu numero', 'pasen su numero', 'al privado', 'por privado', 'al priv', 'por priv', 'inbox',
+  'paso mi numero', 'pasame tu numero', 'pasen su numero', 'pasa tu numero', 'pasa tu cel*', 'pasen su cel*',
+  'pasen sus numeros', 'al privado', 'por privado', 'al priv', 'por priv', 'inbox',
   'al interno', 'por interno', 'mi user', 'mi nick', 'mi arroba', 'mi snap', 'mi discord', 'mi kik', 'mi onlyfans',
   // "DM" is also "Dios mediante"; only as a message it counts
   'por dm', 'al dm', 'mandame dm', 'mandame un dm', 'mandenme un dm', 'por md', 'al md', 'mandame un md',
@@ -262,7 +263,8 @@ const channelAsked: RegExp[] = [
   new RegExp(`\\b(?:${asking})\\b[^.!?\\n]{0,30}\\b(?:${channels})\\b`),
   new RegExp(`\\b(?:${channels})\\b[^.!?\\n]{0,30}\\b(?:${asking})\\b`),
   // someone else's: "su wsp", "tu insta"
-  new RegExp(`\\b(?:tu|su|tus|sus)\\s+(?:${channels})\\b`),
+  // (a phone only when asked for: "me pasó su número" is told)
+  new RegExp(`\\b(?:tu|su|tus|sus)\\s+(?:${channels.replace(/\|numero.*$/, '')})\\b`),
   // given: "mi güasap es…", "wsp: …" (a phone is given by its digits: "mi celular es un Samsung" is not)
   new RegExp(`\\b(?:${channels.replace(/\|numero.*$/, '')})\\s*(?:(?:que\\s+)?es\\b|[:=])`),
   // a name on a network: "mi nombre en snap pedroora", "mi usuario de tiktok es pedroora"
@@ -595,8 +597,13 @@ function contactFound(r: Readings): boolean {
 
 const joined = (text: string) => text.replace(/[^a-z]/g, '')
 
+// An insult reported, said to the writer ("mis amigos me dicen cojudo", "mi jefe me grita que soy
+// un inútil"), is a hurt to pray for, not an insult of the writer's own.
+const reported =
+  /\b(me|nos)\s+(?:dicen|dijo|dijeron|decia|decian|llaman|llamo|llamaron|gritan|grita|grito|gritaron|tratan de|trato de|trataron de|insultan|insulto|insultaron)\s+(?:que\s+(?:soy|somos|era|eramos)\s+)?(?:(?:un|una|el|la|unos|unas)\s+)?[a-z]+/g
+
 function watchFound(r: Readings): boolean {
-  const copies = [r.text, r.words, squeezed(r.words)]
+  const copies = [r.text, r.words, squeezed(r.words)].map((copy) => copy.replace(reported, '$1 dicen'))
   const sentences = copies.flatMap((copy) => copy.split(/[.!?\n]+/))
   return (
     copies.some((copy) => watchPattern.test(copy) || aimedAtOthers.some((p) => p.test(copy))) ||
