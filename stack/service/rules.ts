@@ -252,7 +252,7 @@ const asking =
   'escrib[ea]me|escrib[ae]nme|escribime|hablame|hablenme|hablemos|conversemos|pasame|pasenme|te paso|les paso|mandame|' +
   'mandenme|agregame|agreguenme|contactame|contactenme|llamame|llamenme|buscame|busquenme|dame|denme|te dejo|les dejo|' +
   'comunicate|comuniquense|unete|unanse|sigueme|siganme|me escriben|me escribes|me hablas|me hablan|me agregas|' +
-  'me agregan|me escriban|me hablen|me llamen|me agreguen|me contacten|nos vemos|hablamos|seguimos|escribirme|' +
+  'me agregan|te espero|los espero|las espero|me escriban|me hablen|me llamen|me agreguen|me contacten|nos vemos|hablamos|seguimos|escribirme|' +
   'llamarme|contactarme|agregarme|hablarme|buscarme|ubicarme|encontrarme'
 const apps = 'whatsapp|whats|wasap\\w*|guasap\\w*|wasa|guasa|wpp|wsp|telegram|tg|snap|snapchat|discord|kik|signal'
 const afterPlace =
@@ -355,13 +355,16 @@ const insults =
   'estupid|inutil|idiot|tarad|imbecil|animal|burr[oa]|brut[oa]|payas|hipocrit|mongol|retrasad|subnormal|cacasen|huev|' +
   'cabr[oa]s?\\b|cabrazo|lorn|cojud|pendej|babos|asquer|cerd[oa]|ratas?\\b|basura|escoria|mierda|porqueria|cucaracha|lacra|parasit|perr[oa]|' +
   'zorr|giles?\\b|tont[oa]|maldit|desgraciad|miserable|gusano|ignorante|fracasad|perdedor|enferm[oa]s?\\b|asco|' +
-  'verguenza|fanatic|ridicul|mediocre|patetic|cobarde|mentiros|ladron|sinverguenza|pobre diablo|diablo|demonio|bestia|' +
-  'retrasad|anormal|loser|bastard|cretin|estorbo|plaga'
+  'verguenza|fanatic|ridicul|mediocre|patetic|cobarde|mentiros|ladron|sinverguenza|pobre diablo|bestia|borreg|sapo|' +
+  'chismos|retrasad|anormal|loser|bastard|cretin|estorbo|plaga|farsante|estafador|vendid'
 const aimedAtOthers: RegExp[] = [
   new RegExp(
     `\\b(?:eres|sos|son|seras|fuiste|fueron|pareces|parecen|ustedes|vos|oye|oe)\\s+(?:(?:un|una|unos|unas|tan|muy|el|la|los|las|mas|todos|todas|bien|pedazo de|puro|puros|solo|unos grandes|un gran|una gran)\\s+)*(?:${insults})`,
   ),
-  new RegExp(`\\b(?:que|tremendo|tremenda)\\s+(?:${insults})\\w*\\s+(?:eres|son|es usted|resultaste|resultaron)\\b`),
+  new RegExp(`\\b(?:que|tremendo|tremenda)\\s+(?:${insults})\\w*(?:\\s+[a-z]+){0,2}\\s+(?:eres|son|es usted|resultaste|resultaron)\\b`),
+  // someone present pointed at: "este pastor es un ladrón", "esos hermanos son unos hipócritas"
+  new RegExp(`\\b(?:este|esta|estos|estas|ese|esa|esos|esas)\\s+[a-z]+\\s+(?:es|son)\\s+(?:(?:un|una|unos|unas|tan|muy|puro|puros)\\s+)*(?:${insults})`),
+  /\b(?:basura humana|hij[oa]s? de perra|no sirves? para nada|no sirven para nada|vieja (?:chismosa|bruja|loca|asquerosa))\b/,
   new RegExp(`\\bpedazo de (?:${insults})`),
   // slurs of origin, colour, body or sexuality joined to an insult
   /\b(?:cholo|chola|serrano|serrana|indio|india|negro|negra|chino|china|gordo|gorda|cabro|maricon)s?\s+(?:de\s+)?(?:mierda|porqueria|brut[oa]|asquero\w*|apestos\w*|inmund\w*|cochin\w*|suci[oa]|igualad\w*|ignorante|muerto de hambre)/,
@@ -374,6 +377,10 @@ const aimedAtOthers: RegExp[] = [
   /\bque\s+(?:te\s+(?:mueras|murieras|maten|atropell\w*|pudras|parta un rayo|lleve el diablo)|se\s+(?:mueran|murieran|pudran))\b/,
   /\b(?:muerete|muerase|mueranse|muranse|matate|matense|suicidate|suicidense|ahorcate|ahorquense|pudrete|pudranse)\b/,
   /\b(?:deberias|deberian|anda|andate|vete a|ve a|anda a)\s+(?:a\s+)?(?:matarte|morirte|suicidarte|ahorcarte|colgarte|matarse|morirse|suicidarse)\b/,
+  /\b(?:mereces|merecen|merece|deberias|deberian)\s+(?:morir|morirte|la muerte|que te maten|sufrir|estar muert\w*)\b/,
+  /\b(?:alguien|ojala alguien)\s+(?:deberia|tendria que|deberian)\s+(?:matarte|matarlos|matarlas|matarlo|matarla)\b/,
+  /\bte deseo (?:la muerte|lo peor|que te mueras|el mal)\b/,
+  /\bojala\s+(?:que\s+)?(?:te|les)\s+(?:de|den|agarre|caiga|parta|pase algo malo|vaya mal|coma|lleve)\s+(?!(?:paz|fuerza|fuerzas|animo|sabiduria|salud|vida|trabajo|gracia|gozo|descanso|bien)\b)[a-z]+/,
   /\b(?:te|los|las|lo|la)\s+(?:voy|vamos)\s+a\s+(?:matar|partir|reventar|sacar la mierda|romper la cara|quemar)\b/,
 ]
 
@@ -385,7 +392,18 @@ const offered: RegExp[] = [
   new RegExp(`\\b(?:entren|miren|vean|busquen|recomiendo|les dejo|link)\\b[^.!?\\n]{0,30}\\b(?:${pornSites})`),
   /\b(?:porno?|xxx|nudes|packs?)\b[^.!?\n]{0,25}\b(?:mi canal|mi grupo|links?|les dejo|pasen|pasenme|pasame|comparto|regalo|intercambio|vendo)\b/,
   /\b(?:links?|canal|les dejo|comparto|regalo|vendo|paso|pasen|pasenme|pasame|intercambio)\s+(?:(?:de|del|el|la|los|las|un|unos|mi|mis|con)\s+)*(?:porno?|xxx|nudes|packs?|(?:fotos|videos) (?:de|del) (?:la|las|una|esa|esta) \w+)\b/,
-  /\blinks?\s+(?:de|con|del)\s+(?:(?:las|los|la|el)\s+)?(?:fotos|videos|pack)/,
+  /\blinks?\s+(?:de|con|del)\s+(?:(?:las|los|la|el)\s+)?(?:fotos?|videos?|packs?)\b/,
+  // a partner looked for by sex or age, not for prayer, work or marriage: "busco señora madura
+  // para encuentros", "busco hombre para que me mantenga"
+  /\bbusco\s+(?:(?:una|un|alguna|algun)\s+)?(?:chica|chico|flaca|flaco|mujer|mujeres|hombre|hombres|senora|senor|madura|maduro|pasivo|activo|casada|casado|jovencita|universitaria|chibola|tia|mami|papi|amante|hembrita)s?\b(?![^.!?\n]*\b(?:casar|matrimonio|espos|cristian|de dios|orar|oracion|iglesia|trabaj|consejeria|ayud|apoyo|empleo|chamba|estudi|alquil|cuid|limpi|cocin|ensen|clase|mi mama|mi papa|mi hij))/,
+  /\b(?:busco|quiero|alguien|quien)\b[^.!?\n]{0,30}\b(?:tener sexo|tener relaciones|hacer el amor|acostarme|acostarnos|coger|pasar el rato|relacion casual|relaciones casuales|encuentros?)\b/,
+  /\b(?:videollamadas?|bailes?|shows?|masajes?)\s+(?:privad|intim|personalizad|exclusiv|sensual)\w*/,
+  /\b(?:fot\w*|videos?)\s+de\s+(?:mi|la|una)\s+(?:novia|ex|esposa|enamorada|vecina|prima|flaca|chica|amiga)\b[^.!?\n]{0,30}\b(?:pregunten|vendo|paso|comparto|interesados|cobro|precio|por privado|al privado)\b/,
+  /\b(?:vendo|paso|comparto|intercambio)\s+(?:(?:las|los|unas|unos|mis)\s+)?(?:fot\w*|videos?)\s+de\s+(?:mi|la|una|mis)\s+(?:novia|ex|esposa|enamorada|vecina|prima|flaca|chica|amiga)/,
+  /\bpago bien\b/,
+  /\b(?:ofrezco|te doy|les doy|doy)\s+(?:(?:mucho|todo|el|mi)\s+)?(?:placer|compania|cariño|carino|servicios|masajes)\b/,
+  /\bactivo\b[^.!?\n]{0,20}\bpasivo\b|\bpasivo\b[^.!?\n]{0,20}\bactivo\b/,
+  /\b(?:flaca|chica|mujer|chibola|senorita|hembrita|modelo)\b[^.!?\n]{0,30}\bcobra\w*\s+(?:s\/\s*)?\d+/,
   // photos, videos or calls for a payment app or a price
   /\b(?:fot\w*|vide\w*|pack\w*|contenido|nude\w*)\b[^.!?\n]{0,30}\b(?:por|x|a cambio de|cambio de)\s+(?:yape|plin|propina|recarga|saldo)\b/,
   /\b(?:yapeame|por yape|por plin)\b[^.!?\n]{0,30}\b(?:fotos?|videos?|pack|contenido|videollamada)/,
@@ -400,6 +418,7 @@ const offered: RegExp[] = [
   /\b(?:mujeres|chicas|chibolas|senoritas|damas|flacas|hembritas|nenas|putas|modelos)\s+(?:\w+\s+)?(?:disponibles|dispuestas|calientes|ricas|complacientes|a domicilio)\b/,
   // anything of minors is held: "videos de chibolas", "fotos de colegialas"
   /\b(?:fot\w*|videos?|packs?|contenido)\s+(?:de\s+)?(?:chibolas|chibolos|menores|colegialas|escolares|ninas|chicas de colegio)\b/,
+  /\b(?:fot\w*|videos?|packs?)\s+(?:de|del)\s+(?:la|una|las)\s+(?:chica|chibola|flaca|nina)s?\s+del\s+(?:colegio|cole|salon)\b/,
   /\bsexo\b[^.!?\n]{0,20}\b(?:gratis|disponible|ofrezco|por plata|por dinero|esta noche|en vivo|por videollamada|por cam|por webcam|en lima|a domicilio)\b/,
   // a price for a night or "for everything": "una noche por 200", "hago de todo por 150 soles"
   /\b(?:noche|rato|hora|completo|de todo)\b[^.!?\n]{0,20}\bpor\s+(?:s\/\s*)?\d{2,4}\b/,
@@ -599,18 +618,21 @@ const joined = (text: string) => text.replace(/[^a-z]/g, '')
 
 // An insult reported, said to the writer ("mis amigos me dicen cojudo", "mi jefe me grita que soy
 // un inútil"), is a hurt to pray for, not an insult of the writer's own.
+// Of oneself too: "me siento una mierda", "fui un idiota".
+const ofOneself =
+  /\b(?:me\s+siento|me\s+senti|siento\s+que\s+soy|soy|fui|me\s+veo)\s+(?:(?:un|una|como|completo|completa)\s+)*(?:mierda|basura|porqueria|idiota|imbecil|estupid\w*|inutil|cojud\w*|huevon\w*|tont[oa])\b/g
 const reported =
   /\b(me|nos)\s+(?:dicen|dijo|dijeron|decia|decian|llaman|llamo|llamaron|gritan|grita|grito|gritaron|tratan de|trato de|trataron de|insultan|insulto|insultaron)\s+(?:que\s+(?:soy|somos|era|eramos)\s+)?(?:(?:un|una|el|la|unos|unas)\s+)?[a-z]+/g
 
 function watchFound(r: Readings): boolean {
-  const copies = [r.text, r.words, squeezed(r.words)].map((copy) => copy.replace(reported, '$1 dicen'))
+  const copies = [r.text, r.words, squeezed(r.words)].map((copy) => copy.replace(reported, '$1 dicen').replace(ofOneself, 'me siento mal'))
   const sentences = copies.flatMap((copy) => copy.split(/[.!?\n]+/))
   return (
     copies.some((copy) => watchPattern.test(copy) || aimedAtOthers.some((p) => p.test(copy))) ||
     sentences.some((sentence) => !confessed.test(sentence) && (sexualPattern.test(sentence) || offered.some((p) => p.test(sentence)))) ||
     (copies.some((copy) => hiddenWord.test(copy)) && !hiddenWord.test(r.raw)) ||
-    maskedCrudeWord(r.words) ||
-    joinedWatchStems.some((stem) => joined(bySound(r.words)).includes(bySound(stem)))
+    maskedCrudeWord(copies[1]) ||
+    joinedWatchStems.some((stem) => joined(bySound(copies[1])).includes(bySound(stem)))
   )
 }
 
