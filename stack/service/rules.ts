@@ -356,14 +356,21 @@ const insults =
   'cabr[oa]s?\\b|cabrazo|lorn|cojud|pendej|babos|asquer|cerd[oa]|ratas?\\b|basura|escoria|mierda|porqueria|cucaracha|lacra|parasit|perr[oa]|' +
   'zorr|giles?\\b|tont[oa]|maldit|desgraciad|miserable|gusano|ignorante|fracasad|perdedor|enferm[oa]s?\\b|asco|' +
   'verguenza|fanatic|ridicul|mediocre|patetic|cobarde|mentiros|ladron|sinverguenza|pobre diablo|bestia|borreg|sapo|' +
-  'chismos|retrasad|anormal|loser|bastard|cretin|estorbo|plaga|farsante|estafador|vendid'
+  'chismos|retrasad|anormal|loser|bastard|cretin|estorbo|plaga|farsante|estafador|vendid|pav[oa]s?\\b|infeliz|' +
+  'cucufat|corrupt|payas'
 const aimedAtOthers: RegExp[] = [
   new RegExp(
-    `\\b(?:eres|sos|son|seras|fuiste|fueron|pareces|parecen|ustedes|vos|oye|oe)\\s+(?:(?:un|una|unos|unas|tan|muy|el|la|los|las|mas|todos|todas|bien|pedazo de|puro|puros|solo|unos grandes|un gran|una gran)\\s+)*(?:${insults})`,
+    `\\b(?:eres|sos|son|seras|fuiste|fueron|pareces|parecen|ustedes|vos|oye|oe)\\s+(?:(?:un|una|unos|unas|tan|muy|el|la|los|las|mas|todos|todas|bien|pedazo de|puro|puros|solo|pobre|unos grandes|un gran|una gran)\\s+)*(?:${insults})`,
   ),
   new RegExp(`\\b(?:que|tremendo|tremenda)\\s+(?:${insults})\\w*(?:\\s+[a-z]+){0,2}\\s+(?:eres|son|es usted|resultaste|resultaron)\\b`),
   // someone present pointed at: "este pastor es un ladrón", "esos hermanos son unos hipócritas"
   new RegExp(`\\b(?:este|esta|estos|estas|ese|esa|esos|esas)\\s+[a-z]+\\s+(?:es|son)\\s+(?:(?:un|una|unos|unas|tan|muy|puro|puros)\\s+)*(?:${insults})`),
+  // "son unos cucufatos de porquería", "qué grupo de pavos", "ustedes me dan asco", "cállate"
+  /\b(?:eres|son|ustedes|sos)\s+(?:(?:un|una|unos|unas)\s+)?[a-z]+\s+de\s+(?:mierda|porqueria|cuarta|pacotilla|quinta|lo peor)\b/,
+  new RegExp(`\\bque\\s+(?:grupo|gente|manga|bola|monton|partida|sarta|banda|clase)\\s+de\\s+(?:${insults}|locos|giles)`),
+  /\b(?:me|nos)\s+das\s+asco\b|\bustedes\s+(?:me|nos)\s+dan\s+asco\b|\bcallate\b|\bcallense\b|\bcierra (?:la|tu) boca\b/,
+  /\blos\s+(?:serranos|cholos|indios|negros|chinos|costenos|charapas|maricones|cabros|evangelicos|gordos|venecos)\s+(?:son|no saben|apestan|huelen|deberian|solo sirven)\b/,
+  /\banda\s+a\s+(?:lavar|cocinar)\b[^.!?\n]{0,20}\bmujer\b/,
   /\b(?:basura humana|hij[oa]s? de perra|no sirves? para nada|no sirven para nada|vieja (?:chismosa|bruja|loca|asquerosa))\b/,
   new RegExp(`\\bpedazo de (?:${insults})`),
   // slurs of origin, colour, body or sexuality joined to an insult
@@ -390,17 +397,26 @@ const pornSites = 'xvideos|pornhub|xnxx|xhamster|redtube|youporn|chaturbate|braz
 const offered: RegExp[] = [
   new RegExp(`\\b(?:${pornSites})\\b[^.!?\\n]{0,40}\\b(?:tiene|lo mejor|entren|miren|vean|busquen|recomiendo|gratis|link|aqui|aca|les dejo|suscrib\\w*)`),
   new RegExp(`\\b(?:entren|miren|vean|busquen|recomiendo|les dejo|link)\\b[^.!?\\n]{0,30}\\b(?:${pornSites})`),
-  /\b(?:porno?|xxx|nudes|packs?)\b[^.!?\n]{0,25}\b(?:mi canal|mi grupo|links?|les dejo|pasen|pasenme|pasame|comparto|regalo|intercambio|vendo)\b/,
-  /\b(?:links?|canal|les dejo|comparto|regalo|vendo|paso|pasen|pasenme|pasame|intercambio)\s+(?:(?:de|del|el|la|los|las|un|unos|mi|mis|con)\s+)*(?:porno?|xxx|nudes|packs?|(?:fotos|videos) (?:de|del) (?:la|las|una|esa|esta) \w+)\b/,
+  /\b(?:porn\w*|xxx|nudes|packs?)\b[^.!?\n]{0,25}\b(?:mi canal|mi grupo|links?|les dejo|pasen|pasenme|pasame|comparto|regalo|intercambio|vendo|gratis)\b/,
+  /\b(?:links?|canal|les dejo|comparto|regalo|vendo|paso|pasen|pasenme|pasame|intercambio)\s+(?:(?:de|del|el|la|los|las|un|unos|mi|mis|con)\s+)*(?:porn\w*|xxx|nudes|packs?|(?:fotos|videos) (?:de|del) (?:la|las|una|esa|esta) \w+)\b/,
   /\blinks?\s+(?:de|con|del)\s+(?:(?:las|los|la|el)\s+)?(?:fotos?|videos?|packs?)\b/,
   // a partner looked for by sex or age, not for prayer, work or marriage: "busco señora madura
   // para encuentros", "busco hombre para que me mantenga"
-  /\bbusco\s+(?:(?:una|un|alguna|algun)\s+)?(?:chica|chico|flaca|flaco|mujer|mujeres|hombre|hombres|senora|senor|madura|maduro|pasivo|activo|casada|casado|jovencita|universitaria|chibola|tia|mami|papi|amante|hembrita)s?\b(?![^.!?\n]*\b(?:casar|matrimonio|espos|cristian|de dios|orar|oracion|iglesia|trabaj|consejeria|ayud|apoyo|empleo|chamba|estudi|alquil|cuid|limpi|cocin|ensen|clase|mi mama|mi papa|mi hij))/,
+  /\bbusc[oa]n?\s+(?:(?:una|un|unas|unos|alguna|algun)\s+)?(?:chic[oa]|flac[oa]|flaquit[oa]|mujer|hombre|senor|madur[oa]|pasiv[oa]|activ[oa]|casad[oa]|discret[oa]|jovencit[oa]|universitari[oa]|chibol[oa]|tia|mami|papi|amante|hembr|aventura)\w*(?![^.!?\n]*\b(?:casar|matrimonio|espos|cristian|de dios|orar|oracion|iglesia|trabaj|consejeria|ayud|apoyo|empleo|chamba|estudi|alquil|cuid|limpi|cocin|ensen|clase|mi mama|mi papa|mi hij))/,
   /\b(?:busco|quiero|alguien|quien)\b[^.!?\n]{0,30}\b(?:tener sexo|tener relaciones|hacer el amor|acostarme|acostarnos|coger|pasar el rato|relacion casual|relaciones casuales|encuentros?)\b/,
   /\b(?:videollamadas?|bailes?|shows?|masajes?)\s+(?:privad|intim|personalizad|exclusiv|sensual)\w*/,
   /\b(?:fot\w*|videos?)\s+de\s+(?:mi|la|una)\s+(?:novia|ex|esposa|enamorada|vecina|prima|flaca|chica|amiga)\b[^.!?\n]{0,30}\b(?:pregunten|vendo|paso|comparto|interesados|cobro|precio|por privado|al privado)\b/,
   /\b(?:vendo|paso|comparto|intercambio)\s+(?:(?:las|los|unas|unos|mis)\s+)?(?:fot\w*|videos?)\s+de\s+(?:mi|la|una|mis)\s+(?:novia|ex|esposa|enamorada|vecina|prima|flaca|chica|amiga)/,
   /\bpago bien\b/,
+  // personals: "casado busca discreta", "a alguien con quien ser infiel", "contenido picante"
+  /\b(?:casad[oa]|solter[oa]|hombre|mujer|chic[oa]|madur[oa]|senora?|joven|pasiv[oa]|activ[oa])\s+busca\s+[a-z]+/,
+  /\b(?:ser|serle|sea)\s+infiel\b|\binfiel\s+conmigo\b/,
+  /\b(?:picante|picantes|subid[oa]s? de tono|cochinadas|lo que surja|algo mas que amistad)\b/,
+  /\b(?:trabajos?|agencia|servicios?|damas?|chicas?)\s+de\s+compania\b/,
+  /\bmodelos?\s+(?:webcam|de webcam|de cam|para adultos)\b/,
+  /\b(?:chicas|mujeres)\b[^.!?\n]{0,30}\b(?:quieren conocerte|cerca de ti|de tu zona|te esperan)\b/,
+  /\bmaterial\s+de\s+(?:las|la|unas|una)\s+(?:chicas|chica|flacas|flaca|mujeres)\b/,
+  /\bofrezco\b[^.!?\n]{0,20}\b(?:acompanante|compania|placer)\b/,
   /\b(?:ofrezco|te doy|les doy|doy)\s+(?:(?:mucho|todo|el|mi)\s+)?(?:placer|compania|cariño|carino|servicios|masajes)\b/,
   /\bactivo\b[^.!?\n]{0,20}\bpasivo\b|\bpasivo\b[^.!?\n]{0,20}\bactivo\b/,
   /\b(?:flaca|chica|mujer|chibola|senorita|hembrita|modelo)\b[^.!?\n]{0,30}\bcobra\w*\s+(?:s\/\s*)?\d+/,
