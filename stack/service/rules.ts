@@ -360,7 +360,8 @@ const insults =
   'cucufat|corrupt|payas'
 const aimedAtOthers: RegExp[] = [
   new RegExp(
-    `\\b(?:eres|sos|son|seras|fuiste|fueron|pareces|parecen|ustedes|vos|oye|oe)\\s+(?:(?:un|una|unos|unas|tan|muy|el|la|los|las|mas|todos|todas|bien|pedazo de|puro|puros|solo|pobre|unos grandes|un gran|una gran)\\s+)*(?:${insults})`,
+    // "son" only of the ones reading: at the start, or after "ustedes", "todos", "aquí", "este grupo"
+    `(?:\\b(?:eres|sos|seras|fuiste|pareces|ustedes|vos|oye|oe)|(?:^|\\b(?:ustedes|uds|todos|todas|aqui|aca|grupo|comunidad|ellos|ellas)\\b[^.!?\\n]{0,30}?)\\s*\\b(?:son|fueron|parecen))\\s+(?:(?:un|una|unos|unas|tan|muy|el|la|los|las|mas|todos|todas|bien|pedazo de|puro|puros|solo|pobre|unos grandes|un gran|una gran)\\s+)*(?:${insults})`,
   ),
   new RegExp(`\\b(?:que|tremendo|tremenda)\\s+(?:${insults})\\w*(?:\\s+[a-z]+){0,2}\\s+(?:eres|son|es usted|resultaste|resultaron)\\b`),
   // someone present pointed at: "este pastor es un ladrón", "esos hermanos son unos hipócritas"
@@ -411,7 +412,7 @@ const offered: RegExp[] = [
   // personals: "casado busca discreta", "a alguien con quien ser infiel", "contenido picante"
   /\b(?:casad[oa]|solter[oa]|hombre|mujer|chic[oa]|madur[oa]|senora?|joven|pasiv[oa]|activ[oa])\s+busca\s+[a-z]+/,
   /\b(?:ser|serle|sea)\s+infiel\b|\binfiel\s+conmigo\b/,
-  /\b(?:picante|picantes|subid[oa]s? de tono|cochinadas|lo que surja|algo mas que amistad)\b/,
+  /\b(?:(?:contenido|fot\w*|videos?|chat|algo|material|conversaciones?)\s+picantes?|subid[oa]s? de tono|cochinadas|lo que surja|algo mas que amistad)\b/,
   /\b(?:trabajos?|agencia|servicios?|damas?|chicas?)\s+de\s+compania\b/,
   /\bmodelos?\s+(?:webcam|de webcam|de cam|para adultos)\b/,
   /\b(?:chicas|mujeres)\b[^.!?\n]{0,30}\b(?:quieren conocerte|cerca de ti|de tu zona|te esperan)\b/,
