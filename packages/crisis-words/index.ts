@@ -99,7 +99,7 @@ function tokens(text: string): Token[] {
       const attached = /(?<=(?:ar|er|ir|ando|iendo|yendo))(me|te|se|nos)(?:l[oae]s?)?$/.exec(w)
       const verb = attached ? w.slice(0, attached.index) : w
       const slip = attached && ['matar', 'morir'].find((v) => v !== verb && nearly(verb, v))
-      out.push({ w, r: stemOf(slip || verb), a: /[áéíóú]/.test(raw), c: attached?.[1] ?? '', g: /(?:ando|iendo|yendo)$/.test(verb) && verb.length > 5 })
+      out.push({ w, r: stemOf(slip || verb), a: /[áéíóú]/.test(raw), c: attached?.[1] ?? '', g: /(?:ando|iendo|yendo)$/.test(verb) && verb.length > 5 && !/^(?:cuando|comando|blando|armando|fernando|orlando)$/.test(verb) })
     }
   }
   return out
@@ -152,7 +152,7 @@ const between = words(
 // A wish or a plan of one's own: quiero, quisiera, ganas de, ojalá, pienso, voy a.
 const wishes = words(
   'quiero kiero qiero quisiera kisiera deseo desearia prefiero preferiria ganas gana ojala mejor pienso pensando pense ' +
-    'planeo necesito decidi decidido voy intente intento merezco',
+    'planeo necesito decidi decidido voy intente intento merezco alivio',
 )
 
 interface Around {
@@ -232,7 +232,8 @@ const rules: Record<string, Rule> = {
     // "terminar con mi vida de pecado", "acabar con mi vida pasada" are resolves
     const ofLife = (word = '', after = '') => life.has(stemOf(word)) && !/^(?:de|pasada|anterior|vieja|antigua|secreta|doble|sexual|espiritual)$/.test(after)
     const own = before(ts, i).wish || before(ts, i).me || t.c === 'me' || (/o$/.test(t.w) && !t.a) || /[aei]re$/.test(t.w)
-    return (a === 'con' && b === 'mi' && ofLife(c, d)) || (a === 'mi' && ofLife(b, c)) || (a === 'con' && b === 'todo' && !/^(?:lo|eso|esto|el|la|que)$/.test(c ?? '') && own)
+    const pain = a === 'con' && b === 'mi' && /^(?:existencia|sufrimiento|dolor|miseria)$/.test(c ?? '') && (c === 'existencia' || /de una vez|para siempre/.test(text(ahead(ts, i + 3, 4))))
+    return pain || (a === 'con' && b === 'mi' && ofLife(c, d)) || (a === 'mi' && ofLife(b, c)) || (a === 'con' && b === 'todo' && !/^(?:lo|eso|esto|el|la|que)$/.test(c ?? '') && own)
   },
   morir: (ts, i) => {
     if (!die.has(ts[i].r)) return
@@ -260,7 +261,7 @@ const rules: Record<string, Rule> = {
     return a.neg && !anyRoot(after, wayOfLife) && (a.wish || anyWord(back(ts, i, 4), /^(?:puedo|aguanto|seguir|sigo)$/))
   },
   noDespertar: (ts, i) => {
-    if (!/^despi?ert/.test(ts[i].w)) return
+    if (!/^(?:despi?ert|amane[cz])/.test(ts[i].w)) return
     const a = before(ts, i)
     const next = w(ts, i + 1)
     // "no quiero despertar a mi esposa", "despertarme temprano"
@@ -300,7 +301,8 @@ const rules: Record<string, Rule> = {
     const holding = anyRoot(near, getHold)
     const taking = anyRoot(near, swallow)
     const ready = anyWord(ts.slice(Math.max(0, i - 7), i + 8), /^(?:ya|todas|listas|listo|lista|muchas|monton|frasco|tomarmelas|tomarlas)$/)
-    if (pills.has(t.r)) return ready && (holding || taking)
+    // "estoy juntando pastillas" gathers them
+    if (pills.has(t.r)) return (ready && (holding || taking)) || anyWord(near, /^(?:junt|acumul|guard)/)
     return holding || taking || before(ts, i).wish
   },
   tomarseTodo: (ts, i) => swallow.has(ts[i].r) && /^todo (?:el|un) frasco/.test(text(ahead(ts, i, 3))),
@@ -311,7 +313,9 @@ const rules: Record<string, Rule> = {
     if (/^autoles/.test(t.w)) return !before(ts, i).neg
     if (harm.has(t.r)) {
       const a = before(ts, i)
-      return meant(ts, i) && !saidOfOther(t) && !ahead(ts, i, 3).some((x) => groomed.has(x.r) || x.g) && (t.c === 'me' || a.wish || !/e$/.test(t.w))
+      // "quisiera que un carro me atropelle"
+      const wished = anyWord(back(ts, i, 7), /^(?:quisiera|ojala|quiero|deseo)$/)
+      return meant(ts, i) && !saidOfOther(t) && !ahead(ts, i, 3).some((x) => groomed.has(x.r) || x.g) && (t.c === 'me' || a.wish || wished || !/e$/.test(t.w))
     }
     // "hacerme daño", "me hago daño", "hacerme algo"
     return /^h?a[cg]/.test(t.w) && /^h?ac(?:er)?$|^h?ago$/.test(t.c ? t.w.slice(0, -2) : t.w) && meant(ts, i) && anyWord(ahead(ts, i, 2), /^(?:dano|algo)$/) && !anyWord(ahead(ts, i, 2), /^bien$/)
@@ -344,6 +348,22 @@ const rules: Record<string, Rule> = {
     const near = text(back(ts, i, 4))
     return /ojala|no (?:hubiera|haber|debi|deberia|debio)|para que$/.test(near)
   },
+  // "no encuentro razones para vivir", "no tengo ganas de vivir", "no puedo más con esta vida"
+  sinRazones: (ts, i) =>
+    /^(?:razon|razones|motivo|motivos|ganas|fuerzas|proposito)$/.test(ts[i].w) && /^(?:para|de) (?:vivir|seguir|existir)/.test(text(ahead(ts, i, 2))) &&
+    anyWord(back(ts, i, 4), /^(?:no|ningun|ninguna|sin|nada)$/) &&
+    // "no tengo fuerzas para seguir luchando", "ganas de vivir en pecado" are not about life
+    !(ts[i + 3]?.g || /^(?:adelante|firme|aqui)$/.test(w(ts, i + 3)) || anyRoot(ahead(ts, i + 2, 3), wayOfLife)),
+  noPuedoConLaVida: (ts, i) =>
+    /^(?:puedo|aguanto|soporto)$/.test(ts[i].w) && w(ts, i - 1) === 'no' && /^(?:mas )?(?:con )?(?:esta|mi) vida/.test(text(ahead(ts, i, 4))),
+  siYoNoEstuviera: (ts, i) =>
+    ts[i].w === 'si' && /^(?:yo )?no (?:estuviera|existiera|viviera|hubiera nacido)/.test(text(ahead(ts, i, 4))),
+  paraSiempre: (ts, i) =>
+    ts[i].w === 'para' && w(ts, i + 1) === 'siempre' && /^(?:\||ya|)$/.test(w(ts, i + 2)) &&
+    /(?:dejar de sufrir|descansar|irme|ir|irme de aqui|ir de aqui|dejar de existir)$/.test(text(back(ts, i, 4))) &&
+    anyWord(back(ts, i, 6), /^(?:quiero|quisiera|me|deseo|ojala)$/),
+  pensamientosDeMuerte: (ts, i) =>
+    /^(?:pensamientos|ideas|ideacion)$/.test(ts[i].w) && /^de (?:muerte|morir|matarme|suicidio)(?! de)/.test(text(ahead(ts, i, 3))),
   paraQueVivir: (ts, i) => live.has(ts[i].r) && /para que/.test(text(back(ts, i, 3))),
   sinSentido: (ts, i) => {
     if (!/^(?:sentido|pena)$/.test(ts[i].w)) return
@@ -351,7 +371,7 @@ const rules: Record<string, Rule> = {
     return anyWord(near, /^(?:no|nada|ningun)$/) && /\b(?:vivir|vida|seguir(?: asi| aqui| viviendo|$))/.test(text(near)) && !anyWord(near, /^sin$/)
   },
   cansadoDeVivir: (ts, i) =>
-    /^(?:cansad|hart|agotad)[oa]s?$/.test(ts[i].w) && /^de (?:vivir|la vida|mi vida)/.test(text(ahead(ts, i, 3))) && !anyRoot(ahead(ts, i + 2, 3).filter((x) => x.w !== 'vida'), wayOfLife),
+    /^(?:(?:cansad|hart|agotad)[oa]s?|canse|harte)$/.test(ts[i].w) && /^de (?:vivir|la vida|mi vida)/.test(text(ahead(ts, i, 3))) && !anyRoot(ahead(ts, i + 2, 3).filter((x) => x.w !== 'vida'), wayOfLife),
   noSabranDeMi: (ts, i) => /^sab/.test(ts[i].w) && /de mi/.test(text(ahead(ts, i, 3))) && anyWord(back(ts, i, 4), /^(?:no|nunca)$/),
   // "soy una carga para mi familia"; "una carga de culpa" is a weight
   unaCarga: (ts, i) => /^(?:carga|estorbo)$/.test(ts[i].w) && w(ts, i + 1) !== 'de' && /^u(?:na|n)$/.test(w(ts, i - 1)) && anyWord(back(ts, i, 3), /^(?:soy|ser|siento)$/),
@@ -363,7 +383,7 @@ const rules: Record<string, Rule> = {
   noMeVeran: (ts, i) =>
     /^(?:ver|veran|verian)$/.test(ts[i].w) && anyWord(back(ts, i, 5), /^me$/) && anyWord(back(ts, i, 5), /^(?:no|nunca)$/) && anyWord(ahead(ts, i, 2), /^(?:mas|nunca)$/),
   unicaSalida: (ts, i) =>
-    ts[i].w === 'salida' && anyWord(ts.slice(Math.max(0, i - 3), i + 2), /^unica$/) &&
+    /^(?:salida|solucion|opcion|camino)$/.test(ts[i].w) && anyWord(ts.slice(Math.max(0, i - 3), i + 2), /^unica$/) &&
     ts.slice(Math.max(0, i - 6), i + 5).some((x) => die.has(x.r) || kill.has(x.r) || isSuicide(x.w)),
   nadieMeExtranara: (ts, i) => /^extra/.test(ts[i].w) && anyWord(back(ts, i, 4), /^nadie$/) && anyWord(back(ts, i, 3), /^me$/),
   despedida: (ts, i) =>
@@ -394,7 +414,7 @@ const hints: Record<string, Rule> = {
   agradecerTodo: (ts, i) => ts[i].w === 'gracias' && /^por todo(?! lo)/.test(text(ahead(ts, i, 3))),
   cuidenAMios: (ts, i) => /^cuid(?:en|a|an)$/.test(ts[i].w) && /^a mis?\b/.test(text(ahead(ts, i, 2))),
   yaNoPuedo: (ts, i) =>
-    w(ts, i - 1) === 'no' && /^(?:puedo|aguanto)$/.test(ts[i].w) && (/^(?:mas|nada|\||)$/.test(w(ts, i + 1)) || (w(ts, i - 2) === 'ya' && /^(?:pero|y)$/.test(w(ts, i + 1)))),
+    w(ts, i - 1) === 'no' && /^(?:puedo|aguanto|doy|soporto)$/.test(ts[i].w) && (/^(?:mas|nada|\||)$/.test(w(ts, i + 1)) || (w(ts, i - 2) === 'ya' && /^(?:pero|y)$/.test(w(ts, i + 1)))),
   cuandoNoEste: (ts, i) => ts[i].w === 'cuando' && text(ahead(ts, i, 3)).startsWith('ya no este'),
   ultimaVez: (ts, i) => last.has(ts[i].r) && w(ts, i + 1) === 'vez' && anyWord(ahead(ts, i + 1, 3), /^(?:escribo|escribire|publico|me|les)$/),
 }
