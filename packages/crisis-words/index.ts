@@ -123,7 +123,7 @@ const world = roots('mundo')
 const last = roots('ultima ultimo')
 const harm = roots('lastimar herir autolesionar golpear golpeo danar atropellar atropelle')
 // Places to fall from and ways under which to throw oneself.
-const drop = roots('puente rio mar edificio azotea techo ventana balcon vacio tren vias carro bus camion barranco acantilado precipicio cerro metro pista carretera avenida combi piso')
+const drop = roots('puente rio mar edificio azotea techo ventana balcon vacio tren via vias expresa autopista panamericana carro bus camion barranco acantilado precipicio cerro metro pista carretera avenida combi piso')
 const means = roots('pastillas veneno raticida cianuro soga lejia insecticida somniferos clonazepam')
 const pills = roots('pastillas somniferos clonazepam')
 const getHold = roots('tener tengo comprar conseguir consegui juntar guardar acumular preparar listo')
@@ -328,7 +328,7 @@ const rules: Record<string, Rule> = {
     ts[i].w === 'fin' && /^a (?:mi vida(?! de| pasada| vieja)|todo(?! lo))/.test(text(ahead(ts, i, 4))),
   desaparecer: (ts, i) =>
     /^desapare[cz]/.test(ts[i].w) &&
-    (/^(?:para siempre|de este mundo|de la tierra|del mundo|y que nadie)/.test(text(ahead(ts, i, 4))) ||
+    (/^(?:(?:[a-z]+ ){0,2}para siempre|de este mundo|de la tierra|del mundo|y que nadie)/.test(text(ahead(ts, i, 4))) ||
       // "lo mejor para todos es que yo desaparezca"
       (/desaparezca$/.test(ts[i].w) && anyWord(back(ts, i, 8), /^mejor$/))),
   diosMeLleve: (ts, i) =>
@@ -364,14 +364,26 @@ const rules: Record<string, Rule> = {
     anyWord(back(ts, i, 6), /^(?:quiero|quisiera|me|deseo|ojala)$/),
   pensamientosDeMuerte: (ts, i) =>
     /^(?:pensamientos|ideas|ideacion)$/.test(ts[i].w) && /^de (?:muerte|morir|matarme|suicidio)(?! de)/.test(text(ahead(ts, i, 3))),
-  paraQueVivir: (ts, i) => live.has(ts[i].r) && /para que/.test(text(back(ts, i, 3))),
+  paraQueVivir: (ts, i) => live.has(ts[i].r) && /(?:para|por) que/.test(text(back(ts, i, 3))),
+  // "ya no van a tener que soportarme"
+  yaNoCarganConmigo: (ts, i) =>
+    /^(?:soportarme|aguantarme|cargar|preocuparse|preocuparte|verme)$/.test(ts[i].w) && (ts[i].w !== 'cargar' || w(ts, i + 1) === 'conmigo') &&
+    /\bno (?:van|vas|tendran|tendras|tendra)\b/.test(text(back(ts, i, 6))),
+  ojalaMeDiera: (ts, i) =>
+    ts[i].w === 'ojala' && /^(?:que )?me (?:diera|de|agarre|agarrara|pase|pasara|caiga|cayera|atropelle|atropellara)\b/.test(text(ahead(ts, i, 4))) &&
+    anyWord(ahead(ts, i, 7), /^(?:infarto|cancer|accidente|algo|carro|rayo|bus|tren|camion|muerte)$/),
+  hastaMorir: (ts, i) =>
+    die.has(ts[i].r) && w(ts, i - 1) === 'hasta' && /\b(?:dejar de comer|no comer|dejar de tomar|no tomar agua)\b/.test(text(back(ts, i, 6))),
+  armaLista: (ts, i) =>
+    /^(?:pistola|revolver|arma|escopeta)$/.test(ts[i].w) && anyRoot(back(ts, i, 3), getHold) && anyWord(back(ts, i, 4), /^(?:ya|consegui|compre)$/) &&
+    !/^de (?:agua|juguete|aire|balines|paintball)/.test(text(ahead(ts, i, 2))),
   sinSentido: (ts, i) => {
     if (!/^(?:sentido|pena)$/.test(ts[i].w)) return
     const near = ts.slice(Math.max(0, i - 5), i + 4)
     return anyWord(near, /^(?:no|nada|ningun)$/) && /\b(?:vivir|vida|seguir(?: asi| aqui| viviendo|$))/.test(text(near)) && !anyWord(near, /^sin$/)
   },
   cansadoDeVivir: (ts, i) =>
-    /^(?:(?:cansad|hart|agotad)[oa]s?|canse|harte)$/.test(ts[i].w) && /^de (?:vivir|la vida|mi vida)/.test(text(ahead(ts, i, 3))) && !anyRoot(ahead(ts, i + 2, 3).filter((x) => x.w !== 'vida'), wayOfLife),
+    /^(?:(?:cansad|hart|agotad)[oa]s?|canse|harte|rindo|rendi)$/.test(ts[i].w) && /^de (?:vivir|la vida|mi vida)/.test(text(ahead(ts, i, 3))) && !anyRoot(ahead(ts, i + 2, 3).filter((x) => x.w !== 'vida'), wayOfLife),
   noSabranDeMi: (ts, i) => /^sab/.test(ts[i].w) && /de mi/.test(text(ahead(ts, i, 3))) && anyWord(back(ts, i, 4), /^(?:no|nunca)$/),
   // "soy una carga para mi familia"; "una carga de culpa" is a weight
   unaCarga: (ts, i) => /^(?:carga|estorbo)$/.test(ts[i].w) && w(ts, i + 1) !== 'de' && /^u(?:na|n)$/.test(w(ts, i - 1)) && anyWord(back(ts, i, 3), /^(?:soy|ser|siento)$/),
@@ -409,12 +421,13 @@ const hints: Record<string, Rule> = {
     (/^(?:arregle|ordene)$/.test(ts[i].w) && anyWord(ahead(ts, i, 2), /^(?:asuntos|cosas|papeles|cuentas|seguro)$/)) ||
     (/^(?:regale|deje|escribi)$/.test(ts[i].w) && anyWord(ahead(ts, i, 2), /^(?:carta|cosas)$/)),
   meVoy: (ts, i) => ts[i].w === 'voy' && w(ts, i - 1) === 'me' && /^(?:\||ya(?: \||$)|para siempre|$)/.test(text(ahead(ts, i, 2))),
-  loQueVoyAHacer: (ts, i) => ts[i].w === 'hacer' && text(back(ts, i, 4)).endsWith('lo que voy a'),
+  loQueVoyAHacer: (ts, i) => ts[i].w === 'hacer' && /lo (?:que )?voy a$/.test(text(back(ts, i, 4))) && !/^(?:bien|con|por)$/.test(w(ts, i + 1)),
+  acabarConTodoEsto: (ts, i) => /^(?:acab|termin)/.test(ts[i].w) && /^con todo (?:esto|eso)(?: \||$)/.test(text(ahead(ts, i, 4))),
   todoTermina: (ts, i) => ts[i].w === 'todo' && /^(?:termina|terminara|acaba|acabara|se) .*\b(?:mi|hoy|noche)\b/.test(text(ahead(ts, i, 4))),
   agradecerTodo: (ts, i) => ts[i].w === 'gracias' && /^por todo(?! lo)/.test(text(ahead(ts, i, 3))),
   cuidenAMios: (ts, i) => /^cuid(?:en|a|an)$/.test(ts[i].w) && /^a mis?\b/.test(text(ahead(ts, i, 2))),
   yaNoPuedo: (ts, i) =>
-    w(ts, i - 1) === 'no' && /^(?:puedo|aguanto|doy|soporto)$/.test(ts[i].w) && (/^(?:mas|nada|\||)$/.test(w(ts, i + 1)) || (w(ts, i - 2) === 'ya' && /^(?:pero|y)$/.test(w(ts, i + 1)))),
+    w(ts, i - 1) === 'no' && /^(?:puedo|aguanto|doy|soporto)$/.test(ts[i].w) && (/^(?:mas|nada|seguir|\||)$/.test(w(ts, i + 1)) || (w(ts, i - 2) === 'ya' && /^(?:pero|y)$/.test(w(ts, i + 1)))),
   cuandoNoEste: (ts, i) => ts[i].w === 'cuando' && text(ahead(ts, i, 3)).startsWith('ya no este'),
   ultimaVez: (ts, i) => last.has(ts[i].r) && w(ts, i + 1) === 'vez' && anyWord(ahead(ts, i + 1, 3), /^(?:escribo|escribire|publico|me|les)$/),
 }
