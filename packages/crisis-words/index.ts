@@ -387,8 +387,9 @@ const rules: Record<string, Rule> = {
   noSabranDeMi: (ts, i) => /^sab/.test(ts[i].w) && /de mi/.test(text(ahead(ts, i, 3))) && anyWord(back(ts, i, 4), /^(?:no|nunca)$/),
   // "soy una carga para mi familia"; "una carga de culpa" is a weight
   unaCarga: (ts, i) => /^(?:carga|estorbo)$/.test(ts[i].w) && w(ts, i + 1) !== 'de' && /^u(?:na|n)$/.test(w(ts, i - 1)) && anyWord(back(ts, i, 3), /^(?:soy|ser|siento)$/),
+  // (told of someone else's words, "mi esposa me dijo que estaría mejor sin mí", it is a hurt)
   mejorSinMi: (ts, i) =>
-    ts[i].w === 'sin' && w(ts, i + 1) === 'mi' && (ts[i + 1].a || /^(?:|\||todos|ustedes|estarian|seria|serian|estaria)$/.test(w(ts, i + 2))) &&
+    ts[i].w === 'sin' && !/\b(?:dijo|dice|dijeron|dicen|decia)\b/.test(text(back(ts, i, 7))) && w(ts, i + 1) === 'mi' && (ts[i + 1].a || /^(?:|\||todos|ustedes|estarian|seria|serian|estaria)$/.test(w(ts, i + 2))) &&
     anyWord(ts.slice(Math.max(0, i - 4), i + 5), /^(?:mejor|mejores|felices|tranquilos)$/),
   siMeMuero: (ts, i) =>
     ts[i].w === 'si' && /^(?:me )?(?:muero|muriera|desaparezco|desapareciera|mato|matara)/.test(text(ahead(ts, i, 2))) && anyWord(back(ts, i, 6), /^nadie$/),
