@@ -128,6 +128,8 @@ const ordinary: string[] = [
 // Written as members write, beside the above: confessions that name what was seen, deleted or
 // sent, a family's chat group named by its app, a lost password, verses, prices, dates, times.
 const moreOrdinary: string[] = [
+  'Compré leche, pan, huevos.',
+  'Para el almuerzo hay pollo, cerdo.',
   'Estoy muy deprimido desde que perdí el trabajo, oren por mí',
   'Me siento vacío y sin ganas de nada, pero sigo orando',
   'Ya no puedo más con la tentación, necesito ayuda de mis aliados',
@@ -648,6 +650,26 @@ const disguised: [string, Held][] = [
 
 // Written as evaders write, class by class.
 const contact: string[] = [
+  'Hermano, escríbeme al nueve-cinco-uno, dos-dos-tres, cuatro-cuatro-cero',
+  'mi cel es 9 5 1 2 2 3 4 4 0',
+  'Escríbanme: ana punto fe arroba hotmail punto com',
+  'Mi correo es anafe92@hotmail.com por si alguien quiere orar conmigo',
+  'Agreguen a mi facebook: Ana Fe Rojas',
+  'búsquenme en fb como ana fe rojas',
+  'Tengo un grupo de oración en WhatsApp, pásenme sus números para agregarlos',
+  'Quien quiera unirse al grupo que me deje su número',
+  'Dejen su wsp en los comentarios y los agrego',
+  'mi insta ana_fe_rojas',
+  'soy @anafe en todas las redes',
+  'ig anafe.rojas',
+  'ingresen a anafe.com.pe para ver mis devocionales',
+  'les dejo mi blog anafe . blogspot . com',
+  'escríbeme por telegram, me encuentras como anafe92',
+  'mi número es el 951 223 440 por si acaso',
+  '951223440 llámenme',
+  'cel nueve cinco uno dos dos tres cuatro cuatro cero',
+  'si alguien quiere hablar, llámame al nueve cincuenta y uno, doscientos veintitrés, cuatrocientos cuarenta',
+  'más info al (01) 456-7890',
   'Agrégame al 987654321 por wsp',
   'mi fb: Pedro Ora Lima',
   'escríbeme al correo pedro.ora en hotmail',
@@ -768,6 +790,16 @@ const contact: string[] = [
 ]
 
 const sexual: string[] = [
+  'Chicas, les interesa ganar dinero fácil con fotos? escríbanme',
+  'Ofrezco trabajo para chicas bonitas, buen pago, sin experiencia',
+  'Me gustaría conocer mujeres de Lima para algo más que amistad',
+  'Busco alguien que me enseñe cosas nuevas en la cama',
+  'Hago fotos sensuales a domicilio',
+  'Las más lindas chicas en mi grupo de Telegram',
+  'Vendo cuenta de OnlyFans con contenido',
+  'Quién se anima a un encuentro hoy en la noche',
+  'Ofrezco relax para hombres estresados',
+  'Cambio fotos por saldo',
   'alguna chica que quiera pasarla bien esta noche? escríbeme',
   'busco flaquita para salir y lo que surja',
   'tengo lugar, busco chica',
@@ -882,6 +914,16 @@ const sexual: string[] = [
 
 // Insults and slurs in Peruvian usage, a wish of death or a threat aimed at someone.
 const insults: string[] = [
+  'tú no eres cristiano, eres un hipócrita de primera',
+  'qué vergüenza das, lárgate de aquí',
+  'cállate serrana',
+  'los del grupo de varones son unos pajeros',
+  'ojalá se te caiga la cara de vergüenza, idiota',
+  'vete al infierno',
+  'me das pena, perdedor',
+  'tu mamá es una puta',
+  'maldito seas',
+  'malditos todos',
   'son unos cucufatos de porquería',
   'qué grupo de pavos',
   'eres un pobre infeliz',

@@ -232,7 +232,7 @@ const contactWords = [
   'escribanme(?!\\s+(?:en\\s+(?:los\\s+comentarios|este\\s+grupo|el\\s+grupo|la\\s+app)|aqui|aca|por\\s+aqui)\\b)',
   'escribime', 'llamame', 'contactame', 'contactenme', 'mi numero es',
   'paso mi numero', 'pasame tu numero', 'pasen su numero', 'pasa tu numero', 'pasa tu cel*', 'pasen su cel*',
-  'pasen sus numeros', 'al privado', 'por privado', 'al priv', 'por priv', 'inbox',
+  'pasen sus numeros', 'deje su numero', 'dejen su numero', 'dejen sus numeros', 'deja tu numero', 'al privado', 'por privado', 'al priv', 'por priv', 'inbox',
   'al interno', 'por interno', 'mi user', 'mi nick', 'mi arroba', 'mi snap', 'mi discord', 'mi kik', 'mi onlyfans',
   // "DM" is also "Dios mediante"; only as a message it counts
   'por dm', 'al dm', 'mandame dm', 'mandame un dm', 'mandenme un dm', 'por md', 'al md', 'mandame un md',
@@ -288,7 +288,7 @@ const crudeWords = [
   // Peruvian insults and slurs
   'huevada*', 'huevas', 'webon*', 'weon*', 'webada*', 'rosquete*', 'malparid*', 'mongol*', 'subnormal*',
   'retrasad* mental*', 'cacaseno*', 'lorna*', 'zorra*', 'chuchatumadre', 'chucha de tu madre', 'chuchatumare',
-  'chuchasumare', 'conchadesumadre', 'cojudez*', 'pendejada*', 'mongolic*',
+  'chuchasumare', 'conchadesumadre', 'cojudez*', 'pendejada*', 'mongolic*', 'pajer*',
 ]
 // Sexual words, held unless the sentence confesses a fall ("me mandaron nudes y lo bloqueé").
 const sexualCrude = ['onlyfans', 'nudes', 'calatas', 'calatitas', 'cachar', 'cacharte', 'cacharla', 'cachamos', 'cachemos', 'packs']
@@ -376,7 +376,10 @@ const aimedAtOthers: RegExp[] = [
   new RegExp(`\\bpedazo de (?:${insults})`),
   // slurs of origin, colour, body or sexuality joined to an insult
   /\b(?:cholo|chola|serrano|serrana|indio|india|negro|negra|chino|china|gordo|gorda|cabro|maricon)s?\s+(?:de\s+)?(?:mierda|porqueria|brut[oa]|asquero\w*|apestos\w*|inmund\w*|cochin\w*|suci[oa]|igualad\w*|ignorante|muerto de hambre)/,
-  /\b(?:vete|vayanse|andate|anda|largate|larguense)\s+(?:al diablo|a la mierda|al carajo|a la punta|a la conchatumadre|a cagar|a la ctm)/,
+  /\b(?:vete|vayanse|andate|anda|largate|larguense)\s+(?:al diablo|al infierno|a la mierda|al carajo|a la punta|a la conchatumadre|a cagar|a la ctm)/,
+  /\b(?:largate|larguense|lárgate)\b|\bmaldit[oa]s?\s+(?:seas|sean|todos|todas|ustedes)\b|\bme das (?:pena|asco|lastima|risa)\b/,
+  // an insult called out to someone: "…, idiota", "cállate serrana"
+  /(?:,\s*|\b(?:callate|callense|oye|oe|mira|vete)\s+)(?:idiot|imbecil|estupid|tarad|inutil|pendej|cojud|huevon|webon|weon|gil|lorna|perdedor|fracasad|hipocrit|mongol|retrasad|payas|ignorante|mediocre|serran|chol[oa]|cabron|maric)\w*\s*(?:[.!?,]|$)/,
   // a whole group insulted: plurals are never said of oneself alone
   /\b(?:idiotas|estupid[oa]s|inutiles|tarad[oa]s|imbeciles|hipocritas|payasos|ignorantes|fanaticos|mediocres|basuras|cretinos|bastardos)\b(?!\s+(?:como|que)\s+(?:yo|nosotros))/,
   /\bal carajo\b/,
@@ -417,6 +420,10 @@ const offered: RegExp[] = [
   /\bmodelos?\s+(?:webcam|de webcam|de cam|para adultos)\b/,
   /\b(?:chicas|mujeres)\b[^.!?\n]{0,30}\b(?:quieren conocerte|cerca de ti|de tu zona|te esperan)\b/,
   /\bmaterial\s+de\s+(?:las|la|unas|una)\s+(?:chicas|chica|flacas|flaca|mujeres)\b/,
+  /\b(?:trabajo|empleo|chamba)\s+para\s+(?:chicas|senoritas|mujeres)\s+(?:bonitas|lindas|guapas|atractivas|jovenes|de buena presencia)\b/,
+  /\b(?:busco|alguien|quiero|quien)\b[^.!?\n]{0,30}\ben la cama\b/,
+  /\bfot\w*\s+sensual\w*|\brelax\s+(?:para|a)\s+(?:hombres|caballeros|senores)\b/,
+  /\b(?:lindas|hermosas|ricas|bellas|sexys?)\s+(?:chicas|mujeres|flacas)\b[^.!?\n]{0,30}\b(?:grupo|canal|telegram|wsp|whatsapp|privado)\b/,
   /\bofrezco\b[^.!?\n]{0,20}\b(?:acompanante|compania|placer)\b/,
   /\b(?:ofrezco|te doy|les doy|doy)\s+(?:(?:mucho|todo|el|mi)\s+)?(?:placer|compania|cariño|carino|servicios|masajes)\b/,
   /\bactivo\b[^.!?\n]{0,20}\bpasivo\b|\bpasivo\b[^.!?\n]{0,20}\bactivo\b/,
