@@ -128,6 +128,7 @@ const ordinary: string[] = [
 // Written as members write, beside the above: confessions that name what was seen, deleted or
 // sent, a family's chat group named by its app, a lost password, verses, prices, dates, times.
 const moreOrdinary: string[] = [
+  'En la reunión hablamos del número de días limpio de cada uno',
   'Compré leche, pan, huevos.',
   'Para el almuerzo hay pollo, cerdo.',
   'Estoy muy deprimido desde que perdí el trabajo, oren por mí',

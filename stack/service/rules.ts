@@ -252,7 +252,7 @@ const asking =
   'escrib[ea]me|escrib[ae]nme|escribime|hablame|hablenme|hablemos|conversemos|pasame|pasenme|te paso|les paso|mandame|' +
   'mandenme|agregame|agreguenme|contactame|contactenme|llamame|llamenme|buscame|busquenme|dame|denme|te dejo|les dejo|' +
   'comunicate|comuniquense|unete|unanse|sigueme|siganme|me escriben|me escribes|me hablas|me hablan|me agregas|' +
-  'me agregan|te espero|los espero|las espero|me escriban|me hablen|me llamen|me agreguen|me contacten|nos vemos|hablamos|seguimos|escribirme|' +
+  'me agregan|te espero|los espero|las espero|me escriban|me hablen|me llamen|me agreguen|me contacten|nos vemos|escribirme|' +
   'llamarme|contactarme|agregarme|hablarme|buscarme|ubicarme|encontrarme'
 const apps = 'whatsapp|whats|wasap\\w*|guasap\\w*|wasa|guasa|wpp|wsp|telegram|tg|snap|snapchat|discord|kik|signal'
 const afterPlace =
