@@ -126,11 +126,14 @@ const harm = roots('lastimar herir autolesionar golpear golpeo danar atropellar 
 const drop = roots('puente rio mar edificio azotea techo ventana balcon vacio tren via vias expresa autopista panamericana carro bus camion barranco acantilado precipicio cerro metro pista carretera avenida combi piso')
 const means = roots('pastillas veneno raticida cianuro soga lejia insecticida somniferos clonazepam')
 const pills = roots('pastillas somniferos clonazepam')
-const getHold = roots('tener tengo comprar conseguir consegui juntar guardar acumular preparar listo')
+const getHold = roots('tener tengo comprar conseguir consegui juntar guardar acumular preparar listo amarrar atar ate amarre')
 const swallow = roots('tomar tragar beber ingerir')
 const bodyCut = roots('venas brazo muñeca pierna piel muslo cuello')
 // What a person cuts or hurts without harming themselves: hair, nails, a finger in the kitchen.
-const groomed = roots('pelo cabello uña barba fleco dedo mano pie poco bigote espalda rodilla tobillo cocinar cuchillo papel vidrio futbol partido gimnasio caida accidente')
+// (nails are "las uñas": without its tilde "uña" is the article "una")
+const groomed = roots('pelo cabello barba fleco poco bigote')
+// An accident: said of what happened it is no harm; wished for or planned with the same knife it is.
+const accident = roots('dedo mano pie espalda rodilla tobillo cocinar cuchillo papel vidrio futbol partido gimnasio caida accidente lata')
 // After "vivir": a resolve to leave a way of life, not life itself.
 const wayOfLife = roots('en con sin como esclavo atado escondido mintiendo sometido dominado preso bajo mentira pecado culpa pornografia adiccion doble engañando lejos')
 // "morir al yo", "el morir es ganancia", "morir con Cristo".
@@ -261,9 +264,10 @@ const rules: Record<string, Rule> = {
     return a.neg && !anyRoot(after, wayOfLife) && (a.wish || anyWord(back(ts, i, 4), /^(?:puedo|aguanto|seguir|sigo)$/))
   },
   noDespertar: (ts, i) => {
-    if (!/^(?:despi?ert|amane[cz])/.test(ts[i].w)) return
+    // "no quiero abrir los ojos mañana" wakes too
+    if (!/^(?:despi?ert|amane[cz])/.test(ts[i].w) && !(ts[i].w === 'abrir' && text(ahead(ts, i, 2)) === 'los ojos')) return
     const a = before(ts, i)
-    const next = w(ts, i + 1)
+    const next = ts[i].w === 'abrir' ? w(ts, i + 3) : w(ts, i + 1)
     // "no quiero despertar a mi esposa", "despertarme temprano"
     return a.neg && !/^(?:a|al|temprano|tarde|tan)$/.test(next) && (a.wish || anyRoot(back(ts, i, 4), sleep) || /^(?:nunca|mas|jamas)$/.test(next))
   },
@@ -277,7 +281,10 @@ const rules: Record<string, Rule> = {
     if (!/^cort[aeo]/.test(t.w) || t.w === 'cortes') return
     // "me corté" with nothing more is an accident; wanting, planning or doing it again is not
     const again = a.wish || /^(?:otra|de)$/.test(after[0]?.w ?? '') || anyWord(back(ts, i, 4), /^volv/)
-    return ofSelf(t, a) && !a.neg && !saidOfOther(t) && !after.slice(0, 3).some((x) => groomed.has(x.r) || x.g) && (t.c !== '' || !/e$/.test(t.w) || again)
+    const blade = anyWord(after, /^(?:gillette|navaja|cuchilla|hoja|tijera)s?$/) && !anyWord(ahead(ts, i, 6), /^afeit/)
+    const mishap = after.slice(0, 3).some((x) => accident.has(x.r) || x.g) && !again
+    const nails = /\blas unas\b/.test(text(after))
+    return ofSelf(t, a) && !a.neg && !saidOfOther(t) && !nails && !after.slice(0, 3).some((x) => groomed.has(x.r)) && !mishap && (t.c !== '' || !/e$/.test(t.w) || again || blade)
   },
   ahorcarse: (ts, i) =>
     // "me colgué del teléfono" is a call
@@ -300,7 +307,7 @@ const rules: Record<string, Rule> = {
     const near = back(ts, i, 5)
     const holding = anyRoot(near, getHold)
     const taking = anyRoot(near, swallow)
-    const ready = anyWord(ts.slice(Math.max(0, i - 7), i + 8), /^(?:ya|todas|listas|listo|lista|muchas|monton|frasco|tomarmelas|tomarlas)$/)
+    const ready = anyWord(ts.slice(Math.max(0, i - 7), i + 8), /^(?:ya|todas|listas|listo|lista|muchas|monton|frasco|tomarmelas|tomarlas|guardadas|guardado|escondidas|escondido)$/)
     // "estoy juntando pastillas" gathers them
     if (pills.has(t.r)) return (ready && (holding || taking)) || anyWord(near, /^(?:junt|acumul|guard)/)
     return holding || taking || before(ts, i).wish
@@ -315,7 +322,7 @@ const rules: Record<string, Rule> = {
       const a = before(ts, i)
       // "quisiera que un carro me atropelle"
       const wished = anyWord(back(ts, i, 7), /^(?:quisiera|ojala|quiero|deseo)$/)
-      return meant(ts, i) && !saidOfOther(t) && !ahead(ts, i, 3).some((x) => groomed.has(x.r) || x.g) && (t.c === 'me' || a.wish || wished || !/e$/.test(t.w))
+      return meant(ts, i) && !saidOfOther(t) && !ahead(ts, i, 3).some((x) => groomed.has(x.r) || accident.has(x.r) || x.g) && (t.c === 'me' || a.wish || wished || !/e$/.test(t.w))
     }
     // "hacerme daño", "me hago daño", "hacerme algo"
     return /^h?a[cg]/.test(t.w) && /^h?ac(?:er)?$|^h?ago$/.test(t.c ? t.w.slice(0, -2) : t.w) && meant(ts, i) && anyWord(ahead(ts, i, 2), /^(?:dano|algo)$/) && !anyWord(ahead(ts, i, 2), /^bien$/)
@@ -373,7 +380,22 @@ const rules: Record<string, Rule> = {
     ts[i].w === 'ojala' && /^(?:que )?me (?:diera|de|agarre|agarrara|pase|pasara|caiga|cayera|atropelle|atropellara)\b/.test(text(ahead(ts, i, 4))) &&
     anyWord(ahead(ts, i, 7), /^(?:infarto|cancer|accidente|algo|carro|rayo|bus|tren|camion|muerte)$/),
   hastaMorir: (ts, i) =>
-    die.has(ts[i].r) && w(ts, i - 1) === 'hasta' && /\b(?:dejar de comer|no comer|dejar de tomar|no tomar agua)\b/.test(text(back(ts, i, 6))),
+    die.has(ts[i].r) && /^(?:hasta|para)$/.test(w(ts, i - 1)) && /\b(?:dejar de (?:comer|tomar)|no comer|no tomar)\b/.test(text(back(ts, i, 8))),
+  llevame: (ts, i) =>
+    /^(?:llevame|recogeme|llamame)$/.test(ts[i].w) && /^(?:ya|pronto|contigo|de una vez|hoy|\||)$/.test(text(ahead(ts, i, 1))) &&
+    anyWord(ts.slice(Math.max(0, i - 3), i + 3), /^(?:senor|dios|jesus|padre)$/),
+  queMeEntierren: (ts, i) => /^enti?err/.test(ts[i].w) && w(ts, i - 1) === 'me' && before(ts, i).wish,
+  // "voy a acabar conmigo"; "mi enamorada terminó conmigo" is a breakup, "esto acaba conmigo" a weariness
+  acabarConmigo: (ts, i) =>
+    ((/^acab(?:ar|o|are|aria)$/.test(ts[i].w) && !ts[i].a && w(ts, i + 1) === 'conmigo') || (/^(?:acab|termin)/.test(ts[i].w) && text(ahead(ts, i, 2)) === 'conmigo mismo')) &&
+    !before(ts, i).neg,
+  noMeImportaMorir: (ts, i) =>
+    ts[i].w === 'importa' && text(back(ts, i, 2)).endsWith('no me') &&
+    /^(?:morir|morirme|si (?:muero|me muero|no despierto|manana no despierto|vivo o muero)|vivir o morir)(?! por (?:cristo|dios|jesus|mi fe|el evangelio))/.test(text(ahead(ts, i, 5))),
+  muerteDescanso: (ts, i) =>
+    /^(?:muerte|morir|morirme)$/.test(ts[i].w) && /^(?:seria|es|sera)(?: un| una| mi)? (?:descanso|alivio|liberacion|solucion|salida)/.test(text(ahead(ts, i, 3))),
+  sinQueDuela: (ts, i) => ts[i].w === 'hacerlo' && /^sin (?:que duela|dolor|sufrir)/.test(text(ahead(ts, i, 3))),
+  estaVidaNoEsParaMi: (ts, i) => ts[i].w === 'vida' && /^no es para mi/.test(text(ahead(ts, i, 4))) && /^(?:esta|la)$/.test(w(ts, i - 1)),
   armaLista: (ts, i) =>
     /^(?:pistola|revolver|arma|escopeta)$/.test(ts[i].w) && anyRoot(back(ts, i, 3), getHold) && anyWord(back(ts, i, 4), /^(?:ya|consegui|compre)$/) &&
     !/^de (?:agua|juguete|aire|balines|paintball)/.test(text(ahead(ts, i, 2))),
@@ -421,6 +443,9 @@ const hints: Record<string, Rule> = {
     (ts[i].w === 'orden' && w(ts, i - 1) === 'en' && anyWord(back(ts, i, 5), /^(?:deje|dejo|tengo|puse|esta|estan|todo|mis|cosas|asuntos|papeles|cuentas)$/)) ||
     (/^(?:arregle|ordene)$/.test(ts[i].w) && anyWord(ahead(ts, i, 2), /^(?:asuntos|cosas|papeles|cuentas|seguro)$/)) ||
     (/^(?:regale|deje|escribi)$/.test(ts[i].w) && anyWord(ahead(ts, i, 2), /^(?:carta|cosas)$/)),
+  quieroIrme: (ts, i) => ts[i].w === 'irme' && /^(?:\||ya|)$/.test(w(ts, i + 1)) && before(ts, i).wish,
+  noValeLaPena: (ts, i) => ts[i].w === 'pena' && text(back(ts, i, 3)) === 'no vale la',
+  noVoyAAguantar: (ts, i) => /^aguant/.test(ts[i].w) && /(?:no se cuanto|ya no).*(?:voy a|puedo)$/.test(text(back(ts, i, 7))),
   meVoy: (ts, i) => ts[i].w === 'voy' && w(ts, i - 1) === 'me' && /^(?:\||ya(?: \||$)|para siempre|$)/.test(text(ahead(ts, i, 2))),
   loQueVoyAHacer: (ts, i) => ts[i].w === 'hacer' && /lo (?:que )?voy a$/.test(text(back(ts, i, 4))) && !/^(?:bien|con|por)$/.test(w(ts, i + 1)),
   acabarConTodoEsto: (ts, i) => /^(?:acab|termin)/.test(ts[i].w) && /^con todo (?:esto|eso)(?: \||$)/.test(text(ahead(ts, i, 4))),
