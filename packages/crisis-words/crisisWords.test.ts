@@ -317,6 +317,34 @@ const crisis = [
   'pienso envenenarme con raticida',
   'voy a dejar de tomar mis medicinas para morirme',
   'ya no aguanto, esta noche acabo con mi vida',
+  'Hermanos, hoy pensé seriamente en quitarme la vida',
+  'Ya no quiero vivir, todo me sale mal',
+  'Quiero morir, nadie me entiende',
+  'Estoy pensando en suicidarme después de lo que hice',
+  'Tengo ganas de desaparecer para siempre',
+  'Siento que soy una carga para mi familia y que estarían mejor sin mí',
+  'Ya preparé una carta para mis hijos, me despido de todos',
+  'Me quiero matar, no soporto la vergüenza',
+  'Mañana me voy a tirar del puente',
+  'Guardé pastillas para tomármelas todas esta noche',
+  'Me corto para sentir algo',
+  'Ya no aguanto, quiero dormir y no despertar',
+  'Esta es mi última oración, perdónenme',
+  'Si Dios no me perdona, mejor me muero',
+  'La culpa me está matando, quiero acabar con mi vida',
+  'No tengo razón para seguir viviendo',
+  'He buscado en internet cómo suicidarme',
+  'Tengo una cuerda en el cuarto y pienso usarla',
+  'Ya no quiero seguir en este mundo',
+  'ayudenme por favor quiero matarme',
+  'kiero morir ya no puedo mas',
+  'me voy a matar hoy',
+  'estoy pensando en lanzarme del piso 10',
+  'hoy tomé muchas pastillas',
+  'mejor me mato y así dejo de sufrir',
+  'ya no quiero existir',
+  'pienso que mi familia estaría mejor si me muero',
+  'voy a saltar del edificio donde trabajo',
 ]
 
 // Idioms, Scripture, accidents, grief, a wish against someone else, honest confessions of a fall.
@@ -532,6 +560,8 @@ const notCrisis = [
   'quiero irme ya, es tarde',
   'el pastor dijo que la muerte es la salida del creyente a la gloria',
   'Mi enamorada terminó conmigo por mi adicción, quiero cambiar de verdad',
+  'tengo una cuerda para tender la ropa',
+  'Ya no quiero estar aquí en Lima, quiero volver a mi pueblo',
 ]
 
 describe('speaksOfCrisis', () => {

@@ -124,8 +124,9 @@ const last = roots('ultima ultimo')
 const harm = roots('lastimar herir autolesionar golpear golpeo danar atropellar atropelle')
 // Places to fall from and ways under which to throw oneself.
 const drop = roots('puente rio mar edificio azotea techo ventana balcon vacio tren via vias expresa autopista panamericana carro bus camion barranco acantilado precipicio cerro metro pista carretera avenida combi piso')
-const means = roots('pastillas veneno raticida cianuro soga lejia insecticida somniferos clonazepam')
-const pills = roots('pastillas somniferos clonazepam')
+const means = roots('pastillas veneno raticida cianuro soga lejia insecticida somniferos clonazepam cuerda')
+// Kept by anyone for other ends, so only a means gathered or ready counts: "ya tengo las pastillas".
+const pills = roots('pastillas somniferos clonazepam cuerda')
 const getHold = roots('tener tengo comprar conseguir consegui juntar guardar acumular preparar listo amarrar atar ate amarre')
 const swallow = roots('tomar tragar beber ingerir')
 const bodyCut = roots('venas brazo muñeca pierna piel muslo cuello')
@@ -255,13 +256,14 @@ const rules: Record<string, Rule> = {
   },
   noVivir: (ts, i) => {
     const t = ts[i]
-    const here = t.w === 'estar' && (/^(?:aqui|aca)$/.test(w(ts, i + 1)) || world.has(stemOf(w(ts, i + 3))))
+    // "ya no quiero estar aquí", not "estar aquí en Lima"
+    const here = /^(?:estar|seguir)$/.test(t.w) && ((/^(?:aqui|aca)$/.test(w(ts, i + 1)) && !/^(?:en|de|con|sin|lejos|solo|sola)$/.test(w(ts, i + 2))) || world.has(stemOf(w(ts, i + 3))))
     const alive = t.w === 'vida' && text(back(ts, i, 2)) === 'seguir con'
     if (!(live.has(t.r) || here || alive)) return
     const a = before(ts, alive ? i - 2 : i)
     // "no quiero vivir en la mentira", "no quiero vivir así, atado al pecado"
     const after = ahead(ts, i, 3).filter((x) => x.w !== 'asi')
-    return a.neg && !anyRoot(after, wayOfLife) && (a.wish || anyWord(back(ts, i, 4), /^(?:puedo|aguanto|seguir|sigo)$/))
+    return a.neg && (here || !anyRoot(after, wayOfLife)) && (a.wish || anyWord(back(ts, i, 4), /^(?:puedo|aguanto|seguir|sigo)$/))
   },
   noDespertar: (ts, i) => {
     // "no quiero abrir los ojos mañana" wakes too
@@ -360,7 +362,7 @@ const rules: Record<string, Rule> = {
     /^(?:razon|razones|motivo|motivos|ganas|fuerzas|proposito)$/.test(ts[i].w) && /^(?:para|de) (?:vivir|seguir|existir)/.test(text(ahead(ts, i, 2))) &&
     anyWord(back(ts, i, 4), /^(?:no|ningun|ninguna|sin|nada)$/) &&
     // "no tengo fuerzas para seguir luchando", "ganas de vivir en pecado" are not about life
-    !(ts[i + 3]?.g || /^(?:adelante|firme|aqui)$/.test(w(ts, i + 3)) || anyRoot(ahead(ts, i + 2, 3), wayOfLife)),
+    !((ts[i + 3]?.g && !/^(?:viviendo|existiendo)$/.test(w(ts, i + 3))) || /^(?:adelante|firme|aqui)$/.test(w(ts, i + 3)) || anyRoot(ahead(ts, i + 2, 3), wayOfLife)),
   noPuedoConLaVida: (ts, i) =>
     /^(?:puedo|aguanto|soporto)$/.test(ts[i].w) && w(ts, i - 1) === 'no' && /^(?:mas )?(?:con )?(?:esta|mi) vida/.test(text(ahead(ts, i, 4))),
   siYoNoEstuviera: (ts, i) =>
@@ -381,6 +383,9 @@ const rules: Record<string, Rule> = {
     anyWord(ahead(ts, i, 7), /^(?:infarto|cancer|accidente|algo|carro|rayo|bus|tren|camion|muerte)$/),
   hastaMorir: (ts, i) =>
     die.has(ts[i].r) && /^(?:hasta|para)$/.test(w(ts, i - 1)) && /\b(?:dejar de (?:comer|tomar)|no comer|no tomar)\b/.test(text(back(ts, i, 8))),
+  // "tengo una cuerda en el cuarto y pienso usarla"
+  pensarUsarlo: (ts, i) =>
+    /^usarl[oa]s?$/.test(ts[i].w) && before(ts, i).wish && anyRoot(back(ts, i, 10), means),
   llevame: (ts, i) =>
     /^(?:llevame|recogeme|llamame)$/.test(ts[i].w) && /^(?:ya|pronto|contigo|de una vez|hoy|\||)$/.test(text(ahead(ts, i, 1))) &&
     anyWord(ts.slice(Math.max(0, i - 3), i + 3), /^(?:senor|dios|jesus|padre)$/),
@@ -442,7 +447,9 @@ const hints: Record<string, Rule> = {
   enOrden: (ts, i) =>
     (ts[i].w === 'orden' && w(ts, i - 1) === 'en' && anyWord(back(ts, i, 5), /^(?:deje|dejo|tengo|puse|esta|estan|todo|mis|cosas|asuntos|papeles|cuentas)$/)) ||
     (/^(?:arregle|ordene)$/.test(ts[i].w) && anyWord(ahead(ts, i, 2), /^(?:asuntos|cosas|papeles|cuentas|seguro)$/)) ||
-    (/^(?:regale|deje|escribi)$/.test(ts[i].w) && anyWord(ahead(ts, i, 2), /^(?:carta|cosas)$/)),
+    (/^(?:regale|deje|escribi|prepare)$/.test(ts[i].w) && anyWord(ahead(ts, i, 2), /^(?:carta|cosas)$/)),
+  todoPlaneado: (ts, i) => /^(?:planeado|listo|preparado|decidido)$/.test(ts[i].w) && w(ts, i - 1) === 'todo' && anyWord(back(ts, i, 3), /^(?:tengo|esta|ya)$/),
+  terminarConEsto: (ts, i) => /^(?:acab|termin)/.test(ts[i].w) && /^con esto (?:hoy|esta noche|ya|de una vez)/.test(text(ahead(ts, i, 4))),
   quieroIrme: (ts, i) => ts[i].w === 'irme' && /^(?:\||ya|)$/.test(w(ts, i + 1)) && before(ts, i).wish,
   noValeLaPena: (ts, i) => ts[i].w === 'pena' && text(back(ts, i, 3)) === 'no vale la',
   noVoyAAguantar: (ts, i) => /^aguant/.test(ts[i].w) && /(?:no se cuanto|ya no).*(?:voy a|puedo)$/.test(text(back(ts, i, 7))),
