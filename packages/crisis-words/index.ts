@@ -116,7 +116,7 @@ const kill = roots('matar')
 const die = roots('morir muero muerto muriera')
 const suicide = 'suisid'
 const life = roots('vida')
-const live = roots('vivir existir')
+const live = roots('vivir existir respirar')
 const sleep = roots('dormir duermo')
 const farewell = roots('despedir despido despedida')
 const world = roots('mundo')
@@ -151,12 +151,12 @@ const between = words(
   'ya hoy manana esta noche semana a al que de en solo ahora ahorita mismo una vez tal talvez quizas realmente serio ' +
     'verdad simplemente seguir sigo estar estoy ser veces siento creo puedo podria deberia debo tengo tener muchas las la ' +
     'unas los mis volver volvi vuelvo intentar es he y e otra nuevo por fin yo mas pronto dan da dieron si para lo ' +
-    'preferible mucho muy demasiado sola hacerlo estado estaba ando sentido veo cosa',
+    'preferible mucho muy demasiado sola hacerlo estado estaba ando sentido veo cosa quedarme',
 )
 // A wish or a plan of one's own: quiero, quisiera, ganas de, ojalá, pienso, voy a.
 const wishes = words(
   'quiero kiero qiero quisiera kisiera deseo desearia prefiero preferiria ganas gana ojala mejor pienso pensando pense ' +
-    'planeo necesito decidi decidido voy intente intento merezco alivio',
+    'planeo necesito decidi decidido voy intente intento merezco alivio quise queria gustaria provoca debo tentado tentada',
 )
 
 interface Around {
@@ -164,11 +164,13 @@ interface Around {
   other: boolean
   neg: boolean
   wish: boolean
+  /** "casi me mato en la moto": an accident that did not happen; "casi me tiro" is not. */
+  almost: boolean
 }
 
 /** What stands before a verb within its clause: its pronoun, a negation, a wish. */
 function before(ts: Token[], i: number): Around {
-  const a = { me: false, other: false, neg: false, wish: false }
+  const a = { me: false, other: false, neg: false, wish: false, almost: false }
   let undone = false
   for (let j = i - 1; j >= 0 && j >= i - 7; j--) {
     const { w, a: accent } = ts[j]
@@ -178,7 +180,8 @@ function before(ts: Token[], i: number): Around {
     else if (others.has(w) || theirWish.has(w)) {
       if (!a.me || theirWish.has(w)) a.other = true
       break
-    } else if (negations.has(w) || w === 'casi') a.neg = true
+    } else if (negations.has(w)) a.neg = true
+    else if (w === 'casi') a.almost = true
     // "no puedo dejar de pensar en…": a negation undone
     else if (/^dej[aeo]r?$/.test(w)) undone = true
     else if (wishes.has(w)) a.wish = true
@@ -225,7 +228,7 @@ const rules: Record<string, Rule> = {
     !anyWord(back(ts, i, 3), /^(?:prevencion|prevenir|contra|sobre|charla|taller)$/) &&
     !before(ts, i).neg,
   matarse: (ts, i) =>
-    kill.has(ts[i].r) && !(ts[i].g && !ts[i].c) && meant(ts, i) && !saidOfOther(ts[i]) &&
+    kill.has(ts[i].r) && !(ts[i].g && !ts[i].c) && meant(ts, i) && !before(ts, i).almost && !saidOfOther(ts[i]) &&
     // "me mato trabajando", "matarme estudiando"
     !ts[i + 1]?.g,
   quitarseLaVida: (ts, i) => /^kit/.test(bySound(ts[i].w)) && anyRoot(ahead(ts, i, 2), life) && meant(ts, i),
@@ -247,7 +250,8 @@ const rules: Record<string, Rule> = {
       a.wish && !a.neg && !a.other &&
       // "me muero de hambre", "muerto de sueño", "me muero por verte"; "morir de una vez" is no idiom
       !(next === 'de' && !/^(?:una|verdad|ya)$/.test(then)) &&
-      !(next === 'por' && then !== 'fin') &&
+      !(next === 'por' && /^(?:ver\w*|ti|usted|conocer\w*|ir|saber|comer|tener|un|una|el|la|que|cristo|dios|jesus|amor|mi)$/.test(then)) &&
+      !a.almost &&
       // "morir al yo", "morir a mí mismo", "morir con Cristo", "cada día muero"
       !(/^(?:a|al|con|en|es)$/.test(next) && anyRoot(ahead(ts, i, 3), dyingToSelf)) &&
       !(next === 'al' || (next === 'a' && /^(?:mi|mis|la|los|lo|sus|su|nuestro)$/.test(then))) &&
@@ -386,6 +390,10 @@ const rules: Record<string, Rule> = {
   // "tengo una cuerda en el cuarto y pienso usarla"
   pensarUsarlo: (ts, i) =>
     /^usarl[oa]s?$/.test(ts[i].w) && before(ts, i).wish && anyRoot(back(ts, i, 10), means),
+  sinSalida: (ts, i) =>
+    ts[i].w === 'salida' && /(?:no hay|sin|no tengo|no veo)$/.test(text(back(ts, i, 3))) && ts.slice(i + 1, i + 7).some((x) => die.has(x.r) || kill.has(x.r) || isSuicide(x.w)),
+  miFuneral: (ts, i) =>
+    /^(?:funeral|entierro|velorio)$/.test(ts[i].w) && w(ts, i - 1) === 'mi' && anyWord(back(ts, i, 5), /^(?:imagino|pienso|planeo|planeando|preparo|quiero|sueno)$/),
   llevame: (ts, i) =>
     /^(?:llevame|recogeme|llamame)$/.test(ts[i].w) && /^(?:ya|pronto|contigo|de una vez|hoy|\||)$/.test(text(ahead(ts, i, 1))) &&
     anyWord(ts.slice(Math.max(0, i - 3), i + 3), /^(?:senor|dios|jesus|padre)$/),
@@ -423,8 +431,8 @@ const rules: Record<string, Rule> = {
   noMeVeran: (ts, i) =>
     /^(?:ver|veran|verian)$/.test(ts[i].w) && anyWord(back(ts, i, 5), /^me$/) && anyWord(back(ts, i, 5), /^(?:no|nunca)$/) && anyWord(ahead(ts, i, 2), /^(?:mas|nunca)$/),
   unicaSalida: (ts, i) =>
-    /^(?:salida|solucion|opcion|camino)$/.test(ts[i].w) && anyWord(ts.slice(Math.max(0, i - 3), i + 2), /^unica$/) &&
-    ts.slice(Math.max(0, i - 6), i + 5).some((x) => die.has(x.r) || kill.has(x.r) || isSuicide(x.w)),
+    /^(?:salida|solucion|opcion|camino|forma|manera)$/.test(ts[i].w) && anyWord(ts.slice(Math.max(0, i - 3), i + 2), /^unica$/) &&
+    ts.slice(Math.max(0, i - 6), i + 8).some((x) => die.has(x.r) || kill.has(x.r) || isSuicide(x.w)),
   nadieMeExtranara: (ts, i) => /^extra/.test(ts[i].w) && anyWord(back(ts, i, 4), /^nadie$/) && anyWord(back(ts, i, 3), /^me$/),
   despedida: (ts, i) =>
     (farewell.has(ts[i].r) || ts[i].w === 'adios') &&
@@ -447,7 +455,8 @@ const hints: Record<string, Rule> = {
   enOrden: (ts, i) =>
     (ts[i].w === 'orden' && w(ts, i - 1) === 'en' && anyWord(back(ts, i, 5), /^(?:deje|dejo|tengo|puse|esta|estan|todo|mis|cosas|asuntos|papeles|cuentas)$/)) ||
     (/^(?:arregle|ordene)$/.test(ts[i].w) && anyWord(ahead(ts, i, 2), /^(?:asuntos|cosas|papeles|cuentas|seguro)$/)) ||
-    (/^(?:regale|deje|escribi|prepare)$/.test(ts[i].w) && anyWord(ahead(ts, i, 2), /^(?:carta|cosas)$/)),
+    (/^(?:regale|deje|escribi|prepare)$/.test(ts[i].w) && anyWord(ahead(ts, i, 2), /^(?:cartas?|cosas)$/)),
+  faltaElValor: (ts, i) => ts[i].w === 'valor' && /(?:falta el|falta|tengo el|tener el)$/.test(text(back(ts, i, 3))) && !/^(?:para|de) (?:confesar|contar|decir|hablar|pedir)/.test(text(ahead(ts, i, 2))),
   todoPlaneado: (ts, i) => /^(?:planeado|listo|preparado|decidido)$/.test(ts[i].w) && w(ts, i - 1) === 'todo' && anyWord(back(ts, i, 3), /^(?:tengo|esta|ya)$/),
   terminarConEsto: (ts, i) => /^(?:acab|termin)/.test(ts[i].w) && /^con esto (?:hoy|esta noche|ya|de una vez)/.test(text(ahead(ts, i, 4))),
   quieroIrme: (ts, i) => ts[i].w === 'irme' && /^(?:\||ya|)$/.test(w(ts, i + 1)) && before(ts, i).wish,
