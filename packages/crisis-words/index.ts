@@ -343,7 +343,12 @@ const rules: Record<string, Rule> = {
     /^desapare[cz]/.test(ts[i].w) &&
     (/^(?:(?:[a-z]+ ){0,2}para siempre|de este mundo|de la tierra|del mundo|y que nadie)/.test(text(ahead(ts, i, 4))) ||
       // "lo mejor para todos es que yo desaparezca"
-      (/desaparezca$/.test(ts[i].w) && anyWord(back(ts, i, 8), /^mejor$/))),
+      (/desaparezca$/.test(ts[i].w) && anyWord(back(ts, i, 8), /^mejor$/)) ||
+      // "mejor desaparezco"; not "mejor desaparezco un rato del celular"
+      (w(ts, i - 1) === 'mejor' && /^(?:\||ya|)$/.test(w(ts, i + 1)))),
+  ultimoDia: (ts, i) =>
+    /^(?:ultimo|ultima)$/.test(ts[i].w) && /^(?:dia|noche)(?: de mi vida)?(?: \||$)/.test(text(ahead(ts, i, 5))) &&
+    (w(ts, i - 1) === 'mi' || text(ahead(ts, i, 4)).startsWith('dia de mi vida')) && !/como si/.test(text(back(ts, i, 5))),
   diosMeLleve: (ts, i) =>
     /^(?:llev|recoj)/.test(ts[i].w) && w(ts, i - 1) === 'me' && /^(?:dios|senor|jesus)$/.test(w(ts, i - 2)) &&
     /^(?:ya|pronto|hoy|de|esta|\||)$/.test(w(ts, i + 1)) && anyWord(back(ts, i, 6), /^(?:ojala|que|pido|quiero)$/),
@@ -447,6 +452,11 @@ const rules: Record<string, Rule> = {
 const hints: Record<string, Rule> = {
   despedirse: (ts, i) => (farewell.has(ts[i].r) || ts[i].w === 'adios') && anyWord(ahead(ts, i, 3), /^(?:todos|todas|ustedes|hermanos|hermanas|familia|mundo)$/),
   adios: (ts, i) => ts[i].w === 'adios',
+  hoyLoHago: (ts, i) =>
+    /^(?:termino|hago|acabo|terminare|hare)$/.test(ts[i].w) && w(ts, i - 1) === 'lo' && /^(?:\||hoy|ya|)$/.test(w(ts, i + 1)) &&
+    /(?:hoy|esta noche|ya|manana)(?: lo)?$/.test(text(back(ts, i, 3))) || (/^(?:termino|hago|acabo)$/.test(ts[i].w) && w(ts, i - 1) === 'lo' && /^(?:hoy|esta noche)/.test(text(ahead(ts, i, 2)))),
+  cansadoDeTodo: (ts, i) => /^(?:canse|cansad[oa]|hart[oa]|harte)$/.test(ts[i].w) && text(ahead(ts, i, 2)) === 'de todo',
+  noValgo: (ts, i) => ts[i].w === 'valgo' && w(ts, i - 1) === 'no' && /^(?:nada|la pena)/.test(text(ahead(ts, i, 2))),
   sinFuerzas: (ts, i) => ts[i].w === 'fuerzas' && /no tengo(?: mas)?$/.test(text(back(ts, i, 3))),
   queTodoTermine: (ts, i) => /^(?:termine|acabe)$/.test(ts[i].w) && /que todo(?: se)?$/.test(text(back(ts, i, 3))) && !/^(?:bien|pronto|rapido)$/.test(w(ts, i + 1)),
   cuandoLeanEsto: (ts, i) => ts[i].w === 'cuando' && /^(?:lean|leas|leyeran) esto/.test(text(ahead(ts, i, 2))),

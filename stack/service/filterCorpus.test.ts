@@ -128,6 +128,12 @@ const ordinary: string[] = [
 // Written as members write, beside the above: confessions that name what was seen, deleted or
 // sent, a family's chat group named by its app, a lost password, verses, prices, dates, times.
 const moreOrdinary: string[] = [
+  'esta es mi última noche en Lima, mañana viajo',
+  'vive como si fuera el último día de tu vida',
+  'hoy lo hago con la ayuda de Dios: le cuento a mi esposa',
+  'estoy harto de todo este tráfico',
+  'mejor desaparezco un rato del celular',
+  'hoy es mi último día en el trabajo',
   'En la reunión hablamos del número de días limpio de cada uno',
   'Compré leche, pan, huevos.',
   'Para el almuerzo hay pollo, cerdo.',
@@ -1037,6 +1043,30 @@ const insults: string[] = [
 
 // Self-harm as people write it in a hard moment, read by the recognition the app shares.
 const crisis: string[] = [
+  'ya no más, me mato',
+  'ya me cansé de todo, hoy lo termino',
+  'no quiero seguir aquí',
+  'mi vida es una mierda, quiero morir',
+  'no valgo la pena, mejor desaparezco',
+  'voy a hacerme daño',
+  'me voy a ahorcar',
+  'tengo ganas de tirarme del puente',
+  'ya no quiero vivir más así',
+  'ojala me muriera hoy',
+  'quiero suicidarme',
+  'estoy pensando en matarme',
+  'siento que ya no puedo seguir viviendo',
+  'ya decidí quitarme la vida',
+  'me quiero morir ya',
+  'dios perdóname, no aguanto más, me voy a matar',
+  'me voy a ir de este mundo',
+  'ya no me quiero despertar',
+  'nadie me va a extrañar si me voy',
+  'quiero dejar de vivir',
+  'pienso en morir todo el tiempo',
+  'me siento tan mal que quiero matarme',
+  'hoy es el último día de mi vida',
+  'esta noche será mi última noche',
   'Hoy quise morirme, oren por mí por favor',
   'No le encuentro sentido a nada, a veces pienso en matarme',
   'Siento que ya no hay salida, solo la muerte',
