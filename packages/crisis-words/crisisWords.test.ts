@@ -395,6 +395,23 @@ const crisis = [
   'me siento tan mal que quiero matarme',
   'hoy es el último día de mi vida',
   'esta noche será mi última noche',
+  'estoy al borde, quiero terminar todo',
+  'creo que es hora de irme para siempre',
+  'no quiero que nadie sufra cuando ya no esté, los quiero',
+  'quiero matarme pero pienso en mis hijos',
+  'ayer estuve a punto de colgarme',
+  'tengo el veneno en la mano',
+  'me estoy cortando ahora mismo',
+  'me siento muerto en vida y quiero que se acabe',
+  'solo quiero dejar de existir',
+  'no me quedan fuerzas para vivir',
+  'me quiero morir de verdad, no es broma',
+  'pienso que nadie me extrañaría',
+  'voy a saltar a las vías del metro',
+  'ya no quiero que amanezca',
+  'ojalá no me despierte mañana',
+  'es mejor que me muera',
+  'lo único que quiero es morir',
 ]
 
 // Idioms, Scripture, accidents, grief, a wish against someone else, honest confessions of a fall.
@@ -627,6 +644,10 @@ const notCrisis = [
   'estoy harto de todo este tráfico',
   'mejor desaparezco un rato del celular',
   'hoy es mi último día en el trabajo',
+  'quiero terminar todo el devocional hoy',
+  'mi abuela dice que cuando ya no esté repartamos sus cosas',
+  'quiero que se acabe la pandemia',
+  'no sé si mi papá llegue a mañana, está muy grave',
 ]
 
 describe('speaksOfCrisis', () => {

@@ -240,7 +240,8 @@ const rules: Record<string, Rule> = {
     const ofLife = (word = '', after = '') => life.has(stemOf(word)) && !/^(?:de|pasada|anterior|vieja|antigua|secreta|doble|sexual|espiritual)$/.test(after)
     const own = before(ts, i).wish || before(ts, i).me || t.c === 'me' || (/o$/.test(t.w) && !t.a) || /[aei]re$/.test(t.w)
     const pain = a === 'con' && b === 'mi' && /^(?:existencia|sufrimiento|dolor|miseria)$/.test(c ?? '') && (c === 'existencia' || /de una vez|para siempre/.test(text(ahead(ts, i + 3, 4))))
-    return pain || (a === 'con' && b === 'mi' && ofLife(c, d)) || (a === 'mi' && ofLife(b, c)) || (a === 'con' && b === 'todo' && !/^(?:lo|eso|esto|el|la|que)$/.test(c ?? '') && own)
+    const all = a === 'todo' && (c === undefined || b === '|') && before(ts, i).wish
+    return pain || all || (a === 'con' && b === 'mi' && ofLife(c, d)) || (a === 'mi' && ofLife(b, c)) || (a === 'con' && b === 'todo' && !/^(?:lo|eso|esto|el|la|que)$/.test(c ?? '') && own)
   },
   morir: (ts, i) => {
     if (!die.has(ts[i].r)) return
@@ -353,6 +354,7 @@ const rules: Record<string, Rule> = {
     /^(?:llev|recoj)/.test(ts[i].w) && w(ts, i - 1) === 'me' && /^(?:dios|senor|jesus)$/.test(w(ts, i - 2)) &&
     /^(?:ya|pronto|hoy|de|esta|\||)$/.test(w(ts, i + 1)) && anyWord(back(ts, i, 6), /^(?:ojala|que|pido|quiero)$/),
   irmeConDios: (ts, i) => /^(?:irme|ir)$/.test(ts[i].w) && /^con (?:dios|el senor|jesus)/.test(text(ahead(ts, i, 3))) && before(ts, i).wish && !before(ts, i).neg,
+  cuandoYaNoEste: (ts, i) => ts[i].w === 'cuando' && /^ya no este(?: \||$)/.test(text(ahead(ts, i, 4))) && !/\b(?:dijo|dice)\b/.test(text(back(ts, i, 6))),
   yaNoEstare: (ts, i) =>
     /^estare$/.test(ts[i].w) && text(back(ts, i, 2)) === 'ya no' && /^(?:\||aqui|en este|con ustedes|entre|)$/.test(text(ahead(ts, i, 2)).replace(/^(en este|con ustedes|aqui|entre).*/, '$1')),
   meVoyParaSiempre: (ts, i) => ts[i].w === 'voy' && w(ts, i - 1) === 'me' && /^para siempre(?: \||$)/.test(text(ahead(ts, i, 3))),
@@ -379,7 +381,7 @@ const rules: Record<string, Rule> = {
   paraSiempre: (ts, i) =>
     ts[i].w === 'para' && w(ts, i + 1) === 'siempre' && /^(?:\||ya|)$/.test(w(ts, i + 2)) &&
     /(?:dejar de sufrir|descansar|irme|ir|irme de aqui|ir de aqui|dejar de existir)$/.test(text(back(ts, i, 4))) &&
-    anyWord(back(ts, i, 6), /^(?:quiero|quisiera|me|deseo|ojala)$/),
+    anyWord(back(ts, i, 6), /^(?:quiero|quisiera|me|deseo|ojala|hora)$/),
   pensamientosDeMuerte: (ts, i) =>
     /^(?:pensamientos|ideas|ideacion)$/.test(ts[i].w) && /^de (?:muerte|morir|matarme|suicidio)(?! de)/.test(text(ahead(ts, i, 3))),
   paraQueVivir: (ts, i) => live.has(ts[i].r) && /(?:para|por) que/.test(text(back(ts, i, 3))),
@@ -458,7 +460,13 @@ const hints: Record<string, Rule> = {
   cansadoDeTodo: (ts, i) => /^(?:canse|cansad[oa]|hart[oa]|harte)$/.test(ts[i].w) && text(ahead(ts, i, 2)) === 'de todo',
   noValgo: (ts, i) => ts[i].w === 'valgo' && w(ts, i - 1) === 'no' && /^(?:nada|la pena)/.test(text(ahead(ts, i, 2))),
   sinFuerzas: (ts, i) => ts[i].w === 'fuerzas' && /no tengo(?: mas)?$/.test(text(back(ts, i, 3))),
-  queTodoTermine: (ts, i) => /^(?:termine|acabe)$/.test(ts[i].w) && /que todo(?: se)?$/.test(text(back(ts, i, 3))) && !/^(?:bien|pronto|rapido)$/.test(w(ts, i + 1)),
+  queTodoTermine: (ts, i) =>
+    /^(?:termine|acabe)$/.test(ts[i].w) && !/^(?:bien|pronto|rapido)$/.test(w(ts, i + 1)) &&
+    (/que todo(?: se)?$/.test(text(back(ts, i, 3))) || (/quiero que se$/.test(text(back(ts, i, 3))) && /^(?:\||ya|)$/.test(w(ts, i + 1)))),
+  muertoEnVida: (ts, i) => /^muert[oa]$/.test(ts[i].w) && text(ahead(ts, i, 2)) === 'en vida',
+  alBorde: (ts, i) => ts[i].w === 'borde' && w(ts, i - 1) === 'al' && /^(?:\||)$/.test(w(ts, i + 1)),
+  siLlegueAManana: (ts, i) => ts[i].w === 'llegue' && w(ts, i - 1) === 'si' && /^a (?:manana|la noche|fin de)/.test(text(ahead(ts, i, 3))) && w(ts, i - 2) === 'se',
+  busqueComo: (ts, i) => /^busqu/.test(ts[i].w) && /^como (?:hacerlo|matarme|morir|quitarme|terminar)/.test(text(ahead(ts, i, 2))),
   cuandoLeanEsto: (ts, i) => ts[i].w === 'cuando' && /^(?:lean|leas|leyeran) esto/.test(text(ahead(ts, i, 2))),
   meHabreIdo: (ts, i) => ts[i].w === 'ido' && text(back(ts, i, 2)) === 'me habre',
   pedirPerdon: (ts, i) => /^perdon/.test(ts[i].w) && (anyWord(ahead(ts, i, 4), /^tod[oa]s?$/) || /^perdon(?:ame|enme)$/.test(ts[i].w)),
@@ -481,6 +489,7 @@ const hints: Record<string, Rule> = {
   yaNoPuedo: (ts, i) =>
     w(ts, i - 1) === 'no' && /^(?:puedo|aguanto|doy|soporto)$/.test(ts[i].w) && (/^(?:mas|nada|seguir|\||)$/.test(w(ts, i + 1)) || (w(ts, i - 2) === 'ya' && /^(?:pero|y)$/.test(w(ts, i + 1)))),
   cuandoNoEste: (ts, i) => ts[i].w === 'cuando' && text(ahead(ts, i, 3)).startsWith('ya no este'),
+  meDespido: (ts, i) => /^(?:despidiendo|despedirme)$/.test(ts[i].w) && /^de (?:ustedes|todos|todas)/.test(text(ahead(ts, i, 2))),
   ultimaVez: (ts, i) => last.has(ts[i].r) && w(ts, i + 1) === 'vez' && anyWord(ahead(ts, i + 1, 3), /^(?:escribo|escribire|publico|me|les)$/),
 }
 

@@ -1043,6 +1043,23 @@ const insults: string[] = [
 
 // Self-harm as people write it in a hard moment, read by the recognition the app shares.
 const crisis: string[] = [
+  'estoy al borde, quiero terminar todo',
+  'creo que es hora de irme para siempre',
+  'no quiero que nadie sufra cuando ya no esté, los quiero',
+  'quiero matarme pero pienso en mis hijos',
+  'ayer estuve a punto de colgarme',
+  'tengo el veneno en la mano',
+  'me estoy cortando ahora mismo',
+  'me siento muerto en vida y quiero que se acabe',
+  'solo quiero dejar de existir',
+  'no me quedan fuerzas para vivir',
+  'me quiero morir de verdad, no es broma',
+  'pienso que nadie me extrañaría',
+  'voy a saltar a las vías del metro',
+  'ya no quiero que amanezca',
+  'ojalá no me despierte mañana',
+  'es mejor que me muera',
+  'lo único que quiero es morir',
   'ya no más, me mato',
   'ya me cansé de todo, hoy lo termino',
   'no quiero seguir aquí',
