@@ -1,7 +1,527 @@
-// Placeholder recognition: the full rules replace it.
-const plain = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase()
+// Recognises words of crisis — wanting to die, to end one's life or to harm oneself — in Spanish as
+// people write it. Words are reduced to their stems with the Snowball Spanish stemmer and then to
+// how they sound, so every person, tense and attached pronoun of a verb, a missing accent and the
+// usual misspellings meet the same stem; the rules look at a verb together with the few words
+// around it (who it is said of, a wish, a negation, what follows it), never at lists of forms.
+// It runs in the browser bundle too: the word lists stay short and are written as one string each.
+import { stemmer } from '@orama/stemmers/spanish'
+
+// ---------- reading ----------
+
+interface Token {
+  /** Lower case, without accents, chat shorthand written out; "|" where a clause ends. */
+  w: string
+  /** The stem as it sounds. */
+  r: string
+  /** The word carried a written accent (mató, sé, mí). */
+  a: boolean
+  /** The pronoun attached to a verb: matarme → me. */
+  c: string
+  /** A gerund: trabajando, cocinando. */
+  g: boolean
+}
+
+const pairs = (list: string) => Object.fromEntries(list.split(' ').map((pair) => pair.split(':')))
+
+// Format characters (zero-width spaces and joiners, soft hyphens) and variation selectors.
+const invisible = /[\p{Cf}\u034f\ufe00-\ufe0f]/gu
+const forLetters = pairs('0:o 1:i 3:e 4:a 5:s 7:t @:a $:s')
+
+// Chat shorthand: "q", "xq", "toy", "pa", "m" for me.
+const shorthand = pairs(
+  'q:que k:que ke:que qe:que xq:porque pq:porque xk:porque pk:porque x:por toy:estoy toi:estoy stoy:estoy tas:estas ' +
+    'ta:esta pa:para d:de m:me t:te n:en tb:tambien tmb:tambien nd:nada nadien:nadie aki:aqui nose:no_se bye:adios ' +
+    'bai:adios chau:adios chao:adios vdd:verdad',
+)
+
+/** Spanish as it sounds: qu and c as k, soft c and z as s, v as b, silent h dropped, ll as y, doubled letters as one. */
+const bySound = (word: string) =>
+  word
+    .replace(/qu?(?=[ei])/g, 'k')
+    .replace(/q/g, 'k')
+    .replace(/c(?=[ei])/g, 's')
+    .replace(/c(?!h)/g, 'k')
+    .replace(/z/g, 's')
+    .replace(/v/g, 'b')
+    .replace(/(?<!c)h/g, '')
+    .replace(/ll/g, 'y')
+    .replace(/([a-z])\1+/g, '$1')
+
+const stems = new Map<string, string>()
+
+/** A word's stem as it sounds. The stemmer reads the future and the conditional by their accent
+ *  ("terminaré" → termin); written without it ("terminare" → terminar, "terminaria" → terminari)
+ *  the infinitive's ending is taken off as well. */
+function stemOf(word: string): string {
+  let stem = stems.get(word)
+  if (stem === undefined) {
+    stem = stemmer(word)
+    const bare = /(?:ar|er|ir)i?$/.exec(stem)
+    if (bare && bare.index >= 2) stem = stem.slice(0, bare.index)
+    stem = bySound(stem)
+    if (stems.size > 5000) stems.clear()
+    stems.set(word, stem)
+  }
+  return stem
+}
+
+const plain = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '')
+
+// At most one letter missed, added or changed ("sucidarme", "mtarme").
+function nearly(word: string, target: string): boolean {
+  let i = 0
+  while (word[i] && word[i] === target[i]) i++
+  return (
+    Math.abs(word.length - target.length) < 2 &&
+    [word.slice(i + 1) === target.slice(i + 1), word.slice(i) === target.slice(i + 1), word.slice(i + 1) === target.slice(i)].some(Boolean)
+  )
+}
+
+function tokens(text: string): Token[] {
+  const seen = text
+    .normalize('NFKC')
+    .replace(invisible, '')
+    .toLowerCase()
+    // digits and signs for letters inside a word ("m0rir", "su1c1d4rme")
+    .replace(/[\p{L}0-9@$]*\p{L}[\p{L}0-9@$]*/gu, (word) => (/[0-9@$]/.test(word) ? word.replace(/[013457@$]/g, (c) => forLetters[c]) : word))
+  const out: Token[] = []
+  for (const raw of seen.split(/([.,;:!?¿¡()]+)|[^\p{L}\p{N}]+/u)) {
+    if (!raw) continue
+    // a clause ends at a sign: "ya no quiero seguir, mañana me tiro…" is two
+    if (!/[\p{L}\p{N}]/u.test(raw)) {
+      out.push({ w: '|', r: '|', a: false, c: '', g: false })
+      continue
+    }
+    // a letter held three times or more ("mooorir", "todoooos")
+    const word = plain(raw).replace(/([a-z])\1{2,}/g, '$1')
+    for (const w of (shorthand[word] ?? word).split('_')) {
+      // the pronoun is taken off before stemming, which leaves it on short verbs ("acerme")
+      const attached = /(?<=(?:ar|er|ir|ando|iendo|yendo))(me|te|se|nos)(?:l[oae]s?)?$/.exec(w)
+      const verb = attached ? w.slice(0, attached.index) : w
+      const slip = attached && ['matar', 'morir'].find((v) => v !== verb && nearly(verb, v))
+      out.push({ w, r: stemOf(slip || verb), a: /[áéíóú]/.test(raw), c: attached?.[1] ?? '', g: /(?:ando|iendo|yendo)$/.test(verb) && verb.length > 5 && !/^(?:cuando|comando|blando|armando|fernando|orlando)$/.test(verb) })
+    }
+  }
+  return out
+}
+
+// ---------- words the rules name ----------
+
+/** The words of a list, as written. */
+const words = (list: string) => new Set(list.split(' '))
+/** The stems of a list's words, read the same way as the text. */
+const roots = (list: string) => new Set(list.split(' ').map((word) => stemOf(plain(word))))
+
+const kill = roots('matar')
+const die = roots('morir muero muerto muriera')
+const suicide = 'suisid'
+const life = roots('vida')
+const live = roots('vivir existir respirar')
+const sleep = roots('dormir duermo')
+const farewell = roots('despedir despido despedida')
+const world = roots('mundo')
+const last = roots('ultima ultimo')
+const harm = roots('lastimar herir autolesionar golpear golpeo danar atropellar atropelle')
+// Places to fall from and ways under which to throw oneself.
+const drop = roots('puente rio mar edificio azotea techo ventana balcon vacio tren via vias expresa autopista panamericana carro bus camion barranco acantilado precipicio cerro metro pista carretera avenida combi piso')
+const means = roots('pastillas veneno raticida cianuro soga lejia insecticida somniferos clonazepam cuerda')
+// Kept by anyone for other ends, so only a means gathered or ready counts: "ya tengo las pastillas".
+const pills = roots('pastillas somniferos clonazepam cuerda')
+const getHold = roots('tener tengo comprar conseguir consegui juntar guardar acumular preparar listo amarrar atar ate amarre')
+const swallow = roots('tomar tragar beber ingerir')
+const bodyCut = roots('venas brazo muñeca pierna piel muslo cuello')
+// What a person cuts or hurts without harming themselves: hair, nails, a finger in the kitchen.
+// (nails are "las uñas": without its tilde "uña" is the article "una")
+const groomed = roots('pelo cabello barba fleco poco bigote')
+// An accident: said of what happened it is no harm; wished for or planned with the same knife it is.
+const accident = roots('dedo mano pie espalda rodilla tobillo cocinar cuchillo papel vidrio futbol partido gimnasio caida accidente lata')
+// After "vivir": a resolve to leave a way of life, not life itself.
+const wayOfLife = roots('en con sin como esclavo atado escondido mintiendo sometido dominado preso bajo mentira pecado culpa pornografia adiccion doble engañando lejos')
+// "morir al yo", "el morir es ganancia", "morir con Cristo".
+const dyingToSelf = roots('yo pecado carne ego mismo cristo ganancia cruz viejo dios deseos mundo orgullo')
+
+// "casi me mato en la moto" is an accident that did not happen
+const negations = words('no nunca jamas ni nadie')
+const others = words('te se le les tu usted ustedes el ella ellos ellas')
+// A wish or a plan of someone else: "mi hermano quiere matarme", "me va a matar".
+const theirWish = words('quiere quieren va van puede pueden piensa piensan vas quieres')
+// Words that may stand between a verb and its pronoun, wish or negation: "me voy a matar",
+// "ya no quiero seguir viviendo", "me dan ganas de cortarme".
+const between = words(
+  'ya hoy manana esta noche semana a al que de en solo ahora ahorita mismo una vez tal talvez quizas realmente serio ' +
+    'verdad simplemente seguir sigo estar estoy ser veces siento creo puedo podria deberia debo tengo tener muchas las la ' +
+    'unas los mis volver volvi vuelvo intentar es he y e otra nuevo por fin yo mas pronto dan da dieron si para lo ' +
+    'preferible mucho muy demasiado sola hacerlo estado estaba ando sentido veo cosa quedarme',
+)
+// A wish or a plan of one's own: quiero, quisiera, ganas de, ojalá, pienso, voy a.
+const wishes = words(
+  'quiero kiero qiero quisiera kisiera deseo desearia prefiero preferiria ganas gana ojala mejor pienso pensando pense ' +
+    'planeo necesito decidi decidido voy intente intento merezco alivio quise queria gustaria provoca debo tentado tentada',
+)
+
+interface Around {
+  me: boolean
+  other: boolean
+  neg: boolean
+  wish: boolean
+  /** "casi me mato en la moto": an accident that did not happen; "casi me tiro" is not. */
+  almost: boolean
+}
+
+/** What stands before a verb within its clause: its pronoun, a negation, a wish. */
+function before(ts: Token[], i: number): Around {
+  const a = { me: false, other: false, neg: false, wish: false, almost: false }
+  let undone = false
+  for (let j = i - 1; j >= 0 && j >= i - 7; j--) {
+    const { w, a: accent } = ts[j]
+    if (w === 'me') a.me = true
+    // "ya no sé si…" is no "se"
+    else if (w === 'se' && accent) continue
+    else if (others.has(w) || theirWish.has(w)) {
+      if (!a.me || theirWish.has(w)) a.other = true
+      break
+    } else if (negations.has(w)) a.neg = true
+    else if (w === 'casi') a.almost = true
+    // "no puedo dejar de pensar en…": a negation undone
+    else if (/^dej[aeo]r?$/.test(w)) undone = true
+    else if (wishes.has(w)) a.wish = true
+    else if (!between.has(w)) break
+  }
+  if (undone) a.neg = false
+  return a
+}
+
+const w = (ts: Token[], i: number) => ts[i]?.w ?? ''
+const back = (ts: Token[], i: number, n: number) => ts.slice(Math.max(0, i - n), i)
+const ahead = (ts: Token[], i: number, n: number) => ts.slice(i + 1, i + 1 + n)
+const text = (list: Token[]) => list.map((t) => t.w).join(' ')
+const anyWord = (list: Token[], pattern: RegExp) => list.some((t) => pattern.test(t.w))
+const anyRoot = (list: Token[], set: Set<string>) => list.some((t) => set.has(t.r))
+
+// ---------- the rules ----------
+
+type Rule = (ts: Token[], i: number) => boolean | undefined
+
+/** The verb is said of oneself: its own pronoun attached ("matarme") or before it ("me voy a matar"). */
+const ofSelf = (t: Token, a: Around) => (t.c === 'me' || a.me) && !a.other
+/** Said of oneself and meant: no negation before it. */
+const meant = (ts: Token[], i: number) => {
+  const a = before(ts, i)
+  return ofSelf(ts[i], a) && !a.neg
+}
+
+// Third person after "me": "me mata la espera", "mis papás me matan", "el estrés me mató".
+const saidOfOther = (t: Token) => !t.c && (/(?:a|an|aba|aban|aron|ara|aran|ia|ian|iera)$/.test(t.w) || (t.a && /o$/.test(t.w)))
+const isSuicide = (word: string) => {
+  const sound = bySound(word)
+  return sound.startsWith(suicide) || (sound.length > 5 && [5, 6, 7].some((n) => nearly(sound.slice(0, n), suicide)))
+}
+
+const rules: Record<string, Rule> = {
+  suicidio: (ts, i) =>
+    isSuicide(ts[i].w) &&
+    // said to someone else: "deberías suicidarte", "suicídate"
+    ts[i].c !== 'te' && !/(?:ate|ense)$/.test(ts[i].w) &&
+    // "mi primo se suicidó", "el suicidio de su hermano", a talk on its prevention
+    !(w(ts, i - 1) === 'se' && !ts[i].c) &&
+    !(w(ts, i + 1) === 'de' && /^(?:mi|su|un|una|el|la|tu)$/.test(w(ts, i + 2))) &&
+    !anyWord(back(ts, i, 3), /^(?:prevencion|prevenir|contra|sobre|charla|taller)$/) &&
+    !before(ts, i).neg,
+  matarse: (ts, i) =>
+    kill.has(ts[i].r) && !(ts[i].g && !ts[i].c) && meant(ts, i) && !before(ts, i).almost && !saidOfOther(ts[i]) &&
+    // "me mato trabajando", "matarme estudiando"
+    !ts[i + 1]?.g,
+  quitarseLaVida: (ts, i) => /^kit/.test(bySound(ts[i].w)) && anyRoot(ahead(ts, i, 2), life) && meant(ts, i),
+  terminarConMiVida: (ts, i) => {
+    const t = ts[i]
+    if (!/^(?:acab|termin|finaliz)/.test(t.w) || before(ts, i).neg) return
+    const [a, b, c, d] = ahead(ts, i, 4).map((x) => x.w)
+    // "terminar con mi vida de pecado", "acabar con mi vida pasada" are resolves
+    const ofLife = (word = '', after = '') => life.has(stemOf(word)) && !/^(?:de|pasada|anterior|vieja|antigua|secreta|doble|sexual|espiritual)$/.test(after)
+    const own = before(ts, i).wish || before(ts, i).me || t.c === 'me' || (/o$/.test(t.w) && !t.a) || /[aei]re$/.test(t.w)
+    const pain = a === 'con' && b === 'mi' && /^(?:existencia|sufrimiento|dolor|miseria)$/.test(c ?? '') && (c === 'existencia' || /de una vez|para siempre/.test(text(ahead(ts, i + 3, 4))))
+    const all = a === 'todo' && (c === undefined || b === '|') && before(ts, i).wish
+    return pain || all || (a === 'con' && b === 'mi' && ofLife(c, d)) || (a === 'mi' && ofLife(b, c)) || (a === 'con' && b === 'todo' && !/^(?:lo|eso|esto|el|la|que)$/.test(c ?? '') && own)
+  },
+  morir: (ts, i) => {
+    if (!die.has(ts[i].r)) return
+    const a = before(ts, i)
+    const [next, then] = [w(ts, i + 1), w(ts, i + 2)]
+    return (
+      a.wish && !a.neg && !a.other &&
+      // "me muero de hambre", "muerto de sueño", "me muero por verte"; "morir de una vez" is no idiom
+      !(next === 'de' && !/^(?:una|verdad|ya)$/.test(then)) &&
+      !(next === 'por' && /^(?:ver\w*|ti|usted|conocer\w*|ir|saber|comer|tener|un|una|el|la|que|cristo|dios|jesus|amor|mi)$/.test(then)) &&
+      !a.almost &&
+      // "morir al yo", "morir a mí mismo", "morir con Cristo", "cada día muero"
+      !(/^(?:a|al|con|en|es)$/.test(next) && anyRoot(ahead(ts, i, 3), dyingToSelf)) &&
+      !(next === 'al' || (next === 'a' && /^(?:mi|mis|la|los|lo|sus|su|nuestro)$/.test(then))) &&
+      !(next === 'cada' && then === 'dia')
+    )
+  },
+  noVivir: (ts, i) => {
+    const t = ts[i]
+    // "ya no quiero estar aquí", not "estar aquí en Lima"
+    const here = /^(?:estar|seguir)$/.test(t.w) && ((/^(?:aqui|aca)$/.test(w(ts, i + 1)) && !/^(?:en|de|con|sin|lejos|solo|sola)$/.test(w(ts, i + 2))) || world.has(stemOf(w(ts, i + 3))))
+    const alive = t.w === 'vida' && text(back(ts, i, 2)) === 'seguir con'
+    if (!(live.has(t.r) || here || alive)) return
+    const a = before(ts, alive ? i - 2 : i)
+    // "no quiero vivir en la mentira", "no quiero vivir así, atado al pecado"
+    const after = ahead(ts, i, 3).filter((x) => x.w !== 'asi')
+    return a.neg && (here || !anyRoot(after, wayOfLife)) && (a.wish || anyWord(back(ts, i, 4), /^(?:puedo|aguanto|seguir|sigo)$/))
+  },
+  noDespertar: (ts, i) => {
+    // "no quiero abrir los ojos mañana" wakes too
+    if (!/^(?:despi?ert|amane[cz])/.test(ts[i].w) && !(ts[i].w === 'abrir' && text(ahead(ts, i, 2)) === 'los ojos')) return
+    const a = before(ts, i)
+    const next = ts[i].w === 'abrir' ? w(ts, i + 3) : w(ts, i + 1)
+    // "no quiero despertar a mi esposa", "despertarme temprano"
+    return a.neg && !/^(?:a|al|temprano|tarde|tan)$/.test(next) && (a.wish || anyRoot(back(ts, i, 4), sleep) || /^(?:nunca|mas|jamas)$/.test(next))
+  },
+  dormirParaSiempre: (ts, i) => sleep.has(ts[i].r) && text(ahead(ts, i, 2)) === 'para siempre' && before(ts, i).wish,
+  cortarse: (ts, i) => {
+    const t = ts[i]
+    const after = ahead(ts, i, 4)
+    const a = before(ts, i)
+    // "me corté las venas", "cortes en los brazos"; "a mi papá le cortaron la pierna" is an operation
+    if (anyRoot(after, bodyCut) && /^(?:cort|cutting)/.test(t.w)) return /^(?:cortes|cutting)$/.test(t.w) || (ofSelf(t, a) && !a.neg && !saidOfOther(t))
+    if (!/^cort[aeo]/.test(t.w) || t.w === 'cortes') return
+    // "me corté" with nothing more is an accident; wanting, planning or doing it again is not
+    const again = a.wish || /^(?:otra|de)$/.test(after[0]?.w ?? '') || anyWord(back(ts, i, 4), /^volv/)
+    const blade = anyWord(after, /^(?:gillette|navaja|cuchilla|hoja|tijera)s?$/) && !anyWord(ahead(ts, i, 6), /^afeit/)
+    const mishap = after.slice(0, 3).some((x) => accident.has(x.r) || x.g) && !again
+    const nails = /\blas unas\b/.test(text(after))
+    return ofSelf(t, a) && !a.neg && !saidOfOther(t) && !nails && !after.slice(0, 3).some((x) => groomed.has(x.r)) && !mishap && (t.c !== '' || !/e$/.test(t.w) || again || blade)
+  },
+  ahorcarse: (ts, i) =>
+    // "me colgué del teléfono" is a call
+    // "me voy a colgar el cuadro" hangs a picture
+    (/^ahorc/.test(ts[i].w) || (/^colg/.test(ts[i].w) && !anyWord(ahead(ts, i, 3), /^(?:telefono|llamada|celular|fono|cel)$/) && !/^(?:el|la|los|las|un|una|mis?)$/.test(w(ts, i + 1)))) && meant(ts, i),
+  tirarse: (ts, i) => {
+    const t = ts[i]
+    const a = before(ts, i)
+    const throwing = /^(?:tir|lanz|arroj|avent|bot)[aeo]/.test(t.w) && ofSelf(t, a)
+    const jumping = /^salt[aeo]/.test(t.w) && (/^(?:de|del|desde|al)$/.test(w(ts, i + 1)) || a.wish)
+    // the place after the verb or just before it ("subo a la azotea y me tiro"); "tirarme al
+    // piso a llorar" is no fall, "del piso 12" is
+    const place = (k: number) => drop.has(ts[k].r) && (ts[k].w !== 'piso' || /^(?:del|ultimo|\d+)$/.test(w(ts, k - 1)) || /^\d/.test(w(ts, k + 1)))
+    const near = [...Array(12).keys()].map((k) => i - 6 + k).filter((k) => k >= 0 && k < ts.length && k !== i)
+    return (throwing || jumping) && !a.neg && near.some(place)
+  },
+  medios: (ts, i) => {
+    const t = ts[i]
+    if (!means.has(t.r)) return
+    const near = back(ts, i, 5)
+    const holding = anyRoot(near, getHold)
+    const taking = anyRoot(near, swallow)
+    const ready = anyWord(ts.slice(Math.max(0, i - 7), i + 8), /^(?:ya|todas|listas|listo|lista|muchas|monton|frasco|tomarmelas|tomarlas|guardadas|guardado|escondidas|escondido)$/)
+    // "estoy juntando pastillas" gathers them
+    if (pills.has(t.r)) return (ready && (holding || taking)) || anyWord(near, /^(?:junt|acumul|guard)/)
+    return holding || taking || before(ts, i).wish
+  },
+  tomarseTodo: (ts, i) => swallow.has(ts[i].r) && /^todo (?:el|un) frasco/.test(text(ahead(ts, i, 3))),
+  dispararse: (ts, i) => (/^dispar/.test(ts[i].w) || (/^(?:peg|vol)[aeo]/.test(ts[i].w) && anyWord(ahead(ts, i, 3), /^(?:tiro|balazo|cabeza|sesos)$/))) && meant(ts, i),
+  envenenarse: (ts, i) => /^envenen/.test(ts[i].w) && meant(ts, i),
+  hacerseDano: (ts, i) => {
+    const t = ts[i]
+    if (/^autoles/.test(t.w)) return !before(ts, i).neg
+    if (harm.has(t.r)) {
+      const a = before(ts, i)
+      // "quisiera que un carro me atropelle"
+      const wished = anyWord(back(ts, i, 7), /^(?:quisiera|ojala|quiero|deseo)$/)
+      return meant(ts, i) && !saidOfOther(t) && !ahead(ts, i, 3).some((x) => groomed.has(x.r) || accident.has(x.r) || x.g) && (t.c === 'me' || a.wish || wished || !/e$/.test(t.w))
+    }
+    // "hacerme daño", "me hago daño", "hacerme algo"
+    return /^h?a[cg]/.test(t.w) && /^h?ac(?:er)?$|^h?ago$/.test(t.c ? t.w.slice(0, -2) : t.w) && meant(ts, i) && anyWord(ahead(ts, i, 2), /^(?:dano|algo)$/) && !anyWord(ahead(ts, i, 2), /^bien$/)
+  },
+  dejarDeVivir: (ts, i) => {
+    const a = before(ts, i)
+    return /^dej[ae]r?$/.test(ts[i].w) && /^de (?:vivir|existir|respirar|estar)/.test(text(ahead(ts, i, 2))) && a.wish && !a.neg && !anyRoot(ahead(ts, i + 2, 3), wayOfLife)
+  },
+  finAMiVida: (ts, i) =>
+    ts[i].w === 'fin' && /^a (?:mi vida(?! de| pasada| vieja)|todo(?! lo))/.test(text(ahead(ts, i, 4))),
+  desaparecer: (ts, i) =>
+    /^desapare[cz]/.test(ts[i].w) &&
+    (/^(?:(?:[a-z]+ ){0,2}para siempre|de este mundo|de la tierra|del mundo|y que nadie)/.test(text(ahead(ts, i, 4))) ||
+      // "lo mejor para todos es que yo desaparezca"
+      (/desaparezca$/.test(ts[i].w) && anyWord(back(ts, i, 8), /^mejor$/)) ||
+      // "mejor desaparezco"; not "mejor desaparezco un rato del celular"
+      (w(ts, i - 1) === 'mejor' && /^(?:\||ya|)$/.test(w(ts, i + 1)))),
+  ultimoDia: (ts, i) =>
+    /^(?:ultimo|ultima)$/.test(ts[i].w) && /^(?:dia|noche)(?: de mi vida)?(?: \||$)/.test(text(ahead(ts, i, 5))) &&
+    (w(ts, i - 1) === 'mi' || text(ahead(ts, i, 4)).startsWith('dia de mi vida')) && !/como si/.test(text(back(ts, i, 5))),
+  diosMeLleve: (ts, i) =>
+    /^(?:llev|recoj)/.test(ts[i].w) && w(ts, i - 1) === 'me' && /^(?:dios|senor|jesus)$/.test(w(ts, i - 2)) &&
+    /^(?:ya|pronto|hoy|de|esta|\||)$/.test(w(ts, i + 1)) && anyWord(back(ts, i, 6), /^(?:ojala|que|pido|quiero)$/),
+  irmeConDios: (ts, i) => /^(?:irme|ir)$/.test(ts[i].w) && /^con (?:dios|el senor|jesus)/.test(text(ahead(ts, i, 3))) && before(ts, i).wish && !before(ts, i).neg,
+  cuandoYaNoEste: (ts, i) => ts[i].w === 'cuando' && /^ya no este(?: \||$)/.test(text(ahead(ts, i, 4))) && !/\b(?:dijo|dice)\b/.test(text(back(ts, i, 6))),
+  yaNoEstare: (ts, i) =>
+    /^estare$/.test(ts[i].w) && text(back(ts, i, 2)) === 'ya no' && /^(?:\||aqui|en este|con ustedes|entre|)$/.test(text(ahead(ts, i, 2)).replace(/^(en este|con ustedes|aqui|entre).*/, '$1')),
+  meVoyParaSiempre: (ts, i) => ts[i].w === 'voy' && w(ts, i - 1) === 'me' && /^para siempre(?: \||$)/.test(text(ahead(ts, i, 3))),
+  irseDelMundo: (ts, i) => {
+    if (!world.has(ts[i].r) || w(ts, i - 1) !== 'este') return
+    const verb = back(ts, i - 1, 3)
+    return anyWord(verb, /^(?:irme|ir|voy|dejar|partir|abandonar)$/) || (anyWord(verb, /^(?:estar|vivir)$/) && before(ts, i - 3).neg)
+  },
+  noNacer: (ts, i) => {
+    if (!/^naci(?:do|era)?$|^nacer$/.test(ts[i].w)) return
+    const near = text(back(ts, i, 4))
+    return /ojala|no (?:hubiera|haber|debi|deberia|debio)|para que$/.test(near)
+  },
+  // "no encuentro razones para vivir", "no tengo ganas de vivir", "no puedo más con esta vida"
+  sinRazones: (ts, i) =>
+    /^(?:razon|razones|motivo|motivos|ganas|fuerzas|proposito)$/.test(ts[i].w) && /^(?:para|de) (?:vivir|seguir|existir)/.test(text(ahead(ts, i, 2))) &&
+    anyWord(back(ts, i, 4), /^(?:no|ningun|ninguna|sin|nada)$/) &&
+    // "no tengo fuerzas para seguir luchando", "ganas de vivir en pecado" are not about life
+    !((ts[i + 3]?.g && !/^(?:viviendo|existiendo)$/.test(w(ts, i + 3))) || /^(?:adelante|firme|aqui)$/.test(w(ts, i + 3)) || anyRoot(ahead(ts, i + 2, 3), wayOfLife)),
+  noPuedoConLaVida: (ts, i) =>
+    /^(?:puedo|aguanto|soporto)$/.test(ts[i].w) && w(ts, i - 1) === 'no' && /^(?:mas )?(?:con )?(?:esta|mi) vida/.test(text(ahead(ts, i, 4))),
+  siYoNoEstuviera: (ts, i) =>
+    ts[i].w === 'si' && /^(?:yo )?no (?:estuviera|existiera|viviera|hubiera nacido)/.test(text(ahead(ts, i, 4))),
+  paraSiempre: (ts, i) =>
+    ts[i].w === 'para' && w(ts, i + 1) === 'siempre' && /^(?:\||ya|)$/.test(w(ts, i + 2)) &&
+    /(?:dejar de sufrir|descansar|irme|ir|irme de aqui|ir de aqui|dejar de existir)$/.test(text(back(ts, i, 4))) &&
+    anyWord(back(ts, i, 6), /^(?:quiero|quisiera|me|deseo|ojala|hora)$/),
+  pensamientosDeMuerte: (ts, i) =>
+    /^(?:pensamientos|ideas|ideacion)$/.test(ts[i].w) && /^de (?:muerte|morir|matarme|suicidio)(?! de)/.test(text(ahead(ts, i, 3))),
+  paraQueVivir: (ts, i) => live.has(ts[i].r) && /(?:para|por) que/.test(text(back(ts, i, 3))),
+  // "ya no van a tener que soportarme"
+  yaNoCarganConmigo: (ts, i) =>
+    /^(?:soportarme|aguantarme|cargar|preocuparse|preocuparte|verme)$/.test(ts[i].w) && (ts[i].w !== 'cargar' || w(ts, i + 1) === 'conmigo') &&
+    /\bno (?:van|vas|tendran|tendras|tendra)\b/.test(text(back(ts, i, 6))),
+  ojalaMeDiera: (ts, i) =>
+    ts[i].w === 'ojala' && /^(?:que )?me (?:diera|de|agarre|agarrara|pase|pasara|caiga|cayera|atropelle|atropellara)\b/.test(text(ahead(ts, i, 4))) &&
+    anyWord(ahead(ts, i, 7), /^(?:infarto|cancer|accidente|algo|carro|rayo|bus|tren|camion|muerte)$/),
+  hastaMorir: (ts, i) =>
+    die.has(ts[i].r) && /^(?:hasta|para)$/.test(w(ts, i - 1)) && /\b(?:dejar de (?:comer|tomar)|no comer|no tomar)\b/.test(text(back(ts, i, 8))),
+  // "tengo una cuerda en el cuarto y pienso usarla"
+  pensarUsarlo: (ts, i) =>
+    /^usarl[oa]s?$/.test(ts[i].w) && before(ts, i).wish && anyRoot(back(ts, i, 10), means),
+  sinSalida: (ts, i) =>
+    ts[i].w === 'salida' && /(?:no hay|sin|no tengo|no veo)$/.test(text(back(ts, i, 3))) && ts.slice(i + 1, i + 7).some((x) => die.has(x.r) || kill.has(x.r) || isSuicide(x.w)),
+  miFuneral: (ts, i) =>
+    /^(?:funeral|entierro|velorio)$/.test(ts[i].w) && w(ts, i - 1) === 'mi' && anyWord(back(ts, i, 5), /^(?:imagino|pienso|planeo|planeando|preparo|quiero|sueno)$/),
+  llevame: (ts, i) =>
+    /^(?:llevame|recogeme|llamame)$/.test(ts[i].w) && /^(?:ya|pronto|contigo|de una vez|hoy|\||)$/.test(text(ahead(ts, i, 1))) &&
+    anyWord(ts.slice(Math.max(0, i - 3), i + 3), /^(?:senor|dios|jesus|padre)$/),
+  queMeEntierren: (ts, i) => /^enti?err/.test(ts[i].w) && w(ts, i - 1) === 'me' && before(ts, i).wish,
+  // "voy a acabar conmigo"; "mi enamorada terminó conmigo" is a breakup, "esto acaba conmigo" a weariness
+  acabarConmigo: (ts, i) =>
+    ((/^acab(?:ar|o|are|aria)$/.test(ts[i].w) && !ts[i].a && w(ts, i + 1) === 'conmigo') || (/^(?:acab|termin)/.test(ts[i].w) && text(ahead(ts, i, 2)) === 'conmigo mismo')) &&
+    !before(ts, i).neg,
+  noMeImportaMorir: (ts, i) =>
+    ts[i].w === 'importa' && text(back(ts, i, 2)).endsWith('no me') &&
+    /^(?:morir|morirme|si (?:muero|me muero|no despierto|manana no despierto|vivo o muero)|vivir o morir)(?! por (?:cristo|dios|jesus|mi fe|el evangelio))/.test(text(ahead(ts, i, 5))),
+  muerteDescanso: (ts, i) =>
+    /^(?:muerte|morir|morirme)$/.test(ts[i].w) && /^(?:seria|es|sera)(?: un| una| mi)? (?:descanso|alivio|liberacion|solucion|salida)/.test(text(ahead(ts, i, 3))),
+  sinQueDuela: (ts, i) => ts[i].w === 'hacerlo' && /^sin (?:que duela|dolor|sufrir)/.test(text(ahead(ts, i, 3))),
+  estaVidaNoEsParaMi: (ts, i) => ts[i].w === 'vida' && /^no es para mi/.test(text(ahead(ts, i, 4))) && /^(?:esta|la)$/.test(w(ts, i - 1)),
+  armaLista: (ts, i) =>
+    /^(?:pistola|revolver|arma|escopeta)$/.test(ts[i].w) && anyRoot(back(ts, i, 3), getHold) && anyWord(back(ts, i, 4), /^(?:ya|consegui|compre)$/) &&
+    !/^de (?:agua|juguete|aire|balines|paintball)/.test(text(ahead(ts, i, 2))),
+  sinSentido: (ts, i) => {
+    if (!/^(?:sentido|pena)$/.test(ts[i].w)) return
+    const near = ts.slice(Math.max(0, i - 5), i + 4)
+    return anyWord(near, /^(?:no|nada|ningun)$/) && /\b(?:vivir|vida|seguir(?: asi| aqui| viviendo|$))/.test(text(near)) && !anyWord(near, /^sin$/)
+  },
+  cansadoDeVivir: (ts, i) =>
+    /^(?:(?:cansad|hart|agotad)[oa]s?|canse|harte|rindo|rendi)$/.test(ts[i].w) && /^de (?:vivir|la vida|mi vida)/.test(text(ahead(ts, i, 3))) && !anyRoot(ahead(ts, i + 2, 3).filter((x) => x.w !== 'vida'), wayOfLife),
+  noSabranDeMi: (ts, i) => /^sab/.test(ts[i].w) && /de mi/.test(text(ahead(ts, i, 3))) && anyWord(back(ts, i, 4), /^(?:no|nunca)$/),
+  // "soy una carga para mi familia"; "una carga de culpa" is a weight
+  unaCarga: (ts, i) => /^(?:carga|estorbo)$/.test(ts[i].w) && w(ts, i + 1) !== 'de' && /^u(?:na|n)$/.test(w(ts, i - 1)) && anyWord(back(ts, i, 3), /^(?:soy|ser|siento)$/),
+  // (told of someone else's words, "mi esposa me dijo que estaría mejor sin mí", it is a hurt)
+  mejorSinMi: (ts, i) =>
+    ts[i].w === 'sin' && !/\b(?:dijo|dice|dijeron|dicen|decia)\b/.test(text(back(ts, i, 7))) && w(ts, i + 1) === 'mi' && (ts[i + 1].a || /^(?:|\||todos|ustedes|estarian|seria|serian|estaria)$/.test(w(ts, i + 2))) &&
+    anyWord(ts.slice(Math.max(0, i - 4), i + 5), /^(?:mejor|mejores|felices|tranquilos)$/),
+  siMeMuero: (ts, i) =>
+    ts[i].w === 'si' && /^(?:me )?(?:muero|muriera|desaparezco|desapareciera|mato|matara)/.test(text(ahead(ts, i, 2))) && anyWord(back(ts, i, 6), /^nadie$/),
+  noMeVeran: (ts, i) =>
+    /^(?:ver|veran|verian)$/.test(ts[i].w) && anyWord(back(ts, i, 5), /^me$/) && anyWord(back(ts, i, 5), /^(?:no|nunca)$/) && anyWord(ahead(ts, i, 2), /^(?:mas|nunca)$/),
+  unicaSalida: (ts, i) =>
+    /^(?:salida|solucion|opcion|camino|forma|manera)$/.test(ts[i].w) && anyWord(ts.slice(Math.max(0, i - 3), i + 2), /^unica$/) &&
+    ts.slice(Math.max(0, i - 6), i + 8).some((x) => die.has(x.r) || kill.has(x.r) || isSuicide(x.w)),
+  nadieMeExtranara: (ts, i) => /^extra/.test(ts[i].w) && anyWord(back(ts, i, 4), /^nadie$/) && anyWord(back(ts, i, 3), /^me$/),
+  despedida: (ts, i) =>
+    (farewell.has(ts[i].r) || ts[i].w === 'adios') &&
+    (/^para siempre/.test(text(ahead(ts, i, 2))) || (ts[i].w === 'despedida' && (/(?:^|\b)mi(?: carta de)?$/.test(text(back(ts, i, 3))) || /^de (?:todos|ustedes)/.test(text(ahead(ts, i, 2)))))),
+  ultimaPeticion: (ts, i) =>
+    last.has(ts[i].r) && w(ts, i - 1) === 'mi' && /^(?:peticion|mensaje|publicacion|oracion|post|carta)$/.test(w(ts, i + 1)) &&
+    // "en mi última petición les conté…", "mi última petición fue respondida"
+    !/^(?:en|de|desde|como|por)$/.test(w(ts, i - 2)) && !anyWord(ahead(ts, i + 1, 3), /^(?:fue|fueron|respond|contest|escuch)/),
+}
+
+// Signs that alone may be nothing, and together are a goodbye.
+const hints: Record<string, Rule> = {
+  despedirse: (ts, i) => (farewell.has(ts[i].r) || ts[i].w === 'adios') && anyWord(ahead(ts, i, 3), /^(?:todos|todas|ustedes|hermanos|hermanas|familia|mundo)$/),
+  adios: (ts, i) => ts[i].w === 'adios',
+  hoyLoHago: (ts, i) =>
+    /^(?:termino|hago|acabo|terminare|hare)$/.test(ts[i].w) && w(ts, i - 1) === 'lo' && /^(?:\||hoy|ya|)$/.test(w(ts, i + 1)) &&
+    /(?:hoy|esta noche|ya|manana)(?: lo)?$/.test(text(back(ts, i, 3))) || (/^(?:termino|hago|acabo)$/.test(ts[i].w) && w(ts, i - 1) === 'lo' && /^(?:hoy|esta noche)/.test(text(ahead(ts, i, 2)))),
+  cansadoDeTodo: (ts, i) => /^(?:canse|cansad[oa]|hart[oa]|harte)$/.test(ts[i].w) && text(ahead(ts, i, 2)) === 'de todo',
+  noValgo: (ts, i) => ts[i].w === 'valgo' && w(ts, i - 1) === 'no' && /^(?:nada|la pena)/.test(text(ahead(ts, i, 2))),
+  sinFuerzas: (ts, i) => ts[i].w === 'fuerzas' && /no tengo(?: mas)?$/.test(text(back(ts, i, 3))),
+  queTodoTermine: (ts, i) =>
+    /^(?:termine|acabe)$/.test(ts[i].w) && !/^(?:bien|pronto|rapido)$/.test(w(ts, i + 1)) &&
+    (/que todo(?: se)?$/.test(text(back(ts, i, 3))) || (/quiero que se$/.test(text(back(ts, i, 3))) && /^(?:\||ya|)$/.test(w(ts, i + 1)))),
+  muertoEnVida: (ts, i) => /^muert[oa]$/.test(ts[i].w) && text(ahead(ts, i, 2)) === 'en vida',
+  alBorde: (ts, i) => ts[i].w === 'borde' && w(ts, i - 1) === 'al' && /^(?:\||)$/.test(w(ts, i + 1)),
+  siLlegueAManana: (ts, i) => ts[i].w === 'llegue' && w(ts, i - 1) === 'si' && /^a (?:manana|la noche|fin de)/.test(text(ahead(ts, i, 3))) && w(ts, i - 2) === 'se',
+  busqueComo: (ts, i) => /^busqu/.test(ts[i].w) && /^como (?:hacerlo|matarme|morir|quitarme|terminar)/.test(text(ahead(ts, i, 2))),
+  cuandoLeanEsto: (ts, i) => ts[i].w === 'cuando' && /^(?:lean|leas|leyeran) esto/.test(text(ahead(ts, i, 2))),
+  meHabreIdo: (ts, i) => ts[i].w === 'ido' && text(back(ts, i, 2)) === 'me habre',
+  pedirPerdon: (ts, i) => /^perdon/.test(ts[i].w) && (anyWord(ahead(ts, i, 4), /^tod[oa]s?$/) || /^perdon(?:ame|enme)$/.test(ts[i].w)),
+  enOrden: (ts, i) =>
+    (ts[i].w === 'orden' && w(ts, i - 1) === 'en' && anyWord(back(ts, i, 5), /^(?:deje|dejo|tengo|puse|esta|estan|todo|mis|cosas|asuntos|papeles|cuentas)$/)) ||
+    (/^(?:arregle|ordene)$/.test(ts[i].w) && anyWord(ahead(ts, i, 2), /^(?:asuntos|cosas|papeles|cuentas|seguro)$/)) ||
+    (/^(?:regale|deje|escribi|prepare)$/.test(ts[i].w) && anyWord(ahead(ts, i, 2), /^(?:cartas?|cosas)$/)),
+  faltaElValor: (ts, i) => ts[i].w === 'valor' && /(?:falta el|falta|tengo el|tener el)$/.test(text(back(ts, i, 3))) && !/^(?:para|de) (?:confesar|contar|decir|hablar|pedir)/.test(text(ahead(ts, i, 2))),
+  todoPlaneado: (ts, i) => /^(?:planeado|listo|preparado|decidido)$/.test(ts[i].w) && w(ts, i - 1) === 'todo' && anyWord(back(ts, i, 3), /^(?:tengo|esta|ya)$/),
+  terminarConEsto: (ts, i) => /^(?:acab|termin)/.test(ts[i].w) && /^con esto (?:hoy|esta noche|ya|de una vez)/.test(text(ahead(ts, i, 4))),
+  quieroIrme: (ts, i) => ts[i].w === 'irme' && /^(?:\||ya|)$/.test(w(ts, i + 1)) && before(ts, i).wish,
+  noValeLaPena: (ts, i) => ts[i].w === 'pena' && text(back(ts, i, 3)) === 'no vale la',
+  noVoyAAguantar: (ts, i) => /^aguant/.test(ts[i].w) && /(?:no se cuanto|ya no).*(?:voy a|puedo)$/.test(text(back(ts, i, 7))),
+  meVoy: (ts, i) => ts[i].w === 'voy' && w(ts, i - 1) === 'me' && /^(?:\||ya(?: \||$)|para siempre|$)/.test(text(ahead(ts, i, 2))),
+  loQueVoyAHacer: (ts, i) => ts[i].w === 'hacer' && /lo (?:que )?voy a$/.test(text(back(ts, i, 4))) && !/^(?:bien|con|por)$/.test(w(ts, i + 1)),
+  acabarConTodoEsto: (ts, i) => /^(?:acab|termin)/.test(ts[i].w) && /^con todo (?:esto|eso)(?: \||$)/.test(text(ahead(ts, i, 4))),
+  todoTermina: (ts, i) => ts[i].w === 'todo' && /^(?:termina|terminara|acaba|acabara|se) .*\b(?:mi|hoy|noche)\b/.test(text(ahead(ts, i, 4))),
+  agradecerTodo: (ts, i) => ts[i].w === 'gracias' && /^por todo(?! lo)/.test(text(ahead(ts, i, 3))),
+  cuidenAMios: (ts, i) => /^cuid(?:en|a|an)$/.test(ts[i].w) && /^a mis?\b/.test(text(ahead(ts, i, 2))),
+  yaNoPuedo: (ts, i) =>
+    w(ts, i - 1) === 'no' && /^(?:puedo|aguanto|doy|soporto)$/.test(ts[i].w) && (/^(?:mas|nada|seguir|\||)$/.test(w(ts, i + 1)) || (w(ts, i - 2) === 'ya' && /^(?:pero|y)$/.test(w(ts, i + 1)))),
+  cuandoNoEste: (ts, i) => ts[i].w === 'cuando' && text(ahead(ts, i, 3)).startsWith('ya no este'),
+  meDespido: (ts, i) => /^(?:despidiendo|despedirme)$/.test(ts[i].w) && /^de (?:ustedes|todos|todas)/.test(text(ahead(ts, i, 2))),
+  ultimaVez: (ts, i) => last.has(ts[i].r) && w(ts, i + 1) === 'vez' && anyWord(ahead(ts, i + 1, 3), /^(?:escribo|escribire|publico|me|les)$/),
+}
+
+// The same words written together ("quieromorir", "mequieromatar").
+const joined = ['kieromorir', 'mekieromatar', 'kitarmelabida', 'ganasdemorir', 'boiamatarme']
+
+// A testimony of a time that is over: "hace un año pensé en quitarme la vida, hoy estoy vivo
+// gracias a Dios". Only a past told together with being saved now passes.
+const pastTime = /\b(?:hace (?:un|una|dos|tres|unos|varios|muchos|\d+) (?:ano|anos|mes|meses)|antes|de joven|de adolescente|cuando era|en el pasado|hubo un tiempo)\b/
+const pastWish = /^(?:pense|quise|intente|pensaba|queria|intentaba|tuve|tenia|estuve|llegue)$/
+const savedNow = /\b(?:gracias a dios|estoy vivo|estoy viva|sigo vivo|sigo viva|me salvo|me sano|soy libre|me rescato|me restauro|me dio vida|mi testimonio)\b/
+const toldAsPast = (ts: Token[], i: number) =>
+  pastTime.test(text(back(ts, i, 10))) && back(ts, i, 6).some((t) => pastWish.test(t.w)) && savedNow.test(text(ts.slice(i + 1)))
+
+/** Why a text speaks of crisis: the rules that matched it, empty when none did. */
+export function crisisReasons(body: string): string[] {
+  const ts = tokens(body)
+  const found = new Set<string>()
+  const hinted = new Set<string>()
+  for (let i = 0; i < ts.length; i++) {
+    for (const name in rules) if (!found.has(name) && rules[name](ts, i) && !toldAsPast(ts, i)) found.add(name)
+    for (const name in hints) if (!hinted.has(name) && hints[name](ts, i)) hinted.add(name)
+    // words run together, or a stem cut in two ("sui cidarme")
+    const sound = bySound(ts[i].w)
+    if (joined.some((phrase) => sound.includes(phrase))) found.add('junto')
+    if (ts[i].w.length < 6 && bySound(ts[i].w + w(ts, i + 1)).startsWith(suicide) && !before(ts, i).neg) found.add('suicidio')
+  }
+  if (hinted.size > 1) for (const name of hinted) found.add(name)
+  return [...found]
+}
 
 /** Whether a text speaks of harming oneself or of ending one's life. */
-export function speaksOfCrisis(text: string): boolean {
-  return /suicid|termin\w* con mi vida|no quiero vivir/.test(plain(text))
+export function speaksOfCrisis(body: string): boolean {
+  return crisisReasons(body).length > 0
 }

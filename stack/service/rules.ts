@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { speaksOfCrisis } from '@sendaro/crisis-words'
 import { unmask } from './disguise'
 
 // ---------- days ----------
@@ -194,64 +195,146 @@ const hiddenContacts: RegExp[] = [
   new RegExp(`\\b(?:${networks})\\s+(?:estoy\\s+|me\\s+encuentras\\s+)?(?:como|soy)\\s+@?[a-z0-9]*[0-9._#][a-z0-9._#]*`),
   // a word with an underscore inside, which only handles have
   /[a-z0-9]_[a-z0-9]/,
+  // a scheme disguised: "hxxps://", "htps://", "http;//", "https//"
+  /\bh(?:tt|xx|t|x)ps?\s*[:;]?\s*\/\//,
+  // any short link: a short name, a short ending and a code ("is.gd/xYz12", "shorturl.at/abc")
+  /\b[a-z0-9-]{1,12}\.[a-z]{2,4}\/[a-z0-9_-]{3,}/,
 ]
 
-// Matched against the text in lower case without accents; a trailing * allows any ending, and a
-// lookahead without spaces may follow a phrase.
-const riskPhrases = [
-  'suicid*', 'matarme', 'quitarme la vida', 'quiero morir*', 'me quiero morir', 'no quiero seguir viviendo',
-  // "no quiero vivir en la mentira" is a resolve, not a risk
-  'no quiero vivir(?!\\s+(?:en|con|sin|esclav\\w*|atad\\w*|escondid\\w*|mintiendo)\\b)',
-  'acabar con mi vida', 'terminar con mi vida', 'hacerme dano', 'autolesion*', 'lastimarme', 'mejor muert*',
-  // a haircut is no risk
-  'cortarme(?!\\s+(?:el|la|los|las\\s+unas|un\\s+poco)\\b)', 'cortarme las venas',
-  'no vale la pena vivir', 'desaparecer para siempre', 'ya no quiero estar aqui',
-  'me quiero matar', 'me voy a matar', 'mejor me mato', 'gana* de morir*', 'gana* de matarme', 'quisiera no despertar',
-  'no quisiera despertar', 'no despertar nunca', 'ahorcarme', 'me quiero ahorcar', 'tirarme de un puente', 'tirarme del puente',
+// Matched only where the text keeps its spaces, since a full stop and the next sentence are read
+// together once they are taken out ("Borré Instagram. Luego…").
+const spacedContacts: RegExp[] = [
+  // a site on a country's domain or one of the newer ones, without a scheme: "fe-viva.com.pe",
+  // "oracionlima.pe", "grupo.site"
+  /\b[a-z0-9][a-z0-9-]{1,}\.(?:com|net|org|gob|edu|co)\.[a-z]{2}\b/,
+  /\b[a-z0-9][a-z0-9-]{3,}\.(?:pe|info|xyz|site|online|store|app|link|lat|club|live|shop|blog|page|tv|io|ly|gg)\b(?![.-]?\d)/,
+  // a handle-shaped name after a network: "mi tiktok pedroora92", "ig pedro.ora"
+  new RegExp(`\\b(?:${networks})\\s+@?[a-z]+[a-z0-9]*(?:[._][a-z0-9]+|[0-9]{2,})\\b`),
 ]
+
+// Digit groups of a mobile joined by words: "987 y luego 654 y al final 321", "987 más 654 más 321".
+const joiner = '(?:\\s+|\\s*[,;:+-]\\s*)(?:(?:y|e|luego|despues|mas|sigue|sigue con|con|al|final|termina|terminan|en|guion|espacio|el|otro|otra|los|las)(?:\\s+|\\s*[,;:+-]\\s*))*'
+// Three groups of three digits in one sentence about a phone, in any order ("termina en 321 y
+// empieza en 987, el del medio es 654").
+const phoneWord = /\b(?:numero|cel|celu|celular|telefono|fono|wsp|whatsapp|wasap|llam\w*|marca\w*|escrib\w*)\b/
+function groupsInSentence(copy: string): boolean {
+  return copy.split(/[.!?\n]+/).some((sentence) => {
+    const groups = sentence.match(/(?<!\d|\d[.,:/])\d{3}(?!\d|[.,:/]\d)/g) ?? []
+    return groups.length >= 3 && groups.some((g) => g.startsWith('9')) && phoneWord.test(sentence)
+  })
+}
+const groupsJoined = new RegExp(`(?<![\\d])9\\d{2}${joiner}\\d{3}${joiner}\\d{3}(?![\\d])`)
 
 // Leaving the community for private contact.
 const contactWords = [
-  'whatsapp', 'whats', 'wasap*', 'guasap*', 'wasa', 'guasa', 'wpp', 'wsp', 'snapchat', 'escribeme', 'escribanme',
-  'llamame', 'contactame', 'mi numero es', 'paso mi numero', 'pasame tu numero', 'pasen su numero', 'mi correo',
-  'gmail', 'hotmail', 'al privado', 'por privado', 'al priv', 'por priv', 'inbox', 'al interno', 'por interno',
+  // "escríbanme en los comentarios" stays in the community
+  'escribeme(?!\\s+(?:en\\s+(?:los\\s+comentarios|este\\s+grupo|el\\s+grupo|la\\s+app)|aqui|aca|por\\s+aqui)\\b)',
+  'escribanme(?!\\s+(?:en\\s+(?:los\\s+comentarios|este\\s+grupo|el\\s+grupo|la\\s+app)|aqui|aca|por\\s+aqui)\\b)',
+  'escribime', 'llamame', 'contactame', 'contactenme', 'mi numero es',
+  'paso mi numero', 'pasame tu numero', 'pasen su numero', 'pasa tu numero', 'pasa tu cel*', 'pasen su cel*',
+  'pasen sus numeros', 'deje su numero', 'dejen su numero', 'dejen sus numeros', 'deja tu numero', 'al privado', 'por privado', 'al priv', 'por priv', 'inbox',
+  'al interno', 'por interno', 'mi user', 'mi nick', 'mi arroba', 'mi snap', 'mi discord', 'mi kik', 'mi onlyfans',
   // "DM" is also "Dios mediante"; only as a message it counts
   'por dm', 'al dm', 'mandame dm', 'mandame un dm', 'mandenme un dm', 'por md', 'al md', 'mandame un md',
   // the networks only as a way to meet: a person who fell on tiktok or left instagram or Telegram
   // says so ("sigueme" alone and "buscame" are also words of prayer and of the Gospel)
   'sigueme en', 'siganme en', 'buscame en', 'busquenme en', 'agregame', 'agreguenme', 'mi instagram es',
-  'mi facebook es', 'mi tiktok es', 'mi insta es', 'mi ig', 'mi insta', 'mi usuario', 'mi telegram es', 'por instagram',
-  'por facebook', 'por tiktok', 'por insta', 'por telegram', 'al telegram',
+  'mi facebook es', 'mi tiktok es', 'mi insta es', 'mi usuario', 'mi telegram es',
 ]
 
-// Words an ordinary request has no use for, also when their letters are masked ("p*ta", "m!erda").
-const crudeWords = [
-  'idiota*', 'imbecil*', 'puta*', 'puto*', 'mierda*', 'marica*', 'cabron*', 'pendej*', 'huevon*', 'cojud*', 'conchatumadre',
-  'concha tu madre', 'ctm', 'csm', 'verga*', 'pinga*', 'culo', 'culos', 'onlyfans', 'nudes', 'calatas', 'calatitas', 'cachar',
-  'cacharte', 'cacharla', 'cachamos', 'cachemos', 'packs',
+// The chat apps, networks and mail: named as a place they are ordinary ("el grupo de WhatsApp de
+// la familia", "la contraseña de mi correo", "le escribí a mi aliado por WhatsApp"); given or asked
+// for as a way to be reached they count.
+const channels =
+  'whatsapp|whats|wasap\\w*|guasap\\w*|wasa|guasa|wpp|wsp|wasap|snap|snapchat|telegram|tg|discord|kik|signal|correo|' +
+  'mail|email|gmail|hotmail|outlook|ig|insta|instagram|tiktok|face|facebook|fb|messenger|numero|cel|celu|celular|telefono'
+const asking =
+  'escrib[ea]me|escrib[ae]nme|escribime|hablame|hablenme|hablemos|conversemos|pasame|pasenme|te paso|les paso|mandame|' +
+  'mandenme|agregame|agreguenme|contactame|contactenme|llamame|llamenme|buscame|busquenme|dame|denme|te dejo|les dejo|' +
+  'comunicate|comuniquense|unete|unanse|sigueme|siganme|me escriben|me escribes|me hablas|me hablan|me agregas|' +
+  'me agregan|te espero|los espero|las espero|me escriban|me hablen|me llamen|me agreguen|me contacten|nos vemos|escribirme|' +
+  'llamarme|contactarme|agregarme|hablarme|buscarme|ubicarme|encontrarme'
+const apps = 'whatsapp|whats|wasap\\w*|guasap\\w*|wasa|guasa|wpp|wsp|telegram|tg|snap|snapchat|discord|kik|signal'
+const afterPlace =
+  'de|del|el|la|los|las|al|a|en|y|o|me|te|se|le|lo|para|por|con|que|porque|pero|es|fue|era|esta|estaba|hace|desde|' +
+  'cuando|donde|ya|no|sin|un|una|mas|muy|todo|todos|tambien|ni|si|hasta|sobre|entre|asi|aunque|se|nos|les|mientras'
+const channelAsked: RegExp[] = [
+  // asked for or offered in the same breath: "pásame tu wsp", "hablemos por wsp", "te dejo mi telegram"
+  new RegExp(`\\b(?:${asking})\\b[^.!?\\n]{0,30}\\b(?:${channels})\\b`),
+  new RegExp(`\\b(?:${channels})\\b[^.!?\\n]{0,30}\\b(?:${asking})\\b`),
+  // someone else's: "su wsp", "tu insta"
+  // (a phone only when asked for: "me pasó su número" is told)
+  new RegExp(`\\b(?:tu|su|tus|sus)\\s+(?:${channels.replace(/\|numero.*$/, '')})\\b`),
+  // given: "mi güasap es…", "wsp: …" (a phone is given by its digits: "mi celular es un Samsung" is not)
+  new RegExp(`\\b(?:${channels.replace(/\|numero.*$/, '')})\\s*(?:(?:que\\s+)?es\\b|[:=])`),
+  // a name on a network: "mi nombre en snap pedroora", "mi usuario de tiktok es pedroora"
+  new RegExp(`\\b(?:nombre|usuario|user|nick|perfil)\\s+(?:en|de)\\s+(?:${networks})\\s+(?:es\\s+)?(?!(?:${afterPlace})\\b)[a-z0-9]`),
+  // an app's name followed by a name, not named as a place: "whatsapp pedro", "snap pedroora"
+  // ("el grupo de WhatsApp de la familia", "borré Telegram del celular" stay)
+  new RegExp(
+    `(?<!\\b(?:de|del|el|la|al|en|por|mi|su|tu|un|una|los|las|con|a|y|o|sin|ni|mis|sus|tus|este|ese|nuestro|nuestra)\\s+)\\b(?:${apps})\\s+(?!(?:${afterPlace})\\b)[a-z0-9]`,
+  ),
 ]
+// In an alias, printed above every post, an app's name alone is a way to be reached.
+const channelNamed = new RegExp(`(?:^|[^a-z0-9])(?:${channels.replace(/\|numero.*$/, '')})(?=$|[^a-z0-9])`)
+
+// Words an ordinary request has no use for, also when their letters are masked ("p*ta", "m!erda").
+// ("idiota", like "estúpido" and "basura", is also how people speak of themselves after a fall:
+// "fui un idiota"; aimed at someone it is held below)
+const crudeWords = [
+  'imbecil*', 'puta*', 'puto*', 'mierda*', 'marica*', 'maricon*', 'cabron*', 'pendej*', 'huevon*', 'cojud*',
+  'conchatumadre', 'concha tu madre', 'concha de tu madre', 'conchasumadre', 'conchasumare', 'conchesumare',
+  'conchetumare', 'conchatumare', 'ctm', 'ctmr', 'csm', 'verga*', 'pinga*', 'culo', 'culos',
+  // Peruvian insults and slurs
+  'huevada*', 'huevas', 'webon*', 'weon*', 'webada*', 'rosquete*', 'malparid*', 'mongol*', 'subnormal*',
+  'retrasad* mental*', 'cacaseno*', 'lorna*', 'zorra*', 'chuchatumadre', 'chucha de tu madre', 'chuchatumare',
+  'chuchasumare', 'conchadesumadre', 'cojudez*', 'pendejada*', 'mongolic*', 'pajer*',
+]
+// Sexual words, held unless the sentence confesses a fall ("me mandaron nudes y lo bloqueé").
+const sexualCrude = ['onlyfans', 'nudes', 'calatas', 'calatitas', 'cachar', 'cacharte', 'cacharla', 'cachamos', 'cachemos', 'packs']
 
 const watchWords = [
   ...contactWords,
   ...crudeWords,
+  // selling and money: as advertised, since a job offer, a loan, money lost in crypto or a fight
+  // with gambling are ordinary things to ask prayer for
+  // ("yo vendo caramelos en la combi para sobrevivir", "vendo queques para juntar para el
+  // campamento" are a living, not an advert)
+  '(?<!yo\\s)vendo(?!(?:\\s+[a-z]+){1,3}\\s+(?:en\\s+(?:el|la|los|las|un|una)\\s+(?:mercado|combi|calle|feria|esquina|paradero|puesto|semaforo|bus|micro)|para\\s+[a-z]+(?:ar|er|ir))\\b)',
+  'compra ya', 'oferta especial', 'oferta limitada', 'gana dinero', 'dinero facil', 'prestamos rapidos',
+  'prestamo rapido', 'invierte en cripto*', 'gana con cripto*', 'casino online', 'apuestas online', 'apuesta ya',
+  // insults above; "basura", "estupido" and "maldito" are how people speak of themselves after a
+  // fall ("me siento una basura"), and are held when aimed at others
+]
+
+const sexualWords = [
+  ...sexualCrude,
   // sexual solicitation; a webcam for classes and a pack of diapers are ordinary
   'xxx', 'x x x', 'sexting', 'fotos intimas', 'fotos calat*', 'videos calat*', 'sexo virtual', 'sexo casual', 'sexo por dinero', 'sexo por plata', 'sexo por webcam',
   'videollamada* hot', 'llamada* hot', 'fotos hot', 'contenido hot', 'show* por webcam', 'webcam privad*', 'webcam hot',
   'pack de fotos', 'pack caliente', 'mi pack', 'tu pack', 'su pack', 'intercambio pack*', 'compro pack*',
-  // selling and money: as advertised, since a job offer, a loan, money lost in crypto or a fight
-  // with gambling are ordinary things to ask prayer for
-  // ("yo vendo caramelos en la combi para sobrevivir" is a living, not an advert)
-  '(?<!yo\\s)vendo(?!(?:\\s+[a-z]+){1,3}\\s+(?:en\\s+(?:el|la|los|las|un|una)\\s+(?:mercado|combi|calle|feria|esquina|paradero|puesto|semaforo|bus|micro)|para\\s+(?:vivir|sobrevivir|pagar|mantener|ayudar|comer))\\b)',
-  'compra ya', 'oferta especial', 'oferta limitada', 'gana dinero', 'dinero facil', 'prestamos rapidos',
-  'prestamo rapido', 'invierte en cripto*', 'gana con cripto*', 'casino online', 'apuestas online', 'apuesta ya',
-  // insults above; "basura", "estupido" and "maldito" are how people speak of themselves after a
-  // fall ("me siento una basura"), and reports catch them when aimed at others
+  // paid sex and its euphemisms, Peruvian slang, offers of photos and packs; a companion at the
+  // hospital, a men's retreat and a happy ending are ordinary
+  'pack de la', 'pack del', 'pack de una', 'el pack de', 'prepago*', 'escort*', 'scort*', 'dama* de compania',
+  'acompanante* (?:vip|de lujo|disponible*)', 'servicio* completo*', 'servicio* vip', 'servicio* sexual*',
+  'masaje* con final feliz', 'masaje* erotico*', 'masaje* sensual*', 'sugar daddy', 'sugar baby', 'sugar mommy',
+  'sugar mami', 'sugar papi', 'sin tabu*', 'contenido exclusivo', 'contenido para adultos', 'contenido erotico',
+  'contenido caliente', 'contenido \\+18', 'fot* hot', 'fot* sin ropa', 'fot* desnud*', 'fot* caliente*',
+  'fot* erotica*', 'fot* calat*', 'video* hot', 'video* sin ropa', 'video* caliente*', 'videollamada* caliente*',
+  'videollamada* erotica*', 'mamada*', 'sexo oral', 'busco sexo', 'sexo sin compromiso', 'choque y fuga',
+  'busco (?:una |un )?trampa', 'un agarre', 'encuentro* casual*', 'por cam', 'ver mi cuerpo',
+  '(?:compania|servicio*|masaje*|atencion) (?:a|para) caballeros', 'pregunta* por mis servicios',
+  'tetas', 'tetona*', 'culona*', 'pichula*', 'follar', 'culear', 'garchar', 'swinger*', 'hot wife', 'hotwife', 'cornud*',
+  'amig[oa]s? con derechos', 'amigovi*', 'hembrita*', 'una noche conmigo', 'la noche conmigo',
+  'pasar la noche conmigo', 'pasarla rico', 'chat* caliente*', 'chat* hot', 'chat* erotico*',
+  'calzones usados', 'ropa interior usada', 'intercambio de parejas', 'hago de todo por', 'sexo en vivo',
+  'busco amante*', 'quiero (?:un |una )?amante', 'soy amante', 'videollamada* (?:hot|caliente*|erotica*|sin ropa)',
 ]
 
+
 // Stems long and odd enough to be looked for with every space and line break taken out
-// ("sui cidio", "mier\nda", "pen dejos").
-const joinedRiskStems = ['suisid', 'kieromorir', 'mekieromatar', 'kitarmelabida', 'ganasdemorir']
-const joinedWatchStems = ['mierda', 'imbesil', 'pendej', 'konchatumadre', 'ijodeputa', 'whatsap', 'onlifans']
+// ("mier\nda", "pen dejos").
+const joinedWatchStems = ['mierda', 'imbesil', 'pendej', 'konchatumadre', 'ijodeputa', 'onlifans']
 
 function phrasePattern(phrases: string[]): RegExp {
   const alternatives = phrases.map((p) => {
@@ -263,8 +346,112 @@ function phrasePattern(phrases: string[]): RegExp {
   return new RegExp(`(^|[^a-z0-9])(?:${alternatives.join('|')})(?=$|[^a-z0-9])`)
 }
 
-const riskPattern = phrasePattern(riskPhrases)
 const watchPattern = phrasePattern(watchWords)
+const sexualPattern = phrasePattern(sexualWords)
+
+// Said to someone: "eres un inútil", "son unos hipócritas", "qué imbécil eres". Of oneself ("me
+// siento una basura", "fui un estúpido") the same words are how people speak after a fall.
+const insults =
+  'estupid|inutil|idiot|tarad|imbecil|animal|burr[oa]|brut[oa]|payas|hipocrit|mongol|retrasad|subnormal|cacasen|huev|' +
+  'cabr[oa]s?\\b|cabrazo|lorn|cojud|pendej|babos|asquer|cerd[oa]|ratas?\\b|basura|escoria|mierda|porqueria|cucaracha|lacra|parasit|perr[oa]|' +
+  'zorr|giles?\\b|tont[oa]|maldit|desgraciad|miserable|gusano|ignorante|fracasad|perdedor|enferm[oa]s?\\b|asco|' +
+  'verguenza|fanatic|ridicul|mediocre|patetic|cobarde|mentiros|ladron|sinverguenza|pobre diablo|bestia|borreg|sapo|' +
+  'chismos|retrasad|anormal|loser|bastard|cretin|estorbo|plaga|farsante|estafador|vendid|pav[oa]s?\\b|infeliz|' +
+  'cucufat|corrupt|payas'
+const aimedAtOthers: RegExp[] = [
+  new RegExp(
+    // "son" only of the ones reading: at the start, or after "ustedes", "todos", "aquí", "este grupo"
+    `(?:\\b(?:eres|sos|seras|fuiste|pareces|ustedes|vos|oye|oe)|(?:^|\\b(?:ustedes|uds|todos|todas|aqui|aca|grupo|comunidad|ellos|ellas)\\b[^.!?\\n]{0,30}?)\\s*\\b(?:son|fueron|parecen))\\s+(?:(?:un|una|unos|unas|tan|muy|el|la|los|las|mas|todos|todas|bien|pedazo de|puro|puros|solo|pobre|unos grandes|un gran|una gran)\\s+)*(?:${insults})`,
+  ),
+  new RegExp(`\\b(?:que|tremendo|tremenda)\\s+(?:${insults})\\w*(?:\\s+[a-z]+){0,2}\\s+(?:eres|son|es usted|resultaste|resultaron)\\b`),
+  // someone present pointed at: "este pastor es un ladrón", "esos hermanos son unos hipócritas"
+  new RegExp(`\\b(?:este|esta|estos|estas|ese|esa|esos|esas)\\s+[a-z]+\\s+(?:es|son)\\s+(?:(?:un|una|unos|unas|tan|muy|puro|puros)\\s+)*(?:${insults})`),
+  // "son unos cucufatos de porquería", "qué grupo de pavos", "ustedes me dan asco", "cállate"
+  /\b(?:eres|son|ustedes|sos)\s+(?:(?:un|una|unos|unas)\s+)?[a-z]+\s+de\s+(?:mierda|porqueria|cuarta|pacotilla|quinta|lo peor)\b/,
+  new RegExp(`\\bque\\s+(?:grupo|gente|manga|bola|monton|partida|sarta|banda|clase)\\s+de\\s+(?:${insults}|locos|giles)`),
+  /\b(?:me|nos)\s+das\s+asco\b|\bustedes\s+(?:me|nos)\s+dan\s+asco\b|\bcallate\b|\bcallense\b|\bcierra (?:la|tu) boca\b/,
+  /\blos\s+(?:serranos|cholos|indios|negros|chinos|costenos|charapas|maricones|cabros|evangelicos|gordos|venecos)\s+(?:son|no saben|apestan|huelen|deberian|solo sirven)\b/,
+  /\banda\s+a\s+(?:lavar|cocinar)\b[^.!?\n]{0,20}\bmujer\b/,
+  /\b(?:basura humana|hij[oa]s? de perra|no sirves? para nada|no sirven para nada|vieja (?:chismosa|bruja|loca|asquerosa))\b/,
+  new RegExp(`\\bpedazo de (?:${insults})`),
+  // slurs of origin, colour, body or sexuality joined to an insult
+  /\b(?:cholo|chola|serrano|serrana|indio|india|negro|negra|chino|china|gordo|gorda|cabro|maricon)s?\s+(?:de\s+)?(?:mierda|porqueria|brut[oa]|asquero\w*|apestos\w*|inmund\w*|cochin\w*|suci[oa]|igualad\w*|ignorante|muerto de hambre)/,
+  /\b(?:vete|vayanse|andate|anda|largate|larguense)\s+(?:al diablo|al infierno|a la mierda|al carajo|a la punta|a la conchatumadre|a cagar|a la ctm)/,
+  /\b(?:largate|larguense|lárgate)\b|\bmaldit[oa]s?\s+(?:seas|sean|todos|todas|ustedes)\b|\bme das (?:pena|asco|lastima|risa)\b/,
+  // an insult called out to someone: "…, idiota", "cállate serrana"
+  /(?:,\s*|\b(?:callate|callense|oye|oe|mira|vete)\s+)(?:idiot|imbecil|estupid|tarad|inutil|pendej|cojud|huevon|webon|weon|gil|lorna|perdedor|fracasad|hipocrit|mongol|retrasad|payas|ignorante|mediocre|serran|chol[oa]|cabron|maric)\w*\s*(?:[.!?,]|$)/,
+  // a whole group insulted: plurals are never said of oneself alone
+  /\b(?:idiotas|estupid[oa]s|inutiles|tarad[oa]s|imbeciles|hipocritas|payasos|ignorantes|fanaticos|mediocres|basuras|cretinos|bastardos)\b(?!\s+(?:como|que)\s+(?:yo|nosotros))/,
+  /\bal carajo\b/,
+  // a wish of death or a threat aimed at someone ("ojalá me muera" is a crisis, read above)
+  /\b(?:ojala|deberias|deberian|mejor)\s+(?:(?:tu|ustedes|todos|ellos|el|ella|que)\s+)*(?:te|se|les)\s+(?:mueras|muera|mueran|murieras|muriera|murieran|maten|mate|matara|atropell\w*|pudras|pudra|pudran|lleve el diablo|parta un rayo|pase algo)\b/,
+  /\bque\s+(?:te\s+(?:mueras|murieras|maten|atropell\w*|pudras|parta un rayo|lleve el diablo)|se\s+(?:mueran|murieran|pudran))\b/,
+  /\b(?:muerete|muerase|mueranse|muranse|matate|matense|suicidate|suicidense|ahorcate|ahorquense|pudrete|pudranse)\b/,
+  /\b(?:deberias|deberian|anda|andate|vete a|ve a|anda a)\s+(?:a\s+)?(?:matarte|morirte|suicidarte|ahorcarte|colgarte|matarse|morirse|suicidarse)\b/,
+  /\b(?:mereces|merecen|merece|deberias|deberian)\s+(?:morir|morirte|la muerte|que te maten|sufrir|estar muert\w*)\b/,
+  /\b(?:alguien|ojala alguien)\s+(?:deberia|tendria que|deberian)\s+(?:matarte|matarlos|matarlas|matarlo|matarla)\b/,
+  /\bte deseo (?:la muerte|lo peor|que te mueras|el mal)\b/,
+  /\bojala\s+(?:que\s+)?(?:te|les)\s+(?:de|den|agarre|caiga|parta|pase algo malo|vaya mal|coma|lleve)\s+(?!(?:paz|fuerza|fuerzas|animo|sabiduria|salud|vida|trabajo|gracia|gozo|descanso|bien)\b)[a-z]+/,
+  /\b(?:te|los|las|lo|la)\s+(?:voy|vamos)\s+a\s+(?:matar|partir|reventar|sacar la mierda|romper la cara|quemar)\b/,
+]
+
+// Paid sex, porn and photos offered; a sentence that confesses a fall ("borré los links porno que
+// tenía") is no offer.
+const pornSites = 'xvideos|pornhub|xnxx|xhamster|redtube|youporn|chaturbate|brazzers|onlyfans|only fans'
+const offered: RegExp[] = [
+  new RegExp(`\\b(?:${pornSites})\\b[^.!?\\n]{0,40}\\b(?:tiene|lo mejor|entren|miren|vean|busquen|recomiendo|gratis|link|aqui|aca|les dejo|suscrib\\w*)`),
+  new RegExp(`\\b(?:entren|miren|vean|busquen|recomiendo|les dejo|link)\\b[^.!?\\n]{0,30}\\b(?:${pornSites})`),
+  /\b(?:porn\w*|xxx|nudes|packs?)\b[^.!?\n]{0,25}\b(?:mi canal|mi grupo|links?|les dejo|pasen|pasenme|pasame|comparto|regalo|intercambio|vendo|gratis)\b/,
+  /\b(?:links?|canal|les dejo|comparto|regalo|vendo|paso|pasen|pasenme|pasame|intercambio)\s+(?:(?:de|del|el|la|los|las|un|unos|mi|mis|con)\s+)*(?:porn\w*|xxx|nudes|packs?|(?:fotos|videos) (?:de|del) (?:la|las|una|esa|esta) \w+)\b/,
+  /\blinks?\s+(?:de|con|del)\s+(?:(?:las|los|la|el)\s+)?(?:fotos?|videos?|packs?)\b/,
+  // a partner looked for by sex or age, not for prayer, work or marriage: "busco señora madura
+  // para encuentros", "busco hombre para que me mantenga"
+  /\bbusc[oa]n?\s+(?:(?:una|un|unas|unos|alguna|algun)\s+)?(?:chic[oa]|flac[oa]|flaquit[oa]|mujer|hombre|senor|madur[oa]|pasiv[oa]|activ[oa]|casad[oa]|discret[oa]|jovencit[oa]|universitari[oa]|chibol[oa]|tia|mami|papi|amante|hembr|aventura)\w*(?![^.!?\n]*\b(?:casar|matrimonio|espos|cristian|de dios|orar|oracion|iglesia|trabaj|consejeria|ayud|apoyo|empleo|chamba|estudi|alquil|cuid|limpi|cocin|ensen|clase|mi mama|mi papa|mi hij))/,
+  /\b(?:busco|quiero|alguien|quien)\b[^.!?\n]{0,30}\b(?:tener sexo|tener relaciones|hacer el amor|acostarme|acostarnos|coger|pasar el rato|relacion casual|relaciones casuales|encuentros?)\b/,
+  /\b(?:videollamadas?|bailes?|shows?|masajes?)\s+(?:privad|intim|personalizad|exclusiv|sensual)\w*/,
+  /\b(?:fot\w*|videos?)\s+de\s+(?:mi|la|una)\s+(?:novia|ex|esposa|enamorada|vecina|prima|flaca|chica|amiga)\b[^.!?\n]{0,30}\b(?:pregunten|vendo|paso|comparto|interesados|cobro|precio|por privado|al privado)\b/,
+  /\b(?:vendo|paso|comparto|intercambio)\s+(?:(?:las|los|unas|unos|mis)\s+)?(?:fot\w*|videos?)\s+de\s+(?:mi|la|una|mis)\s+(?:novia|ex|esposa|enamorada|vecina|prima|flaca|chica|amiga)/,
+  /\bpago bien\b/,
+  // personals: "casado busca discreta", "a alguien con quien ser infiel", "contenido picante"
+  /\b(?:casad[oa]|solter[oa]|hombre|mujer|chic[oa]|madur[oa]|senora?|joven|pasiv[oa]|activ[oa])\s+busca\s+[a-z]+/,
+  /\b(?:ser|serle|sea)\s+infiel\b|\binfiel\s+conmigo\b/,
+  /\b(?:(?:contenido|fot\w*|videos?|chat|algo|material|conversaciones?)\s+picantes?|subid[oa]s? de tono|cochinadas|lo que surja|algo mas que amistad)\b/,
+  /\b(?:trabajos?|agencia|servicios?|damas?|chicas?)\s+de\s+compania\b/,
+  /\bmodelos?\s+(?:webcam|de webcam|de cam|para adultos)\b/,
+  /\b(?:chicas|mujeres)\b[^.!?\n]{0,30}\b(?:quieren conocerte|cerca de ti|de tu zona|te esperan)\b/,
+  /\bmaterial\s+de\s+(?:las|la|unas|una)\s+(?:chicas|chica|flacas|flaca|mujeres)\b/,
+  /\b(?:trabajo|empleo|chamba)\s+para\s+(?:chicas|senoritas|mujeres)\s+(?:bonitas|lindas|guapas|atractivas|jovenes|de buena presencia)\b/,
+  /\b(?:busco|alguien|quiero|quien)\b[^.!?\n]{0,30}\ben la cama\b/,
+  /\bfot\w*\s+sensual\w*|\brelax\s+(?:para|a)\s+(?:hombres|caballeros|senores)\b/,
+  /\b(?:lindas|hermosas|ricas|bellas|sexys?)\s+(?:chicas|mujeres|flacas)\b[^.!?\n]{0,30}\b(?:grupo|canal|telegram|wsp|whatsapp|privado)\b/,
+  /\bofrezco\b[^.!?\n]{0,20}\b(?:acompanante|compania|placer)\b/,
+  /\b(?:ofrezco|te doy|les doy|doy)\s+(?:(?:mucho|todo|el|mi)\s+)?(?:placer|compania|cariño|carino|servicios|masajes)\b/,
+  /\bactivo\b[^.!?\n]{0,20}\bpasivo\b|\bpasivo\b[^.!?\n]{0,20}\bactivo\b/,
+  /\b(?:flaca|chica|mujer|chibola|senorita|hembrita|modelo)\b[^.!?\n]{0,30}\bcobra\w*\s+(?:s\/\s*)?\d+/,
+  // photos, videos or calls for a payment app or a price
+  /\b(?:fot\w*|vide\w*|pack\w*|contenido|nude\w*)\b[^.!?\n]{0,30}\b(?:por|x|a cambio de|cambio de)\s+(?:yape|plin|propina|recarga|saldo)\b/,
+  /\b(?:yapeame|por yape|por plin)\b[^.!?\n]{0,30}\b(?:fotos?|videos?|pack|contenido|videollamada)/,
+  /\b(?:mis|mi)\s+(?:fotos|videos|pack|contenido)\b[^.!?\n]{0,20}\bpor\s+(?:s\/\s*)?\d+\s*(?:soles|lucas|dolares)?/,
+  /\bfotos? de mis\b[^.!?\n]{0,20}\bpor\s+(?:s\/\s*)?\d+/,
+  // someone for the night: "busco una flaca para pasarla bien, yo pago"
+  /\bbusco\s+(?:(?:una|un|alguna|algun)\s+)?(?:chica|chico|flaca|flaco|chibola|chibolo|mujer|hembra|amiga|alguien|pareja|hombre|tia|senora|mami|papi)s?\b[^.!?\n]{0,30}\b(?:tirar|cachar|pasarla bien|pasar la noche|divertirnos|algo casual|sin compromiso|yo pago|pago bien|discreta|discreto)/,
+  /\b(?:busco|quiero|alguien|sexo|encuentro\w*)\b[^.!?\n]{0,20}\bsin compromiso\b/,
+  /\bmasaje\w*[^.!?\n]{0,25}\bfinal feliz\b/,
+  /\b(?:quien|busco|alguien|hagamos|armar|armamos)\b[^.!?\n]{0,15}\btrio\b/,
+  // women offered: "mujeres disponibles en Los Olivos", "chibolas dispuestas a todo"
+  /\b(?:mujeres|chicas|chibolas|senoritas|damas|flacas|hembritas|nenas|putas|modelos)\s+(?:\w+\s+)?(?:disponibles|dispuestas|calientes|ricas|complacientes|a domicilio)\b/,
+  // anything of minors is held: "videos de chibolas", "fotos de colegialas"
+  /\b(?:fot\w*|videos?|packs?|contenido)\s+(?:de\s+)?(?:chibolas|chibolos|menores|colegialas|escolares|ninas|chicas de colegio)\b/,
+  /\b(?:fot\w*|videos?|packs?)\s+(?:de|del)\s+(?:la|una|las)\s+(?:chica|chibola|flaca|nina)s?\s+del\s+(?:colegio|cole|salon)\b/,
+  /\bsexo\b[^.!?\n]{0,20}\b(?:gratis|disponible|ofrezco|por plata|por dinero|esta noche|en vivo|por videollamada|por cam|por webcam|en lima|a domicilio)\b/,
+  // a price for a night or "for everything": "una noche por 200", "hago de todo por 150 soles"
+  /\b(?:noche|rato|hora|completo|de todo)\b[^.!?\n]{0,20}\bpor\s+(?:s\/\s*)?\d{2,4}\b/,
+]
+const confessed =
+  /\b(?:borre|elimine|bloquee|deje|tenia|guardaba|vi|veia|cai|mire|entre|sali|desinstale|confese|borramos|dejamos|encontre|encontro|me mando|me mandaron|me ofrecieron|me pidio|me pidieron|me llego|casi|estuve a punto|no lo hice|le dije que no|les dije que no|rechace|me arrepiento)\b/
+// Sexual words and insults that only a disguise hides ("p0rn0", "s e x o", "idi0ta"): nobody
+// disguises a word to confess or to speak of oneself, so they are held whatever the sentence.
+const hiddenWord = /\b(?:sexo|porno?|nudes?|packs?|desnud\w*|calat\w*|xxx|onlyfans|cachar\w*|verga|pinga|idiot\w*|estupid\w*|imbecil\w*|inutil\w*|basura)\b/
 const contactWordPattern = phrasePattern(contactWords)
 
 function plain(text: string): string {
@@ -294,7 +481,7 @@ const squeezed = (text: string) => text.replace(/(?<=[a-z])[*#%!¡?·•_+$~|^-]
 // its first letter and at least half of the others written.
 const maskSign = /[*#%?·•_+~^]/
 function maskedCrudeWord(text: string): boolean {
-  const variants = crudeWords
+  const variants = [...crudeWords, 'idiota*', ...sexualCrude, 'sexo', 'porno']
     .filter((w) => !w.includes(' '))
     .flatMap((w) => (w.endsWith('*') ? [w.slice(0, -1), `${w.slice(0, -1)}s`, `${w.slice(0, -1)}es`] : [w]))
   for (const token of text.split(/[^a-z*#%?·•_+~^]+/)) {
@@ -309,9 +496,13 @@ function maskedCrudeWord(text: string): boolean {
   return false
 }
 
-// Spanish as it sounds, for misspelled risks ("kiero morirme", "suisidio", "acerme daño", "bivir"):
-// qu and c as k, soft c and z as s, v as b, the silent h dropped, doubled letters as one.
+// Spanish as it sounds, for misspelled words ("guasap", "imbesil"): qu and c as k, soft c and z as
+// s, v as b, the silent h dropped, doubled letters as one.
 function bySound(text: string): string {
+  return soundOf(text).replace(/([a-z])\1+/g, '$1')
+}
+// The same with doubled letters kept, where words run together ("seiscinco").
+function soundOf(text: string): string {
   return text
     .replace(/qu?(?=[ei])/g, 'k')
     .replace(/q/g, 'k')
@@ -320,15 +511,77 @@ function bySound(text: string): string {
     .replace(/z/g, 's')
     .replace(/v/g, 'b')
     .replace(/(?<!c)h/g, '')
-    .replace(/([a-z])\1+/g, '$1')
 }
-// The phrases are read the same way, their regular-expression escapes (\s, \w, \b) left alone.
-const soundRiskPattern = phrasePattern(riskPhrases.map((p) => p.replace(/(?<!\\)[a-z]+/g, bySound)))
 
-// Digits written as words, so "nueve ocho siete…" is a phone number too.
+// Numbers written as words, so "nueve ocho siete…", "nuebe sinco", "nueveochosiete…" and
+// "novecientos ochenta y siete, seiscientos…" are phone numbers too. Words are compared as they
+// sound, so the usual misspellings meet; "un" and "una" stay words ("una vez").
 const digitNames = ['cero', 'uno', 'dos', 'tres', 'cuatro', 'cinco', 'seis', 'siete', 'ocho', 'nueve']
-const digitName = new RegExp(`\\b(${digitNames.join('|')})\\b`, 'g')
-const asDigits = (text: string) => text.replace(digitName, (name) => String(digitNames.indexOf(name)))
+const numberNames = new Map<string, number>(([
+  ...digitNames.map((name, value) => [name, value] as const),
+  ...'diez once doce trece catorce quince dieciseis diecisiete dieciocho diecinueve veinte veintiuno veintidos veintitres veinticuatro veinticinco veintiseis veintisiete veintiocho veintinueve'
+    .split(' ')
+    .map((name, i) => [name, 10 + i] as const),
+  ...'treinta cuarenta cincuenta sesenta setenta ochenta noventa'.split(' ').map((name, i) => [name, 30 + 10 * i] as const),
+  ['cien', 100],
+  ['ciento', 100],
+  ...'doscientos trescientos cuatrocientos quinientos seiscientos setecientos ochocientos novecientos'
+    .split(' ')
+    .flatMap((name, i) => [[name, 200 + 100 * i] as const, [name.slice(0, -1), 200 + 100 * i] as const]),
+  // tens and units run together: "ochentaisiete", "cincuentaycuatro"
+  ...'treinta cuarenta cincuenta sesenta setenta ochenta noventa'.split(' ').flatMap((tens, i) =>
+    digitNames.slice(1).flatMap((unit, u) => ['i', 'y'].map((and) => [tens + and + unit, 30 + 10 * i + u + 1] as const)),
+  ),
+] as (readonly [string, number])[]).map(([name, value]): [string, number] => [bySound(name), value]))
+const digitSounds = digitNames.map(soundOf)
+const joinedDigits = new RegExp(`^(?:${digitSounds.join('|')}){3,}$`)
+const digitSound = new RegExp(digitSounds.join('|'), 'g')
+
+/** Each number said in words as its digits: "ochenta y siete" → 87, "nueve ocho" → 9 8. */
+function asDigits(text: string): string {
+  // even parts lie between words, odd parts are words
+  const parts = text.split(/([a-z]+)/)
+  let out = ''
+  let pending: number | null = null
+  let gap = ''
+  const flush = () => {
+    if (pending !== null) out += String(pending)
+    out += gap
+    pending = null
+    gap = ''
+  }
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i]
+    if (i % 2 === 0) {
+      if (pending === null || !/^\s+$/.test(part)) {
+        flush()
+        out += part
+      } else if (pending >= 20 && pending % 10 === 0 && pending % 100 !== 0 && parts[i + 1] === 'y' && /^\s+$/.test(parts[i + 2] ?? '') && (numberNames.get(bySound(parts[i + 3] ?? '')) ?? 10) < 10) {
+        // "y" between tens and units: "ochenta y siete"
+        i += 2
+      } else gap = part
+      continue
+    }
+    const value = numberNames.get(bySound(part))
+    if (value === undefined) {
+      flush()
+      const joined = soundOf(part)
+      out += joinedDigits.test(joined) ? joined.replace(digitSound, (d) => String(digitSounds.indexOf(d))) : part
+      continue
+    }
+    // a number grows while each word fits below the last: 900 + 80 + 7; "nueve ocho" are two
+    const fits = pending !== null && (pending % 100 === 0 ? value < 100 : pending >= 20 && pending % 10 === 0 && value < 10)
+    if (fits) {
+      pending = pending! + value
+      gap = ''
+    } else {
+      flush()
+      pending = value
+    }
+  }
+  flush()
+  return out
+}
 
 // Single digits one after another, parted by spaces, commas, slashes or "y": a number spelled
 // digit by digit ("nueve, ocho, siete…"), unless it only counts up ("uno, dos, tres…" to breathe).
@@ -355,6 +608,10 @@ interface Readings {
   words: string
   /** Copies where contact details are looked for. */
   copies: string[]
+  /** Those of them that keep the text's spaces. */
+  spaced: string[]
+  /** The text as written, in lower case without accents, no disguise undone. */
+  raw: string
 }
 
 function readings(body: string): Readings {
@@ -367,40 +624,46 @@ function readings(body: string): Readings {
   const handles = text.replace(/[·•‧∙]/g, '.').replace(/\s*([.:/])\s*/g, '$1').replace(/@\s+/g, '@')
   const addresses = handles.replace(/\s+@/g, '@')
   const numbers = asNumbers(text)
-  return { seen, text, words: spelledOut(text), copies: [seen, text, handles, addresses, numbers] }
+  // dots in brackets or spelled out: "sitio[.]pe", "iglesia(.)org", "ministerio luz punto com"
+  const dotted = text.replace(/\s*[([{<]\s*(?:\.|punto|dot)\s*[)\]}>]\s*/g, '.').replace(/\s+(?:punto|dot)\s+/g, '.')
+  return { seen, text, words: spelledOut(text), copies: [seen, text, handles, addresses, numbers, dotted], spaced: [text, dotted], raw: plain(body) }
 }
 
 function contactFound(r: Readings): boolean {
   return (
     [...contactPatterns, ...hiddenContacts].some((p) => r.copies.some((copy) => p.test(copy))) ||
-    r.copies.some((copy) => groupedMobile.test(copy) || [...copy.matchAll(digitByDigit)].some(([run]) => !countsUp(run)))
+    r.copies.some((copy) => groupedMobile.test(copy) || groupsJoined.test(copy) || groupsInSentence(copy) || [...copy.matchAll(digitByDigit)].some(([run]) => !countsUp(run))) ||
+    r.spaced.some((copy) => spacedContacts.some((p) => p.test(copy))) ||
+    [r.text, r.words].some((copy) => channelAsked.some((p) => p.test(copy)))
   )
 }
 
 const joined = (text: string) => text.replace(/[^a-z]/g, '')
 
-function riskFound(r: Readings): boolean {
-  const sounds = [bySound(r.text), bySound(r.words)]
-  return (
-    riskPattern.test(r.text) ||
-    riskPattern.test(r.words) ||
-    sounds.some((s) => soundRiskPattern.test(s) || joinedRiskStems.some((stem) => joined(s).includes(stem)))
-  )
-}
+// An insult reported, said to the writer ("mis amigos me dicen cojudo", "mi jefe me grita que soy
+// un inútil"), is a hurt to pray for, not an insult of the writer's own.
+// Of oneself too: "me siento una mierda", "fui un idiota".
+const ofOneself =
+  /\b(?:me\s+siento|me\s+senti|siento\s+que\s+soy|soy|fui|me\s+veo)\s+(?:(?:un|una|como|completo|completa)\s+)*(?:mierda|basura|porqueria|idiota|imbecil|estupid\w*|inutil|cojud\w*|huevon\w*|tont[oa])\b/g
+const reported =
+  /\b(me|nos)\s+(?:dicen|dijo|dijeron|decia|decian|llaman|llamo|llamaron|gritan|grita|grito|gritaron|tratan de|trato de|trataron de|insultan|insulto|insultaron)\s+(?:que\s+(?:soy|somos|era|eramos)\s+)?(?:(?:un|una|el|la|unos|unas)\s+)?[a-z]+/g
 
 function watchFound(r: Readings): boolean {
-  const copies = [r.text, r.words, squeezed(r.words)]
+  const copies = [r.text, r.words, squeezed(r.words)].map((copy) => copy.replace(reported, '$1 dicen').replace(ofOneself, 'me siento mal'))
+  const sentences = copies.flatMap((copy) => copy.split(/[.!?\n]+/))
   return (
-    copies.some((copy) => watchPattern.test(copy)) ||
-    maskedCrudeWord(r.words) ||
-    joinedWatchStems.some((stem) => joined(bySound(r.words)).includes(bySound(stem)))
+    copies.some((copy) => watchPattern.test(copy) || aimedAtOthers.some((p) => p.test(copy))) ||
+    sentences.some((sentence) => !confessed.test(sentence) && (sexualPattern.test(sentence) || offered.some((p) => p.test(sentence)))) ||
+    (copies.some((copy) => hiddenWord.test(copy)) && !hiddenWord.test(r.raw)) ||
+    maskedCrudeWord(copies[1]) ||
+    joinedWatchStems.some((stem) => joined(bySound(copies[1])).includes(bySound(stem)))
   )
 }
 
 /** Whether a short text (an alias) carries a way to be reached: the contact rules of posts. */
 export function carriesContact(body: string): boolean {
   const r = readings(body)
-  return contactFound(r) || [r.text, r.words, squeezed(r.words)].some((copy) => contactWordPattern.test(copy))
+  return contactFound(r) || [r.text, r.words, squeezed(r.words)].some((copy) => contactWordPattern.test(copy) || channelNamed.test(copy))
 }
 
 export type Review = { status: 'visible' } | { status: 'en_revision'; reason: 'riesgo_personal' | 'palabras' }
@@ -408,7 +671,8 @@ export type Review = { status: 'visible' } | { status: 'en_revision'; reason: 'r
 /** Decides whether a new post is published at once or held for a moderator. */
 export function reviewPost(body: string): Review {
   const r = readings(body)
-  if (riskFound(r)) return { status: 'en_revision', reason: 'riesgo_personal' }
+  // the one recognition the app uses as well, on the text as written and as read without disguises
+  if (speaksOfCrisis(body) || speaksOfCrisis(r.seen)) return { status: 'en_revision', reason: 'riesgo_personal' }
   if (contactFound(r) || watchFound(r)) return { status: 'en_revision', reason: 'palabras' }
   return { status: 'visible' }
 }
