@@ -110,9 +110,9 @@ const chunkGroups: CodeSplittingGroup[] = [
     test: sourceOrHelper,
     priority: 3,
   },
-  // What the shell adds once someone is signed in (the tab bar, the two app-wide dialogs): one file
+  // What the shell adds once someone is signed in (the tab bar, the app-wide dialogs): one file
   // that comes with the first screen.
-  { name: 'signed-in', test: /[\\/]src[\\/](core[\\/](TabBar\.vue|screenFocus\.ts|keepInView\.ts|shellAids\.ts)|service[\\/](UnlockDialog|ConsentDialog)\.vue)$/, priority: 2 },
+  { name: 'signed-in', test: /[\\/]src[\\/](core[\\/](TabBar\.vue|screenFocus\.ts|keepInView\.ts|shellAids\.ts)|service[\\/](UnlockDialog|ConsentDialog)\.vue|crisis[\\/]StaleSosDialog\.vue)$/, priority: 2 },
   // The phone and desktop shells' own code, which a plain browser never loads (nor keeps).
   { name: 'phone', test: /[\\/]node_modules[\\/]@capacitor[\\/]|[\\/]src[\\/]core[\\/]platform[\\/]phone\.ts$/, priority: 2 },
   { name: 'desktop', test: /[\\/]node_modules[\\/]@tauri-apps[\\/]|[\\/]src[\\/]core[\\/]platform[\\/]desktop\.ts$/, priority: 2 },

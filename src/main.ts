@@ -4,12 +4,11 @@ import { createApp, watch } from 'vue'
 import { createWebHistory } from 'vue-router'
 import App from './core/App.vue'
 import { createGuard } from './core/guard'
-import { registerOfflineCopy } from './core/offlineCopy'
 import { appStateKey, authKey, serviceKey } from './core/keys'
 import { createAppRouter } from './core/routes'
 import { preloadScreen, reportNavigationFailures } from './core/screenLoad'
 import { completeBrowserCallback, makeInstances } from './core/startup'
-import { hasQueuedSos } from './core/sosQueue'
+import { sosWaits } from './core/sosWaiting'
 
 async function start(): Promise<void> {
   const { auth, app, service } = makeInstances()
@@ -31,12 +30,13 @@ async function start(): Promise<void> {
   watch(
     () => app.state.user?.sub,
     (sub) => {
-      if (!sub || !hasQueuedSos()) return
+      if (!sub || !sosWaits()) return
       import('./crisis/pendingSos').then(({ watchQueuedSos }) => watchQueuedSos(service, app)).catch(() => {})
     },
     { immediate: true },
   )
-  if (import.meta.env.PROD) registerOfflineCopy()
+  // The worker is registered once the page has loaded; its code comes then too.
+  if (import.meta.env.PROD) import('./core/offlineCopy').then(({ registerOfflineCopy }) => registerOfflineCopy()).catch(() => {})
 }
 
 void start()

@@ -23,19 +23,12 @@ export interface AppConfigShape {
   siteDomain: string
 }
 
-// A text that is no URL names no origin: the app still starts, and trusts only the issuer's.
-function originOf(url: string): string[] {
-  try {
-    return url ? [new URL(url).origin] : []
-  } catch {
-    return []
-  }
-}
 
 export const AppConfig: Readonly<AppConfigShape> = Object.freeze({
   apiUrl: env.VITE_API_URL || 'http://localhost:4000',
   issuer: env.VITE_ISSUER || 'http://localhost:4001',
-  identityOrigins: Object.freeze((env.VITE_IDENTITY_ORIGINS || '').split(/[\s,]+/).flatMap(originOf)),
+  // Compared as written with each endpoint's origin: one written otherwise (a path, a slash) trusts nothing more.
+  identityOrigins: Object.freeze((env.VITE_IDENTITY_ORIGINS || '').split(/[\s,]+/).filter(Boolean)),
   clientId: env.VITE_CLIENT_ID || 'sendaro-app',
   scope: env.VITE_SCOPE || 'openid email profile offline_access',
   // Private-use scheme in reverse-domain form (RFC 8252, section 7.1).

@@ -3,8 +3,10 @@
 // It is registered once the page has loaded, so it never competes with the first screen.
 // A new release's worker waits while a page of the old one is open; an open tab or the installed
 // app would keep the old release for good, so the page says when one waits and switches on request.
-import { reactive } from 'vue'
+import { newRelease, switchWith } from './newRelease'
 import { runtimeKind } from './platform/runtime'
+
+export { applyNewRelease, newRelease } from './newRelease'
 import type { RuntimeKind } from './platform/types'
 
 type Registration = Pick<ServiceWorkerRegistration, 'waiting' | 'installing' | 'update' | 'addEventListener'>
@@ -36,16 +38,6 @@ const browserHost = (): OfflineCopyHost => ({
   reload: () => window.location.reload(),
 })
 
-/** A new release is waiting; `apply` switches to it. */
-export const newRelease = reactive({ waiting: false, switching: false })
-
-let applyWaiting: (() => void) | undefined
-
-/** Hands the page to the waiting release: its worker takes over, and the page loads once more. */
-export function applyNewRelease(): void {
-  applyWaiting?.()
-}
-
 function watchForRelease(registration: Registration | undefined, host: OfflineCopyHost): void {
   const worker = host.serviceWorker
   // A browser that refuses workers may answer with nothing at all.
@@ -71,14 +63,14 @@ function watchForRelease(registration: Registration | undefined, host: OfflineCo
     reloaded = true
     host.reload()
   })
-  applyWaiting = () => {
+  switchWith(() => {
     if (newRelease.switching) return
     newRelease.switching = true
     const next = registration.waiting
     if (next) next.postMessage({ type: 'SKIP_WAITING' })
     // Gone meanwhile (another tab switched already): the page's own load brings the release.
     else host.reload()
-  }
+  })
 }
 
 export function registerOfflineCopy(host: OfflineCopyHost = browserHost(), script = '/sw.js'): void {

@@ -3,9 +3,8 @@
 // (a sign-out asks first). It is not one of the kept copies of answers, which sign-out removes:
 // only the service's confirmation or the person's own "Descartar" ends it.
 import { reactive } from 'vue'
+import { sosQueueKey as key } from './sosWaiting'
 import { localStore, type TextStorage } from './storage'
-
-const key = 'sd.sos'
 
 export interface QueuedSos {
   sub: string
@@ -25,7 +24,7 @@ const fits = (entry: unknown): entry is QueuedSos => {
 }
 
 // Storage is read anew each time: another tab may have queued or sent one since.
-function readAll(storage: TextStorage): QueuedSos[] {
+function storedSos(storage: TextStorage): QueuedSos[] {
   try {
     const stored: unknown = JSON.parse(storage.getItem(key) ?? '[]')
     return Array.isArray(stored) ? stored.filter(fits) : []
@@ -45,7 +44,7 @@ function writeAll(entries: QueuedSos[], storage: TextStorage): void {
 
 /** Keeps the SOS `uid` of `sub`; a uid already queued stays as it was. */
 export function queueSos(sub: string, uid: string, tappedAt: string, storage = localStore()): void {
-  const entries = readAll(storage)
+  const entries = storedSos(storage)
   if (entries.some((entry) => entry.uid === uid && entry.sub === sub)) return
   writeAll([...entries, { sub, uid, tappedAt }], storage)
 }
@@ -53,17 +52,12 @@ export function queueSos(sub: string, uid: string, tappedAt: string, storage = l
 /** The SOS waiting for `sub`, oldest first; nobody else's. */
 export function queuedSosOf(sub: string | null | undefined, storage = localStore()): QueuedSos[] {
   if (!sub) return []
-  return readAll(storage).filter((entry) => entry.sub === sub)
-}
-
-/** Whether anybody's SOS waits here; start-up loads the sending code only then. */
-export function hasQueuedSos(storage = localStore()): boolean {
-  return readAll(storage).length > 0
+  return storedSos(storage).filter((entry) => entry.sub === sub)
 }
 
 /** Ends the SOS `uid` of `sub`: the service confirmed it, or the person discarded it. */
 export function forgetSos(sub: string, uid: string, storage = localStore()): void {
-  const entries = readAll(storage)
+  const entries = storedSos(storage)
   const rest = entries.filter((entry) => !(entry.sub === sub && entry.uid === uid))
   if (rest.length !== entries.length) writeAll(rest, storage)
 }
@@ -71,7 +65,7 @@ export function forgetSos(sub: string, uid: string, storage = localStore()): voi
 /** The person said to send it though it waited long. */
 export function confirmSos(sub: string, uid: string, storage = localStore()): void {
   writeAll(
-    readAll(storage).map((entry) => (entry.sub === sub && entry.uid === uid ? { ...entry, confirmed: true } : entry)),
+    storedSos(storage).map((entry) => (entry.sub === sub && entry.uid === uid ? { ...entry, confirmed: true } : entry)),
     storage,
   )
 }
@@ -79,7 +73,7 @@ export function confirmSos(sub: string, uid: string, storage = localStore()): vo
 /** Discards every SOS of `sub`. */
 export function forgetSosOf(sub: string, storage = localStore()): void {
   writeAll(
-    readAll(storage).filter((entry) => entry.sub !== sub),
+    storedSos(storage).filter((entry) => entry.sub !== sub),
     storage,
   )
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { AppState } from '../core/appState'
-import { hasQueuedSos, staleSosQuestion } from '../core/sosQueue'
+import { sosWaits } from '../core/sosWaiting'
+import { forgetSos, staleSosQuestion } from '../core/sosQueue'
 import { FakeService, deferred, failure } from '../testing/fakeService'
 import { makeUser } from '../testing/fixtures'
 import { setNow } from '../testing/clock'
@@ -49,7 +50,14 @@ describe('the kept SOS on the device', () => {
   it.each(['{roto', '42', JSON.stringify([{ sub: 'ana', uid: '' }, { uid: 'x' }, null])])('a stored record %s reads as none', (text) => {
     localStorage.setItem('sd.sos', text)
     expect(queuedSosOf('ana')).toEqual([])
-    expect(hasQueuedSos()).toBe(false)
+  })
+
+  it('tells start-up whether to load the sending code: only while something is kept', () => {
+    expect(sosWaits()).toBe(false)
+    queueSos('ana', 'app-sos-1-aaaaaaaa', tapped)
+    expect(sosWaits()).toBe(true)
+    forgetSos('ana', 'app-sos-1-aaaaaaaa')
+    expect(sosWaits()).toBe(false)
   })
 
   it.each([

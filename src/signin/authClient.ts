@@ -2,7 +2,7 @@
 // renewal shortly before expiry, and sign-out with revocation.
 import type { Http, HttpAnswer, HttpRequest } from '../core/platform/types'
 import type { User } from '../service/records'
-import { defaultLedger, patientLedger, type RenewalLedger } from './renewalLedger'
+import type { RenewalLedger } from './renewalLedger'
 import { pkceChallenge, randomToken } from './pkce'
 import {
   AuthError,
@@ -137,7 +137,7 @@ export class AuthClient {
   private readonly config: AuthClientConfig
   private readonly now: () => number
   private readonly locks: LockProvider | null
-  private readonly ledger: RenewalLedger | null
+  private ledgerLoad: Promise<RenewalLedger | null> | undefined
   private readonly timeoutMs: number
   private discovery: Discovery | undefined
   private flight: Promise<Session> | undefined
@@ -149,8 +149,6 @@ export class AuthClient {
     this.now = config.now ?? (() => Date.now())
     this.timeoutMs = config.timeoutMs ?? 15_000
     this.locks = config.locks === undefined ? defaultLocks() : config.locks
-    const ledger = config.ledger === undefined ? (this.locks ? defaultLedger() : null) : config.ledger
-    this.ledger = ledger ? patientLedger(ledger) : null
   }
 
   /** Opens Marbelo ID's sign-in page; the callback comes back to `completeLogin`. */
@@ -270,7 +268,7 @@ export class AuthClient {
   private async dropSession(): Promise<void> {
     this.storage.removeItem(SESSION_KEY)
     this.storage.removeItem(DISCOVERY_KEY)
-    await this.ledger?.clear().catch(() => {})
+    await (await this.ledger())?.clear().catch(() => {})
   }
 
   /** A sign-out made here while a renewal ran is the person's choice, not an expiry. */
@@ -334,7 +332,7 @@ export class AuthClient {
     }
     const session = this.storeSession(answer)
     // Still inside the lock: the next tab to take it finds this session in the ledger.
-    await this.ledger?.write(session).catch(() => {})
+    await (await this.ledger())?.write(session).catch(() => {})
     return session
   }
 
@@ -345,8 +343,9 @@ export class AuthClient {
    */
   private async latestSession(): Promise<Session | undefined> {
     const stored = this.current()
-    if (!stored || !this.ledger) return stored
-    const handed = await this.ledger.read().catch(() => undefined)
+    const ledger = stored && (await this.ledger())
+    if (!stored || !ledger) return stored
+    const handed = await ledger.read().catch(() => undefined)
     if (!handed || !isRecord(handed) || !isSession(handed as unknown as Record<string, unknown>)) return stored
     if (handed.user.sub !== stored.user.sub || handed.expiresAt <= stored.expiresAt) return stored
     this.write(SESSION_KEY, handed)
@@ -396,6 +395,18 @@ export class AuthClient {
     if (this.sessionOfIssuer() && keptDiscoveryFits(document, this.issuer, this.config.endpointOrigins)) return document
     this.storage.removeItem(DISCOVERY_KEY)
     return undefined
+  }
+
+  // Only a renewal or a sign-out needs the ledger, so its code loads then, not with the welcome screen.
+  private ledger(): Promise<RenewalLedger | null> {
+    this.ledgerLoad ??= import('./renewalLedger').then(
+      ({ defaultLedger, patientLedger }) => {
+        const ledger = this.config.ledger === undefined ? (this.locks ? defaultLedger() : null) : this.config.ledger
+        return ledger ? patientLedger(ledger) : null
+      },
+      () => null,
+    )
+    return this.ledgerLoad
   }
 
   private sessionOfIssuer(): boolean {

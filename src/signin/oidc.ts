@@ -211,12 +211,12 @@ function trustedDiscovery(document: unknown, issuer: string): document is Discov
 /**
  * A discovery document read back from storage, which anything on the page's origin can write: it
  * must name the issuer, and every endpoint must be on the issuer's own origin or on one the build
- * names (`origins`). Being https is not enough here: a planted document would lead the sign-in
+ * names (`origins`, each an origin as `URL.origin` writes it). Being https is not enough here: a planted document would lead the sign-in
  * page, and the refresh token at renewal and sign-out, to any site that has a certificate.
  */
 export function keptDiscoveryFits(document: unknown, issuer: string, origins: readonly string[] = []): document is Discovery {
   if (!trustedDiscovery(document, issuer)) return false
-  const allowed = new Set([new URL(issuer).origin, ...origins.map((origin) => new URL(origin).origin)])
+  const allowed = new Set([new URL(issuer).origin, ...origins])
   const { authorization_endpoint, token_endpoint, revocation_endpoint } = document
   return [authorization_endpoint, token_endpoint, ...(revocation_endpoint === undefined ? [] : [revocation_endpoint])].every(
     (endpoint) => allowed.has(new URL(endpoint).origin),
