@@ -127,3 +127,11 @@ describe('the screens’ routes made by the build', () => {
     expect(screenRoutesModule(screens, true)).toContain('warnOfUntitled(screens)')
   })
 })
+
+describe('the dev server', () => {
+  it('prepares the packages of every screen from the start, though the routes it cannot follow are made', async () => {
+    const config = (await import('./vite.config.ts')).default as (env: { mode: string; command: 'serve' }) => { optimizeDeps?: { entries?: string[] } }
+    const entries = config({ mode: 'development', command: 'serve' }).optimizeDeps?.entries ?? []
+    expect(entries).toEqual(expect.arrayContaining(['index.html', ...screens.map((screen) => `src/${screen.file}`)]))
+  })
+})

@@ -236,6 +236,9 @@ export default defineConfig(({ mode, command }) => {
         },
       }),
     ],
+    // The dev server looks for the packages to prepare from the page and every screen: the
+    // screens' routes are made, so it cannot follow them there.
+    optimizeDeps: { entries: ['index.html', ...screens.map((screen) => `src/${screen.file}`)] },
     server: { port: 5173, strictPort: true, host: 'localhost' },
     preview: { port: 5173, strictPort: true, host: 'localhost' },
     build: {
