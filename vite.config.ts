@@ -143,20 +143,13 @@ function staticallyFrom(from: string, ctx: ChunkingContext, into = new Set<strin
   return into
 }
 
-// Worked out once per build: every module is asked about.
-const perBuild = new WeakMap<ChunkingContext, { startUp: Set<string>; signedIn: Set<string> }>()
-function partsOf(ctx: ChunkingContext) {
-  let parts = perBuild.get(ctx)
-  if (!parts) {
-    const startUpModules = staticallyFrom(startUp, ctx)
-    // What the shell loads once someone is signed in (core/signedIn.ts), but what every start has.
-    const signedIn = new Set<string>()
-    for (const loaded of ctx.getModuleInfo(signedInLoads)?.dynamicallyImportedIds ?? []) staticallyFrom(loaded, ctx, signedIn)
-    for (const id of startUpModules) signedIn.delete(id)
-    parts = { startUp: startUpModules, signedIn }
-    perBuild.set(ctx, parts)
-  }
-  return parts
+/** What every start loads, and what the shell loads once someone is signed in (core/signedIn.ts) but for that. */
+function partsOf(ctx: ChunkingContext): { startUp: Set<string>; signedIn: Set<string> } {
+  const startUpModules = staticallyFrom(startUp, ctx)
+  const signedIn = new Set<string>()
+  for (const loaded of ctx.getModuleInfo(signedInLoads)?.dynamicallyImportedIds ?? []) staticallyFrom(loaded, ctx, signedIn)
+  for (const id of startUpModules) signedIn.delete(id)
+  return { startUp: startUpModules, signedIn }
 }
 
 const chunkGroups: CodeSplittingGroup[] = [
