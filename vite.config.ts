@@ -1,9 +1,10 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown'
+import { screens, type Screen } from './src/core/screens.ts'
 
 // The built app only talks to its own configured peers: the service, the identity provider
 // and the loopback protection service. Its offline copy is a worker of its own origin.
@@ -36,16 +37,55 @@ export function contentSecurityPolicy(env: Record<string, string>): Plugin {
   }
 }
 
+// The screens' routes, made from their description (src/core/screens.ts): the entry carries the
+// paths, the loaders and the guard's marks, never the source text of a table. A public screen comes
+// with the entry; every other one is a chunk of its own, loaded when it is first opened. In a
+// development build the description itself comes along, to warn of a screen without a title.
+export const screenRoutesId = 'virtual:screen-routes'
+const comesWithEntry = (screen: Screen) => screen.public === true
+const hasPage = (screen: Screen) => !screen.path.includes(':')
+export function screenRoutesModule(list: readonly Screen[], development: boolean): string {
+  const lines = development
+    ? ["import { screens } from '/src/core/screens.ts'", "import { warnOfUntitled } from '/src/core/screenWarnings.ts'", 'warnOfUntitled(screens)']
+    : []
+  const records = list.map((screen, index) => {
+    const file = JSON.stringify(`/src/${screen.file}`)
+    if (comesWithEntry(screen)) lines.push(`import screen${index} from ${file}`)
+    const meta = Object.fromEntries((['public', 'bare', 'help'] as const).filter((mark) => screen[mark]).map((mark) => [mark, true]))
+    return [
+      `path: ${JSON.stringify(screen.path)}`,
+      `component: ${comesWithEntry(screen) ? `screen${index}` : `() => import(${file})`}`,
+      ...(Object.keys(meta).length > 0 ? [`meta: ${JSON.stringify(meta)}`] : []),
+      // A screen's parameters come to it as props.
+      ...(hasPage(screen) ? [] : ['props: true']),
+    ]
+  })
+  return [...lines, `export default [\n${records.map((record) => `  { ${record.join(', ')} },`).join('\n')}\n]`, ''].join('\n')
+}
+export function screenRoutes(list: readonly Screen[] = screens): Plugin {
+  let development = false
+  return {
+    name: 'sendaro-screen-routes',
+    configResolved(config) {
+      development = !config.isProduction
+    },
+    resolveId: (source) => (source === screenRoutesId ? `\0${screenRoutesId}` : undefined),
+    load: (id) => (id === `\0${screenRoutesId}` ? screenRoutesModule(list, development) : undefined),
+  }
+}
+
 // A page per screen: index.html with the files of that screen named, so that a fresh load of
 // /inicio asks for them beside the entry rather than once the entry has run. The host serves
 // `<path>/index.html` for a path that has one; the worker's copy of the app keeps index.html alone.
-const routesFile = fileURLToPath(new URL('./src/core/routes.ts', import.meta.url))
-function screenPages(): Plugin {
+// Which screens there are, and their files, comes from the screens' description itself.
+const srcDir = fileURLToPath(new URL('./src/', import.meta.url))
+const moduleOf = (id: string | null | undefined) => id?.replaceAll('\\', '/')
+export function screenPages(list: readonly Screen[] = screens): Plugin {
   return {
     name: 'sendaro-screen-pages',
     apply: 'build',
     enforce: 'post',
-    async generateBundle(_options, bundle) {
+    generateBundle(_options, bundle) {
       const html = bundle['index.html']
       if (!html || html.type !== 'asset') return
       const source = String(html.source)
@@ -54,11 +94,12 @@ function screenPages(): Plugin {
       const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
       // What the shell adds for a signed-in person comes with every screen but the welcome one.
       const signedIn = chunks.filter((chunk) => chunk.name === 'signed-in')
-      // The table of screens, read where it is written: paths without parameters and their files.
-      const table = await readFile(routesFile, 'utf8')
-      for (const [, path, file] of table.matchAll(/path: '(\/[a-z-]+)', component: \(\) => import\('\.\.\/([^']+)'\)/g)) {
-        const screen = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(`/src/${file}`))
-        if (!screen) continue
+      for (const screen of list.filter((item) => hasPage(item) && !comesWithEntry(item))) {
+        const file = moduleOf(join(srcDir, screen.file))
+        const found = chunks.find((chunk) => moduleOf(chunk.facadeModuleId) === file)
+        if (!found) {
+          this.error(`The screen ${screen.path} has no chunk of its own (src/${screen.file})`)
+        }
         const scripts = new Set<string>()
         const styles = new Set<string>()
         const visit = (chunk: (typeof chunks)[number]) => {
@@ -70,13 +111,13 @@ function screenPages(): Plugin {
             if (next) visit(next)
           }
         }
-        visit(screen)
+        visit(found)
         signedIn.forEach(visit)
         const links = [
           ...[...scripts].filter((name) => !named.has(name)).map((name) => `<link rel="modulepreload" crossorigin href="/${name}">`),
           ...[...styles].filter((name) => !named.has(name)).map((name) => `<link rel="stylesheet" crossorigin href="/${name}">`),
         ]
-        this.emitFile({ type: 'asset', fileName: `${path.slice(1)}/index.html`, source: source.replace('</head>', `\n    ${links.join('\n    ')}\n  </head>`) })
+        this.emitFile({ type: 'asset', fileName: `${screen.path.slice(1)}/index.html`, source: source.replace('</head>', `\n    ${links.join('\n    ')}\n  </head>`) })
       }
     },
   }
@@ -87,32 +128,47 @@ function screenPages(): Plugin {
 // changed screen changed the entry's table of screens, and with it every file. Here the entry
 // keeps only start-up and that table, and nothing imports it.
 const startUp = fileURLToPath(new URL('./src/main.ts', import.meta.url))
-const entryOnly = /[\\/]src[\\/](main|core[\\/]routes)\.ts$/
+const signedInLoads = fileURLToPath(new URL('./src/core/signedIn.ts', import.meta.url))
+const entryOnly = /[\\/]src[\\/](main|core[\\/]routes)\.ts$|^\0virtual:screen-routes$/
 const sourceOrHelper = /[\\/]src[\\/]|^\0|plugin-vue:/
 
-/** The modules the entry imports statically, however deep: what every start loads. */
-function startsWithEntry(id: string, ctx: ChunkingContext): boolean {
-  const seen = new Set<string>()
+/** The modules `from` imports statically, however deep, `from` included. */
+function staticallyFrom(from: string, ctx: ChunkingContext, into = new Set<string>()): Set<string> {
   const walk = (at: string) => {
-    if (seen.has(at)) return
-    seen.add(at)
+    if (into.has(at)) return
+    into.add(at)
     for (const next of ctx.getModuleInfo(at)?.importedIds ?? []) walk(next)
   }
-  walk(startUp)
-  return seen.has(id)
+  walk(from)
+  return into
+}
+
+/** What every start loads, and what the shell loads once someone is signed in (core/signedIn.ts) but for that. */
+function partsOf(ctx: ChunkingContext): { startUp: Set<string>; signedIn: Set<string> } {
+  const startUpModules = staticallyFrom(startUp, ctx)
+  const signedIn = new Set<string>()
+  for (const loaded of ctx.getModuleInfo(signedInLoads)?.dynamicallyImportedIds ?? []) staticallyFrom(loaded, ctx, signedIn)
+  for (const id of startUpModules) signedIn.delete(id)
+  return { startUp: startUpModules, signedIn }
 }
 
 const chunkGroups: CodeSplittingGroup[] = [
   { name: 'framework', test: /[\\/]node_modules[\\/](@vue|vue|vue-router)[\\/]/, priority: 4 },
   // Everything the entry starts with: the shell, the app state, the service client, the welcome screen.
   {
-    name: (id, ctx) => (!entryOnly.test(id) && startsWithEntry(id, ctx) ? 'core' : null),
+    debugName: 'core',
+    name: (id, ctx) => (!entryOnly.test(id) && partsOf(ctx).startUp.has(id) ? 'core' : null),
     test: sourceOrHelper,
     priority: 3,
   },
-  // What the shell adds once someone is signed in (the tab bar, the app-wide dialogs): one file
-  // that comes with the first screen.
-  { name: 'signed-in', test: /[\\/]src[\\/](core[\\/](TabBar\.vue|screenFocus\.ts|keepInView\.ts|shellAids\.ts)|service[\\/](UnlockDialog|ConsentDialog)\.vue|crisis[\\/]StaleSosDialog\.vue)$/, priority: 2 },
+  // What the shell adds once someone is signed in (the tab bar, the app-wide dialogs, the aids
+  // to focus): one file that comes with the first screen.
+  {
+    debugName: 'signed-in',
+    name: (id, ctx) => (partsOf(ctx).signedIn.has(id) ? 'signed-in' : null),
+    test: sourceOrHelper,
+    priority: 2,
+  },
   // The phone and desktop shells' own code, which a plain browser never loads (nor keeps).
   { name: 'phone', test: /[\\/]node_modules[\\/]@capacitor[\\/]|[\\/]src[\\/]core[\\/]platform[\\/]phone\.ts$/, priority: 2 },
   { name: 'desktop', test: /[\\/]node_modules[\\/]@tauri-apps[\\/]|[\\/]src[\\/]core[\\/]platform[\\/]desktop\.ts$/, priority: 2 },
@@ -130,6 +186,7 @@ export default defineConfig(({ mode, command }) => {
       // leaves its stylesheet's name alone.
       vue({ features: { componentIdGenerator: 'filepath' } }),
       contentSecurityPolicy(env),
+      screenRoutes(),
       screenPages(),
       // The offline copy: the app's own files, precached; never the service's answers or the
       // provider's pages. The page registers it itself, on the web host only (core/offlineCopy.ts).
@@ -172,6 +229,9 @@ export default defineConfig(({ mode, command }) => {
         },
       }),
     ],
+    // The dev server looks for the packages to prepare from the page and every screen: the
+    // screens' routes are made, so it cannot follow them there.
+    optimizeDeps: { entries: ['index.html', ...screens.map((screen) => `src/${screen.file}`)] },
     server: { port: 5173, strictPort: true, host: 'localhost' },
     preview: { port: 5173, strictPort: true, host: 'localhost' },
     build: {

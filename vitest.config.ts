@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { screenRoutes } from './vite.config.ts'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), screenRoutes()],
   test: {
     environment: 'happy-dom',
     include: ['packages/**/*.test.ts', 'src/**/*.test.ts', 'stack/**/*.test.ts', '*.test.ts'],

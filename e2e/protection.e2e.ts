@@ -87,6 +87,8 @@ test('on the phone a person links it and goes through the steps; declining the V
   await signIn(page, freshEmail('celular'))
   await onboard(page)
   await installPhoneShell(page, { configured: false, listEntries: '182410', appVersion: '2.3.0', manufacturer: 'xiaomi' })
+  // The page's timers run on a clock the journey can move, to show what does not come.
+  await page.clock.install()
   await page.goto(`${urls.app}/ajustes`)
   const panel = page.getByRole('region', { name: 'Este celular' })
   await expect(panel.getByLabel('Nombre')).toHaveValue('Mi celular')
@@ -110,7 +112,7 @@ test('on the phone a person links it and goes through the steps; declining the V
   const vpn = steps.filter({ hasText: 'Filtro activo (VPN local)' })
   await vpn.getByRole('button', { name: 'Activar' }).click()
   await page.getByRole('dialog').getByRole('button', { name: 'Ahora no' }).click()
-  await page.waitForTimeout(1800)
+  await page.clock.runFor(1800)
   await expect(page.getByRole('alert')).toHaveCount(0)
   expect(await page.evaluate(() => (window as unknown as { guard: { calls: string[] } }).guard.calls)).not.toContain('startVpn')
 

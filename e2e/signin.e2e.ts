@@ -186,6 +186,8 @@ for (const size of keyboardSizes) {
 }
 
 test('a callback whose state does not match shows why and cleans the address', async ({ page }) => {
+  // The page's timers run on a clock the journey can move, to show what does not come.
+  await page.clock.install()
   // A sign-in is under way…
   await page.goto(`${urls.app}/bienvenida`)
   await page.getByRole('button', { name: 'Entrar con Marbelo ID' }).click()
@@ -199,7 +201,7 @@ test('a callback whose state does not match shows why and cleans the address', a
   await expect(page).toHaveURL(`${urls.app}/bienvenida`)
   await checkA11y(page)
   // The notice has no clearing timer: it is still there after a notice's usual 4 s.
-  await page.waitForTimeout(4500)
+  await page.clock.runFor(4500)
   await expect(notice).toHaveText('La respuesta no corresponde a este inicio de sesión')
 })
 

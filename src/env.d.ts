@@ -27,3 +27,10 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+/** The screens' routes, made by the build from their description (src/core/screens.ts, vite.config.ts). */
+declare module 'virtual:screen-routes' {
+  import type { RouteRecordRaw } from 'vue-router'
+  const routes: RouteRecordRaw[]
+  export default routes
+}

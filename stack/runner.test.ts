@@ -2,14 +2,21 @@
 import { existsSync } from 'node:fs'
 import { chmod, readdir, stat } from 'node:fs/promises'
 import { mkdtemp, rm } from 'node:fs/promises'
-import { createServer, type Server } from 'node:net'
+import { createServer, type AddressInfo, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ports } from './demo.ts'
-import { idTokenTtlFromEnv, stackUrls, startStack } from './runner.ts'
+import { idTokenTtlFromEnv, stackUrls, startStack, type StackPorts } from './runner.ts'
 
-const p = ports.test
+// Ports of these tests' own, which the system found free: the test ports may be held by another
+// checkout's stack.
+async function freePorts(): Promise<StackPorts> {
+  const servers = await Promise.all(Array.from({ length: 6 }, () => occupy(0)))
+  const [identity, service, engine, engineControl, app, web] = servers.map((server) => (server.address() as AddressInfo).port)
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))))
+  return { identity, service, engine, engineControl, app, web }
+}
 
 async function answers(url: string): Promise<boolean> {
   try {
@@ -32,18 +39,20 @@ async function occupy(port: number): Promise<Server> {
 
 describe('startStack', () => {
   let dataDir: string
+  let p: StackPorts
   beforeEach(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'sendaro-stack-'))
+    p = await freePorts()
   })
   afterEach(async () => {
     await rm(dataDir, { recursive: true, force: true })
   })
 
-  it('starts the provider, the service and the engine on the test ports, and stops them all', async () => {
-    const stack = await startStack({ mode: 'test', dataDir })
+  it('starts the provider, the service and the engine on the ports given, and stops them all', async () => {
+    const stack = await startStack({ mode: 'test', dataDir, ports: p })
     const { urls } = stack
     try {
-      expect(urls).toEqual(stackUrls('test'))
+      expect(urls).toEqual(stackUrls('test', p))
       expect(urls).toEqual({
         app: `http://localhost:${p.app}`,
         web: `http://localhost:${p.web}`,
@@ -70,7 +79,7 @@ describe('startStack', () => {
 
   // A folder left by an earlier start whose files anybody could read, as the umask had them.
   async function openedUp(dir: string): Promise<void> {
-    await (await startStack({ mode: 'test', dataDir: dir })).close()
+    await (await startStack({ mode: 'test', dataDir: dir, ports: p })).close()
     for (const name of await readdir(dir)) await chmod(join(dir, name), 0o644)
     await chmod(dir, 0o755)
   }
@@ -81,7 +90,7 @@ describe('startStack', () => {
   ])('keeps %s and every file in it to its owner alone', async (_name, before) => {
     const dir = join(dataDir, 'data')
     await before(dir)
-    const stack = await startStack({ mode: 'test', dataDir: dir })
+    const stack = await startStack({ mode: 'test', dataDir: dir, ports: p })
     try {
       expect((await stat(dir)).mode & 0o777).toBe(0o700)
       const names = await readdir(dir)
@@ -96,17 +105,17 @@ describe('startStack', () => {
   it('stops what it had started when a later part cannot start', async () => {
     const blocker = await occupy(p.engine)
     try {
-      await expect(startStack({ mode: 'test', dataDir })).rejects.toThrow(/EADDRINUSE/)
+      await expect(startStack({ mode: 'test', dataDir, ports: p })).rejects.toThrow(/EADDRINUSE/)
     } finally {
       await new Promise((resolve) => blocker.close(resolve))
     }
     // Every port is free again: a second start goes through.
-    const stack = await startStack({ mode: 'test', dataDir })
+    const stack = await startStack({ mode: 'test', dataDir, ports: p })
     await stack.close()
   })
 
-  it('serves the app pointed at the addresses of its mode', async () => {
-    const stack = await startStack({ mode: 'test', dataDir, withApp: true })
+  it('serves the app pointed at the addresses of its stack', async () => {
+    const stack = await startStack({ mode: 'test', dataDir, withApp: true, ports: p })
     try {
       const config = await (await fetch(`${stack.urls.app}/src/core/config.ts`)).text()
       expect(config).toContain(`"VITE_API_URL": "${stack.urls.service}"`)
@@ -117,6 +126,14 @@ describe('startStack', () => {
     }
     expect(await answers(stack.urls.app)).toBe(false)
   }, 30_000)
+})
+
+describe('stackUrls', () => {
+  it('follows the ports of the mode, which SENDARO_TEST_PORT_OFFSET moves for the tests', () => {
+    expect(stackUrls('test')).toEqual(stackUrls('test', ports.test))
+    expect(stackUrls('dev').service).toBe('http://localhost:4000')
+    expect(ports.test.service - 4100).toBe(Number(process.env.SENDARO_TEST_PORT_OFFSET ?? 0) || 0)
+  })
 })
 
 describe('idTokenTtlFromEnv', () => {

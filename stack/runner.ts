@@ -11,6 +11,9 @@ import { startWebHost } from './web/server.ts'
 
 export type StackMode = keyof typeof ports
 
+/** Where each part of a stack listens. */
+export type StackPorts = { readonly [part in keyof (typeof ports)['test']]: number }
+
 export interface StackUrls {
   app: string
   /** The built app on its static host (`StackOptions.builtApp`). */
@@ -30,14 +33,15 @@ export interface StackOptions {
   withApp?: boolean
   /** Also serve this built app folder (see `buildApp`) as a static host, on the mode's `web` port. */
   builtApp?: string
+  /** Ports to listen on instead of the mode's: a test's own, free ones, clear of any other stack. */
+  ports?: StackPorts
 }
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const readyTimeoutMs = 20_000
 
 /** The addresses of a mode's stack, as the app and the browser reach them. */
-export function stackUrls(mode: StackMode): StackUrls {
-  const p = ports[mode]
+export function stackUrls(mode: StackMode, p: StackPorts = ports[mode]): StackUrls {
   return {
     app: `http://localhost:${p.app}`,
     web: `http://localhost:${p.web}`,
@@ -49,8 +53,8 @@ export function stackUrls(mode: StackMode): StackUrls {
 }
 
 /** The page origins of the app in a mode, dev server and built app: the browser may name the loopback either way. */
-export function appOrigins(mode: StackMode): string[] {
-  return [ports[mode].app, ports[mode].web].flatMap((port) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`])
+export function appOrigins(mode: StackMode, p: StackPorts = ports[mode]): string[] {
+  return [p.app, p.web].flatMap((port) => [`http://localhost:${port}`, `http://127.0.0.1:${port}`])
 }
 
 /**
@@ -68,9 +72,9 @@ export function idTokenTtlFromEnv(value = process.env.SENDARO_ID_TOKEN_TTL): num
 }
 
 export async function startStack(opts: StackOptions): Promise<{ urls: StackUrls; close(): Promise<void> }> {
-  const urls = stackUrls(opts.mode)
-  const p = ports[opts.mode]
-  const origins = appOrigins(opts.mode)
+  const p = opts.ports ?? ports[opts.mode]
+  const urls = stackUrls(opts.mode, p)
+  const origins = appOrigins(opts.mode, p)
   const idTokenTtlSeconds = opts.idTokenTtlSeconds ?? idTokenTtlFromEnv()
   const closers: Array<() => Promise<void>> = []
 
@@ -122,7 +126,7 @@ export async function startStack(opts: StackOptions): Promise<{ urls: StackUrls;
     }
 
     if (opts.withApp) {
-      const app = await startApp(opts.mode, urls)
+      const app = await startApp(p.app, urls)
       closers.push(app.close)
       await waitFor(urls.app)
     }
@@ -148,7 +152,7 @@ export async function buildApp(mode: StackMode, outDir: string): Promise<void> {
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
 }
 
-async function startApp(mode: StackMode, urls: StackUrls): Promise<{ close(): Promise<void> }> {
+async function startApp(port: number, urls: StackUrls): Promise<{ close(): Promise<void> }> {
   configureAppFor(urls)
   const { createServer } = await import('vite')
   const server = await createServer({
@@ -156,7 +160,7 @@ async function startApp(mode: StackMode, urls: StackUrls): Promise<{ close(): Pr
     configFile: join(root, 'vite.config.ts'),
     clearScreen: false,
     logLevel: 'warn',
-    server: { port: ports[mode].app, strictPort: true, host: '127.0.0.1' },
+    server: { port, strictPort: true, host: '127.0.0.1' },
   })
   try {
     await server.listen()

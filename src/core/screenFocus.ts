@@ -1,6 +1,7 @@
 // A change of screen is heard and seen: the page is titled after the screen, and keyboard focus
 // moves to the new screen's heading, or back to the item that was opened when the person returns.
 import type { RouteLocationNormalized, Router } from 'vue-router'
+import { screens } from './screens'
 
 /** The heading of the screen on show, made focusable by script only. */
 function heading(): HTMLElement | null {
@@ -9,26 +10,11 @@ function heading(): HTMLElement | null {
   return h1
 }
 
-// What the page is called while a screen is on show ("Inicio · Sendaro"); the welcome screen is
-// the app's own door and keeps its bare name.
-const titles: Record<string, string> = {
-  '/primeros-pasos': 'Primeros pasos',
-  '/inicio': 'Inicio',
-  '/panico': 'Ayuda ahora',
-  '/devocional': 'Devocional',
-  '/planes/:id': 'Plan devocional',
-  '/restauracion': 'Restauración',
-  '/progreso': 'Progreso',
-  '/aliados': 'Aliados',
-  '/acompano/:profileId': 'Acompañar',
-  '/ajustes': 'Protección',
-  '/comunidad': 'Comunidad',
-  '/ayuda': 'Ayuda',
-  '/moderacion': 'Moderación',
-}
-
+// What the page is called while a screen is on show ("Inicio · Sendaro"), from the screens'
+// description; the welcome screen is the app's own door and keeps its bare name.
 export const titleOf = (route: Pick<RouteLocationNormalized, 'matched'>): string => {
-  const screen = titles[route.matched.at(-1)?.path ?? '']
+  const path = route.matched.at(-1)?.path
+  const screen = screens.find((item) => item.path === path)?.title
   return screen ? `${screen} · Sendaro` : 'Sendaro'
 }
 

@@ -3,7 +3,7 @@ import { AppState } from './appState'
 import { AppConfig } from './config'
 import { identityHttp, loginRedirectUri, openExternal } from './platform'
 import { deviceStorage, unrememberedMessage, type DeviceStorage } from './storage'
-import { ServiceClient } from '../service/client'
+import { fallbackMessage, ServiceClient } from '../service/client'
 import { askConsent, keepConsentsOf } from '../service/consent'
 import { AuthClient } from '../signin/authClient'
 
@@ -87,7 +87,7 @@ export async function completeBrowserCallback(
     // The sign-in under way was kept in memory, and memory went with the page that left for
     // Marbelo ID: say why, rather than that there was none.
     const text = code === 'sin_inicio' && !remembers ? lostSignInMessage : message
-    app.state.toast = { message: typeof text === 'string' && text !== '' ? text : 'Algo salió mal', kind: 'error' }
+    app.state.toast = { message: typeof text === 'string' && text !== '' ? text : fallbackMessage, kind: 'error' }
   }
   const path = new URL(address.href).pathname
   address.replace(path.slice(0, path.length - 'oauth'.length))

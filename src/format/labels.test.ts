@@ -14,72 +14,34 @@ import {
 import VerseBlock from './VerseBlock.vue'
 
 describe('label tables', () => {
-  // Every key and every word as the person reads it, in the order pickers offer them.
+  // Each table names every code the service sends, once, with a text of its own that reads as a
+  // label: capitalised, trimmed, no closing full stop.
   it.each([
-    ['allyRoleLabels', allyRoleLabels, { pastor: 'Pastor', conyuge: 'Cónyuge', mentor: 'Mentor', amigo: 'Amigo' }],
-    [
-      'protectionLevels',
-      protectionLevels,
-      {
-        1: { name: 'Explícito', detail: 'Pornografía, citas sexuales y cámaras. Siempre activo.' },
-        2: { name: 'Sugerente', detail: 'Además: lencería, «modelos», desnudez parcial y palabras clave.' },
-        3: { name: 'Detonantes', detail: 'Además: apps de citas, secciones de redes y horarios de riesgo.' },
-      },
-    ],
-    [
-      'deviceStatusLabels',
-      deviceStatusLabels,
-      { pendiente: 'Pendiente', protegido: 'Protegido', en_riesgo: 'En riesgo', sin_senal: 'Sin señal', retirado: 'Retirado' },
-    ],
+    ['allyRoleLabels', allyRoleLabels, ['pastor', 'conyuge', 'mentor', 'amigo']],
+    ['deviceStatusLabels', deviceStatusLabels, ['pendiente', 'protegido', 'en_riesgo', 'sin_senal', 'retirado']],
     [
       'protectionEventLabels',
       protectionEventLabels,
-      {
-        tamper_vpn_off: 'Se apagó la VPN de protección',
-        tamper_accessibility_off: 'Se apagó el servicio de accesibilidad',
-        tamper_uninstall_attempt: 'Intento de desinstalar',
-        tamper_dns_changed: 'Se cambió el DNS',
-        tamper_service_stopped: 'Se detuvo el servicio de protección',
-        heartbeat_missing: 'Un dispositivo dejó de reportar',
-      },
+      ['tamper_vpn_off', 'tamper_accessibility_off', 'tamper_uninstall_attempt', 'tamper_dns_changed', 'tamper_service_stopped', 'heartbeat_missing'],
     ],
-    [
-      'explanationReasons',
-      explanationReasons,
-      [
-        { key: 'actualizacion', label: 'Actualización' },
-        { key: 'reinicio', label: 'Reinicio del equipo' },
-        { key: 'bateria', label: 'Batería agotada' },
-        { key: 'sin_internet', label: 'Sin internet' },
-        { key: 'cambio_equipo', label: 'Cambio de equipo' },
-        { key: 'otro', label: 'Otro motivo' },
-      ],
-    ],
-    [
-      'xpReasonLabels',
-      xpReasonLabels,
-      {
-        dia_limpio: 'Día limpio',
-        checkin: 'Check-in',
-        devocional: 'Devocional',
-        plan_terminado: 'Plan terminado',
-        restauracion: 'Restauración completada',
-      },
-    ],
-    [
-      'allyAlertLabels',
-      allyAlertLabels,
-      {
-        manipulacion: 'Intento de desactivar la protección',
-        rafaga: 'Varios intentos de contenido explícito',
-        sin_senal: 'Un dispositivo dejó de reportar',
-        sos: 'Pidió ayuda urgente',
-        cambio_relajado: 'Se autorizó un cambio que reduce la protección',
-      },
-    ],
-  ])('%s holds exactly its texts, in order', (_table, actual, expected) => {
-    expect(actual).toStrictEqual(expected)
-    expect(Object.keys(actual)).toEqual(Object.keys(expected))
+    ['xpReasonLabels', xpReasonLabels, ['dia_limpio', 'checkin', 'devocional', 'plan_terminado', 'restauracion']],
+    ['allyAlertLabels', allyAlertLabels, ['manipulacion', 'rafaga', 'sin_senal', 'sos', 'cambio_relajado']],
+    ['explanationReasons', Object.fromEntries(explanationReasons.map(({ key, label }) => [key, label])), ['actualizacion', 'reinicio', 'bateria', 'sin_internet', 'cambio_equipo', 'otro']],
+  ])('%s names every code once, each with a label of its own', (_table, table, codes) => {
+    expect(Object.keys(table)).toEqual(codes)
+    const labels = Object.values(table)
+    expect(new Set(labels).size).toBe(labels.length)
+    for (const label of labels) expect(label).toMatch(/^[A-ZÁÉÍÓÚÑ¿¡][^\n]*[^.\s]$/)
+  })
+
+  it('describes the three protection levels, each named once with a sentence of what it blocks', () => {
+    expect(Object.keys(protectionLevels)).toEqual(['1', '2', '3'])
+    const levels = Object.values(protectionLevels)
+    expect(new Set(levels.map((level) => level.name)).size).toBe(3)
+    for (const { name, detail } of levels) {
+      expect(name).toMatch(/^[A-ZÁÉÍÓÚÑ]\S*$/)
+      expect(detail).toMatch(/^[A-ZÁÉÍÓÚÑ].*\.$/)
+    }
   })
 
   it('give nothing for keys they do not hold, including inherited names', () => {

@@ -14,6 +14,7 @@ export class ServiceError extends Error {
 }
 
 export const noConnectionMessage = 'No hay conexión con el servidor'
+/** What a failure that names nothing shows: the one text for it, in every notice and field. */
 export const fallbackMessage = 'Algo salió mal'
 export const consentRefusedMessage = 'Sin tu consentimiento no se puede continuar'
 

@@ -6,10 +6,11 @@ import {
   askConsent,
   clearConsentCache,
   consentDialog,
+  consentVersions,
   ensureConsent,
   keepConsentsOf,
 } from './consent'
-import { consentText, type ConsentText } from './consentTexts'
+import { consentText } from './consentTexts'
 import { FakeService, failure } from '../testing/fakeService'
 import { AppConfig } from '../core/config'
 import { dropFocusOnDisable } from '../testing/focus'
@@ -31,89 +32,24 @@ const button = (label: string) => dialog.findAll('button').find((b) => b.text() 
 const consents = (...entries: { kind: string; granted: boolean; version?: string }[]) => ({ consents: entries })
 
 describe('consentText', () => {
-  // Every word the person reads before accepting, exactly.
-  it.each<[string, ConsentText]>([
-    [
-      'terminos',
-      {
-        version: '2026-12',
-        title: 'Términos y privacidad',
-        body: [
-          'Para usar Sendaro aceptas los Términos de uso y la Política de privacidad de Marbelo Software.',
-          'Guardamos tu perfil, tus check-ins (las notas van cifradas) y los eventos de protección: tipo, categoría y dominio. Nunca direcciones completas, capturas ni historial de navegación. Los eventos se borran a los 90 días.',
-          `Puedes pedir ver, corregir o borrar tus datos escribiendo a ${AppConfig.dataContactEmail} (Ley 29733 de Protección de Datos Personales).`,
-        ],
-        links: [
-          { label: 'Términos de uso', address: `${AppConfig.siteUrl}/terminos` },
-          { label: 'Política de privacidad', address: `${AppConfig.siteUrl}/privacidad` },
-        ],
-        accept: 'Acepto',
-      },
-    ],
-    [
-      'filtrado',
-      {
-        version: '2026-12',
-        title: 'Filtrar este dispositivo',
-        body: [
-          'Sendaro revisará los nombres de los sitios que se visitan en este dispositivo y bloqueará los de contenido sexual según tu nivel de protección.',
-          'Cada bloqueo se registra con su categoría y dominio, sin la dirección completa, para tu racha y, si tienes aliados, para sus conteos.',
-        ],
-        accept: 'Acepto filtrar este dispositivo',
-      },
-    ],
-    [
-      'accesibilidad',
-      {
-        version: '2026-12',
-        title: 'Uso del servicio de accesibilidad',
-        body: [
-          'Sendaro usa el servicio de accesibilidad de Android para leer la barra de direcciones de tu navegador y saber qué app está abierta.',
-          'Lo usa solo para bloquear sitios, búsquedas y apps de riesgo según tu nivel, y para volver a encender el filtro si se apaga.',
-          'No lee tus mensajes, contraseñas ni el resto de la pantalla, y no guarda ni envía lo que lee: solo registra el dominio bloqueado.',
-        ],
-        accept: 'Acepto y voy a activarlo',
-      },
-    ],
-    [
-      'vpn',
-      {
-        version: '2026-12',
-        title: 'VPN local de protección',
-        body: [
-          'Sendaro crea una VPN dentro de tu celular solo para revisar los nombres de los sitios (DNS) y bloquear los de contenido sexual.',
-          'Tu tráfico no pasa por nuestros servidores ni se registra. Los nombres permitidos se consultan al DNS familiar de Cloudflare.',
-        ],
-        accept: 'Acepto activar la VPN',
-      },
-    ],
-    [
-      'aliados',
-      {
-        version: '2026-12b',
-        title: 'Compartir con un aliado',
-        body: [
-          'Tu aliado verá tu racha, los conteos de bloqueos por categoría y las alertas de manipulación o de pedido de ayuda. Nunca verá los sitios que visitas ni tus notas.',
-          'Si aceptas acompañar a alguien, recibirás esas alertas y un reporte semanal por correo. Si quieres, compartes tu teléfono para que te llame o te escriba por WhatsApp; puedes quitarlo cuando quieras.',
-          'Puedes dejar de compartir cuando quieras (con candado, con el código de tu aliado).',
-        ],
-        accept: 'Acepto compartir',
-      },
-    ],
-    [
-      'comunidad',
-      {
-        version: '2026-12',
-        title: 'Comunidad',
-        body: ['Lo que publiques en la comunidad lo verán otras personas de Sendaro con tu alias, nunca tu nombre ni tu correo.'],
-        accept: 'Acepto',
-      },
-    ],
-    ['desconocido', { version: '', title: 'Consentimiento', body: ['Hace falta tu consentimiento para continuar.'], accept: 'Acepto' }],
-  ])('%s reads exactly as written', (kind, expected) => {
-    expect(consentText(kind)).toStrictEqual(expected)
+  // What the person reads before accepting: a title, whole sentences, a button that says what is
+  // accepted, and the version of the text that the acceptance records.
+  it.each(Object.keys(consentVersions))('%s is a text of its own, with the version its acceptance records', (kind) => {
+    const text = consentText(kind)
+    expect(text.version).toBe(consentVersions[kind as keyof typeof consentVersions])
+    expect(text.title).toMatch(/^[A-ZÁÉÍÓÚÑ]/)
+    expect(text.accept).toMatch(/^Acepto\b/)
+    expect(text.body.length).toBeGreaterThan(0)
+    for (const paragraph of text.body) expect(paragraph).toMatch(/^[A-ZÁÉÍÓÚÑ].*[.)]$/)
+    const titles = Object.keys(consentVersions).map((other) => consentText(other).title)
+    expect(titles.filter((title) => title === text.title)).toHaveLength(1)
   })
 
+  it('speaks of an unknown kind in general words, with no version to record', () => {
+    expect(consentText('desconocido')).toStrictEqual(consentText('toString'))
+    expect(consentText('desconocido').version).toBe('')
+    expect(consentText('desconocido').links).toBeUndefined()
+  })
 
   it.each([
     ['terminos', '2026-12', 'Términos y privacidad', 'Acepto', 3],

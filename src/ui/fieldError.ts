@@ -2,6 +2,7 @@
 // invalid, the message tied to it) until the person changes what they typed.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import './fieldError.css'
+import { fallbackMessage } from '../service/client'
 
 type FieldAttrs = { 'aria-invalid'?: 'true'; 'aria-describedby'?: string }
 
@@ -20,7 +21,7 @@ export interface FieldError {
 /** The text a failure shows in its notice; the fallback is the notice's own. */
 export function failureText(failure: unknown): string {
   const message = (failure && typeof failure === 'object' ? (failure as { message?: unknown }).message : undefined)
-  return typeof message === 'string' && message !== '' ? message : 'Algo salió mal'
+  return typeof message === 'string' && message !== '' ? message : fallbackMessage
 }
 
 /** `describedBy`: the field's own hint, which stays tied to it alongside the message. */

@@ -250,7 +250,8 @@ const migrations: string[] = [
   );
   `,
   // A zone is known once the person named one or finished the first steps; days are closed
-  // only from then on. The lock's start, and the wrong unlock codes tried.
+  // only from then on. The lock's start (no longer written or read: the column stays, as a
+  // migration that ran on a database is never changed), and the wrong unlock codes tried.
   `
   ALTER TABLE profiles ADD COLUMN zone_known INTEGER NOT NULL DEFAULT 0;
   UPDATE profiles SET zone_known = 1 WHERE onboarded = 1 OR timezone != 'America/Lima';
@@ -356,7 +357,6 @@ export interface PolicyRow {
   level: number
   block_ads: number
   locked_by_ally: number
-  locked_at: string | null
   blocked_apps: string
   schedules: string
 }

@@ -90,8 +90,8 @@ export function registerPolicy(app: FastifyInstance, ctx: Ctx): void {
           )
         }
         ctx.store.run(
-          'UPDATE policies SET locked_by_ally = 1, locked_at = ?, updated_at = ? WHERE profile_id = ?',
-          ctx.clock.iso(), ctx.clock.iso(), profile.id,
+          'UPDATE policies SET locked_by_ally = 1, updated_at = ? WHERE profile_id = ?',
+          ctx.clock.iso(), profile.id,
         )
       } else if (!request.body.locked && locked) {
         const commit = authorizeRelaxation(ctx, profile, request.headers['x-unlock-code'], 'Candado quitado')

@@ -1,0 +1,11 @@
+// What the shell loads once someone is signed in: the tab bar, the app-wide dialogs, and the
+// aids that title and focus each screen (which a first notice brings too). They come after
+// sign-in, so the welcome screen stays light; the build puts what they import, but for what every
+// start loads already, in one `signed-in` file that comes with the first screen (vite.config.ts).
+import { defineAsyncComponent } from 'vue'
+
+export const TabBar = defineAsyncComponent(() => import('./TabBar.vue'))
+export const UnlockDialog = defineAsyncComponent(() => import('../service/UnlockDialog.vue'))
+export const ConsentDialog = defineAsyncComponent(() => import('../service/ConsentDialog.vue'))
+export const StaleSosDialog = defineAsyncComponent(() => import('../crisis/StaleSosDialog.vue'))
+export const loadShellAids = () => import('./shellAids')
