@@ -23,12 +23,12 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function asked() {
+async function asked(options: { meta?: { help?: boolean } } = {}) {
   queueSos('ana', 'app-sos-1-aaaaaaaa', tapped)
   const service = new FakeService({ 'POST /v1/sos': { notified: 2 } })
   const app = new AppState(makeUser({ sub: 'ana' }))
   await sendQueuedSos(service, app)
-  const mounted = await mountScreen(StaleSosDialog, { service, app })
+  const mounted = await mountScreen(StaleSosDialog, { service, app, meta: options.meta })
   return mounted
 }
 
@@ -70,6 +70,17 @@ describe('an SOS kept for more than half a day', () => {
     app.state.user = makeUser({ sub: 'ana' })
     await flushPromises()
     expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('waits while the person is on a help screen, and asks once they leave it', async () => {
+    const { wrapper, router } = await asked({ meta: { help: true } })
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
+    expect(wrapper.emitted('open')?.at(-1)).toEqual([false])
+    await router.push('/inicio')
+    await flushPromises()
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(true)
+    expect(wrapper.emitted('open')?.at(-1)).toEqual([true])
     wrapper.unmount()
   })
 })

@@ -1,6 +1,6 @@
 // Mounts a screen the way the shell does: the app-wide instances provided, a memory router.
 import { mount, flushPromises, type ComponentMountingOptions } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, type RouteRecordRaw, type Router } from 'vue-router'
+import { createMemoryHistory, createRouter, type RouteMeta, type RouteRecordRaw, type Router } from 'vue-router'
 import { defineComponent, type Component } from 'vue'
 import { AppState } from '../core/appState'
 import { appStateKey, authKey, serviceKey } from '../core/keys'
@@ -18,6 +18,8 @@ export interface MountScreenOptions {
   path?: string
   /** The route pattern of the screen (defaults to `path`). */
   routePath?: string
+  /** The screen's route flags (`help`, `bare`…). */
+  meta?: RouteMeta
   props?: Record<string, unknown>
 }
 
@@ -36,7 +38,7 @@ export async function mountScreen(component: Component, options: MountScreenOpti
   app.attachService(service)
   const path = options.path ?? '/'
   const routes: RouteRecordRaw[] = [
-    { path: options.routePath ?? path, component },
+    { path: options.routePath ?? path, component, meta: options.meta },
     { path: '/:rest(.*)*', component: Blank },
   ]
   const router: Router = createRouter({ history: createMemoryHistory(), routes })
