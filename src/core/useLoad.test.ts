@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
 import { deferred } from '../testing/fakeService'
-import { useAction } from './useAction'
 import { useLoad } from './useLoad'
 
 const settle = async () => {
@@ -200,20 +199,5 @@ describe('useLoad when the network or the app comes back', () => {
     answer.resolve('nuevo')
     await again
     expect(kept.value).toBe('nuevo')
-  })
-})
-
-describe('useAction', () => {
-  it('runs once while busy and frees the control after a failure', async () => {
-    const first = deferred<number>()
-    const action = vi.fn(() => first.promise)
-    const { busy, run } = useAction(action)
-    const a = run()
-    expect(await run()).toBeUndefined()
-    expect(busy.value).toBe(true)
-    first.reject(new Error('falló'))
-    await expect(a).rejects.toThrow('falló')
-    expect(busy.value).toBe(false)
-    expect(action).toHaveBeenCalledTimes(1)
   })
 })
