@@ -4,7 +4,7 @@ import { useAction } from '../core/useAction'
 import { useLoad } from '../core/useLoad'
 import { useAppState, useService } from '../core/keys'
 import { withAllyCode } from '../service/allyCode'
-import type { AccompaniedPerson, Ally } from '../service/records'
+import type { Ally } from '../service/records'
 import { acceptInvitation, invite, loadAllies, loadPeople, removeAlly, type AcceptBody, type InviteBody } from './api'
 
 export function useAllies() {
@@ -13,21 +13,15 @@ export function useAllies() {
 
   // What this session last loaded (the allies also from home) is shown until the load answers;
   // a list never loaded is not known, and is never shown as an empty one.
-  const allies = app.lastLoaded<Ally[]>('allies')
-  const people = app.lastLoaded<AccompaniedPerson[]>('people')
   const lists = useLoad(
+    ['allies', 'people'],
     async (signal) => {
       const [mine, accompanied] = await Promise.all([loadAllies(service, { signal }), loadPeople(service, { signal })])
       return { allies: mine?.allies ?? [], people: accompanied?.people ?? [] }
     },
-    {
-      onError: app.reportError,
-      onLoaded: (loaded) => {
-        allies.value = loaded.allies
-        people.value = loaded.people
-      },
-    },
+    { onError: app.reportError },
   )
+  const { allies, people } = lists.answers
   const unknown = computed(() => !allies.value || !people.value)
   /** A list was never loaded: an empty one would only say so wrongly. */
   const failedFirst = computed(() => lists.failed.value && unknown.value)

@@ -29,6 +29,13 @@ interface Details {
   entries: AllowlistEntry[]
 }
 
+declare module '../core/session' {
+  interface SessionAnswers {
+    /** What a person I accompany let me see, by their profile. */
+    [person: `acompano.${number}`]: Details
+  }
+}
+
 /** `profileId` is the route's parameter as a number (NaN names nobody). */
 export function useAllyPerson(profileId: number) {
   const service = useService()
@@ -43,7 +50,7 @@ export function useAllyPerson(profileId: number) {
   let phoneSaves = 0
   // Until this person's alerts and requests have loaded they are not known: what this session last
   // loaded of them, or nothing at all, never an empty list.
-  const kept = app.lastLoaded<Details>(`acompano.${profileId}`)
+  const kept = app.answer(`acompano.${profileId}`)
   const alerts = ref<AllyAlert[] | undefined>(kept.value?.alerts)
   const summary = shallowRef<WeeklySummary | null>(kept.value?.summary ?? null)
   const entries = shallowRef<AllowlistEntry[] | undefined>(kept.value?.entries)

@@ -44,7 +44,7 @@ const isCount = (value: unknown): value is number => typeof value === 'number' &
 const isInstant = (value: unknown): value is string => typeof value === 'string' && value !== '' && !Number.isNaN(Date.parse(value))
 
 function makeNews(app: AppState, service: ServiceApi): AllyNews {
-  const people = app.lastLoaded<AccompaniedPerson[]>('people')
+  const people = app.answer('people')
   // The newest look failed over this list: it stays for the SOS banners, which must not vanish on a
   // bad network, but its count is unknown until another list arrives.
   const failedOver = shallowRef<{ user: User; list: AccompaniedPerson[] | undefined } | null>(null)

@@ -374,7 +374,7 @@ describe('settings screen', () => {
     it('shows the devices this session last loaded, from home or here, when the load fails; sign-out forgets them', async () => {
       const app = new AppState(makeUser())
       app.state.policy = makePolicy()
-      app.lastLoaded('devices').value = [makeDevice({ name: 'Celular de Ana' }), makeDevice({ name: 'PC de Ana' })]
+      app.answer('devices').value = [makeDevice({ name: 'Celular de Ana' }), makeDevice({ name: 'PC de Ana' })]
       const service = new FakeService({ 'GET /v1/me': noConnection(), 'GET /v1/devices': noConnection(), 'GET /v1/allowlist': noConnection() })
       const { wrapper } = await mountScreen(SettingsView, { app, service, path: '/ajustes', auth: { logout: async () => {} } })
 
@@ -385,7 +385,7 @@ describe('settings screen', () => {
       await wrapper.findAll('button').find((b) => b.text() === 'Cerrar sesión')!.trigger('click')
       await flushPromises()
       app.state.user = makeUser()
-      expect(app.lastLoaded('devices').value).toBeUndefined()
+      expect(app.answer('devices').value).toBeUndefined()
     })
 
     it('loads the lists again by itself when the app comes back to the front', async () => {
