@@ -1,6 +1,7 @@
 import { computed, reactive, watch, type WritableComputedRef } from 'vue'
 import type { MeAnswer, Policy, Profile, StreakStatus, User } from '../service/records'
 import type { Method, RequestOptions, ServiceApi } from '../service/client'
+import type { ConsentCache } from '../service/consent'
 import { forgetKeptCopies } from './keptCopy'
 import { Session, SessionEnded, signedOutCode, type AnswerKey, type SessionAnswers } from './session'
 
@@ -229,6 +230,11 @@ export class AppState {
       get: () => (this.state.user?.sub === this.current?.sub ? this.current?.answer(key) : undefined),
       set: (value) => this.current?.keep(key, value),
     })
+  }
+
+  /** The signed-in person's consent list (a fresh one, kept nowhere, while nobody is). */
+  get consents(): ConsentCache {
+    return this.current?.consents ?? { list: null }
   }
 
   /** Sign-out leaves nothing of the previous person behind. */

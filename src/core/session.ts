@@ -1,8 +1,9 @@
 // Everything that belongs to one signed-in person: the answers loaded for them, the write order of
-// their profile and status, and the requests still in flight. A sign-out, or another person
+// their profile and status, their consent list and the requests still in flight. A sign-out, or another person
 // signing in, ends it: what is in flight fails with `sesion_cerrada`, so every `finally` runs and
 // nothing of one person reaches the next.
 import { shallowReactive } from 'vue'
+import type { ConsentCache } from '../service/consent'
 import type { AccompaniedPerson, Ally, AllowlistEntry, Device } from '../service/records'
 
 /**
@@ -53,6 +54,8 @@ export class Session {
   private readonly answers = shallowReactive(new Map<string, unknown>())
   readonly statusOrder = new WriteOrder()
   readonly meOrder = new WriteOrder()
+  /** The service's consent list for this person, once asked. */
+  readonly consents: ConsentCache = { list: null }
 
   constructor(readonly sub: string) {}
 

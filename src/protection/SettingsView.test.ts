@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import SettingsView from './SettingsView.vue'
 import { AppState } from '../core/appState'
-import { clearConsentCache, ensureConsent } from '../service/consent'
+import { ensureConsent } from '../service/consent'
 import { answerAllyCode, unlockDialog } from '../service/allyCode'
 import { deferred, failure, FakeService } from '../testing/fakeService'
 import { makeDevice, makePolicy, makeProfile, makeStatus, makeUser } from '../testing/fixtures'
@@ -12,10 +12,9 @@ import { focused } from '../testing/focus'
 
 describe('sign-out', () => {
   it('signs out, leaves nothing of the person behind and lands on /bienvenida', async () => {
-    clearConsentCache()
-    const service = new FakeService({ 'GET /v1/consents': { consents: [{ kind: 'terminos', granted: true }] } })
-    await ensureConsent(service, 'terminos')
+      const service = new FakeService({ 'GET /v1/consents': { consents: [{ kind: 'terminos', granted: true }] } })
     const app = new AppState(makeUser())
+    await ensureConsent(service, 'terminos', app.consents)
     Object.assign(app.state, { profile: makeProfile(), policy: makePolicy(), status: makeStatus(), moderator: true })
     const logout = vi.fn(async () => {})
     const { wrapper, router } = await mountScreen(SettingsView, { app, service, path: '/ajustes', auth: { logout } })
@@ -26,7 +25,7 @@ describe('sign-out', () => {
     expect(app.state).toMatchObject({ user: null, profile: null, policy: null, status: null, moderator: false })
     expect(router.currentRoute.value.path).toBe('/bienvenida')
     // The next person's consents are fetched anew.
-    void ensureConsent(service, 'terminos')
+    void ensureConsent(service, 'terminos', app.consents)
     expect(service.requests('GET /v1/consents')).toHaveLength(2)
   })
 })

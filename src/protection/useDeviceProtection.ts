@@ -97,7 +97,7 @@ export function useDeviceProtection(app: AppState, service: ServiceApi, onLinked
   )
 
   const withConsent = (kind: string, action: Action) => async () => {
-    if (await ensureConsent(service, kind, 'android')) await action()
+    if (await ensureConsent(service, kind, app.consents, 'android')) await action()
   }
 
   const link = useAction(
