@@ -3,16 +3,11 @@ import type { MeAnswer, Policy, Profile, StreakStatus, User } from '../service/r
 import type { Method, RequestOptions, ServiceApi } from '../service/client'
 import type { ConsentCache } from '../service/consent'
 import { forgetKeptCopies } from './keptCopy'
+import { Notices, type Toast, type ToastKind } from './notices'
 import { Session, SessionEnded, signedOutCode, type AnswerKey, type SessionAnswers } from './session'
 
+export { toastLifeMs, type Toast, type ToastKind } from './notices'
 export { signedOutCode }
-
-export type ToastKind = 'info' | 'ok' | 'error'
-
-export interface Toast {
-  message: string
-  kind: ToastKind
-}
 
 export interface AppStateFields {
   user: User | null
@@ -24,21 +19,17 @@ export interface AppStateFields {
   toast: Toast | null
 }
 
-export const toastLifeMs = 4000
 export const expiredSessionMessage = 'Tu sesión venció. Vuelve a entrar con Marbelo ID.'
 const sessionEndingCodes = new Set(['sin_sesion', 'sesion_vencida', 'invalid_grant'])
 
 /**
- * The app-wide observable state with the operations every screen shares. Made once at start-up,
+ * The app-wide observable state with the operations every screen shares: the notices
+ * (`notices.ts`), the signed-in person's session (`session.ts`), the profile and status loads. Made once at start-up,
  * before the service client (whose slow notice writes `waking`); the client is attached right after.
  */
 export class AppState {
   readonly state: AppStateFields
-  private toastTimer: ReturnType<typeof setTimeout> | undefined
-  private toastBeforeDialog: Toast | null = null
-  /** The notice on show has a life of its own (one set at start-up has none). */
-  private toastTimed = false
-  private toastKept = false
+  private readonly notices: Notices
   private service: ServiceApi | undefined
   /** The signed-in person's session; none while nobody is signed in. */
   private current: Session | null = null
@@ -56,6 +47,7 @@ export class AppState {
       waking: false,
       toast: null,
     })
+    this.notices = new Notices(this.state)
     if (user) this.current = new Session(user.sub)
     // A sign-out, or another person signing in, ends the session: nothing of it reaches the next.
     watch(
@@ -104,61 +96,14 @@ export class AppState {
     this.service = service
   }
 
-  /**
-   * One clearing timer for the whole app: a later notice replaces an earlier one at once. Its life
-   * runs from here even while a dialog hides it, so a dialog never gives it a new 4 s.
-   */
-  showToast = (message: string, kind: ToastKind = 'info'): void => {
-    this.state.toast = { message, kind }
-    this.startToastLife()
-  }
-
-  /**
-   * A modal dialog opened (true) or closed (false); the shell hides the notice meanwhile. The
-   * notice that was on screen when the dialog opened told of a moment before the question, so it
-   * does not come back after it; one raised behind the dialog keeps what is left of its 4 s.
-   */
-  holdToast = (held: boolean): void => {
-    if (held) {
-      this.toastBeforeDialog = this.state.toast
-      return
-    }
-    if (this.state.toast !== null && this.state.toast === this.toastBeforeDialog) this.dropToast()
-    this.toastBeforeDialog = null
-  }
-
-  /** Takes the notice away at once: a cancelled or declined question has nothing to tell. */
-  dropToast = (): void => {
-    this.stopToastLife()
-    // Its element goes with it, and no pointer can leave it any more.
-    this.toastKept = false
-    this.state.toast = null
-  }
-
-  /**
-   * The pointer or focus is on the notice (true) or left it (false): a notice being read stays,
-   * and once left it has its 4 s again.
-   */
-  keepToast = (kept: boolean): void => {
-    if (kept === this.toastKept) return
-    this.toastKept = kept
-    if (this.toastTimed) this.startToastLife()
-  }
-
-  private startToastLife(): void {
-    this.stopToastLife()
-    this.toastTimed = true
-    if (this.toastKept) return
-    this.toastTimer = setTimeout(() => {
-      this.toastTimed = false
-      this.state.toast = null
-    }, toastLifeMs)
-  }
-
-  private stopToastLife(): void {
-    clearTimeout(this.toastTimer)
-    this.toastTimed = false
-  }
+  /** Raises the notice (see `Notices.show`). */
+  showToast = (message: string, kind: ToastKind = 'info'): void => this.notices.show(message, kind)
+  /** A modal dialog opened or closed: the notice before it does not come back after it. */
+  holdToast = (open: boolean): void => this.notices.dialogOpen(open)
+  /** Takes the notice away at once. */
+  dropToast = (): void => this.notices.drop()
+  /** The pointer or focus is on the notice (true) or left it (false). */
+  readingToast = (read: boolean): void => this.notices.reading(read)
 
   reportError = (failure?: unknown): void => {
     const { code, message } = (failure && typeof failure === 'object' ? failure : {}) as {

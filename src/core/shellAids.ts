@@ -47,11 +47,11 @@ export function startAids(
   const onNotice = (target: EventTarget | null) => target instanceof Element && target.closest('.notice') !== null
   const pointer = (event: PointerEvent) => {
     pointerOn = event.type === 'pointerover' && onNotice(event.target)
-    app.keepToast(pointerOn || focusOn)
+    app.readingToast(pointerOn || focusOn)
   }
   const focus = (event: FocusEvent) => {
     focusOn = onNotice(event.target)
-    app.keepToast(pointerOn || focusOn)
+    app.readingToast(pointerOn || focusOn)
   }
   // A pointer that leaves the window says so with an out towards nothing.
   const leave = (event: PointerEvent) => {
