@@ -14,7 +14,7 @@ import {
   putAllyLock,
   type PolicyChanges,
 } from './api'
-import { validateAlias } from '../community/posts'
+import { validateAlias } from '../service/profile'
 import { useField } from '../ui/field'
 import { blockedAppsFrom, blockedAppsText, copySchedules, maxSchedules, newSchedule, toggleDay } from './settings'
 
