@@ -1,6 +1,8 @@
 // The tab bar and the notice sit fixed over the bottom of the page. The browser brings a focused
 // control into view without knowing about them, so this finishes the job: the control goes up
 // until nothing fixed covers it.
+import { listen } from './resume'
+
 const gap = 12
 
 /** What covers the bottom of the page (the tab bar, the notice), but never what holds `control`. */
@@ -37,17 +39,16 @@ export function uncoverFocus(): void {
   if (shift !== 0) window.scrollBy({ top: shift, behavior: 'instant' })
 }
 
-/** From now on, every control that takes focus is kept clear of the fixed bars; gives the stop. */
+/** From now on, every control that takes focus is kept clear of the fixed bars; returns a function that stops it. */
 export function keepFocusInView(): () => void {
-  const check = () => requestAnimationFrame(uncoverFocus)
-  document.addEventListener('focusin', check)
+  const stopChecking = listen(document, 'focusin', () => requestAnimationFrame(uncoverFocus))
   // Content that loads above the focused control pushes it down, maybe under the bars. Only for
   // focus the person follows by keyboard: a pointer's scrolling is theirs to keep.
   const followed = () => requestAnimationFrame(() => document.activeElement?.matches(':focus-visible') && uncoverFocus())
   const growth = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(followed)
   growth?.observe(document.body)
   return () => {
-    document.removeEventListener('focusin', check)
+    stopChecking()
     growth?.disconnect()
   }
 }

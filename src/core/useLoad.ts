@@ -2,6 +2,7 @@
 // on every screen.
 import { getCurrentScope, inject, onScopeDispose, ref, shallowRef, type Ref, type WritableComputedRef } from 'vue'
 import { appStateKey } from './keys'
+import { onResume } from './resume'
 import type { AnswerKey, SessionAnswers } from './session'
 
 export interface LoadOptions<T> {
@@ -21,23 +22,6 @@ export interface LoadState<T> {
   failed: Ref<boolean>
   /** Starts a new load; answers of every earlier one are dropped. Resolves when this one ends. */
   reload: () => Promise<void>
-}
-
-/**
- * Calls `back` when it is worth asking again: the browser has a network again, or the app is in
- * front again (a tab shown, a phone or desktop window brought back). Gives the way to stop.
- */
-function whenBack(back: () => void): () => void {
-  if (typeof window === 'undefined' || typeof document === 'undefined') return () => {}
-  const onVisible = () => {
-    if (document.visibilityState === 'visible') back()
-  }
-  window.addEventListener('online', back)
-  document.addEventListener('visibilitychange', onVisible)
-  return () => {
-    window.removeEventListener('online', back)
-    document.removeEventListener('visibilitychange', onVisible)
-  }
 }
 
 /**
@@ -105,7 +89,8 @@ function loadOnce<T>(load: (signal: AbortSignal) => Promise<T>, options: LoadOpt
 
   function waitForReturn(): void {
     if (stopWaiting) return
-    stopWaiting = whenBack(() => {
+    // Worth asking again: the network is back, or the app is in front again.
+    stopWaiting = onResume(['online', 'shown'], () => {
       stopWaiting?.()
       stopWaiting = undefined
       void reload()
