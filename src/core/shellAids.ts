@@ -11,7 +11,7 @@ import type { ServiceApi } from '../service/client'
 import { uncoverFocus, useCover, watchFocusClearOfCovers } from './focus'
 import { followScreens } from './screenFocus'
 
-/** Starts them all; gives the stop. */
+/** Starts them all; returns a function that stops them. */
 export function startAids(
   router: Pick<Router, 'beforeEach' | 'afterEach' | 'currentRoute'>,
   app: AppState,
