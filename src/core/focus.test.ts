@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { registerCover, uncoverFocus } from './focus'
+import { registerCover, uncoverFocus, useCover } from './focus'
 
 // jsdom lays nothing out: each element is given the box the browser would give it.
 function place(element: Element, top: number, bottom: number, left = 0, right = 320) {
@@ -96,6 +96,36 @@ describe('a focused control and the fixed bars', () => {
     const control = document.querySelector<HTMLElement>(selector)!
     place(control, 590, 630)
     control.focus()
+    uncoverFocus()
+    expect(scrollBy).not.toHaveBeenCalled()
+  })
+})
+
+describe('a cover that registers itself', () => {
+  it('is known by the time its component is mounted, and forgotten when it goes', async () => {
+    const { defineComponent, h, onMounted, ref } = await import('vue')
+    const { mount } = await import('@vue/test-utils')
+    document.body.innerHTML = '<main><button>Guardar apps</button></main>'
+    const button = document.querySelector('button')!
+    place(button, 600, 640)
+    button.focus()
+    const scrollBy = vi.spyOn(window, 'scrollBy').mockImplementation(() => {})
+    const Bar = defineComponent({
+      setup() {
+        const bar = ref<HTMLElement | null>(null)
+        useCover(bar)
+        // As the tab bar does: it may land over what already has focus.
+        onMounted(() => {
+          place(bar.value!, 576, 640)
+          uncoverFocus()
+        })
+        return () => h('nav', { ref: bar }, 'Secciones')
+      },
+    })
+    const wrapper = mount(Bar, { attachTo: document.body })
+    expect(scrollBy).toHaveBeenCalledWith({ top: 76, behavior: 'instant' })
+    wrapper.unmount()
+    scrollBy.mockClear()
     uncoverFocus()
     expect(scrollBy).not.toHaveBeenCalled()
   })

@@ -48,14 +48,18 @@ export function registerCover(element: HTMLElement, where: 'bottom' | 'top' = 'b
   return () => covers[where].delete(element)
 }
 
-/** The element in `cover` is fixed over the page while it is drawn. */
+/**
+ * The element in `cover` is fixed over the page while it is drawn. Registered as soon as the
+ * element is there, before the component's own `onMounted`, which may already ask for a focused
+ * control to be uncovered.
+ */
 export function useCover(cover: Ref<HTMLElement | null>, where: 'bottom' | 'top' = 'bottom'): void {
   watch(
     cover,
     (element, _, onCleanup) => {
       if (element) onCleanup(registerCover(element, where))
     },
-    { immediate: true, flush: 'post' },
+    { immediate: true, flush: 'sync' },
   )
 }
 
@@ -87,7 +91,9 @@ export function uncoverFocus(): void {
   if (tops.length === 0) return
   const limit = Math.min(...tops) - gap
   if (box.bottom <= limit) return
-  const banners = Math.max(0, ...[...covers.top].filter((cover) => cover.isConnected).map((cover) => cover.getBoundingClientRect().bottom))
+  // Never past the lowest of the covers at the top.
+  const above = [...covers.top].filter((cover) => cover.isConnected).map((cover) => cover.getBoundingClientRect().bottom)
+  const banners = above.length > 0 ? Math.max(...above) : 0
   // Never past the control's own top: a control taller than the room left shows from its start.
   const shift = Math.min(box.bottom - limit, box.top - banners)
   if (shift !== 0) window.scrollBy({ top: shift, behavior: 'instant' })
