@@ -1,6 +1,6 @@
 // The daily-accountability calls of the service, one line each, with the records only this feature reads.
 import type { ServiceApi } from '../service/client'
-import type { Ally, DayString, Device, ExplainableEvent, LevelNext, Timestamp } from '../service/records'
+import type { Ally, DayString, Device, Devotional, ExplainableEvent, LevelNext, Timestamp } from '../service/records'
 
 export interface Restoration {
   /** `activo` while it runs; any other value once it is over. */
@@ -93,3 +93,20 @@ export const markRestorationStep = (service: ServiceApi, body: RestorationProgre
 export const loadBadges = async (service: ServiceApi, signal?: AbortSignal) => (await service.get<{ badges?: Badge[] }>('/v1/badges', { signal }))?.badges ?? []
 export const loadXp = (service: ServiceApi, signal?: AbortSignal) => service.get<XpReport>('/v1/xp?limit=20', { signal })
 export const loadCheckins = async (service: ServiceApi, signal?: AbortSignal) => (await service.get<{ checkins?: CheckinEntry[] }>('/v1/checkins?days=30', { signal }))?.checkins ?? []
+
+/** The progress screen's three lists, applied together. */
+export interface Progress {
+  badges: Badge[]
+  xp: XpReport | null
+  checkins: CheckinEntry[]
+}
+
+declare module '../core/session' {
+  interface SessionAnswers {
+    progress: Progress
+    /** Home's devotional of the day, null when there is none. */
+    homeDevotional: Devotional | null
+    /** The restoration under way, null when none is. */
+    homeRestoration: Restoration | null
+  }
+}

@@ -4,9 +4,8 @@ import { useAction } from '../core/useAction'
 import { useLoad } from '../core/useLoad'
 import { useAppState, useService } from '../core/keys'
 import { withAllyCode } from '../service/allyCode'
-import type { AccompaniedPerson, Ally } from '../service/records'
+import type { Ally } from '../service/records'
 import { acceptInvitation, invite, loadAllies, loadPeople, removeAlly, type AcceptBody, type InviteBody } from './api'
-import type { Refused } from './refusals'
 
 export function useAllies() {
   const service = useService()
@@ -14,21 +13,15 @@ export function useAllies() {
 
   // What this session last loaded (the allies also from home) is shown until the load answers;
   // a list never loaded is not known, and is never shown as an empty one.
-  const allies = app.lastLoaded<Ally[]>('allies')
-  const people = app.lastLoaded<AccompaniedPerson[]>('people')
   const lists = useLoad(
+    ['allies', 'people'],
     async (signal) => {
       const [mine, accompanied] = await Promise.all([loadAllies(service, { signal }), loadPeople(service, { signal })])
       return { allies: mine?.allies ?? [], people: accompanied?.people ?? [] }
     },
-    {
-      onError: app.reportError,
-      onLoaded: (loaded) => {
-        allies.value = loaded.allies
-        people.value = loaded.people
-      },
-    },
+    { onError: app.reportError },
   )
+  const { allies, people } = lists.answers
   const unknown = computed(() => !allies.value || !people.value)
   /** A list was never loaded: an empty one would only say so wrongly. */
   const failedFirst = computed(() => lists.failed.value && unknown.value)
@@ -38,40 +31,39 @@ export function useAllies() {
   const work = useAction((job: () => Promise<unknown>) => job())
 
   /**
-   * Runs `send` under the shared busy flag. Its outcome is given as soon as it answers (nothing
-   * after a failure, which is reported and handed to `refused`); the flag clears once the lists
-   * have reloaded.
+   * Runs `send` under the shared busy flag. Its outcome is given as soon as it answers; the flag
+   * clears once the lists have reloaded. A failure is thrown once the flag is clear, for the
+   * form's action to report and mark.
    */
-  function sendThenReload<T>(send: () => Promise<T>, refused?: Refused): Promise<T | undefined> {
-    return new Promise((resolve) => {
+  function sendThenReload<T>(send: () => Promise<T>): Promise<T | undefined> {
+    return new Promise((resolve, reject) => {
+      let failed: { failure: unknown } | undefined
       void work
         .run(async () => {
           let outcome: T
           try {
             outcome = await send()
           } catch (failure) {
-            app.reportError(failure)
-            refused?.(failure)
+            failed = { failure }
             return
           }
           resolve(outcome)
           await lists.reload()
         })
-        .finally(() => resolve(undefined))
+        .finally(() => (failed ? reject(failed.failure) : resolve(undefined)))
     })
   }
 
-  /** Gives the new invitation's code, or nothing when it failed. */
-  const createInvitation = (body: InviteBody, refused?: Refused) =>
-    sendThenReload(async () => (await invite(service, body))?.inviteCode, refused)
+  /** Gives the new invitation's code (nothing when another form was being sent). */
+  const createInvitation = (body: InviteBody) => sendThenReload(async () => (await invite(service, body))?.inviteCode)
 
   /** True once the invitation is accepted. */
-  async function accept(body: AcceptBody, refused?: Refused): Promise<boolean> {
+  async function accept(body: AcceptBody): Promise<boolean> {
     const accepted = await sendThenReload(async () => {
       await acceptInvitation(service, body)
       app.showToast('Ahora acompañas a esta persona. Gracias por cuidarla.', 'ok')
       return true
-    }, refused)
+    })
     return accepted === true
   }
 

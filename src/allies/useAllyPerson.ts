@@ -20,13 +20,20 @@ import {
   type AllyAlert,
   type WeeklySummary,
 } from './api'
-import type { Refused } from './refusals'
+import { useField } from '../ui/field'
 import { granted, trimmedOrNull } from './rowText'
 
 interface Details {
   alerts: AllyAlert[]
   summary: WeeklySummary | null
   entries: AllowlistEntry[]
+}
+
+declare module '../core/session' {
+  interface SessionAnswers {
+    /** What a person I accompany let me see, by their profile. */
+    [person: `acompano.${number}`]: Details
+  }
 }
 
 /** `profileId` is the route's parameter as a number (NaN names nobody). */
@@ -43,7 +50,7 @@ export function useAllyPerson(profileId: number) {
   let phoneSaves = 0
   // Until this person's alerts and requests have loaded they are not known: what this session last
   // loaded of them, or nothing at all, never an empty list.
-  const kept = app.lastLoaded<Details>(`acompano.${profileId}`)
+  const kept = app.answer(`acompano.${profileId}`)
   const alerts = ref<AllyAlert[] | undefined>(kept.value?.alerts)
   const summary = shallowRef<WeeklySummary | null>(kept.value?.summary ?? null)
   const entries = shallowRef<AllowlistEntry[] | undefined>(kept.value?.entries)
@@ -96,53 +103,57 @@ export function useAllyPerson(profileId: number) {
     },
   )
 
-  const reading = useAction(async (alert: AllyAlert) => {
-    try {
+  // A marked alert loses its button: keyboard focus stays on its row (on the button when it failed).
+  const reading = useAction(
+    async (alert: AllyAlert) => {
       await markAlertRead(service, alert.id)
-    } catch (failure) {
-      return app.reportError(failure)
-    }
-    const readAt = new Date().toISOString()
-    alerts.value = alerts.value?.map((shown) => (shown.id === alert.id ? { ...shown, readAt } : shown))
-    // The tab's count and home's SOS follow at once; a look started before the read would not.
-    void allyNews(app, service).refresh({ again: true })
-  })
+      const readAt = new Date().toISOString()
+      alerts.value = alerts.value?.map((shown) => (shown.id === alert.id ? { ...shown, readAt } : shown))
+      // The tab's count and home's SOS follow at once; a look started before the read would not.
+      void allyNews(app, service).refresh({ again: true })
+    },
+    { after: (alert) => document.getElementById(`alerta-${alert.id}`) },
+  )
 
-  // Busy until the reload has answered, so a decided request cannot be decided again.
-  const deciding = useAction(async (entry: AllowlistEntry, approve: boolean) => {
-    try {
-      await decideSite(service, profileId, entry.id, { approve })
-    } catch (failure) {
-      app.reportError(failure)
-      // Another ally decided it first: the list as it stands now replaces the stale row.
-      if (failure instanceof ServiceError && failure.status === 409) await details.reload()
-      return
-    }
-    app.showToast(approve ? 'Sitio aprobado' : 'Sitio rechazado', 'info')
-    await details.reload()
-  })
+  // Busy until the reload has answered, so a decided request cannot be decided again. A decided
+  // request leaves the list with its buttons: keyboard focus stays in the section.
+  const deciding = useAction(
+    async (entry: AllowlistEntry, approve: boolean) => {
+      try {
+        await decideSite(service, profileId, entry.id, { approve })
+      } catch (failure) {
+        app.reportError(failure)
+        // Another ally decided it first: the list as it stands now replaces the stale row.
+        if (failure instanceof ServiceError && failure.status === 409) await details.reload()
+        return
+      }
+      app.showToast(approve ? 'Sitio aprobado' : 'Sitio rechazado', 'info')
+      await details.reload()
+    },
+    { after: () => document.getElementById('sites-title') },
+  )
 
-  const savingPhone = useAction(async (refused?: Refused) => {
-    try {
+  const phoneField = useField('my-phone', 'my-phone-note')
+  // The button's label may change with the saved phone.
+  const savingPhone = useAction(
+    async () => {
       const answer = await saveMyPhone(service, profileId, { phone: trimmedOrNull(phone.value) })
       phoneSaves++
       storedPhone = answer?.phone ?? ''
       phone.value = storedPhone
       app.showToast(storedPhone ? 'Teléfono guardado' : 'Ya no compartes tu teléfono', 'ok')
-    } catch (failure) {
-      app.reportError(failure)
-      refused?.(failure)
-    }
-  })
+    },
+    { fields: { telefono_invalido: phoneField }, after: () => document.getElementById('phone-title') },
+  )
 
-  const issuing = useAction(async () => {
-    try {
+  // The button is disabled while the code is asked for: focus comes back to it once it is known.
+  const issuing = useAction(
+    async () => {
       const issued = await issueUnlockCode(service, profileId)
       if (issued?.code) issuedCode.value = issued.code
-    } catch (failure) {
-      app.reportError(failure)
-    }
-  })
+    },
+    { after: () => document.getElementById('unlock-title') },
+  )
 
   // Once the person has left this screen, a late answer must not move them from where they went.
   let shown = true
@@ -152,11 +163,7 @@ export function useAllyPerson(profileId: number) {
 
   const leaving = useAction(async () => {
     if (!window.confirm('¿Dejar de acompañar a esta persona?')) return
-    try {
-      await stopAccompanying(service, profileId)
-    } catch (failure) {
-      return app.reportError(failure)
-    }
+    await stopAccompanying(service, profileId)
     if (shown) await router.replace('/aliados')
   })
 
@@ -173,6 +180,7 @@ export function useAllyPerson(profileId: number) {
     reload: details.reload,
     may,
     phone,
+    phoneField,
     alerts,
     summary,
     entries,

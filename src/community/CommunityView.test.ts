@@ -588,7 +588,7 @@ describe('words of crisis', () => {
   async function mountKnowing(allies: ReturnType<typeof makeAlly>[] | undefined, routes: Record<string, FakeRoute>) {
     const app = new AppState(makeUser())
     app.state.profile = makeProfile({ gender: 'm', alias: 'Pedro' })
-    if (allies) app.lastLoaded('allies').value = allies
+    if (allies) app.answer('allies').value = allies
     const service = new FakeService({ [feedKey]: { posts: [] }, ...routes })
     return mountScreen(CommunityView, { service, app, path: '/comunidad' })
   }

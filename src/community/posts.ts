@@ -1,6 +1,7 @@
 // The community's shared rules and tables: what a request may hold before it is sent, and the
 // labels of report reasons and post states.
 import type { LabelTable } from '../format/labels'
+import { contactPatterns } from '../service/profile'
 
 /** The longest request, in UTF-16 code units. */
 export const postMaxLength = 1000
@@ -21,16 +22,6 @@ export const postStatusLabels: LabelTable = Object.freeze({
   oculto: 'Un moderador la ocultó',
 })
 
-// JavaScript's \w, \d and \b are ASCII-only without the u flag, and \s takes the no-break space,
-// which is what these rules mean.
-export const contactPatterns: readonly RegExp[] = Object.freeze([
-  /[\w.+-]+@[\w-]+\.[\w.-]+/i,
-  /\bhttps?:\/\//i,
-  /\bwww\./i,
-  /(?:\+?\d[\s().-]*){7,}/,
-  /(^|\s)@[a-z0-9_.]{3,}/i,
-])
-
 export const contactRefusal = 'Por tu seguridad no se publican correos, teléfonos, enlaces ni redes sociales'
 
 /** A message for the person, or undefined when the request may be published. */
@@ -40,18 +31,6 @@ export function validatePost(text: string | null | undefined): string | undefine
   if (body.length > postMaxLength) return `Máximo ${postMaxLength} caracteres`
   if (contactPatterns.some((pattern) => pattern.test(body))) return contactRefusal
   return undefined
-}
-
-export const aliasRefusal = 'Tu alias no puede llevar teléfonos, correos, enlaces ni usuarios de redes.'
-
-// The service reads an alias without its control and format characters: a zero-width space may
-// hide an address from these patterns, and a byte-order mark may fake the space before an "@".
-const hiddenCharacters = /[\p{Cc}\p{Cf}]/gu
-
-/** The service's message when the alias carries a way to be reached, else undefined. */
-export function validateAlias(alias: string | null | undefined): string | undefined {
-  const seen = (alias ?? '').replace(hiddenCharacters, '').trim()
-  return contactPatterns.some((pattern) => pattern.test(seen)) ? aliasRefusal : undefined
 }
 
 /**

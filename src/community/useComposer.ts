@@ -5,9 +5,9 @@ import type { AppState } from '../core/appState'
 import { useAction } from '../core/useAction'
 import { useCrisisHelp } from '../help/useCrisisHelp'
 import type { ServiceApi } from '../service/client'
-import { useFieldError } from '../ui/fieldError'
+import { useField } from '../ui/field'
 import { publishPost, type CommunityPost } from './api'
-import { validatePost, withoutSent } from './posts'
+import { postTitleId, validatePost, withoutSent } from './posts'
 
 /**
  * A 400 is the service refusing what was written (too short, too long, nothing visible); other
@@ -15,34 +15,42 @@ import { validatePost, withoutSent } from './posts'
  */
 const refusesText = (failure: unknown) => (failure as { status?: unknown } | null)?.status === 400
 
-export function useComposer(service: ServiceApi, app: AppState, published: (post: CommunityPost) => void) {
+export function useComposer(service: ServiceApi, app: AppState, onPublished: (post: CommunityPost) => void) {
   const text = ref('')
   const anonymous = ref(true)
   const blank = computed(() => text.value.trim() === '')
   const problem = computed(() => (blank.value ? undefined : validatePost(text.value)))
   /** The service's refusal of the text itself, kept on the field until the text changes. */
-  const refusal = useFieldError('composer-text')
+  const refusal = useField('composer-text')
   watch(text, () => refusal.clear())
   const help = useCrisisHelp(app, () => document.getElementById('composer-text'))
 
-  const action = useAction(async (): Promise<CommunityPost | undefined> => {
-    // What is typed while it is sent stays in the box; only the sent text leaves it.
-    const sent = text.value
-    // Help comes from what was written, at once: the service's answer may be slow, or never come.
-    const crisis = help.hear(sent)
-    try {
-      const post = await publishPost(service, { body: sent.trim(), anonymous: anonymous.value })
-      if (!post) return
-      published(post)
-      text.value = withoutSent(text.value, sent)
-      tellWhereItIs(post, crisis)
-      return post
-    } catch (failure) {
-      if (refusesText(failure)) refusal.mark(failure)
-      app.reportError(failure)
-      return undefined
-    }
-  })
+  // Focus goes to the published request, or back to the box when nothing was published.
+  let published: CommunityPost | undefined
+  const after = () => document.getElementById(published ? postTitleId(published.id) : 'composer-text')
+
+  const action = useAction(
+    async (): Promise<CommunityPost | undefined> => {
+      published = undefined
+      // What is typed while it is sent stays in the box; only the sent text leaves it.
+      const sent = text.value
+      // Help comes from what was written, at once: the service's answer may be slow, or never come.
+      const crisis = help.hear(sent)
+      try {
+        const post = await publishPost(service, { body: sent.trim(), anonymous: anonymous.value })
+        if (!post) return
+        onPublished(post)
+        published = post
+        text.value = withoutSent(text.value, sent)
+        tellWhereItIs(post, crisis)
+        return post
+      } catch (failure) {
+        if (refusesText(failure)) refusal.mark(failure)
+        throw failure
+      }
+    },
+    { onError: app.reportError, after, disabled: () => blank.value || Boolean(problem.value) },
+  )
 
   // A held post never reads as a bare "held": words of risk bring help, other words say it waits.
   function tellWhereItIs(post: CommunityPost, crisis: boolean) {
@@ -62,7 +70,7 @@ export function useComposer(service: ServiceApi, app: AppState, published: (post
     return blank.value ? undefined : action.run()
   }
 
-  return { text, anonymous, blank, problem, refusal, posting: action.busy, publish, help }
+  return { text, anonymous, blank, problem, refusal, posting: action.busy, publish, publishing: action, help }
 }
 
 export type Composer = ReturnType<typeof useComposer>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
 import { defineComponent, h } from 'vue'
@@ -8,7 +8,7 @@ import { routes } from './routes'
 import type { ShellBridge } from './shell'
 import { newRelease, registerOfflineCopy, type OfflineCopyHost } from './offlineCopy'
 import { answerAllyCode, askAllyCode, unlockDialog } from '../service/allyCode'
-import { answerConsent, askConsent, clearConsentCache, consentDialog } from '../service/consent'
+import { answerConsent, askConsent, consentDialog } from '../service/consent'
 import { FakeService, deferred, failure } from '../testing/fakeService'
 import { makePerson, makePolicy, makeProfile, makeUser } from '../testing/fixtures'
 import { allyNewsEveryMs } from './allyNews'
@@ -77,7 +77,6 @@ async function mountApp(setup: Setup = {}) {
   return { wrapper, app, router, service, bridge, handlers, stopped }
 }
 
-beforeEach(() => clearConsentCache())
 afterEach(() => {
   while (consentDialog.open) answerConsent(false)
   while (unlockDialog.open) answerAllyCode(undefined)

@@ -4,6 +4,7 @@
 // shows the same list), so nothing of it outlives the sign-out.
 import { computed, shallowRef, type ComputedRef } from 'vue'
 import type { AppState } from './appState'
+import { onResume } from './resume'
 import type { ServiceApi } from '../service/client'
 import type { AccompaniedPerson, Timestamp, User } from '../service/records'
 
@@ -44,7 +45,7 @@ const isCount = (value: unknown): value is number => typeof value === 'number' &
 const isInstant = (value: unknown): value is string => typeof value === 'string' && value !== '' && !Number.isNaN(Date.parse(value))
 
 function makeNews(app: AppState, service: ServiceApi): AllyNews {
-  const people = app.lastLoaded<AccompaniedPerson[]>('people')
+  const people = app.answer('people')
   // The newest look failed over this list: it stays for the SOS banners, which must not vanish on a
   // bad network, but its count is unknown until another list arrives.
   const failedOver = shallowRef<{ user: User; list: AccompaniedPerson[] | undefined } | null>(null)
@@ -145,20 +146,14 @@ export function watchAllyNews(app: AppState, service: ServiceApi, paused: () => 
     const at = news.lastAskedAt()
     return news.unread.value === undefined || at === undefined || Date.now() - at >= allyNewsBackAfterMs
   }
-  const onBack = () => {
+  const stopResume = onResume(['shown', 'focused', 'online'], () => {
     if (document.visibilityState !== 'hidden' && due() && !paused()) look()
-  }
-
-  document.addEventListener('visibilitychange', onBack)
-  window.addEventListener('focus', onBack)
-  window.addEventListener('online', onBack)
+  })
   look()
   return {
     stop: () => {
       clearTimeout(timer)
-      document.removeEventListener('visibilitychange', onBack)
-      window.removeEventListener('focus', onBack)
-      window.removeEventListener('online', onBack)
+      stopResume()
     },
     check: () => {
       if (!lookedOnce && document.visibilityState !== 'hidden' && !paused()) look()

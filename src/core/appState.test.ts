@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppState } from './appState'
 import { ServiceError } from '../service/client'
 import { deferred, FakeService, failure } from '../testing/fakeService'
-import { makePolicy, makeProfile, makeStatus, makeUser } from '../testing/fixtures'
+import { makeDevice, makePolicy, makeProfile, makeStatus, makeUser } from '../testing/fixtures'
 
 describe('showToast', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -55,13 +55,13 @@ describe('showToast', () => {
     const app = new AppState()
     app.showToast('El correo no es válido', 'error')
     vi.advanceTimersByTime(3900)
-    app.keepToast(true)
+    app.readingToast(true)
     vi.advanceTimersByTime(60_000)
     expect(app.state.toast?.message).toBe('El correo no es válido')
-    app.keepToast(false)
+    app.readingToast(false)
     // Said again as the pointer crosses the page: it never restarts the life.
     vi.advanceTimersByTime(2000)
-    app.keepToast(false)
+    app.readingToast(false)
     vi.advanceTimersByTime(1999)
     expect(app.state.toast).not.toBeNull()
     vi.advanceTimersByTime(1)
@@ -71,19 +71,19 @@ describe('showToast', () => {
   it('a notice set at start-up stays without a life, pointer or not', () => {
     const app = new AppState()
     app.state.toast = { message: 'La respuesta no corresponde a este inicio de sesión', kind: 'error' }
-    app.keepToast(true)
-    app.keepToast(false)
+    app.readingToast(true)
+    app.readingToast(false)
     vi.advanceTimersByTime(60_000)
     expect(app.state.toast?.kind).toBe('error')
   })
 
   it('a notice raised while the pointer is on the notice waits for it to leave', () => {
     const app = new AppState()
-    app.keepToast(true)
+    app.readingToast(true)
     app.showToast('Sitio agregado', 'ok')
     vi.advanceTimersByTime(10_000)
     expect(app.state.toast?.message).toBe('Sitio agregado')
-    app.keepToast(false)
+    app.readingToast(false)
     vi.advanceTimersByTime(4000)
     expect(app.state.toast).toBeNull()
   })
@@ -91,7 +91,7 @@ describe('showToast', () => {
   it('a notice taken away while kept leaves the next one its own life', () => {
     const app = new AppState()
     app.showToast('Primero')
-    app.keepToast(true)
+    app.readingToast(true)
     app.dropToast()
     app.showToast('Segundo')
     vi.advanceTimersByTime(4000)
@@ -208,22 +208,22 @@ describe('shared loads', () => {
   })
 })
 
-describe('lastLoaded', () => {
-  it('keeps an answer for this session, for its own person only, and forgets it at sign-out', () => {
+describe('the answers of a session', () => {
+  it('keeps an answer for this session, for its own person only, and forgets it when the session ends', () => {
     const app = new AppState(makeUser({ sub: 'ana' }))
-    const devices = app.lastLoaded<string[]>('devices')
+    const devices = app.answer('devices')
     expect(devices.value).toBeUndefined()
-    devices.value = ['PC de Ana']
+    devices.value = [makeDevice({ name: 'PC de Ana' })]
     // Another screen asking for the same answer gets it.
-    expect(app.lastLoaded('devices').value).toEqual(['PC de Ana'])
-    expect(app.lastLoaded('allies').value).toBeUndefined()
+    expect(app.answer('devices').value?.map((device) => device.name)).toEqual(['PC de Ana'])
+    expect(app.answer('allies').value).toBeUndefined()
 
-    // Somebody else signed in on this app sees nothing of it, and Ana sees it again.
+    // Somebody else signed in on this app sees nothing of it, nor does Ana's next session.
     app.state.user = makeUser({ sub: 'beto' })
     expect(devices.value).toBeUndefined()
     app.state.user = makeUser({ sub: 'ana' })
-    expect(devices.value).toEqual(['PC de Ana'])
-
+    expect(devices.value).toBeUndefined()
+    devices.value = [makeDevice({ name: 'PC de Ana' })]
     app.clearAccount()
     app.state.user = makeUser({ sub: 'ana' })
     expect(devices.value).toBeUndefined()
@@ -231,37 +231,53 @@ describe('lastLoaded', () => {
 
   it('keeps nothing while nobody is signed in, and nothing on the device', () => {
     const app = new AppState(null)
-    app.lastLoaded('devices').value = ['PC']
+    app.answer('devices').value = [makeDevice({ name: 'PC' })]
     app.state.user = makeUser()
-    expect(app.lastLoaded('devices').value).toBeUndefined()
-    app.lastLoaded('devices').value = ['PC']
+    expect(app.answer('devices').value).toBeUndefined()
+    app.answer('devices').value = [makeDevice({ name: 'PC' })]
     expect(Object.keys(localStorage).filter((key) => localStorage.getItem(key)?.includes('PC'))).toEqual([])
   })
 })
 
-describe('answers for an account that changed', () => {
+describe('requests of a session that ended', () => {
   it.each([
     ['answered after sign-out', (app: AppState): void => app.clearAccount(), 'ok'],
     ['answered after another person signed in', (app: AppState): void => void (app.state.user = makeUser({ sub: 'otra' })), 'ok'],
     ['failed after the session ended', (app: AppState): void => void (app.state.user = null), 'failed'],
-  ] as const)('a request %s is never handed on', async (_name, change, outcome) => {
+  ] as const)('a request %s fails at once with sesion_cerrada, and its answer is never handed on', async (_name, change, outcome) => {
     const late = deferred<unknown>()
     const service = new FakeService({ 'PATCH /v1/me': () => late.promise })
     const app = new AppState(makeUser())
-    const seen = vi.fn()
-    void app.forAccount(service).patch('/v1/me', {}).then(seen, seen)
+    const asked = app.forSession(service).patch('/v1/me', {})
     change(app)
+    await expect(asked).rejects.toMatchObject({ code: 'sesion_cerrada' })
     if (outcome === 'ok') late.resolve({ profile: makeProfile() })
     else late.reject(failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
     await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(seen).not.toHaveBeenCalled()
+  })
+
+  it('aborts the send itself, and its failure tells the next person nothing', async () => {
+    let signal: AbortSignal | undefined
+    const service = new FakeService()
+    service.get = ((_path: string, options?: { signal?: AbortSignal }) => {
+      signal = options?.signal
+      return new Promise(() => {})
+    }) as FakeService['get']
+    const app = new AppState(makeUser({ sub: 'ana' }))
+    const asked = app.forSession(service).get('/v1/devices')
+    app.state.user = makeUser({ sub: 'beto' })
+    expect(signal?.aborted).toBe(true)
+    const ended = await asked.catch((failure: unknown) => failure)
+    app.reportError(ended)
+    expect(app.state.user?.sub).toBe('beto')
+    expect(app.state.toast).toBeNull()
   })
 
   it('hands on the answers of the same person, a failure as a failure', async () => {
     const service = new FakeService({ 'GET /v1/me': { profile: null }, 'PATCH /v1/me': failure(409, 'x', 'No') })
     const app = new AppState(makeUser())
-    const view = app.forAccount(service)
-    expect(app.forAccount(service)).toBe(view)
+    const view = app.forSession(service)
+    expect(app.forSession(service)).toBe(view)
     await expect(view.get('/v1/me')).resolves.toEqual({ profile: null })
     await expect(view.patch('/v1/me', {})).rejects.toMatchObject({ status: 409 })
   })

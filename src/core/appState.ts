@@ -1,14 +1,13 @@
-import { computed, reactive, shallowReactive, watch, type WritableComputedRef } from 'vue'
+import { computed, reactive, watch, type WritableComputedRef } from 'vue'
 import type { MeAnswer, Policy, Profile, StreakStatus, User } from '../service/records'
 import type { Method, RequestOptions, ServiceApi } from '../service/client'
+import type { ConsentCache } from '../service/consent'
 import { forgetKeptCopies } from './keptCopy'
+import { Notices, type Toast, type ToastKind } from './notices'
+import { Session, SessionEnded, signedOutCode, type AnswerKey, type SessionAnswers } from './session'
 
-export type ToastKind = 'info' | 'ok' | 'error'
-
-export interface Toast {
-  message: string
-  kind: ToastKind
-}
+export { toastLifeMs, type Toast, type ToastKind } from './notices'
+export { signedOutCode }
 
 export interface AppStateFields {
   user: User | null
@@ -20,54 +19,23 @@ export interface AppStateFields {
   toast: Toast | null
 }
 
-/** Orders the writes of loads that may answer out of turn: only a load newer than the last written one writes. */
-class WriteOrder {
-  private started = 0
-  private written = 0
-
-  start(): number {
-    return ++this.started
-  }
-
-  /** True, and the load's answer is the newest written, when no newer load wrote first. */
-  claim(run: number): boolean {
-    if (run <= this.written) return false
-    this.written = run
-    return true
-  }
-
-  /** Nothing started until now may write any more. */
-  closeAll(): void {
-    this.written = this.started
-  }
-}
-
-export const toastLifeMs = 4000
 export const expiredSessionMessage = 'Tu sesión venció. Vuelve a entrar con Marbelo ID.'
-/** The code of a request that met a sign-out the person made themselves. */
-export const signedOutCode = 'sesion_cerrada'
 const sessionEndingCodes = new Set(['sin_sesion', 'sesion_vencida', 'invalid_grant'])
 
 /**
- * The app-wide observable state with the operations every screen shares. Made once at start-up,
+ * The app-wide observable state with the operations every screen shares: the notices
+ * (`notices.ts`), the signed-in person's session (`session.ts`), the profile and status loads. Made once at start-up,
  * before the service client (whose slow notice writes `waking`); the client is attached right after.
  */
 export class AppState {
   readonly state: AppStateFields
-  private toastTimer: ReturnType<typeof setTimeout> | undefined
-  private toastBeforeDialog: Toast | null = null
-  /** The notice on show has a life of its own (one set at start-up has none). */
-  private toastTimed = false
-  private toastKept = false
+  private readonly notices: Notices
   private service: ServiceApi | undefined
-  /** Counts the status loads started, and names the latest of them whose answer was written. */
-  private readonly statusOrder = new WriteOrder()
-  private readonly meOrder = new WriteOrder()
-  /** Answers loaded in this session, each with the person it belongs to; never stored on the device. */
-  private readonly lastAnswers = shallowReactive(new Map<string, { sub: string; value: unknown }>())
-  /** Moves on at every sign-out and every change of the signed-in person. */
-  private account = 0
-  private readonly accountViews = new WeakMap<ServiceApi, ServiceApi>()
+  /** The signed-in person's session; none while nobody is signed in. */
+  private current: Session | null = null
+  /** Orders the profile and status loads made while nobody is signed in; a sign-out replaces it. */
+  private nobody = new Session('')
+  private readonly sessionViews = new WeakMap<ServiceApi, ServiceApi>()
 
   constructor(user: User | null = null) {
     this.state = reactive<AppStateFields>({
@@ -79,43 +47,48 @@ export class AppState {
       waking: false,
       toast: null,
     })
+    this.notices = new Notices(this.state)
+    if (user) this.current = new Session(user.sub)
+    // A sign-out, or another person signing in, ends the session: nothing of it reaches the next.
     watch(
       () => this.state.user?.sub ?? null,
-      () => this.account++,
+      (sub) => {
+        this.current?.end()
+        this.current = sub ? new Session(sub) : null
+        this.nobody.end()
+        this.nobody = new Session('')
+      },
       { flush: 'sync' },
     )
   }
 
+  /** The signed-in person's session, or null. */
+  get session(): Session | null {
+    return this.current
+  }
+
   /**
-   * The service as the screens use it: an answer that arrives after the person signed out, or
-   * after another person signed in, is never handed on, so nothing that waited on it runs and
-   * nothing of it is written or told.
+   * The service as the screens use it: a request belongs to the session it was made in. When that
+   * session ends it is aborted and fails with `sesion_cerrada` (which `reportError` passes over),
+   * and an answer that arrives later is never handed on.
    */
-  forAccount(service: ServiceApi): ServiceApi {
-    const known = this.accountViews.get(service)
+  forSession(service: ServiceApi): ServiceApi {
+    const known = this.sessionViews.get(service)
     if (known) return known
-    const current = <T>(answer: Promise<T>): Promise<T> => {
-      const asked = this.account
-      return new Promise<T>((resolve, reject) => {
-        answer.then(
-          (value) => {
-            if (asked === this.account) resolve(value)
-          },
-          (failure: unknown) => {
-            if (asked === this.account) reject(failure)
-          },
-        )
-      })
+    const owned = <T>(ask: (options: RequestOptions) => Promise<T>, options: RequestOptions = {}): Promise<T> => {
+      const session = this.current
+      if (!session) return ask(options)
+      return session.own(ask({ ...options, signal: options.signal ? eitherSignal(options.signal, session.signal) : session.signal }))
     }
     const view: ServiceApi = {
-      request: <T>(method: Method, path: string, options?: RequestOptions) => current(service.request<T>(method, path, options)),
-      get: <T>(path: string, options?: RequestOptions) => current(service.get<T>(path, options)),
-      post: <T>(path: string, body?: unknown, options?: RequestOptions) => current(service.post<T>(path, body, options)),
-      patch: <T>(path: string, body?: unknown, options?: RequestOptions) => current(service.patch<T>(path, body, options)),
-      put: <T>(path: string, body?: unknown, options?: RequestOptions) => current(service.put<T>(path, body, options)),
-      del: <T>(path: string, options?: RequestOptions) => current(service.del<T>(path, options)),
+      request: <T>(method: Method, path: string, options?: RequestOptions) => owned((o) => service.request<T>(method, path, o), options),
+      get: <T>(path: string, options?: RequestOptions) => owned((o) => service.get<T>(path, o), options),
+      post: <T>(path: string, body?: unknown, options?: RequestOptions) => owned((o) => service.post<T>(path, body, o), options),
+      patch: <T>(path: string, body?: unknown, options?: RequestOptions) => owned((o) => service.patch<T>(path, body, o), options),
+      put: <T>(path: string, body?: unknown, options?: RequestOptions) => owned((o) => service.put<T>(path, body, o), options),
+      del: <T>(path: string, options?: RequestOptions) => owned((o) => service.del<T>(path, o), options),
     }
-    this.accountViews.set(service, view)
+    this.sessionViews.set(service, view)
     return view
   }
 
@@ -123,67 +96,22 @@ export class AppState {
     this.service = service
   }
 
-  /**
-   * One clearing timer for the whole app: a later notice replaces an earlier one at once. Its life
-   * runs from here even while a dialog hides it, so a dialog never gives it a new 4 s.
-   */
-  showToast = (message: string, kind: ToastKind = 'info'): void => {
-    this.state.toast = { message, kind }
-    this.startToastLife()
-  }
-
-  /**
-   * A modal dialog opened (true) or closed (false); the shell hides the notice meanwhile. The
-   * notice that was on screen when the dialog opened told of a moment before the question, so it
-   * does not come back after it; one raised behind the dialog keeps what is left of its 4 s.
-   */
-  holdToast = (held: boolean): void => {
-    if (held) {
-      this.toastBeforeDialog = this.state.toast
-      return
-    }
-    if (this.state.toast !== null && this.state.toast === this.toastBeforeDialog) this.dropToast()
-    this.toastBeforeDialog = null
-  }
-
-  /** Takes the notice away at once: a cancelled or declined question has nothing to tell. */
-  dropToast = (): void => {
-    this.stopToastLife()
-    // Its element goes with it, and no pointer can leave it any more.
-    this.toastKept = false
-    this.state.toast = null
-  }
-
-  /**
-   * The pointer or focus is on the notice (true) or left it (false): a notice being read stays,
-   * and once left it has its 4 s again.
-   */
-  keepToast = (kept: boolean): void => {
-    if (kept === this.toastKept) return
-    this.toastKept = kept
-    if (this.toastTimed) this.startToastLife()
-  }
-
-  private startToastLife(): void {
-    this.stopToastLife()
-    this.toastTimed = true
-    if (this.toastKept) return
-    this.toastTimer = setTimeout(() => {
-      this.toastTimed = false
-      this.state.toast = null
-    }, toastLifeMs)
-  }
-
-  private stopToastLife(): void {
-    clearTimeout(this.toastTimer)
-    this.toastTimed = false
-  }
+  /** Raises the notice (see `Notices.show`). */
+  showToast = (message: string, kind: ToastKind = 'info'): void => this.notices.show(message, kind)
+  /** A modal dialog opened or closed: the notice before it does not come back after it. */
+  holdToast = (open: boolean): void => this.notices.dialogOpen(open)
+  /** Takes the notice away at once. */
+  dropToast = (): void => this.notices.drop()
+  /** The pointer or focus is on the notice (true) or left it (false). */
+  readingToast = (read: boolean): void => this.notices.reading(read)
 
   reportError = (failure?: unknown): void => {
     const { code, message } = (failure && typeof failure === 'object' ? failure : {}) as {
       code?: unknown
       message?: unknown
     }
+    // Its session is over: whoever is signed in now has nothing to hear of it.
+    if (failure instanceof SessionEnded) return
     // The person chose to leave: whatever was still on its way has nothing to tell them.
     if (code === signedOutCode) {
       this.state.user = null
@@ -202,9 +130,10 @@ export class AppState {
    * answers after a policy change (which writes through `setPolicy`) never brings the old policy back.
    */
   loadMe = async (signal?: AbortSignal): Promise<MeAnswer> => {
-    const mine = this.meOrder.start()
+    const session = this.writer()
+    const mine = session.meOrder.start()
     const answer = (await this.requireService().get<MeAnswer>('/v1/me', signal ? { signal } : {})) ?? {}
-    if (!signal?.aborted && this.meOrder.claim(mine)) {
+    if (!signal?.aborted && session === this.writer() && session.meOrder.claim(mine)) {
       this.state.profile = answer.profile ?? null
       this.state.policy = answer.policy ?? null
       this.state.moderator = Boolean(answer.moderator)
@@ -214,7 +143,8 @@ export class AppState {
 
   /** The policy as the service answered a change of it; newer than any profile load still running. */
   setPolicy(policy: Policy): void {
-    this.meOrder.claim(this.meOrder.start())
+    const session = this.writer()
+    session.meOrder.claim(session.meOrder.start())
     this.state.policy = policy
   }
 
@@ -225,52 +155,63 @@ export class AppState {
    * nothing either.
    */
   loadStatus = async (signal?: AbortSignal): Promise<StreakStatus> => {
-    const mine = this.statusOrder.start()
+    const session = this.writer()
+    const mine = session.statusOrder.start()
     const status = (await this.requireService().get<StreakStatus>('/v1/streak', signal ? { signal } : {})) as StreakStatus
-    if (!signal?.aborted && this.statusOrder.claim(mine)) {
+    if (!signal?.aborted && session === this.writer() && session.statusOrder.claim(mine)) {
       this.state.status = status ?? null
     }
     return status
   }
 
   /**
-   * The answer `name` last loaded in this session for the signed-in person: a screen shows it
-   * while its own load runs or after it failed, instead of an empty list that would read as a
-   * fact. Undefined until one was loaded, and for anybody else who signs in. Writing it keeps the
-   * newer answer; without a signed-in person nothing is kept.
+   * The answer of `key` last loaded in this session: a screen shows it while its own load runs or
+   * after it failed, instead of an empty list that would read as a fact. Undefined until one was
+   * loaded, and for anybody else who signs in. Writing it keeps the newer answer; without a
+   * signed-in person nothing is kept.
    */
-  lastLoaded<T>(name: string): WritableComputedRef<T | undefined> {
+  answer<K extends AnswerKey>(key: K): WritableComputedRef<SessionAnswers[K] | undefined> {
     return computed({
-      get: () => {
-        const kept = this.lastAnswers.get(name)
-        return kept && kept.sub === this.state.user?.sub ? (kept.value as T) : undefined
-      },
-      set: (value) => {
-        const sub = this.state.user?.sub
-        if (!sub) return
-        if (value === undefined) this.lastAnswers.delete(name)
-        else this.lastAnswers.set(name, { sub, value })
-      },
+      get: () => (this.state.user?.sub === this.current?.sub ? this.current?.answer(key) : undefined),
+      set: (value) => this.current?.keep(key, value),
     })
+  }
+
+  /** The signed-in person's consent list (a fresh one, kept nowhere, while nobody is). */
+  get consents(): ConsentCache {
+    return this.current?.consents ?? { list: null }
   }
 
   /** Sign-out leaves nothing of the previous person behind. */
   clearAccount(): void {
-    // Nothing asked for before the sign-out may be written after it.
-    this.statusOrder.closeAll()
-    this.meOrder.closeAll()
-    this.account++
+    // Ends the session: nothing asked for before the sign-out is written or told after it.
     this.state.user = null
+    this.nobody.end()
+    this.nobody = new Session('')
     this.state.profile = null
     this.state.policy = null
     this.state.status = null
     this.state.moderator = false
-    this.lastAnswers.clear()
     forgetKeptCopies()
+  }
+
+  /** The session whose write order the profile and status loads follow. */
+  private writer(): Session {
+    return this.current ?? this.nobody
   }
 
   private requireService(): ServiceApi {
     if (!this.service) throw new Error('AppState has no service client attached')
     return this.service
   }
+}
+
+/** Aborted as soon as either is. */
+function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  if (a.aborted) return a
+  if (b.aborted) return b
+  const either = new AbortController()
+  a.addEventListener('abort', () => either.abort(a.reason), { once: true })
+  b.addEventListener('abort', () => either.abort(b.reason), { once: true })
+  return either.signal
 }

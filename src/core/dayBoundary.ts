@@ -2,6 +2,7 @@
 import { getCurrentScope, onScopeDispose, watch } from 'vue'
 import { clockDay, wallClock } from '../format/dates'
 import type { DayString } from '../service/records'
+import { onResume } from './resume'
 
 const fallbackZone = 'America/Lima'
 /** Fired this long after midnight, so the service's clock is past it too. */
@@ -84,12 +85,7 @@ export function watchDayChange(day: DayWatch): void {
     }, untilMidnight(zone()) + afterMidnightMs)
   }
 
-  function onVisible(): void {
-    if (document.visibilityState === 'visible') check()
-  }
-
-  document.addEventListener('visibilitychange', onVisible)
-  window.addEventListener('focus', check)
+  const stopResume = onResume(['shown', 'focused'], check)
   schedule()
   // A zone changed in the settings moves the next midnight.
   const stopWatching = watch(zone, schedule)
@@ -98,8 +94,7 @@ export function watchDayChange(day: DayWatch): void {
     onScopeDispose(() => {
       stopWatching()
       if (timer !== undefined) clearTimeout(timer)
-      document.removeEventListener('visibilitychange', onVisible)
-      window.removeEventListener('focus', check)
+      stopResume()
     })
   }
 }

@@ -15,14 +15,14 @@ function required<T>(key: InjectionKey<T>, name: string): T {
 
 export const useAuth = () => required(authKey, 'AuthClient')
 export const useAppState = () => required(appStateKey, 'AppState')
-/** Answers reach the screen only while the same person is signed in. */
+/** Requests belong to the signed-in person's session: its end aborts them. */
 export function useService(): ServiceApi {
   const service = required(serviceKey, 'ServiceClient')
-  return inject(appStateKey)?.forAccount(service) ?? service
+  return inject(appStateKey)?.forSession(service) ?? service
 }
 
 /**
- * The service itself, whoever is signed in: for work that outlives a change of account and keeps
- * to its own person, as the kept SOS does. A screen's own loads and actions use `useService`.
+ * The service itself, whoever is signed in: for work that outlives the session and keeps to its
+ * own person, as the kept SOS does. A screen's own loads and actions use `useService`.
  */
 export const useServiceAcrossAccounts = () => required(serviceKey, 'ServiceClient')

@@ -5,9 +5,10 @@
 // app would keep the old release for good, so the page says when one waits and switches on request.
 import { newRelease, switchWith } from './newRelease'
 import { runtimeKind } from './platform/runtime'
+import { onResume } from './resume'
+import type { RuntimeKind } from './platform/types'
 
 export { applyNewRelease, newRelease } from './newRelease'
-import type { RuntimeKind } from './platform/types'
 
 type Registration = Pick<ServiceWorkerRegistration, 'waiting' | 'installing' | 'update' | 'addEventListener'>
 
@@ -54,9 +55,7 @@ function watchForRelease(registration: Registration | undefined, host: OfflineCo
     })
   })
   // An app kept open for days asks for a release whenever it comes back to the foreground.
-  host.document.addEventListener('visibilitychange', () => {
-    if (host.document.visibilityState === 'visible') registration.update().catch(() => undefined)
-  })
+  onResume(['shown'], () => void registration.update().catch(() => undefined), { host, outlivesScope: true })
   let reloaded = false
   worker.addEventListener('controllerchange', () => {
     if (!newRelease.switching || reloaded) return

@@ -6,7 +6,7 @@ import type { Ref } from 'vue'
 import type { AppState } from './appState'
 import { autoUpdateDesktop, onAppLink, onLoginRedirect, reopenToUpdateMessage, type InstalledUpdate } from './platform'
 import type { ServiceApi } from '../service/client'
-import { ensureConsent, keepConsentsOf } from '../service/consent'
+import { ensureConsent } from '../service/consent'
 import type { AuthClient } from '../signin/authClient'
 
 type Unlisten = () => void
@@ -50,7 +50,6 @@ export function startShell(deps: ShellDeps): () => void {
     signingIn.value = true
     try {
       const session = await auth.completeLogin(url)
-      keepConsentsOf(session.user.sub)
       app.state.user = session.user
       await app.loadMe()
       await router.replace(app.state.profile?.onboarded === true ? '/inicio' : '/primeros-pasos')
@@ -73,7 +72,7 @@ export function startShell(deps: ShellDeps): () => void {
       return
     }
     if (app.state.user === null || app.state.profile?.onboarded !== true) return
-    ensureConsent(service, 'terminos').catch(() => {
+    ensureConsent(service, 'terminos', app.consents).catch(() => {
       // The next action that needs it asks again.
     })
   }

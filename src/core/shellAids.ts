@@ -3,20 +3,27 @@
 // the notice, and a notice that stays while it is being read; and, for whoever is signed in, the
 // news of the people they accompany. It comes with the sign-in or with the first notice, never on
 // the welcome screen's way.
-import { watch } from 'vue'
+import { effectScope, watch, type Ref } from 'vue'
 import type { Router } from 'vue-router'
 import type { AppState } from './appState'
 import { watchAllyNews, type AllyNewsWatch } from './allyNews'
 import type { ServiceApi } from '../service/client'
-import { keepFocusInView, uncoverFocus } from './keepInView'
+import { uncoverFocus, useCover, watchFocusClearOfCovers } from './focus'
 import { followScreens } from './screenFocus'
 
-/** Starts them all; gives the stop. */
+/** Starts them all; returns a function that stops them. */
 export function startAids(
   router: Pick<Router, 'beforeEach' | 'afterEach' | 'currentRoute'>,
   app: AppState,
   service?: ServiceApi,
+  /** The shell's own covers: the notice at the bottom of the page, the banners at its top. */
+  covers: { notice?: Ref<HTMLElement | null>; banners?: Ref<HTMLElement | null> } = {},
 ): () => void {
+  const coverScope = effectScope(true)
+  coverScope.run(() => {
+    if (covers.notice) useCover(covers.notice)
+    if (covers.banners) useCover(covers.banners, 'top')
+  })
   const unfollow = followScreens(router)
   // The count on the "Aliados" tab and home's fresh SOS follow each signed-in person, on every
   // screen but the help ones, where the network is the SOS's (and not before the first screen is
@@ -33,7 +40,7 @@ export function startAids(
   )
   const unafter = router.afterEach(() => news?.check())
   // On every screen, the bare ones too: the notice covers the bottom of them all.
-  const unkeep = keepFocusInView()
+  const stopClearing = watchFocusClearOfCovers()
   // A notice that comes up over the control being corrected moves that control above it.
   const unwatch = watch(
     () => app.state.toast,
@@ -47,11 +54,11 @@ export function startAids(
   const onNotice = (target: EventTarget | null) => target instanceof Element && target.closest('.notice') !== null
   const pointer = (event: PointerEvent) => {
     pointerOn = event.type === 'pointerover' && onNotice(event.target)
-    app.keepToast(pointerOn || focusOn)
+    app.readingToast(pointerOn || focusOn)
   }
   const focus = (event: FocusEvent) => {
     focusOn = onNotice(event.target)
-    app.keepToast(pointerOn || focusOn)
+    app.readingToast(pointerOn || focusOn)
   }
   // A pointer that leaves the window says so with an out towards nothing.
   const leave = (event: PointerEvent) => {
@@ -65,7 +72,8 @@ export function startAids(
     unafter()
     news?.stop()
     unfollow()
-    unkeep()
+    stopClearing()
+    coverScope.stop()
     unwatch()
     document.removeEventListener('pointerover', pointer)
     document.removeEventListener('pointerout', leave)

@@ -4,7 +4,7 @@ import { AppConfig } from './config'
 import { identityHttp, loginRedirectUri, openExternal } from './platform'
 import { deviceStorage, unrememberedMessage, type DeviceStorage } from './storage'
 import { fallbackMessage, ServiceClient } from '../service/client'
-import { askConsent, keepConsentsOf } from '../service/consent'
+import { askConsent } from '../service/consent'
 import { AuthClient } from '../signin/authClient'
 
 export const lostSignInMessage =
@@ -41,7 +41,6 @@ export function makeInstances({ storage, remembers }: DeviceStorage = deviceStor
     onConsent: (consent) => askConsent(consent.kind),
   })
   app.attachService(service)
-  keepConsentsOf(app.state.user?.sub ?? null)
   if (!remembers) app.showToast(unrememberedMessage)
   return { auth, app, service }
 }
@@ -80,7 +79,6 @@ export async function completeBrowserCallback(
   if (!isBrowserCallback(address.href)) return
   try {
     const session = await auth.completeLogin(address.href)
-    keepConsentsOf(session.user.sub)
     app.state.user = session.user
   } catch (failure) {
     const { code, message } = (failure ?? {}) as { code?: unknown; message?: unknown }

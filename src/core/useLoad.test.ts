@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, nextTick, ref } from 'vue'
+import { createApp, effectScope, nextTick } from 'vue'
+import type { Device } from '../service/records'
+import { makeDevice, makeUser } from '../testing/fixtures'
+import { AppState } from './appState'
+import { appStateKey } from './keys'
 import { deferred } from '../testing/fakeService'
-import { useAction } from './useAction'
 import { useLoad } from './useLoad'
 
 const settle = async () => {
@@ -186,34 +189,37 @@ describe('useLoad when the network or the app comes back', () => {
     expect(onError).toHaveBeenCalledTimes(1)
   })
 
-  it('writes its answers into a ref given to it, and starts from what that ref holds', async () => {
-    const kept = ref<string | undefined>('de antes')
-    let answer = deferred<string>()
-    const state = useLoad(() => answer.promise, { into: kept })
-    expect(state.data.value).toBe('de antes')
+  /** Runs `make` where the app state is provided, as in a screen. */
+  const inApp = <T>(app: AppState, make: () => T): T => createApp({}).provide(appStateKey, app).runWithContext(make)
+
+  it('with a key, shows the session\'s last answer while it loads and after it failed, on any screen', async () => {
+    const app = new AppState(makeUser())
+    const kept = [makeDevice({ name: 'PC' })]
+    app.answer('devices').value = kept
+    let answer = deferred<Device[]>()
+    const state = inApp(app, () => useLoad('devices', () => answer.promise))
+    expect(state.data.value).toBe(kept)
     answer.reject(offline())
     await settle()
-    expect(kept.value).toBe('de antes')
+    expect(state.data.value).toBe(kept)
 
-    answer = deferred<string>()
+    answer = deferred<Device[]>()
     const again = state.reload()
-    answer.resolve('nuevo')
+    const fresh = [makeDevice({ name: 'Celular' })]
+    answer.resolve(fresh)
     await again
-    expect(kept.value).toBe('nuevo')
+    expect(app.answer('devices').value).toBe(fresh)
   })
-})
 
-describe('useAction', () => {
-  it('runs once while busy and frees the control after a failure', async () => {
-    const first = deferred<number>()
-    const action = vi.fn(() => first.promise)
-    const { busy, run } = useAction(action)
-    const a = run()
-    expect(await run()).toBeUndefined()
-    expect(busy.value).toBe(true)
-    first.reject(new Error('falló'))
-    await expect(a).rejects.toThrow('falló')
-    expect(busy.value).toBe(false)
-    expect(action).toHaveBeenCalledTimes(1)
+  it('with several keys, keeps each answer of one load under its own key', async () => {
+    const app = new AppState(makeUser())
+    const devices = [makeDevice()]
+    const state = inApp(app, () => useLoad(['devices', 'allies'], async () => ({ devices, allies: [] })))
+    expect(state.answers.devices.value).toBeUndefined()
+    await settle()
+    expect(app.answer('devices').value).toBe(devices)
+    expect(state.answers.allies.value).toEqual([])
+    app.clearAccount()
+    expect(state.answers.devices.value).toBeUndefined()
   })
 })

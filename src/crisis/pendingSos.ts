@@ -5,6 +5,7 @@
 // and two tabs sending the same kept SOS give one alert.
 import type { AppState } from '../core/appState'
 import { confirmSos, forgetSos, isStale, queuedSosOf, staleSosQuestion, type QueuedSos } from '../core/sosQueue'
+import { onResume } from '../core/resume'
 import type { ServiceApi } from '../service/client'
 import { sendSos, type SosAnswer } from './api'
 
@@ -162,12 +163,12 @@ export function watchQueuedSos(
     if (networkBack || online()) await sendQueuedSos(service, app)
     if (queuedSosOf(app.state.user?.sub).length === 0) stop()
   }
-  const onOnline = () => void attempt(true)
   const retry = setInterval(() => void attempt(false), retryMs)
-  target.addEventListener('online', onOnline)
+  // The watch outlives the panic screen that started it: only its own stop ends it.
+  const stopResume = onResume(['online'], () => void attempt(true), { host: { window: target, document }, outlivesScope: true })
   const stop = () => {
     clearInterval(retry)
-    target.removeEventListener('online', onOnline)
+    stopResume()
     if (stopWatch === stop) stopWatch = undefined
   }
   stopWatch = stop

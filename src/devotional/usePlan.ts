@@ -1,4 +1,4 @@
-// One plan on its screen: its load, and the start and day completion that share one busy flag.
+// One plan on its screen: its load, and the start and day completion, one action with one busy flag.
 import { computed, ref } from 'vue'
 import { watchDayChange } from '../core/dayBoundary'
 import { useAppState, useService } from '../core/keys'
@@ -7,7 +7,8 @@ import { useLoad } from '../core/useLoad'
 import { completePlanDay, loadPlan, startPlan } from './api'
 import { advancedToday, currentPlanDay, doneCount, isPlanActive, personToday } from './plans'
 
-export function usePlan(id: string) {
+/** `after`: where focus goes once the pressed button is gone (the plan started, the day done). */
+export function usePlan(id: string, after?: () => HTMLElement | null | undefined) {
   const app = useAppState()
   const service = useService()
   const today = () => personToday(app.state.status?.today?.day, app.state.profile?.timezone)
@@ -29,8 +30,8 @@ export function usePlan(id: string) {
   const advanced = computed(() => advancedToday(progress.value, shownDay.value))
 
   /** Resolves true when the request succeeded (the plan is then loaded again). */
-  const action = useAction(async (kind: 'start' | 'complete'): Promise<boolean> => {
-    try {
+  const action = useAction(
+    async (kind: 'start' | 'complete'): Promise<boolean> => {
       if (kind === 'start') {
         await startPlan(service, id)
       } else {
@@ -38,13 +39,11 @@ export function usePlan(id: string) {
         const xp = answer?.xp
         app.showToast(typeof xp === 'number' && xp !== 0 ? `¡Plan terminado! +${xp} XP` : 'Día completado', 'ok')
       }
-    } catch (failure) {
-      app.reportError(failure)
-      return false
-    }
-    await reload()
-    return true
-  })
+      await reload()
+      return true
+    },
+    { onError: app.reportError, after },
+  )
 
   return {
     plan,
@@ -54,8 +53,7 @@ export function usePlan(id: string) {
     finished,
     current,
     advanced,
-    busy: action.busy,
-    start: () => action.run('start'),
-    complete: () => action.run('complete'),
+    /** Starts the plan (`'start'`) or completes the day (`'complete'`); true when the request succeeded. */
+    action,
   }
 }

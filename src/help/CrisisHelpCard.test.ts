@@ -66,7 +66,7 @@ describe('hasKnownAllies', () => {
     ['one active', [makeAlly({ status: 'pendiente' }), makeAlly()], true],
   ])('%s: %s', (_case, allies, known) => {
     const app = new AppState(makeUser())
-    if (allies) app.lastLoaded('allies').value = allies
+    if (allies) app.answer('allies').value = allies
     expect(hasKnownAllies(app)).toBe(known)
   })
 })

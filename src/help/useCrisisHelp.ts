@@ -3,16 +3,15 @@
 import { speaksOfCrisis } from '@sendaro/crisis-words'
 import { computed, nextTick, ref } from 'vue'
 import type { AppState } from '../core/appState'
-import type { Ally } from '../service/records'
 
 /**
  * True only when this session has loaded the person's allies and one of them is active; a list
  * that was never loaded is unknown, and offers nothing.
  */
-export const hasKnownAllies = (app: Pick<AppState, 'lastLoaded'>): boolean =>
-  app.lastLoaded<Ally[]>('allies').value?.some((ally) => ally.status === 'activo') === true
+export const hasKnownAllies = (app: Pick<AppState, 'answer'>): boolean =>
+  app.answer('allies').value?.some((ally) => ally.status === 'activo') === true
 
-export function useCrisisHelp(app: Pick<AppState, 'lastLoaded'>, back: () => HTMLElement | null | undefined) {
+export function useCrisisHelp(app: Pick<AppState, 'answer'>, back: () => HTMLElement | null | undefined) {
   // Each raise makes the card anew, so focus moves to it again for a second text.
   const raised = ref(0)
   /** What an answer taught about the allies (a message that reached some, or none); wins over the session's list. */

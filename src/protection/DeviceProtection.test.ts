@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { answerConsent, clearConsentCache, consentDialog } from '../service/consent'
+import { answerConsent, consentDialog } from '../service/consent'
 import { deferred, failure, FakeService } from '../testing/fakeService'
 import { makeDevice } from '../testing/fixtures'
 import { mountScreen } from '../testing/mount'
@@ -49,7 +49,6 @@ beforeEach(() => {
   engine.platform = 'windows'
   engine.version = '1.4.0'
   engine.phone = {}
-  clearConsentCache()
 })
 afterEach(() => {
   wrapper?.unmount()

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import SettingsView from './SettingsView.vue'
 import { AppState } from '../core/appState'
-import { clearConsentCache, ensureConsent } from '../service/consent'
+import { ensureConsent } from '../service/consent'
 import { answerAllyCode, unlockDialog } from '../service/allyCode'
 import { deferred, failure, FakeService } from '../testing/fakeService'
 import { makeDevice, makePolicy, makeProfile, makeStatus, makeUser } from '../testing/fixtures'
@@ -12,10 +12,9 @@ import { focused } from '../testing/focus'
 
 describe('sign-out', () => {
   it('signs out, leaves nothing of the person behind and lands on /bienvenida', async () => {
-    clearConsentCache()
-    const service = new FakeService({ 'GET /v1/consents': { consents: [{ kind: 'terminos', granted: true }] } })
-    await ensureConsent(service, 'terminos')
+      const service = new FakeService({ 'GET /v1/consents': { consents: [{ kind: 'terminos', granted: true }] } })
     const app = new AppState(makeUser())
+    await ensureConsent(service, 'terminos', app.consents)
     Object.assign(app.state, { profile: makeProfile(), policy: makePolicy(), status: makeStatus(), moderator: true })
     const logout = vi.fn(async () => {})
     const { wrapper, router } = await mountScreen(SettingsView, { app, service, path: '/ajustes', auth: { logout } })
@@ -26,7 +25,7 @@ describe('sign-out', () => {
     expect(app.state).toMatchObject({ user: null, profile: null, policy: null, status: null, moderator: false })
     expect(router.currentRoute.value.path).toBe('/bienvenida')
     // The next person's consents are fetched anew.
-    void ensureConsent(service, 'terminos')
+    void ensureConsent(service, 'terminos', app.consents)
     expect(service.requests('GET /v1/consents')).toHaveLength(2)
   })
 })
@@ -374,7 +373,7 @@ describe('settings screen', () => {
     it('shows the devices this session last loaded, from home or here, when the load fails; sign-out forgets them', async () => {
       const app = new AppState(makeUser())
       app.state.policy = makePolicy()
-      app.lastLoaded('devices').value = [makeDevice({ name: 'Celular de Ana' }), makeDevice({ name: 'PC de Ana' })]
+      app.answer('devices').value = [makeDevice({ name: 'Celular de Ana' }), makeDevice({ name: 'PC de Ana' })]
       const service = new FakeService({ 'GET /v1/me': noConnection(), 'GET /v1/devices': noConnection(), 'GET /v1/allowlist': noConnection() })
       const { wrapper } = await mountScreen(SettingsView, { app, service, path: '/ajustes', auth: { logout: async () => {} } })
 
@@ -385,7 +384,7 @@ describe('settings screen', () => {
       await wrapper.findAll('button').find((b) => b.text() === 'Cerrar sesión')!.trigger('click')
       await flushPromises()
       app.state.user = makeUser()
-      expect(app.lastLoaded('devices').value).toBeUndefined()
+      expect(app.answer('devices').value).toBeUndefined()
     })
 
     it('loads the lists again by itself when the app comes back to the front', async () => {

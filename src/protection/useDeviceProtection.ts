@@ -2,6 +2,7 @@
 // steps and the update buttons of both hosts.
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import type { AppState } from '../core/appState'
+import { useAction } from '../core/useAction'
 import {
   checkDesktopUpdate,
   desktopVersion,
@@ -46,14 +47,17 @@ export function useDeviceProtection(app: AppState, service: ServiceApi, onLinked
   const platform = devicePlatform()
   const status = shallowRef<ProtectionStatus | undefined>(undefined)
   const name = ref(platform === 'windows' ? 'Mi PC' : 'Mi celular')
-  const linking = ref(false)
   const phoneUpdate = shallowRef<PhoneUpdate | undefined>(undefined)
   const version = ref('')
   const desktopUpdate = shallowRef<DesktopUpdate | undefined>(undefined)
-  const desktopBusy = ref(false)
   const desktopInstalled = ref(false)
-  const stepBusy = ref(false)
-  const phoneBusy = ref(false)
+  // The shell is closing the app to reopen it updated: the update buttons stay disabled.
+  const relaunching = ref(false)
+  const onError = app.reportError
+  // A step's button goes once a later read says the step is done, the link form once the device is
+  // linked: keyboard focus then moves to that step's title, or to the panel's heading.
+  const heading = () => document.getElementById('device-title')
+  const panelFocus = { onError, goesWith: status, after: heading }
 
   let reads = 0
   let ended = false
@@ -80,88 +84,70 @@ export function useDeviceProtection(app: AppState, service: ServiceApi, onLinked
   }
 
   /** One step at a time: a second tap while the engine works would ask or start it twice. */
-  async function runStep(action: Action): Promise<void> {
-    if (stepBusy.value) return
-    stepBusy.value = true
-    try {
-      await action()
-    } catch (failure) {
-      app.reportError(failure)
-    } finally {
-      stepBusy.value = false
-      if (!ended) later(() => void refreshStatus(), stepSettleMs)
-    }
-  }
+  // `key`: the step the control belongs to, where focus goes when it is gone.
+  const step = useAction<[action: Action, key?: ProtectionStep['key']], void>(
+    async (action) => {
+      try {
+        await action()
+      } finally {
+        if (!ended) later(() => void refreshStatus(), stepSettleMs)
+      }
+    },
+    { ...panelFocus, after: (_, key) => (key && document.getElementById(`paso-${key}`)) || heading() },
+  )
 
   const withConsent = (kind: string, action: Action) => async () => {
-    if (await ensureConsent(service, kind, 'android')) await action()
+    if (await ensureConsent(service, kind, app.consents, 'android')) await action()
   }
 
-  async function link(): Promise<void> {
-    const trimmed = name.value.trim()
-    if (linking.value || trimmed === '') return
-    linking.value = true
-    try {
-      const device = await linkDevice(service, trimmed)
+  const link = useAction(
+    async (): Promise<void> => {
+      const device = await linkDevice(service, name.value.trim())
       const sub = app.state.user?.sub
       if (sub) keepLinkedDevice(sub, Number(device.id))
       app.showToast('Dispositivo vinculado. Tu aliado verá su estado.', 'ok')
       onLinked()
       await refreshStatus()
-    } catch (failure) {
-      app.reportError(failure)
-    } finally {
-      linking.value = false
-    }
-  }
+    },
+    { ...panelFocus, disabled: () => name.value.trim() === '' },
+  )
 
-  async function checkDesktop(): Promise<void> {
-    if (desktopBusy.value) return
-    desktopBusy.value = true
-    try {
+  const checkDesktop = useAction(
+    async (): Promise<void> => {
       desktopUpdate.value = await checkDesktopUpdate()
       if (!desktopUpdate.value) app.showToast(version.value ? `Tienes la última versión (${version.value})` : 'Tienes la última versión', 'ok')
-    } catch (failure) {
-      app.reportError(failure)
-    } finally {
-      desktopBusy.value = false
-    }
-  }
+    },
+    { ...panelFocus, disabled: () => relaunching.value },
+  )
 
-  async function installDesktop(): Promise<void> {
-    const update = desktopUpdate.value
-    if (!update || desktopBusy.value) return
-    desktopBusy.value = true
-    app.showToast(`Descargando ${update.version}… La app se cerrará y se abrirá sola.`, 'ok')
-    try {
+  // Shares the check's busy flag: while either runs, both wait.
+  const installDesktop = useAction(
+    async (): Promise<void> => {
+      const update = desktopUpdate.value
+      if (!update) return
+      app.showToast(`Descargando ${update.version}… La app se cerrará y se abrirá sola.`, 'ok')
       // On success the shell closes and reopens the app, so the buttons stay disabled; an update
       // that is installed but could not reopen the app is still installed: only the check is free again.
       const installed = await installDesktopUpdate(update)
       if (installed && !installed.relaunched) {
         desktopInstalled.value = true
-        desktopBusy.value = false
         app.showToast(reopenToUpdateMessage, 'info')
+      } else {
+        relaunching.value = true
       }
-    } catch (failure) {
-      app.reportError(failure)
-      desktopBusy.value = false
-    }
-  }
+    },
+    { ...panelFocus, busy: checkDesktop.busy, disabled: () => relaunching.value || desktopInstalled.value },
+  )
+  /** The desktop's update buttons wait: a check or an install runs, or the app is reopening. */
+  const desktopBusy = computed(() => checkDesktop.busy.value || relaunching.value)
 
-  async function checkPhone(): Promise<void> {
-    if (phoneBusy.value) return
-    phoneBusy.value = true
-    try {
+  const checkPhone = useAction(
+    async (): Promise<void> => {
       phoneUpdate.value = await ProtectionEngine.checkUpdate()
       if (phoneUpdate.value?.available !== true) app.showToast('Tienes la última versión', 'ok')
-    } catch (failure) {
-      app.reportError(failure)
-    } finally {
-      phoneBusy.value = false
-    }
-  }
-
-  const installPhone = () => runStep(ProtectionEngine.installUpdate)
+    },
+    panelFocus,
+  )
 
   const steps = computed<ProtectionStep[]>(() => {
     const s: Partial<ProtectionStatus> = status.value ?? {}
@@ -238,22 +224,17 @@ export function useDeviceProtection(app: AppState, service: ServiceApi, onLinked
     platform,
     status,
     name,
-    linking,
     phoneUpdate,
     version,
     desktopUpdate,
     desktopBusy,
-    desktopInstalled,
-    stepBusy,
-    phoneBusy,
     steps,
     start,
     refreshStatus,
-    runStep,
+    step,
     link,
     checkDesktop,
     installDesktop,
     checkPhone,
-    installPhone,
   }
 }

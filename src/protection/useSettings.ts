@@ -3,7 +3,7 @@ import { computed, ref, watch, type Ref } from 'vue'
 import type { AppState } from '../core/appState'
 import { useAction } from '../core/useAction'
 import { withAllyCode } from '../service/allyCode'
-import { ServiceError, type ServiceApi } from '../service/client'
+import type { ServiceApi } from '../service/client'
 import type { AllowlistEntry, Device, Gender, Policy, Schedule } from '../service/records'
 import {
   deleteDevice,
@@ -14,8 +14,8 @@ import {
   putAllyLock,
   type PolicyChanges,
 } from './api'
-import { validateAlias } from '../community/posts'
-import { useFieldError } from '../ui/fieldError'
+import { validateAlias } from '../service/profile'
+import { useField } from '../ui/field'
 import { blockedAppsFrom, blockedAppsText, copySchedules, maxSchedules, newSchedule, toggleDay } from './settings'
 
 export interface Draft<T> {
@@ -150,6 +150,8 @@ export function useDeviceRemoval(
   onRemoved: (device: Device) => void,
   confirm: (question: string) => boolean = (question) => window.confirm(question),
 ) {
+  // A retired device's row goes with its button: keyboard focus stays in the section.
+  const section = () => document.getElementById('devices-title')
   return useAction(async (device: Device) => {
     if (!confirm(`¿Retirar «${device.name}»? Dejará de reportar y su protección no contará.`)) return
     try {
@@ -164,7 +166,7 @@ export function useDeviceRemoval(
     } catch (failure) {
       app.reportError(failure)
     }
-  })
+  }, { after: section })
 }
 
 export type SiteRequests = ReturnType<typeof useSiteRequests>
@@ -180,12 +182,11 @@ export function useSiteRequests(
   const domain = ref('')
   const canRequest = computed(() => domain.value.trim() !== '')
   // Only the service's refusal of what was typed marks the field; a lost connection is no fault of it.
-  const domainError = useFieldError('site-domain')
-  watch(domain, () => domainError.clear())
-  const request = useAction(async () => {
-    if (!canRequest.value) return
-    const typed = domain.value
-    try {
+  const domainField = useField('site-domain')
+  watch(domain, () => domainField.clear())
+  const request = useAction(
+    async () => {
+      const typed = domain.value
       const entry = await postSiteRequest(service, typed.trim())
       const known = entries.value
       if (entry && known) entries.value = [entry, ...known.filter((other) => other.id !== entry.id)]
@@ -193,21 +194,24 @@ export function useSiteRequests(
       if (domain.value === typed) domain.value = ''
       onRequested()
       app.showToast('Solicitud enviada a tu aliado', 'ok')
-    } catch (failure) {
-      if (failure instanceof ServiceError && failure.code === 'dominio_invalido' && domain.value === typed) domainError.mark(failure)
-      app.reportError(failure)
-    }
-  })
-  const remove = useAction(async (entry: AllowlistEntry) => {
-    try {
+    },
+    {
+      onError: app.reportError,
+      disabled: () => !canRequest.value,
+      fields: { dominio_invalido: domainField },
+      // After a request the emptied field disables «Pedir»: the next domain is typed in the field.
+      after: () => document.getElementById(domainField.id),
+    },
+  )
+  const remove = useAction(
+    async (entry: AllowlistEntry) => {
       await deleteSiteRequest(service, entry.id)
       entries.value = entries.value?.filter((other) => other.id !== entry.id)
       onRemoved()
-    } catch (failure) {
-      app.reportError(failure)
-    }
-  })
-  return { domain, domainError, canRequest, request, remove }
+    },
+    { onError: app.reportError, after: () => document.getElementById('sites-title') },
+  )
+  return { domain, domainField, canRequest, request, remove }
 }
 
 interface ProfileFields {
@@ -221,28 +225,28 @@ export function useProfileForm(app: AppState, service: ServiceApi, onSaved: () =
     (fields) => ({ ...fields }),
   )
   // A refused alias, by this screen or by the service, stays on its field until it is edited.
-  const aliasError = useFieldError('profile-alias')
-  watch(() => draft.value.value.alias, () => aliasError.clear())
-  const save = useAction(async () => {
-    const sent = { ...draft.value.value }
-    const { alias, gender } = sent
-    const problem = validateAlias(alias)
-    if (problem) {
-      aliasError.mark({ message: problem })
-      app.showToast(problem, 'error')
-      return
-    }
-    try {
+  const aliasField = useField('profile-alias')
+  watch(() => draft.value.value.alias, () => aliasField.clear())
+  const save = useAction(
+    async () => {
+      const sent = { ...draft.value.value }
+      const { alias, gender } = sent
+      const problem = validateAlias(alias)
+      // Refused here as the service would refuse it.
+      if (problem) throw { code: 'alias_invalido', message: problem }
       // The alias is sent as typed; the service trims it.
       const profile = await patchProfile(service, { alias: alias === '' ? null : alias, gender })
       if (profile) app.state.profile = profile
       onSaved()
       draft.saved(sent)
       app.showToast('Perfil guardado', 'ok')
-    } catch (failure) {
-      if (failure instanceof ServiceError && failure.code === 'alias_invalido' && draft.value.value.alias === alias) aliasError.mark(failure)
-      app.reportError(failure)
-    }
-  })
-  return { fields: draft.value, save, aliasError }
+    },
+    {
+      onError: app.reportError,
+      fields: { alias_invalido: aliasField },
+      // A refused alias takes the focus to the field to mend; any other outcome gives it back to the button.
+      focusRefused: true,
+    },
+  )
+  return { fields: draft.value, save, aliasField }
 }

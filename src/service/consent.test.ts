@@ -1,24 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ConsentDialog from './ConsentDialog.vue'
-import {
-  answerConsent,
-  askConsent,
-  clearConsentCache,
-  consentDialog,
-  consentVersions,
-  ensureConsent,
-  keepConsentsOf,
-} from './consent'
+import { answerConsent, askConsent, consentDialog, consentVersions, ensureConsent, type ConsentCache } from './consent'
 import { consentText } from './consentTexts'
 import { FakeService, failure } from '../testing/fakeService'
 import { AppConfig } from '../core/config'
+import { AppState } from '../core/appState'
+import { makeUser } from '../testing/fixtures'
 import { dropFocusOnDisable } from '../testing/focus'
 
 let dialog: VueWrapper
+let cache: ConsentCache
 
 beforeEach(() => {
-  clearConsentCache()
+  cache = { list: null }
   dialog = mount(ConsentDialog, { attachTo: document.body })
 })
 
@@ -81,8 +76,8 @@ describe('consentText', () => {
 describe('ensureConsent', () => {
   it('gives true at once for a kind the service holds, whatever its version, and fetches the list once', async () => {
     const service = new FakeService({ 'GET /v1/consents': consents({ kind: 'terminos', granted: true, version: '2020-01' }) })
-    await expect(ensureConsent(service, 'terminos')).resolves.toBe(true)
-    await expect(ensureConsent(service, 'terminos')).resolves.toBe(true)
+    await expect(ensureConsent(service, 'terminos', cache)).resolves.toBe(true)
+    await expect(ensureConsent(service, 'terminos', cache)).resolves.toBe(true)
     expect(service.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /v1/consents'])
     expect(consentDialog.open).toBe(false)
   })
@@ -95,7 +90,7 @@ describe('ensureConsent', () => {
       'GET /v1/consents': consents({ kind, granted: false }),
       'POST /v1/consents': undefined,
     })
-    const result = ensureConsent(service, kind, platform ?? undefined)
+    const result = ensureConsent(service, kind, cache, platform ?? undefined)
     await flushPromises()
     expect(dialog.find('h2').text()).toBe(consentText(kind).title)
     await button(consentText(kind).accept).trigger('click')
@@ -107,19 +102,19 @@ describe('ensureConsent', () => {
       platform: sent,
     })
     // The cached entry is now granted: no second question, no second request.
-    await expect(ensureConsent(service, kind)).resolves.toBe(true)
+    await expect(ensureConsent(service, kind, cache)).resolves.toBe(true)
     expect(service.sent).toHaveLength(2)
   })
 
   it('declining gives false, sends nothing, and asks again next time', async () => {
     const service = new FakeService({ 'GET /v1/consents': consents() })
-    const first = ensureConsent(service, 'terminos')
+    const first = ensureConsent(service, 'terminos', cache)
     await flushPromises()
     await button('Ahora no').trigger('click')
     await expect(first).resolves.toBe(false)
     expect(service.sent.map((r) => r.method)).toEqual(['GET'])
 
-    void ensureConsent(service, 'terminos')
+    void ensureConsent(service, 'terminos', cache)
     await flushPromises()
     expect(consentDialog.open).toBe(true)
     expect(service.sent).toHaveLength(1)
@@ -127,15 +122,15 @@ describe('ensureConsent', () => {
 
   it('does not ask again in this run for a kind the list never held once it was accepted', async () => {
     const service = new FakeService({ 'GET /v1/consents': consents(), 'POST /v1/consents': undefined })
-    const first = ensureConsent(service, 'terminos')
+    const first = ensureConsent(service, 'terminos', cache)
     await flushPromises()
     answerConsent(true)
     await expect(first).resolves.toBe(true)
-    await expect(ensureConsent(service, 'terminos')).resolves.toBe(true)
+    await expect(ensureConsent(service, 'terminos', cache)).resolves.toBe(true)
     expect(consentDialog.open).toBe(false)
     expect(service.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /v1/consents', 'POST /v1/consents'])
     // Another kind the list never held is still asked for.
-    void ensureConsent(service, 'vpn')
+    void ensureConsent(service, 'vpn', cache)
     await flushPromises()
     expect(consentDialog.kind).toBe('vpn')
   })
@@ -143,9 +138,9 @@ describe('ensureConsent', () => {
   it('passes on a failed list without a question and tries the list again next time', async () => {
     const answers: unknown[] = [failure(0, 'sin_conexion', 'No hay conexión con el servidor'), consents({ kind: 'terminos', granted: true })]
     const service = new FakeService({ 'GET /v1/consents': () => answers.shift() })
-    await expect(ensureConsent(service, 'terminos')).rejects.toMatchObject({ code: 'sin_conexion' })
+    await expect(ensureConsent(service, 'terminos', cache)).rejects.toMatchObject({ code: 'sin_conexion' })
     expect(consentDialog.open).toBe(false)
-    await expect(ensureConsent(service, 'terminos')).resolves.toBe(true)
+    await expect(ensureConsent(service, 'terminos', cache)).resolves.toBe(true)
   })
 
   it('passes on a failed record after acceptance and leaves the cache as it was', async () => {
@@ -154,36 +149,36 @@ describe('ensureConsent', () => {
       'GET /v1/consents': consents({ kind: 'terminos', granted: false }),
       'POST /v1/consents': () => posts.shift(),
     })
-    const first = ensureConsent(service, 'terminos')
+    const first = ensureConsent(service, 'terminos', cache)
     await flushPromises()
     answerConsent(true)
     await expect(first).rejects.toMatchObject({ status: 500 })
-    void ensureConsent(service, 'terminos')
+    void ensureConsent(service, 'terminos', cache)
     await flushPromises()
     expect(consentDialog.open).toBe(true)
   })
 
   it.each([
-    ['signing out', () => clearConsentCache()],
-    ['a sign-in as somebody else', () => keepConsentsOf('otra-persona')],
+    ['signing out', (app: AppState) => app.clearAccount()],
+    ['a sign-in as somebody else', (app: AppState) => void (app.state.user = makeUser({ sub: 'otra-persona' }))],
   ])('forgets the cached list after %s', async (_name, change) => {
-    keepConsentsOf('u-1')
+    const app = new AppState(makeUser({ sub: 'u-1' }))
     const service = new FakeService({ 'GET /v1/consents': consents({ kind: 'terminos', granted: true }) })
-    await ensureConsent(service, 'terminos')
-    change()
+    await ensureConsent(service, 'terminos', app.consents)
+    change(app)
     service.on('GET /v1/consents', consents())
-    void ensureConsent(service, 'terminos')
+    void ensureConsent(service, 'terminos', app.consents)
     await flushPromises()
     expect(service.requests('GET /v1/consents')).toHaveLength(2)
     expect(consentDialog.open).toBe(true)
   })
 
   it('keeps the list for a sign-in of the same person', async () => {
-    keepConsentsOf('u-1')
+    const app = new AppState(makeUser({ sub: 'u-1' }))
     const service = new FakeService({ 'GET /v1/consents': consents({ kind: 'terminos', granted: true }) })
-    await ensureConsent(service, 'terminos')
-    keepConsentsOf('u-1')
-    await ensureConsent(service, 'terminos')
+    await ensureConsent(service, 'terminos', app.consents)
+    app.state.user = makeUser({ sub: 'u-1' })
+    await ensureConsent(service, 'terminos', app.consents)
     expect(service.requests('GET /v1/consents')).toHaveLength(1)
   })
 
@@ -192,17 +187,18 @@ describe('ensureConsent', () => {
     const service = new FakeService({
       'GET /v1/consents': () => new Promise((resolve) => (release = resolve)),
     })
-    const first = ensureConsent(service, 'terminos')
+    const app = new AppState(makeUser({ sub: 'u-1' }))
+    const view = app.forSession(service)
+    const first = ensureConsent(view, 'terminos', app.consents)
     await flushPromises()
-    clearConsentCache()
+    app.state.user = makeUser({ sub: 'otra-persona' })
+    // The question was the previous person's: it ends with their session, and asks nothing.
+    await expect(first).rejects.toMatchObject({ code: 'sesion_cerrada' })
     release(consents({ kind: 'terminos', granted: true }))
     await flushPromises()
-    // The list was the previous person's: this one is asked.
-    expect(consentDialog.open).toBe(true)
-    answerConsent(false)
-    await expect(first).resolves.toBe(false)
+    expect(consentDialog.open).toBe(false)
     service.on('GET /v1/consents', consents({ kind: 'terminos', granted: true }))
-    await ensureConsent(service, 'terminos')
+    await ensureConsent(view, 'terminos', app.consents)
     expect(service.requests('GET /v1/consents')).toHaveLength(2)
   })
 })

@@ -83,24 +83,13 @@ export interface ConsentBody {
   platform: ConsentPlatform | null
 }
 
-// The service's consent list, filled by the first `ensureConsent` for the signed-in person.
-let consentCache: ConsentEntry[] | null = null
-let cacheOwner: string | null = null
-// Bumped whenever the cache is emptied, so a list that was asked for before is not stored after.
-let cacheGeneration = 0
-
-/** Empties the cache, e.g. at sign-out: the next person's consents are not the last one's. */
-export function clearConsentCache(): void {
-  consentCache = null
-  cacheOwner = null
-  cacheGeneration++
-}
-
-/** Keeps the cache only while it belongs to `sub`; a sign-in for somebody else empties it. */
-export function keepConsentsOf(sub: string | null): void {
-  if (sub === cacheOwner) return
-  clearConsentCache()
-  cacheOwner = sub
+/**
+ * The service's consent list, filled by the first `ensureConsent` of a session. Each signed-in
+ * person's session has its own (`Session.consents`): the next person's consents are never the
+ * last one's, and a list asked for in an ended session is kept only in that one.
+ */
+export interface ConsentCache {
+  list: ConsentEntry[] | null
 }
 
 /**
@@ -110,28 +99,26 @@ export function keepConsentsOf(sub: string | null): void {
 export async function ensureConsent(
   service: ServiceApi,
   kind: string,
+  cache: ConsentCache,
   platform: ConsentPlatform | null = null,
 ): Promise<boolean> {
-  if (consentCache === null) {
-    const generation = cacheGeneration
+  if (cache.list === null) {
     const answer = await service.get<{ consents?: ConsentEntry[] }>('/v1/consents')
-    const list = Array.isArray(answer?.consents) ? answer.consents : []
-    if (generation === cacheGeneration) consentCache = list
+    cache.list = Array.isArray(answer?.consents) ? answer.consents : []
   }
-  const held = consentCache?.find((entry) => entry.kind === kind)
+  const list = cache.list
+  const held = list.find((entry) => entry.kind === kind)
   if (held?.granted === true) return true
   if (!(await askConsent(kind))) return false
   const body: ConsentBody = { kind, version: versionOf(kind), granted: true, platform }
   await service.post('/v1/consents', body)
-  if (consentCache) {
-    let marked = false
-    for (const entry of consentCache) {
-      if (entry.kind !== kind) continue
-      entry.granted = true
-      marked = true
-    }
-    // A kind the list never held is held now: asking again in this run would ask for an answer just given.
-    if (!marked) consentCache.push({ kind, version: body.version, granted: true })
+  let marked = false
+  for (const entry of list) {
+    if (entry.kind !== kind) continue
+    entry.granted = true
+    marked = true
   }
+  // A kind the list never held is held now: asking again in this run would ask for an answer just given.
+  if (!marked) list.push({ kind, version: body.version, granted: true })
   return true
 }

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import OnboardingView from './OnboardingView.vue'
 import { AppState } from '../core/appState'
-import { answerConsent, clearConsentCache, consentDialog } from '../service/consent'
+import { answerConsent, consentDialog } from '../service/consent'
 import { FakeService, deferred, failure } from '../testing/fakeService'
 import { makePolicy, makeProfile, makeUser } from '../testing/fixtures'
 import { mountScreen } from '../testing/mount'
@@ -28,7 +28,6 @@ async function open(options: { service?: FakeService; profile?: ReturnType<typeo
   return { ...mounted, button, start, alias: () => wrapper.find<HTMLInputElement>('#onboarding-alias') }
 }
 
-beforeEach(() => clearConsentCache())
 afterEach(() => {
   while (consentDialog.open) answerConsent(false)
 })

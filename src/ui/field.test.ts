@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { ServiceError } from '../service/client'
-import { failureText, useFieldError } from './fieldError'
+import { failureText, useField } from './field'
 
 describe('a field that keeps its refusal', () => {
   it.each([
-    ['without a hint', undefined, {}, { 'aria-invalid': 'true', 'aria-describedby': 'email-error' }],
-    ['with its hint', 'email-hint', { 'aria-describedby': 'email-hint' }, { 'aria-invalid': 'true', 'aria-describedby': 'email-error email-hint' }],
+    ['without a hint', undefined, { id: 'email' }, { id: 'email', 'aria-invalid': 'true', 'aria-describedby': 'email-error' }],
+    [
+      'with its hint',
+      'email-hint',
+      { id: 'email', 'aria-describedby': 'email-hint' },
+      { id: 'email', 'aria-invalid': 'true', 'aria-describedby': 'email-error email-hint' },
+    ],
   ])('is marked and tied to the message only while refused, %s', (_, hint, fine, refused) => {
-    const error = useFieldError('email', hint)
+    const error = useField('email', hint)
     expect(error.attrs.value).toEqual(fine)
     error.mark(new ServiceError(422, 'validacion', 'El correo no es válido'))
     expect(error.message.value).toBe('El correo no es válido')
