@@ -1,6 +1,6 @@
 import { computed, reactive, watch, type WritableComputedRef } from 'vue'
 import type { MeAnswer, Policy, Profile, StreakStatus, User } from '../service/records'
-import type { Method, RequestOptions, ServiceApi } from '../service/client'
+import { fallbackMessage, type Method, type RequestOptions, type ServiceApi } from '../service/client'
 import type { ConsentCache } from '../service/consent'
 import { forgetKeptCopies } from './keptCopy'
 import { Notices, type Toast, type ToastKind } from './notices'
@@ -122,7 +122,7 @@ export class AppState {
       this.showToast(expiredSessionMessage, 'error')
       return
     }
-    this.showToast(typeof message === 'string' && message !== '' ? message : 'Algo salió mal', 'error')
+    this.showToast(typeof message === 'string' && message !== '' ? message : fallbackMessage, 'error')
   }
 
   /**
