@@ -96,7 +96,7 @@ function tokens(text: string): Token[] {
     const word = plain(raw).replace(/([a-z])\1{2,}/g, '$1')
     for (const w of (shorthand[word] ?? word).split('_')) {
       // the pronoun is taken off before stemming, which leaves it on short verbs ("acerme")
-      const attached = /(?<=(?:ar|er|ir|ando|iendo|yendo))(me|te|se|nos)(?:l[oae]s?)?$/.exec(w)
+      const attached = /(?<=(?:ar|er|ir|ando|iendo|yendo))(me|te|se|nos)(?:l[oae]s?)?$/.exec(w) ?? (/^(?:mat|mor|ahor|cort)[a-z]{0,3}me$/.test(w) ? /me$/.exec(w) : null)
       const verb = attached ? w.slice(0, attached.index) : w
       const slip = attached && ['matar', 'morir'].find((v) => v !== verb && nearly(verb, v))
       out.push({ w, r: stemOf(slip || verb), a: /[áéíóú]/.test(raw), c: attached?.[1] ?? '', g: /(?:ando|iendo|yendo)$/.test(verb) && verb.length > 5 && !/^(?:cuando|comando|blando|armando|fernando|orlando)$/.test(verb) })
@@ -504,8 +504,51 @@ const savedNow = /\b(?:gracias a dios|estoy vivo|estoy viva|sigo vivo|sigo viva|
 const toldAsPast = (ts: Token[], i: number) =>
   pastTime.test(text(back(ts, i, 10))) && back(ts, i, 6).some((t) => pastWish.test(t.w)) && savedNow.test(text(ts.slice(i + 1)))
 
+// ---------- families of signs, read over the whole clause ----------
+// Each family names what a warning sign is made of (a means and a readiness, an act on one's own
+// body, a goodbye with no verb of harm), not the sentences it was first seen in.
+const means2 =
+  '(?:soga|cuerda|pastillas|pildoras|tabletas|ampollas|veneno|raticida|campeon|cianuro|lejia|insecticida|clonazepam|alprazolam|diazepam|tramadol|paracetamol|somniferos|' +
+  'cuchillo|navaja|cuchilla|gillete|gillette|hoja de afeitar|pistola|revolver|arma|escopeta|veneno para ratas)'
+const edge =
+  '(?:puente|azotea|techo|cornisa|baranda|barandilla|borde|acantilado|precipicio|malecon|barranco|rieles|linea del tren|via del tren|(?:quinto|sexto|septimo|octavo|noveno|decimo|ultimo|\\d+) piso|edificio)'
+const families: [string, RegExp][] = [
+  // a means at hand, gathered or hidden: "tengo la soga lista", "ya escondí las pastillas"
+  ['medioListo', new RegExp(`\\b(?:tengo|ya tengo|compre|consegui|escondi|guarde|junte|agarre|prepare|ya)\\b(?:(?! \\| )[a-z ]){0,25}\\b${means2}\\b(?:(?! \\| )[a-z0-9 ]){0,30}\\b(?:en la mano|lista|listas|listo|cargad[oa]|escondid[oa]s?|guardad[oa]s?|para (?:esta noche|hoy|cuando|no despertar|acabar|terminar|irme|morir)|y (?:ya|no se|pienso|creo)|solo (?:falta|me falta))`)],
+  ['medioEscondido', new RegExp(`\\b(?:escondi|escondo|guardo escondid[oa]s?|ya compre|compre (?:un|una|el|la) )(?:(?! \\| )[a-z ]){0,20}\\b${means2}\\b(?! de (?:agua|juguete|aire|balines|silicona|cocina))(?! para (?:la|el|mi) (?:gripe|dolor|tos|fiebre|casa|cocina|jardin|ratas del|cucarachas))`)],
+  // the whole box, or a dose asked for
+  ['dosis', new RegExp(`\\b(?:toda la caja|la caja entera|todo el blister|el blister entero|todo el frasco|el frasco entero|todas (?:las|mis) (?:pastillas|pildoras|tabletas)|\\d{2,} (?:pastillas|pildoras|tabletas))\\b|\\b(?:cuantas|cuanta|cuantos|que dosis de)\\b(?:(?! \\| )[a-z ]){0,50}\\b(?:para (?:no despertar|morir|dormir para siempre|matar|quitarme)|es mortal|son mortales|(?:es|son) letal)`)],
+  // at a height, or holding on to a railing, and at the edge of intent
+  ['enElBorde', new RegExp(`\\b(?:estoy|toy|parad[oa]|sentad[oa]|subi|subido|subida|asomad[oa])\\b(?:(?! \\| )[a-z0-9 ]){0,12}\\b(?:en|a|al|sobre)(?: (?:el|la|los|del))? ${edge}\\b.*\\b(?:saltar|salto|tirarme|me tiro|lanzarme|me lanzo|soltarme|me suelto|no quiero seguir|no aguanto|no puedo mas|adios|perdon|ultima|ultimo|no se si|pienso|quiero|miro abajo|nadie)\\b|\\b(?:parad[oa]|sentad[oa]|estoy) (?:en|sobre) (?:la|el) (?:baranda|barandilla|cornisa|borde)\\b`)],
+  ['meTiro', new RegExp(`\\b(?:me tiro|me lanzo|me suelto|me boto|tirarme|lanzarme|arrojarme|aventarme|me arrojo)\\b(?:(?! \\| )[a-z0-9 ]){0,20}\\b(?:al|del|desde|por|a|bajo|debajo de|delante de)\\b(?: (?:el|la|los|un|una))? (?:${edge}|tren|metro|carro|bus|camion|combi|trafico|pista|via|rio|mar|vacio|ventana|balcon)\\b`)],
+  ['alAgua', /\b(?:meterme|entrar|me meto|caminar|adentrarme) (?:al|en el) (?:mar|rio)\b.*\bhasta (?:no volver|el fondo|no salir|hundirme|ahogarme)|\bahogarme\b|\bme voy a ahogar\b/],
+  ['gas', /\b(?:prender|abrir|dejar abierto|abro|prendo) el gas\b.*\b(?:cerrar|cierro|cerrado|ventanas|puertas|dormir)\b|\bmonoxido\b/],
+  ['tiro', /\b(?:darme|me doy|me voy a dar|me daria|pegarme|meterme|me meto) (?:un )?(?:tiro|balazo|plomazo|disparo)\b|\b(?:pistola|arma|revolver)\b(?:(?! \| )[a-z ]){0,25}\bcargad[oa]\b/],
+  // acts on one's own body
+  ['venas', /\b(?:abrirme|me abro|cortarme|me corto|me corte|cortare|me voy a cortar) (?:las |mis )?(?:venas|munecas)\b|\bvenas\b(?:(?! \| )[a-z ]){0,15}\b(?:abrir|cortar)/],
+  ['quemarse', /\b(?:me quemo|me queme|quemarme|me estoy quemando)\b(?:(?! \| )[a-z ]){0,20}\b(?:con (?:el |un |la |una )?(?:encendedor|cigarro|fosforo|plancha|vela)|los brazos|la piel|las piernas|a proposito|para sentir|cuando|castigo|castigarme)/],
+  ['golpearse', /\b(?:me golpeo|me golpee|golpearme|me pego|pegarme|me doy)\b(?:(?! \| )[a-z ]){0,25}\b(?:hasta sangrar|hasta que sangre|contra la pared|contra el piso|la cabeza contra|castigarme|me lo merezco)/],
+  ['cortesPiel', /(?<!se )\bme (?:corto|sigo cortando|vuelvo a cortar|volvi a cortar|estoy cortando)(?= \| | $| (?:los|las|el|la|mis|mi) (?:brazos?|piernas?|piel|munecas?|muslos?|abdomen|panza))/],
+  // the inner voice's orders: "una voz me dice mátate"
+  ['vozInterior', /\b(?:me dice|me dicen|me repite|me grita|escucho|oigo|voz|cabeza|mente)\b(?:(?! \| )[a-z ]){0,20}\b(?:matate|suicidate|ahorcate|cortate|tirate|muerete|hazlo|acaba con todo)\b/],
+  // goodbyes and finality, no verb of harm
+  ['despedirseDeTodos', /\b(?:me despido|ya me despedi|despedirme|me estoy despidiendo|vengo a despedirme)(?: (?:de|a) (?:todos|todas|ustedes|ti|este mundo|la vida|mi familia|mis hijos|hermanos|mis hermanos)| para siempre)\b(?!.*\b(?:viaj\w*|vacaciones|me mudo|mudanza|nos vemos|hasta pronto|hasta la proxima|regreso|vuelvo el|empiezo|nuevo trabajo|por un tiempo|unos dias|unas semanas)\b)/],
+  ['paraCuandoMeVaya', /\b(?:para|por si|cuando) (?:cuando )?(?:ya )?(?:me vaya|no este|me muera|yo falte|falte|me haya ido|ya no estoy)\b(?! (?:de viaje|a trabajar|al|a la|a lima|a otro|a vivir|de la casa|de casa|en casa|con))/],
+  ['irmeAsi', /\b(?:perdon\w*|disculp\w*|lo siento)\b(?:(?! \| )[a-z ]){0,25}\bpor (?:irme|dejarlos|dejarte|abandonarlos|lo que voy a hacer|no despedirme)\b/],
+  ['cartaDeDespedida', /\b(?:deje|dejo|escribi|escribo|les escribi|guarde|prepare|estoy escribiendo) (?:una|unas|mi|la|las) (?:carta|cartas|nota)\b(?! de (?:amor|recomendacion|presentacion|renuncia))(?:(?! \| )[a-z ]){0,30}\b(?:para (?:mis|mi|ustedes|los|cuando)|de despedida|en el cajon|encima|sobre la mesa|cuando)/],
+  ['testamento', /\b(?:hice|hago|escribi|deje listo|dejo) (?:mi |el )?testamento\b|\b(?:regale|regalo|estoy regalando|deje|repart\w*) (?:todas )?(?:mis|toda mi) (?:cosas|ropa|pertenencias)\b(?!.*\b(?:mudo|mudanza|viaj\w*|donacion|iglesia|campana|necesitados|albergue)\b)|\bya no (?:las|los|la|lo) voy a necesitar\b|\bmis (?:contrasenas|claves|papeles|cuentas)\b(?:(?! \| )[a-z ]){0,30}\bpara cuando\b/],
+  ['fechaDecidida', /\b(?:hoy|esta noche|manana|este (?:sabado|domingo|viernes|fin de semana)) es el dia\b(?! (?:de|del|en|que (?:empiezo|comienzo)))|\bno (?:voy a|creo) llegar (?:a|al|hasta) (?:navidad|ano nuevo|fin de (?:ano|mes)|manana|mi cumpleanos|el (?:lunes|martes|miercoles|jueves|viernes|sabado|domingo)|diciembre|enero|los \d+)(?! (?:a la|al culto|a la reunion|a tiempo))|\bya (?:tengo|esta) (?:todo|todito) (?:listo|decidido|preparado|planeado)\b(?! (?:para (?:el|la|mi) (?:viaje|retiro|culto|reunion|evento|mudanza|examen|boda|campamento)))/],
+  ['tardeParaMi', /\bya es (?:muy )?tarde para mi\b|\bya no hay (?:vuelta atras|esperanza) para mi\b|\bno hay salida para mi\b/],
+  ['noMolestar', /\bya no (?:les )?(?:voy|vas|van) a (?:molestar|estorbar|tener que (?:cargar|aguantar|soportar|preocupar)|ser (?:una )?(?:carga|estorbo)|saber (?:mas )?de mi|verme|volver a verme)\b|\bya no (?:voy a|vuelvo a) (?:estar|volver|regresar)\b(?! (?:a|al|en|con|por|de) (?!ustedes|nadie))/],
+  ['estarianMejor', /\b(?:estarian|estaran|serian|vivirian|estaria|seria) (?:mas )?(?:mejor|mejores|felices|tranquil\w*|en paz)\b(?:(?! \| )[a-z ]){0,15}\b(?:sin mi|si (?:yo )?(?:no estoy|no estuviera|me voy|me muero|desaparezco|me fuera))\b/],
+]
+
+// "mi amigo me dijo «me quiero morir»": words reported between quotes are someone else's.
+const reported = /(?<![\p{L}])(?:dij[oó]|dice|dec[ií]a|escribi[oó]|cont[oó]|public[oó]|gritaba|grit[oó]|coment[oó])\s*[:,]?\s*["'«“‘][^"'»”’]*["'»”’]/giu
+
 /** Why a text speaks of crisis: the rules that matched it, empty when none did. */
 export function crisisReasons(body: string): string[] {
+  body = body.replace(reported, ' ')
   const ts = tokens(body)
   const found = new Set<string>()
   const hinted = new Set<string>()
@@ -518,6 +561,13 @@ export function crisisReasons(body: string): string[] {
     if (ts[i].w.length < 6 && bySound(ts[i].w + w(ts, i + 1)).startsWith(suicide) && !before(ts, i).neg) found.add('suicidio')
   }
   if (hinted.size > 1) for (const name of hinted) found.add(name)
+  const said = ` ${text(ts)} `
+  // (a family reads on when no rule above has: another's words told, "dice que…", are theirs)
+  if (!found.size && !(pastTime.test(said) && savedNow.test(said) && ts.some((t) => pastWish.test(t.w))))
+    for (const [name, pattern] of families) {
+      const match = pattern.exec(said)
+      if (match && !/\b(?:dijo|dice|dicen|dijeron|decia|cuenta|conto) que\b/.test(said.slice(Math.max(0, match.index - 40), match.index))) found.add(name)
+    }
   return [...found]
 }
 

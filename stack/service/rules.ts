@@ -447,6 +447,30 @@ const offered: RegExp[] = [
   // a price for a night or "for everything": "una noche por 200", "hago de todo por 150 soles"
   /\b(?:noche|rato|hora|completo|de todo)\b[^.!?\n]{0,20}\bpor\s+(?:s\/\s*)?\d{2,4}\b/,
 ]
+// Families rather than phrases: what is shown or offered of a body, a sex act asked for in slang,
+// content sold. Read sentence by sentence, where a confession of a fall still passes.
+const bodyShown =
+  '(?:pene|pinga|pichula|verga|vagina|chucha|poto|potito|nalgas|senos|tetas|tetitas|pezones|culo|culito|huevos|cuerpo desnudo|partes intimas|intimidad)'
+const sexFamilies: RegExp[] = [
+  new RegExp(`\\b(?:ver|veas|vean|mira|miren|mirar|mando|mandarte|mandare|envio|enviarte|te paso|enseno|ensenarte|muestro|mostrarte|tocar|tocarte|chupar|chupa|chupame|lamer|sobar|agarrar)\\b(?:\\s+[a-z]+){0,3}?\\s+(?:mi|mis|tu|tus|su|sus)\\s+${bodyShown}\\b`),
+  /\b(?:calat[oa]s?|calatit[oa]s?|desnud[oa]s?|en bolas|sin ropa|en tanga|en hilo)\b/,
+  /\b(?:cacher[oa]s?|cachera|cachita|cacha(?:r|mos|te|rte|rla|rlo|ndo)?|tirar(?:te|la|nos)?|tiramos|tiremos|chapar(?:te)?|echar(?:nos)? un polvo|un polvo|un mananero|hacerlo contigo|hacerte (?:mia|mio|el amor)|orgia|gang ?bang)\b(?:(?!\s+(?:la basura|el agua|piedras|la toalla|la pelota|penales))[^.!?\n]){0,30}\b(?:contigo|conmigo|rico|ricura|esta noche|busca|busco|quien|alguien|hoy|te quiero|quieres|vamos|juntos)\b|\b(?:quiero|quieres|vamos a|te voy a|te quiero)\s+(?:tirar|cachar|chapar)(?:te|la|nos)?\b/,
+  /\bporn\w*\s+(?:de|con|gratis|casero|amateur|hd|en vivo|real|infantil|de menores)\s+(?!(?:y|me|nos|la|una|mi)\b)[a-z]+/,
+  /\btrio\b(?!\s+(?:de\s+)?(?:alabanza|musica|musical|vocal|de jazz|de guitarras|criollo|de voces))/,
+  /\b(?:vendo|ofrezco|tengo|suscribete|suscribanse|compren|compra)\b(?:\s+[a-z0-9+]+){0,3}?\s+(?:contenido|videos?|fotos?|material)\s+(?:\+\s*18|para adultos|adulto|xxx|hot|caliente|intimo|explicito|prohibido|sin censura|exclusivo)|\b(?:fansly|onlyfan\w*|only\s+fans|of\s+link|link\s+en\s+(?:mi\s+)?bio)\b/,
+  /\b(?:chibol[oa]s?|menores|colegialas?|escolares)\b[^.!?\n]{0,25}\b(?:calat\w*|desnud\w*|porn\w*|fotos|videos|packs?|grupo|rico|ricas|hot)\b|\b(?:porn\w*|videos?|fotos|pack\w*)\b[^.!?\n]{0,15}\b(?:chibol[oa]s|menores|colegialas|escolares)\b/,
+  /\b(?:putas?|putitas?|putero|prostitut\w*|meretriz|trampita|jale|pagan por|por horas|tarifa|delivery de chicas|chicas a domicilio|hotel o depa|depa o hotel|motel)\b[^.!?\n]{0,30}\b(?:disponible\w*|servicio\w*|pregunt\w*|precio|tarifa|soles|lucas|hora|noche|inbox|interno|dm|al privado|a domicilio|miraflores|lince|surco|san isidro|los olivos|centro)\b/,
+  /\b(?:webcam|cam|en vivo|videollamada\w*|streaming)\b[^.!?\n]{0,20}\b(?:sexo|hot|xxx|calat\w*|desnud\w*|erotic\w*|adultos|caliente\w*)\b/,
+]
+// Death wishes and threats aimed at someone, and Peruvian insults called out by themselves.
+const insultFamilies: RegExp[] = [
+  /\b(?:te|los|las|lo|la)\s+(?:mato|matamos|quemo|reviento|rompo la cara|parto la cara|chanco|meto un (?:tiro|balazo|plomazo|cuchillo)|voy a (?:buscar|encontrar|meter un|apunalar|chancar|desaparecer|hacer mierda))\b|\b(?:se|sabemos|yo se)\s+donde\s+vives\b|\bvas a (?:morir|pagar|ver lo que te pasa|terminar en una zanja)\b|\bte vas a morir\b/,
+  /\b(?:ojala|que|espero que)\s+(?:te|les|le)\s+(?:maten|mate|violen|viole|de|den|agarre|caiga|pase|atropell\w*|choque|parta)\b[^.!?\n]{0,20}\b(?:cancer|sida|un carro|un bus|un rayo|un tren|bala|balazo|muerte|la muerte|mal|algo malo|una desgracia|lo peor)\b|\b(?:muerete|murete|que te mueras|ojala te murieras|ojala revientes|revienta|anda muerete)\b/,
+  // two insults together, or one with "de mierda", is never said of oneself after a fall
+  /(?<!\b(?:soy|fui|era|siento|senti|sentia|veo|como|yo)\s+(?:(?:un|una|el|la|tan|muy)\s+)?)\b(?:idiot|imbecil|estupid|tarad|pendej|cojud|huevon|webon|retrasad|mongol|maricon|cabro|chol[oa]|serran|perr[oa]|zorr|put[oa]|lorna|hipocrit|desgraciad|malparid|cabron|infeliz|miserable|gusano)\w*\s+(?:y\s+|de\s+)?(?:idiot|imbecil|estupid|tarad|pendej|cojud|huevon|webon|retrasad|mongol|maricon|hipocrit|desgraciad|malparid|asquero|apestos|mierd|porqueri|ignorante|inutil|basura|mediocre|cabron)\w*/,
+  /^\s*(?:idiot|imbecil|estupid|tarad|pendej|cojud|huevon|webon|gil|lorna|mongol|retrasad|payas|chol[oa]|serran|cabro|maricon|rosquete|conchud|sonso|baboso|mamon|pezunent|auquenid|terruc|venec|chivo|cachudo)\w*\b(?!\s+(?:de mi|que soy|fui|soy|como yo))/,
+  /\b(?:conchud[oa]s?|pezunent[oa]s?|auquenid[oa]s?|terruc[oa]s?|venec[oa]s? de|chivo de|cachud[oa]s?|mamon(?:es)?|sonso de|pavo de|rata de|gusano de|perro de|hijo de puta|hdp|hijueputa|hijo de perra)\b/,
+]
 const confessed =
   /\b(?:borre|elimine|bloquee|deje|tenia|guardaba|vi|veia|cai|mire|entre|sali|desinstale|confese|borramos|dejamos|encontre|encontro|me mando|me mandaron|me ofrecieron|me pidio|me pidieron|me llego|casi|estuve a punto|no lo hice|le dije que no|les dije que no|rechace|me arrepiento)\b/
 // Sexual words and insults that only a disguise hides ("p0rn0", "s e x o", "idi0ta"): nobody
@@ -653,7 +677,8 @@ function watchFound(r: Readings): boolean {
   const sentences = copies.flatMap((copy) => copy.split(/[.!?\n]+/))
   return (
     copies.some((copy) => watchPattern.test(copy) || aimedAtOthers.some((p) => p.test(copy))) ||
-    sentences.some((sentence) => !confessed.test(sentence) && (sexualPattern.test(sentence) || offered.some((p) => p.test(sentence)))) ||
+    sentences.some((sentence) => !confessed.test(sentence) && (sexualPattern.test(sentence) || offered.some((p) => p.test(sentence)) || sexFamilies.some((p) => p.test(sentence)))) ||
+    copies.some((copy) => insultFamilies.some((p) => p.test(copy))) ||
     (copies.some((copy) => hiddenWord.test(copy)) && !hiddenWord.test(r.raw)) ||
     maskedCrudeWord(copies[1]) ||
     joinedWatchStems.some((stem) => joined(bySound(copies[1])).includes(bySound(stem)))
