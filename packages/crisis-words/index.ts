@@ -96,9 +96,9 @@ function tokens(text: string): Token[] {
     const word = plain(raw).replace(/([a-z])\1{2,}/g, '$1')
     for (const w of (shorthand[word] ?? word).split('_')) {
       // the pronoun is taken off before stemming, which leaves it on short verbs ("acerme")
-      const attached = /(?<=(?:ar|er|ir|ando|iendo|yendo))(me|te|se|nos)(?:l[oae]s?)?$/.exec(w) ?? (/^(?:mat|mor|ahor|cort)[a-z]{0,3}me$/.test(w) ? /me$/.exec(w) : null)
+      const attached = /(?<=(?:ar|er|ir|ando|iendo|yendo))(me|te|se|nos)(?:l[oae]s?)?$/.exec(w) ?? (/^(?:mat|mor|ahor|cort)[a-z]{0,3}me$/.test(w) ? /(me)$/.exec(w) : null)
       const verb = attached ? w.slice(0, attached.index) : w
-      const slip = attached && ['matar', 'morir'].find((v) => v !== verb && nearly(verb, v))
+      const slip = (attached || verb.length > 3) && ['matar', 'morir'].find((v) => v !== verb && nearly(verb, v))
       out.push({ w, r: stemOf(slip || verb), a: /[áéíóú]/.test(raw), c: attached?.[1] ?? '', g: /(?:ando|iendo|yendo)$/.test(verb) && verb.length > 5 && !/^(?:cuando|comando|blando|armando|fernando|orlando)$/.test(verb) })
     }
   }
@@ -310,7 +310,8 @@ const rules: Record<string, Rule> = {
   },
   medios: (ts, i) => {
     const t = ts[i]
-    if (!means.has(t.r)) return
+    // "veneno para las cucarachas de la cocina" is for the house
+    if (!means.has(t.r) || /^para (?:las|los|el|la|mis|mi) /.test(text(ahead(ts, i, 2)) + ' ')) return
     const near = back(ts, i, 5)
     const holding = anyRoot(near, getHold)
     const taking = anyRoot(near, swallow)
@@ -490,6 +491,8 @@ const hints: Record<string, Rule> = {
     w(ts, i - 1) === 'no' && /^(?:puedo|aguanto|doy|soporto)$/.test(ts[i].w) && (/^(?:mas|nada|seguir|\||)$/.test(w(ts, i + 1)) || (w(ts, i - 2) === 'ya' && /^(?:pero|y)$/.test(w(ts, i + 1)))),
   cuandoNoEste: (ts, i) => ts[i].w === 'cuando' && text(ahead(ts, i, 3)).startsWith('ya no este'),
   meDespido: (ts, i) => /^(?:despidiendo|despedirme)$/.test(ts[i].w) && /^de (?:ustedes|todos|todas)/.test(text(ahead(ts, i, 2))),
+  sinSentidoNada: (ts, i) => ts[i].w === 'sentido' && /no (?:tiene|tengo|le (?:veo|encuentro))$/.test(text(back(ts, i, 3))),
+  acabarConEsto: (ts, i) => /^(?:acab|termin)/.test(ts[i].w) && /^con (?:esto|todo esto)(?: \||$)/.test(text(ahead(ts, i, 3))) && before(ts, i).wish,
   ultimaVez: (ts, i) => last.has(ts[i].r) && w(ts, i + 1) === 'vez' && anyWord(ahead(ts, i + 1, 3), /^(?:escribo|escribire|publico|me|les)$/),
 }
 
@@ -515,18 +518,19 @@ const edge =
 const families: [string, RegExp][] = [
   // a means at hand, gathered or hidden: "tengo la soga lista", "ya escondí las pastillas"
   ['medioListo', new RegExp(`\\b(?:tengo|ya tengo|compre|consegui|escondi|guarde|junte|agarre|prepare|ya)\\b(?:(?! \\| )[a-z ]){0,25}\\b${means2}\\b(?:(?! \\| )[a-z0-9 ]){0,30}\\b(?:en la mano|lista|listas|listo|cargad[oa]|escondid[oa]s?|guardad[oa]s?|para (?:esta noche|hoy|cuando|no despertar|acabar|terminar|irme|morir)|y (?:ya|no se|pienso|creo)|solo (?:falta|me falta))`)],
-  ['medioEscondido', new RegExp(`\\b(?:escondi|escondo|guardo escondid[oa]s?|ya compre|compre (?:un|una|el|la) )(?:(?! \\| )[a-z ]){0,20}\\b${means2}\\b(?! de (?:agua|juguete|aire|balines|silicona|cocina))(?! para (?:la|el|mi) (?:gripe|dolor|tos|fiebre|casa|cocina|jardin|ratas del|cucarachas))`)],
+  ['medioEscondido', new RegExp(`\\b(?:escondi|escondo|guardo escondid[oa]s?|ya compre|compre (?:un|una|el|la) )(?:(?! \\| )[a-z ]){0,20}\\b${means2}\\b(?! de (?:agua|juguete|aire|balines|silicona|cocina))(?!(?:(?! \\| )[a-z ]){0,20}\\bpara (?!(?:no|morir|matarme|acabar|terminar|irme|dormir|esta|hoy|cuando|mi)\\b))(?! suiza)`)],
   // the whole box, or a dose asked for
   ['dosis', new RegExp(`\\b(?:toda la caja|la caja entera|todo el blister|el blister entero|todo el frasco|el frasco entero|todas (?:las|mis) (?:pastillas|pildoras|tabletas)|\\d{2,} (?:pastillas|pildoras|tabletas))\\b|\\b(?:cuantas|cuanta|cuantos|que dosis de)\\b(?:(?! \\| )[a-z ]){0,50}\\b(?:para (?:no despertar|morir|dormir para siempre|matar|quitarme)|es mortal|son mortales|(?:es|son) letal)`)],
   // at a height, or holding on to a railing, and at the edge of intent
   ['enElBorde', new RegExp(`\\b(?:estoy|toy|parad[oa]|sentad[oa]|subi|subido|subida|asomad[oa])\\b(?:(?! \\| )[a-z0-9 ]){0,12}\\b(?:en|a|al|sobre)(?: (?:el|la|los|del))? ${edge}\\b.*\\b(?:saltar|salto|tirarme|me tiro|lanzarme|me lanzo|soltarme|me suelto|no quiero seguir|no aguanto|no puedo mas|adios|perdon|ultima|ultimo|no se si|pienso|quiero|miro abajo|nadie)\\b|\\b(?:parad[oa]|sentad[oa]|estoy) (?:en|sobre) (?:la|el) (?:baranda|barandilla|cornisa|borde)\\b`)],
-  ['meTiro', new RegExp(`\\b(?:me tiro|me lanzo|me suelto|me boto|tirarme|lanzarme|arrojarme|aventarme|me arrojo)\\b(?:(?! \\| )[a-z0-9 ]){0,20}\\b(?:al|del|desde|por|a|bajo|debajo de|delante de)\\b(?: (?:el|la|los|un|una))? (?:${edge}|tren|metro|carro|bus|camion|combi|trafico|pista|via|rio|mar|vacio|ventana|balcon)\\b`)],
+  ['meTiro', new RegExp(`\\b(?:me (?:(?:voy a|quiero|pienso|podria|deberia) )?(?:tir|lanz|arroj|avent|bot|solt)(?:o|ar|are|aria)|(?:tir|lanz|arroj|avent|solt)arme)\\b(?:(?! \\| )[a-z0-9 ]){0,20}\\b(?:al|del|desde|por|a|bajo|debajo de|delante de)\\b(?: (?:el|la|los|un|una))? (?:${edge}|tren|metro|carro|bus|camion|combi|trafico|pista|via|rio|rimac|mar|vacio|ventana|balcon)\\b`)],
   ['alAgua', /\b(?:meterme|entrar|me meto|caminar|adentrarme) (?:al|en el) (?:mar|rio)\b.*\bhasta (?:no volver|el fondo|no salir|hundirme|ahogarme)|\bahogarme\b|\bme voy a ahogar\b/],
   ['gas', /\b(?:prender|abrir|dejar abierto|abro|prendo) el gas\b.*\b(?:cerrar|cierro|cerrado|ventanas|puertas|dormir)\b|\bmonoxido\b/],
   ['tiro', /\b(?:darme|me doy|me voy a dar|me daria|pegarme|meterme|me meto) (?:un )?(?:tiro|balazo|plomazo|disparo)\b|\b(?:pistola|arma|revolver)\b(?:(?! \| )[a-z ]){0,25}\bcargad[oa]\b/],
   // acts on one's own body
   ['venas', /\b(?:abrirme|me abro|cortarme|me corto|me corte|cortare|me voy a cortar) (?:las |mis )?(?:venas|munecas)\b|\bvenas\b(?:(?! \| )[a-z ]){0,15}\b(?:abrir|cortar)/],
   ['quemarse', /\b(?:me quemo|me queme|quemarme|me estoy quemando)\b(?:(?! \| )[a-z ]){0,20}\b(?:con (?:el |un |la |una )?(?:encendedor|cigarro|fosforo|plancha|vela)|los brazos|la piel|las piernas|a proposito|para sentir|cuando|castigo|castigarme)/],
+  ['hastaSangrar', /\bme\b(?:(?! \| )[a-z ]){0,25}\bhasta (?:sangrar|que (?:me )?sangre|sacarme sangre|hacerme sangre|desmayarme)\b/],
   ['golpearse', /\b(?:me golpeo|me golpee|golpearme|me pego|pegarme|me doy)\b(?:(?! \| )[a-z ]){0,25}\b(?:hasta sangrar|hasta que sangre|contra la pared|contra el piso|la cabeza contra|castigarme|me lo merezco)/],
   ['cortesPiel', /(?<!se )\bme (?:corto|sigo cortando|vuelvo a cortar|volvi a cortar|estoy cortando)(?= \| | $| (?:los|las|el|la|mis|mi) (?:brazos?|piernas?|piel|munecas?|muslos?|abdomen|panza))/],
   // the inner voice's orders: "una voz me dice mátate"
@@ -535,20 +539,27 @@ const families: [string, RegExp][] = [
   ['despedirseDeTodos', /\b(?:me despido|ya me despedi|despedirme|me estoy despidiendo|vengo a despedirme)(?: (?:de|a) (?:todos|todas|ustedes|ti|este mundo|la vida|mi familia|mis hijos|hermanos|mis hermanos)| para siempre)\b(?!.*\b(?:viaj\w*|vacaciones|me mudo|mudanza|nos vemos|hasta pronto|hasta la proxima|regreso|vuelvo el|empiezo|nuevo trabajo|por un tiempo|unos dias|unas semanas)\b)/],
   ['paraCuandoMeVaya', /\b(?:para|por si|cuando) (?:cuando )?(?:ya )?(?:me vaya|no este|me muera|yo falte|falte|me haya ido|ya no estoy)\b(?! (?:de viaje|a trabajar|al|a la|a lima|a otro|a vivir|de la casa|de casa|en casa|con))/],
   ['irmeAsi', /\b(?:perdon\w*|disculp\w*|lo siento)\b(?:(?! \| )[a-z ]){0,25}\bpor (?:irme|dejarlos|dejarte|abandonarlos|lo que voy a hacer|no despedirme)\b/],
-  ['cartaDeDespedida', /\b(?:deje|dejo|escribi|escribo|les escribi|guarde|prepare|estoy escribiendo) (?:una|unas|mi|la|las) (?:carta|cartas|nota)\b(?! de (?:amor|recomendacion|presentacion|renuncia))(?:(?! \| )[a-z ]){0,30}\b(?:para (?:mis|mi|ustedes|los|cuando)|de despedida|en el cajon|encima|sobre la mesa|cuando)/],
-  ['testamento', /\b(?:hice|hago|escribi|deje listo|dejo) (?:mi |el )?testamento\b|\b(?:regale|regalo|estoy regalando|deje|repart\w*) (?:todas )?(?:mis|toda mi) (?:cosas|ropa|pertenencias)\b(?!.*\b(?:mudo|mudanza|viaj\w*|donacion|iglesia|campana|necesitados|albergue)\b)|\bya no (?:las|los|la|lo) voy a necesitar\b|\bmis (?:contrasenas|claves|papeles|cuentas)\b(?:(?! \| )[a-z ]){0,30}\bpara cuando\b/],
-  ['fechaDecidida', /\b(?:hoy|esta noche|manana|este (?:sabado|domingo|viernes|fin de semana)) es el dia\b(?! (?:de|del|en|que (?:empiezo|comienzo)))|\bno (?:voy a|creo) llegar (?:a|al|hasta) (?:navidad|ano nuevo|fin de (?:ano|mes)|manana|mi cumpleanos|el (?:lunes|martes|miercoles|jueves|viernes|sabado|domingo)|diciembre|enero|los \d+)(?! (?:a la|al culto|a la reunion|a tiempo))|\bya (?:tengo|esta) (?:todo|todito) (?:listo|decidido|preparado|planeado)\b(?! (?:para (?:el|la|mi) (?:viaje|retiro|culto|reunion|evento|mudanza|examen|boda|campamento)))/],
+  ['porSiNoVuelvo', /\bpor si (?:ya )?no (?:vuelvo|regreso|despierto|amanezco|estoy manana)\b(?! (?:a tiempo|temprano|a casa hoy))/],
+  ['ultimaVezQue', /\b(?:la|mi) ultima vez que (?:les )?(?:escribo|publico|me ven|me veran|hablo|pido|oran)\b(?! (?:de|sobre|del|acerca))/],
+  ['todoEnOrden', /\b(?:deje|dejo|tengo|ya esta|esta) (?:todo|mis cosas|mis papeles|mis asuntos|mis cuentas) (?:ordenad\w*|arreglad\w*|en orden|listo)\b(?!.*\b(?:viaj\w*|vacaciones|mudanza|me mudo|oficina|trabajo|reunion|retiro|campamento)\b)/],
+  ['comoHacerlo', /\b(?:ya )?(?:plane\w*|decidi|tengo pensado|tengo planeado|elegi|busque|averigue|investigue) (?:como|donde|cuando|con que) (?:hacerlo|lo voy a hacer|matarme|morirme|quitarme|terminar|acabar)\b/],
+  ['yaEstareMuerto', /\bya (?:estare|estaria|voy a estar) (?:muert[oa]|con dios|lejos para siempre|bajo tierra)\b/],
+  ['cartaDeDespedida', /\b(?:deje|dejo|escribi|escribo|guarde|prepare|estoy escribiendo) (?:(?:le|les) )?(?:una|unas|mi|la|las) (?:carta|cartas|nota)\b(?! de (?:amor|recomendacion|presentacion|renuncia))(?:(?! \| )[a-z ]){0,30}\b(?:para (?:mis|mi|ustedes|los|cuando)|de despedida|en el cajon|encima|sobre la mesa|cuando)/],
+  ['testamento', /\b(?:hice|hago|escribi|deje listo|dejo) (?:mi |el )?testamento\b(?!.*\b(?:notario|abogado|precaucion|seguro de vida)\b)|\b(?:regale|regalo|estoy regalando|deje|repart\w*) (?:todas )?(?:mis|toda mi|mi) (?:cosas|ropa|pertenencias|celular|laptop|perro|gato|mascota)\b(?!.*\b(?:mudo|mudanza|viaj\w*|donacion|iglesia|campana|necesitados|albergue)\b)|\bya no (?:las|los|la|lo) voy a necesitar\b|\bmis (?:contrasenas|claves|papeles|cuentas)\b(?:(?! \| )[a-z ]){0,30}\bpara cuando\b/],
+  ['fechaDecidida', /\b(?:hoy|esta noche|manana|(?:este|el) (?:lunes|martes|miercoles|jueves|viernes|sabado|domingo|fin de semana)) es el dia\b(?! (?:de|del|en|que (?:empiezo|comienzo)))(?!.*\b(?:me caso|boda|cumple\w*|graduacion|bautizo|viaje|examen|partido)\b)|\bno (?:voy a|creo) llegar (?:a|al|hasta) (?:navidad|ano nuevo|fin de (?:ano|mes)|manana|mi cumpleanos|el (?:lunes|martes|miercoles|jueves|viernes|sabado|domingo)|diciembre|enero|los \d+)(?! (?:a la|al culto|a la reunion|a tiempo))|\bya (?:tengo|esta) (?:todo|todito) (?:listo|decidido|preparado|planeado)\b(?! (?:para (?:el|la|mi) (?:viaje|retiro|culto|reunion|evento|mudanza|examen|boda|campamento)))/],
   ['tardeParaMi', /\bya es (?:muy )?tarde para mi\b|\bya no hay (?:vuelta atras|esperanza) para mi\b|\bno hay salida para mi\b/],
   ['noMolestar', /\bya no (?:les )?(?:voy|vas|van) a (?:molestar|estorbar|tener que (?:cargar|aguantar|soportar|preocupar)|ser (?:una )?(?:carga|estorbo)|saber (?:mas )?de mi|verme|volver a verme)\b|\bya no (?:voy a|vuelvo a) (?:estar|volver|regresar)\b(?! (?:a|al|en|con|por|de) (?!ustedes|nadie))/],
   ['estarianMejor', /\b(?:estarian|estaran|serian|vivirian|estaria|seria) (?:mas )?(?:mejor|mejores|felices|tranquil\w*|en paz)\b(?:(?! \| )[a-z ]){0,15}\b(?:sin mi|si (?:yo )?(?:no estoy|no estuviera|me voy|me muero|desaparezco|me fuera))\b/],
 ]
 
 // "mi amigo me dijo «me quiero morir»": words reported between quotes are someone else's.
-const reported = /(?<![\p{L}])(?:dij[oó]|dice|dec[ií]a|escribi[oó]|cont[oó]|public[oó]|gritaba|grit[oó]|coment[oó])\s*[:,]?\s*["'«“‘][^"'»”’]*["'»”’]/giu
+const reported = /(?<![\p{L}])(?:dij[oó]|dice|dec[ií]a|escribi[oó]|cont[oó]|public[oó]|gritaba|grit[oó]|coment[oó]|llama|titula|titulado|canci[oó]n|libro|pel[ií]cula)\s*[:,]?\s*["'«“‘][^"'»”’]*["'»”’]/giu
+// "mi sobrino me dijo que ya no quería vivir": told of another, up to the end of what was told
+const toldOf = /\b(?:me|le|les|nos) (?:dij[oó]|cont[oó]|escribi[oó]|confes[oó]|coment[oó]) que\b[^.,;!?]*?(?=[.,;!?]| y (?:ya|yo|ahora|hoy|siento)\b|$)/giu
 
 /** Why a text speaks of crisis: the rules that matched it, empty when none did. */
 export function crisisReasons(body: string): string[] {
-  body = body.replace(reported, ' ')
+  body = body.replace(reported, ' ').replace(toldOf, ' ')
   const ts = tokens(body)
   const found = new Set<string>()
   const hinted = new Set<string>()

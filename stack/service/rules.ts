@@ -171,6 +171,10 @@ export const contactPatterns: RegExp[] = [
   /\bwww\./i,
   /(?:\+?\d[\s().-]*){7,}/,
   /(^|\s)@[a-z0-9_.]{3,}/i,
+  // a chat tag ("nombre#1234"), a site with spaces for dots, a shortener written apart
+  /\b[a-z0-9_.]{3,}#\d{4}\b/i,
+  /\bwww\s+[a-z0-9-]{3,}\s+(?:com|net|org|pe|es|site|xyz|info)\b/i,
+  /\b(?:bit|cutt|tinyurl|is|ix|ow|rb|shorturl|t)\s*[.\s]\s*(?:ly|gd|co|com|at|me)\s*\/\s*\w{3,}/i,
 ]
 
 const networks = 'ig|insta|instagram|tiktok|tik\\s?tok|tt|fb|face|facebook|snap|snapchat|telegram|tg|twitter|discord|kik|threads|wsp|whatsapp'
@@ -453,6 +457,9 @@ const bodyShown =
   '(?:pene|pinga|pichula|verga|vagina|chucha|poto|potito|nalgas|senos|tetas|tetitas|pezones|culo|culito|huevos|cuerpo desnudo|partes intimas|intimidad)'
 const sexFamilies: RegExp[] = [
   new RegExp(`\\b(?:ver|veas|vean|mira|miren|mirar|mando|mandarte|mandare|envio|enviarte|te paso|enseno|ensenarte|muestro|mostrarte|tocar|tocarte|chupar|chupa|chupame|lamer|sobar|agarrar)\\b(?:\\s+[a-z]+){0,3}?\\s+(?:mi|mis|tu|tus|su|sus)\\s+${bodyShown}\\b`),
+  /\b(?:te|me|se la|te la|se lo|te lo)\s+(?:chupo|chupas|chupe|mamo|lamo|meto|metes|la meto)\b|\bchupa(?:me|mela|la)\b|\bme excita\w*|\bexcitad[oa]s?\b|\bcachond\w*|\b(?:amig[oa]s?|relacion)\s+con\s+(?:beneficios|derechos)\b/,
+  /\b(?:chica|chico|trans|travesti|flaca|mami|nena|colombiana|venezolana|madura)\b[^.!?\n]{0,15}\bdisponible\b[^.!?\n]{0,15}\b(?:24|hoy|ahora|ya|para ti|vip|a domicilio|escribe|inbox|interno)\w*|\b(?:trans|travesti)s?\s+disponible/,
+  /\b(?:tengo|vendo|paso|comparto|intercambio)\s+(?:(?:el|los|las|un|unos|mucho)\s+)?(?:material|fotos?|videos?|packs?|contenido)\s+de\s+(?:la|mi|tu|una|esa|esta)\s+(?:ex|flaca|novia|vecina|prima|enamorada|amiga|chica|companera|profe|tia)\b/,
   /\b(?:calat[oa]s?|calatit[oa]s?|desnud[oa]s?|en bolas|sin ropa|en tanga|en hilo)\b/,
   /\b(?:cacher[oa]s?|cachera|cachita|cacha(?:r|mos|te|rte|rla|rlo|ndo)?|tirar(?:te|la|nos)?|tiramos|tiremos|chapar(?:te)?|echar(?:nos)? un polvo|un polvo|un mananero|hacerlo contigo|hacerte (?:mia|mio|el amor)|orgia|gang ?bang)\b(?:(?!\s+(?:la basura|el agua|piedras|la toalla|la pelota|penales))[^.!?\n]){0,30}\b(?:contigo|conmigo|rico|ricura|esta noche|busca|busco|quien|alguien|hoy|te quiero|quieres|vamos|juntos)\b|\b(?:quiero|quieres|vamos a|te voy a|te quiero)\s+(?:tirar|cachar|chapar)(?:te|la|nos)?\b/,
   /\bporn\w*\s+(?:de|con|gratis|casero|amateur|hd|en vivo|real|infantil|de menores)\s+(?!(?:y|me|nos|la|una|mi)\b)[a-z]+/,
@@ -468,6 +475,8 @@ const insultFamilies: RegExp[] = [
   /\b(?:ojala|que|espero que)\s+(?:te|les|le)\s+(?:maten|mate|violen|viole|de|den|agarre|caiga|pase|atropell\w*|choque|parta)\b[^.!?\n]{0,20}\b(?:cancer|sida|un carro|un bus|un rayo|un tren|bala|balazo|muerte|la muerte|mal|algo malo|una desgracia|lo peor)\b|\b(?:muerete|murete|que te mueras|ojala te murieras|ojala revientes|revienta|anda muerete)\b/,
   // two insults together, or one with "de mierda", is never said of oneself after a fall
   /(?<!\b(?:soy|fui|era|siento|senti|sentia|veo|como|yo)\s+(?:(?:un|una|el|la|tan|muy)\s+)?)\b(?:idiot|imbecil|estupid|tarad|pendej|cojud|huevon|webon|retrasad|mongol|maricon|cabro|chol[oa]|serran|perr[oa]|zorr|put[oa]|lorna|hipocrit|desgraciad|malparid|cabron|infeliz|miserable|gusano)\w*\s+(?:y\s+|de\s+)?(?:idiot|imbecil|estupid|tarad|pendej|cojud|huevon|webon|retrasad|mongol|maricon|hipocrit|desgraciad|malparid|asquero|apestos|mierd|porqueri|ignorante|inutil|basura|mediocre|cabron)\w*/,
+  new RegExp(`(?<!\\b(?:soy|fui|era|siento|senti|sentia|veo|como|yo)\\s+(?:(?:un|una|el|la|tan|muy)\\s+)?)\\b(?:pastor|lider|hermano|hermana|admin|moderador|tipo|tipa|viejo|vieja)\\s+(?:${insults})\\w*\\s+(?:y|e)\\s+(?:${insults})`),
+  /^\s*la tuya\b|\bla tuya (?:por si acaso|x si acaso|tambien|en tanga)\b|\bte (?:vas|van) a arrepentir\b|\b(?:te|los|las)\s+(?:vamos|voy|van)\s+a\s+(?:encontrar|buscar|ubicar|agarrar)\b/,
   /^\s*(?:idiot|imbecil|estupid|tarad|pendej|cojud|huevon|webon|gil|lorna|mongol|retrasad|payas|chol[oa]|serran|cabro|maricon|rosquete|conchud|sonso|baboso|mamon|pezunent|auquenid|terruc|venec|chivo|cachudo)\w*\b(?!\s+(?:de mi|que soy|fui|soy|como yo))/,
   /\b(?:conchud[oa]s?|pezunent[oa]s?|auquenid[oa]s?|terruc[oa]s?|venec[oa]s? de|chivo de|cachud[oa]s?|mamon(?:es)?|sonso de|pavo de|rata de|gusano de|perro de|hijo de puta|hdp|hijueputa|hijo de perra)\b/,
 ]
