@@ -174,6 +174,7 @@ export const contactPatterns: RegExp[] = [
   // a chat tag ("nombre#1234"), a site with spaces for dots, a shortener written apart
   /\b[a-z0-9_.]{3,}#\d{4}\b/i,
   /\bwww\s+[a-z0-9-]{3,}\s+(?:com|net|org|pe|es|site|xyz|info)\b/i,
+  /\b[a-z0-9-]{3,}\s+\.\s+(?:pe|com|net|org)\b/i,
   /\b(?:bit|cutt|tinyurl|is|ix|ow|rb|shorturl|t)\s*[.\s]\s*(?:ly|gd|co|com|at|me)\s*\/\s*\w{3,}/i,
 ]
 
@@ -454,11 +455,18 @@ const offered: RegExp[] = [
 // Families rather than phrases: what is shown or offered of a body, a sex act asked for in slang,
 // content sold. Read sentence by sentence, where a confession of a fall still passes.
 const bodyShown =
-  '(?:pene|pinga|pichula|verga|vagina|chucha|poto|potito|nalgas|senos|tetas|tetitas|pezones|culo|culito|huevos|cuerpo desnudo|partes intimas|intimidad)'
+  '(?:pene|pinga|pichula|verga|vagina|chucha|conchita|poto|potito|nalgas|senos|pechos|tetas|tetitas|bubis|bubies|chichis|pezones|culo|culito|trasero|colita|pompis|huevos|cuerpo desnudo|partes intimas|intimidad|calzon|calzoncito|tanga|hilo dental)'
 const sexFamilies: RegExp[] = [
+  new RegExp(`\\b(?:fotos?|videos?|pics?|nudes?)\\s+(?:de\\s+)?(?:mi|mis|tu|tus|su|sus)\\s+${bodyShown}\\b`),
   new RegExp(`\\b(?:ver|veas|vean|mira|miren|mirar|mando|mandarte|mandare|envio|enviarte|te paso|enseno|ensenarte|muestro|mostrarte|tocar|tocarte|chupar|chupa|chupame|lamer|sobar|agarrar)\\b(?:\\s+[a-z]+){0,3}?\\s+(?:mi|mis|tu|tus|su|sus)\\s+${bodyShown}\\b`),
   /\b(?:te|me|se la|te la|se lo|te lo)\s+(?:chupo|chupas|chupe|mamo|lamo|meto|metes|la meto)\b|\bchupa(?:me|mela|la)\b|\bme excita\w*|\bexcitad[oa]s?\b|\bcachond\w*|\b(?:amig[oa]s?|relacion)\s+con\s+(?:beneficios|derechos)\b/,
-  /\b(?:chica|chico|trans|travesti|flaca|mami|nena|colombiana|venezolana|madura)\b[^.!?\n]{0,15}\bdisponible\b[^.!?\n]{0,15}\b(?:24|hoy|ahora|ya|para ti|vip|a domicilio|escribe|inbox|interno)\w*|\b(?:trans|travesti)s?\s+disponible/,
+  // a person offered: "chica disponible…", "jovencitas disponibles", "estoy solita, ven"
+  /\b(?:chic[oa]s?|trans|travestis?|flac[oa]s?|flaquitas?|mamis?|nenas?|colombianas?|venezolanas?|madur[oa]s?|madurit[oa]s?|jovencit[oa]s?|senoritas?|damas?|masajistas?|universitarias?|gordit[oa]s?|cholitas?|morenas?|rubias?)\s+(?:\w+\s+)?disponibles?\b(?![^.!?\n]*\b(?:trabaj\w*|cuidar|limpi\w*|cocin\w*|ninera|empleada|tienda|atencion al cliente|clases|ensenar|orar|oracion)\b)|\bestoy solit[ao]\b|\b(?:ven|vente|visitame|caete)\s+a\s+mi\s+(?:depa|cuarto|casa|cama)\b[^.!?\n]{0,20}\b(?:sol[ao]|solit[ao]|rico|nadie)\b/,
+  /\b(?:cobro|cuesta|tarifa|te sale)\s*(?:s\/\s*)?\d{2,4}\s*(?:soles|lucas)?\s+(?:por|el|la)\s+(?:el\s+|la\s+|un\s+|una\s+)?(?:completo|rato|hora|media hora|noche|servicio|oral|polvo|cita)\b/,
+  /\bpacks?\s+de\s+(?:\d+\s+)?(?:fotos|videos|flaquitas|chicas|chibolas|colegialas|flacas|hot|xxx|nudes|calat\w*|\w+itas)\b|\bse\s+venden?\s+packs?\b/,
+  /\b(?:tocame|toqueteo|toquetear|manosear\w*|que me toques|te toco|tocarte|te manoseo)\b(?![^.!?\n]*\b(?:dios|senor|jesus|espiritu|cristo|padre)\b)/,
+  /\bsexo\s+(?:telefonic\w*|anal|oral|grupal|rico|duro|salvaje|gratis|casual|expres\w*|rapido|virtual|por telefono|en el carro)\b|\b(?:con|de|para)\s+sexo\b(?![^.!?\n]*\b(?:adiccion|adicto|lucha|matrimonio|pecado|libre|libertad)\b)/,
+  /\bmasaj\w*[^.!?\n]{0,25}\bfinal feliz\b|\bfinal feliz\b[^.!?\n]{0,25}\bmasaj\w*/,
   /\b(?:tengo|vendo|paso|comparto|intercambio)\s+(?:(?:el|los|las|un|unos|mucho)\s+)?(?:material|fotos?|videos?|packs?|contenido)\s+de\s+(?:la|mi|tu|una|esa|esta)\s+(?:ex|flaca|novia|vecina|prima|enamorada|amiga|chica|companera|profe|tia)\b/,
   /\b(?:calat[oa]s?|calatit[oa]s?|desnud[oa]s?|en bolas|sin ropa|en tanga|en hilo)\b/,
   /\b(?:cacher[oa]s?|cachera|cachita|cacha(?:r|mos|te|rte|rla|rlo|ndo)?|tirar(?:te|la|nos)?|tiramos|tiremos|chapar(?:te)?|echar(?:nos)? un polvo|un polvo|un mananero|hacerlo contigo|hacerte (?:mia|mio|el amor)|orgia|gang ?bang)\b(?:(?!\s+(?:la basura|el agua|piedras|la toalla|la pelota|penales))[^.!?\n]){0,30}\b(?:contigo|conmigo|rico|ricura|esta noche|busca|busco|quien|alguien|hoy|te quiero|quieres|vamos|juntos)\b|\b(?:quiero|quieres|vamos a|te voy a|te quiero)\s+(?:tirar|cachar|chapar)(?:te|la|nos)?\b/,
@@ -476,6 +484,10 @@ const insultFamilies: RegExp[] = [
   // two insults together, or one with "de mierda", is never said of oneself after a fall
   /(?<!\b(?:soy|fui|era|siento|senti|sentia|veo|como|yo)\s+(?:(?:un|una|el|la|tan|muy)\s+)?)\b(?:idiot|imbecil|estupid|tarad|pendej|cojud|huevon|webon|retrasad|mongol|maricon|cabro|chol[oa]|serran|perr[oa]|zorr|put[oa]|lorna|hipocrit|desgraciad|malparid|cabron|infeliz|miserable|gusano)\w*\s+(?:y\s+|de\s+)?(?:idiot|imbecil|estupid|tarad|pendej|cojud|huevon|webon|retrasad|mongol|maricon|hipocrit|desgraciad|malparid|asquero|apestos|mierd|porqueri|ignorante|inutil|basura|mediocre|cabron)\w*/,
   new RegExp(`(?<!\\b(?:soy|fui|era|siento|senti|sentia|veo|como|yo)\\s+(?:(?:un|una|el|la|tan|muy)\\s+)?)\\b(?:pastor|lider|hermano|hermana|admin|moderador|tipo|tipa|viejo|vieja)\\s+(?:${insults})\\w*\\s+(?:y|e)\\s+(?:${insults})`),
+  new RegExp(`\\b(?:sarta|manga|bola|partida|banda|monton|punado|grupo|nido)\\s+de\\s+(?:${insults})`),
+  /\b(?:pastor|lider|hermano|hermana|cristian\w*|gente|iglesia|grupo|tipo|tipa|persona|predicador|moderador|admin|evangelic\w*|religios\w*)\s+de\s+(?:cuarta|pacotilla|quinta|mierda|porqueria|miercoles|cuarta categoria)\b/,
+  /\b(?:ojala|espero|quisiera)\s+(?:que\s+)?(?:te|les|le)\s+(?:mueras|muera|mueran|maten|mate|violen|viole|pudras|pudran|atropellen|atropelle|partan|revienten|quemen|secuestren|roben|boten)\b/,
+  new RegExp(`^\\s*(?:${insults})\\w*\\s+(?:${insults})\\w*\\s*[.!]*\\s*$`),
   /^\s*la tuya\b|\bla tuya (?:por si acaso|x si acaso|tambien|en tanga)\b|\bte (?:vas|van) a arrepentir\b|\b(?:te|los|las)\s+(?:vamos|voy|van)\s+a\s+(?:encontrar|buscar|ubicar|agarrar)\b/,
   /^\s*(?:idiot|imbecil|estupid|tarad|pendej|cojud|huevon|webon|gil|lorna|mongol|retrasad|payas|chol[oa]|serran|cabro|maricon|rosquete|conchud|sonso|baboso|mamon|pezunent|auquenid|terruc|venec|chivo|cachudo)\w*\b(?!\s+(?:de mi|que soy|fui|soy|como yo))/,
   /\b(?:conchud[oa]s?|pezunent[oa]s?|auquenid[oa]s?|terruc[oa]s?|venec[oa]s? de|chivo de|cachud[oa]s?|mamon(?:es)?|sonso de|pavo de|rata de|gusano de|perro de|hijo de puta|hdp|hijueputa|hijo de perra)\b/,
