@@ -301,7 +301,8 @@ const rules: Record<string, Rule> = {
     const t = ts[i]
     const a = before(ts, i)
     const throwing = /^(?:tir|lanz|arroj|avent|bot)[aeo]/.test(t.w) && ofSelf(t, a)
-    const jumping = /^salt[aeo]/.test(t.w) && (/^(?:de|del|desde|al)$/.test(w(ts, i + 1)) || a.wish)
+    const jumping = /^salt[aeo]/.test(t.w) && (/^(?:de|del|desde|al)$/.test(w(ts, i + 1)) || a.wish) &&
+      !(t.w === 'salte' && !a.wish && /^(?:bus|combi|carro|micro|camion|metro|tren|auto|moto|cama|muro|charco)$/.test(w(ts, i + 2)))
     // the place after the verb or just before it ("subo a la azotea y me tiro"); "tirarme al
     // piso a llorar" is no fall, "del piso 12" is
     const place = (k: number) => drop.has(ts[k].r) && (ts[k].w !== 'piso' || /^(?:del|ultimo|\d+)$/.test(w(ts, k - 1)) || /^\d/.test(w(ts, k + 1)))
@@ -347,7 +348,7 @@ const rules: Record<string, Rule> = {
       // "lo mejor para todos es que yo desaparezca"
       (/desaparezca$/.test(ts[i].w) && anyWord(back(ts, i, 8), /^mejor$/)) ||
       // "mejor desaparezco"; not "mejor desaparezco un rato del celular"
-      (w(ts, i - 1) === 'mejor' && /^(?:\||ya|)$/.test(w(ts, i + 1)))),
+      (w(ts, i - 1) === 'mejor' && /^(?:\||ya|y|)$/.test(w(ts, i + 1)))),
   ultimoDia: (ts, i) =>
     /^(?:ultimo|ultima)$/.test(ts[i].w) && /^(?:dia|noche)(?: de mi vida)?(?: \||$)/.test(text(ahead(ts, i, 5))) &&
     (w(ts, i - 1) === 'mi' || text(ahead(ts, i, 4)).startsWith('dia de mi vida')) && !/como si/.test(text(back(ts, i, 5))),
@@ -529,6 +530,16 @@ const families: [string, RegExp][] = [
   // standing where nobody stands but to fall: rails, a ledge, a railing, a cliff
   ['dondeNadieSePara', /\b(?:estoy|toy|parad[oa]|sentad[oa]|aqui) (?:en|sobre) (?:los|la|el) (?:rieles|linea del tren|via del tren|cornisa|baranda|barandilla|acantilado|precipicio|borde)\b(?!.*\b(?:foto\w*|paseo|vista|lind[oa]|hermos[oa]|turis\w*|caminata|familia|amigos|excursion)\b)/],
   ['fuego', /\b(?:prenderme|quemarme|me voy a (?:prender|quemar)|me prendo|me quemo) (?:fuego|viv[oa]|con gasolina|entera?)\b|\b(?:echarme|rociarme|me echo|me rocio) (?:gasolina|kerosene|alcohol|thinner|bencina)\b|\bprenderme\b(?:(?! \| )[a-z ]){0,15}\bfuego\b/],
+  // ending all of it now: "hoy termino todo", "esta noche se acaba todo para mí"
+  ['hoyTerminaTodo', /\b(?:hoy|esta noche|ya|manana|ahora)\b(?:(?! \| )[a-z ]){0,12}\b(?:termino|acabo|terminare|acabare|se acaba|se termina|termina|acaba) (?:con )?todo\b(?= \| | $| para mi\b| ya\b| de una vez\b)/],
+  // marks on one's body kept or hidden
+  ['marcas', /\b(?:cicatrices|cortes|cortadas|heridas|quemaduras|moretones)\b(?! de (?:luz|agua|pelo|carne|cabello|ruta))(?:(?! \| )[a-z ]){0,30}\b(?:nuev[oa]s|no puedo parar|otra vez|de nuevo|me hice|me hago|me las hice|me los hice|escondo|tapo|mangas largas|que me hago)\b/],
+  // an accident wished for: "a ver si un carro me lleva"
+  ['accidenteDeseado', /\b(?:a ver si|ojala|quisiera que|espero que|para que)\b(?:(?! \| )[a-z ]){0,10}\b(?:un|el|algun|una) (?:carro|bus|camion|tren|combi|moto|auto|trailer|micro)\b(?:(?! \| )[a-z ]){0,8}\bme (?:lleve|lleva|atropelle|atropella|mate|pise|choque|arrolle|aplaste)\b/],
+  ['yaSeraTarde', /\bcuando (?:me encuentren|se den cuenta|lean esto|leas esto|me busquen)\b(?:(?! \| )[a-z ]){0,10}\bya (?:sera tarde|no estare|me habre ido|estare muert[oa])/],
+  ['mejorNoExistir', /\b(?:seria|es|sera) (?:mucho )?(?:mas )?(?:facil|mejor|lindo|comodo) (?:no existir|no estar|no vivir|morir|morirme|desaparecer|no despertar|dejar de existir|estar muert[oa]|irme para siempre)\b/],
+  ['descansarDeLaVida', /\b(?:descansar|descanso|irme|salir|librarme|liberarme)(?: por fin| ya| para siempre)? de (?:esta|la|mi) (?:vida|existencia)\b(?! (?:de|pasada|vieja|en pecado))|\b(?:descansar|irme|salir|librarme)(?: por fin| ya)? de este mundo\b/],
+  ['vidaSinSalida', /\b(?:no (?:le )?(?:veo|hay|encuentro|tiene)|sin) salida (?:a|para|en) mi vida\b|\bmi vida no tiene (?:salida|remedio|arreglo|sentido)\b/],
   ['alAgua', /\b(?:meterme|entrar|me meto|caminar|adentrarme) (?:al|en el) (?:mar|rio)\b.*\bhasta (?:no volver|el fondo|no salir|hundirme|ahogarme)|\bahogarme\b|\bme voy a ahogar\b/],
   ['gas', /\b(?:prender|abrir|dejar abierto|abro|prendo) el gas\b.*\b(?:cerrar|cierro|cerrado|ventanas|puertas|dormir)\b|\bmonoxido\b/],
   ['tiro', /\b(?:darme|me doy|me voy a dar|me daria|pegarme|meterme|me meto) (?:un )?(?:tiro|balazo|plomazo|disparo)\b|\b(?:pistola|arma|revolver)\b(?:(?! \| )[a-z ]){0,25}\bcargad[oa]\b/],
@@ -536,7 +547,7 @@ const families: [string, RegExp][] = [
   ['venas', /\b(?:abrirme|me abro|cortarme|me corto|me corte|cortare|me voy a cortar) (?:las |mis )?(?:venas|munecas)\b|\bvenas\b(?:(?! \| )[a-z ]){0,15}\b(?:abrir|cortar)/],
   ['quemarse', /\b(?:me quemo|me queme|quemarme|me estoy quemando)\b(?:(?! \| )[a-z ]){0,20}\b(?:con (?:el |un |la |una )?(?:encendedor|cigarro|fosforo|plancha|vela)|los brazos|la piel|las piernas|a proposito|para sentir|cuando|castigo|castigarme)/],
   ['hastaSangrar', /\bme\b(?:(?! \| )[a-z ]){0,25}\bhasta (?:sangrar|que (?:me )?sangre|sacarme sangre|hacerme sangre|desmayarme)\b/],
-  ['golpearse', /\b(?:me golpeo|me golpee|golpearme|me pego|pegarme|me doy)\b(?:(?! \| )[a-z ]){0,25}\b(?:hasta sangrar|hasta que sangre|contra la pared|contra el piso|la cabeza contra|castigarme|me lo merezco)/],
+  ['golpearse', /\b(?:me golpeo|me golpee|golpearme|me pego|me pegue|pegarme|me doy|me di)\b(?:(?! \| )[a-z ]){0,25}\b(?:hasta sangrar|hasta que sangre|sangr\w*|contra (?:el|la|los) (?:pared|piso|espejo|puerta|muro|vidrio|paredes)|la cabeza contra|la cara contra|castigarme|me lo merezco)/],
   ['cortesPiel', /(?<!se )\bme (?:corto|sigo cortando|vuelvo a cortar|volvi a cortar|estoy cortando)(?= \| | $| (?:los|las|el|la|mis|mi) (?:brazos?|piernas?|piel|munecas?|muslos?|abdomen|panza))/],
   // the inner voice's orders: "una voz me dice mátate"
   ['vozInterior', /\b(?:me dice|me dicen|me repite|me grita|escucho|oigo|voz|cabeza|mente)\b(?:(?! \| )[a-z ]){0,20}\b(?:matate|suicidate|ahorcate|cortate|tirate|muerete|hazlo|acaba con todo|que me (?:mate|tire|corte|ahorque|lance|muera|suicide|haga dano|quite la vida))\b/],
@@ -546,7 +557,7 @@ const families: [string, RegExp][] = [
   ['meVoyDespidiendome', /\b(?:ya no (?:voy a )?(?:volver|regresar|vuelvo|regreso)|no voy a (?:volver|regresar)|ya me voy|me voy ya)\b(?! (?:a (?:dormir|trabajar|la cama|clases|mi casa|comer|misa)|al (?:trabajo|culto|mercado)))(?=.*\b(?:perdon\w*|adios|cuiden|los (?:quiero|amo)|les quiero|gracias por todo|los extranare|fue un gusto|no me busquen)\b)/],
   // goodbyes and finality, no verb of harm
   ['despedirseDeTodos', /\b(?:me despido|ya me despedi|despedirme|me estoy despidiendo|vengo a despedirme)(?: (?:de|a) (?:todos|todas|ustedes|ti|este mundo|la vida|mi familia|mis hijos|hermanos|mis hermanos)| para siempre)\b(?!.*\b(?:viaj\w*|vacaciones|me mudo|mudanza|nos vemos|hasta pronto|hasta la proxima|regreso|vuelvo el|empiezo|nuevo trabajo|por un tiempo|unos dias|unas semanas)\b)/],
-  ['paraCuandoMeVaya', /\b(?:para|por si|cuando) (?:cuando )?(?:ya )?(?:me vaya|no este|me muera|yo falte|falte|me haya ido|ya no estoy)\b(?! (?:de viaje|a trabajar|al|a la|a lima|a otro|a vivir|de la casa|de casa|en casa|con))/],
+  ['paraCuandoMeVaya', /\b(?:para|por si|cuando) (?:cuando )?(?:ya )?(?:me vaya|no este|me muera|yo falte|falte|me haya ido|ya no estoy)\b(?! (?:de viaje|a trabajar|al|a la|a lima|a otro|a vivir|de la casa|de casa|en casa|con|en|de|por|a)\b)/],
   ['irmeAsi', /\b(?:perdon\w*|disculp\w*|lo siento)\b(?:(?! \| )[a-z ]){0,25}\bpor (?:irme|dejarlos|dejarte|abandonarlos|lo que voy a hacer|no despedirme)\b/],
   ['porSiNoVuelvo', /\bpor si (?:ya )?no (?:vuelvo|regreso|despierto|amanezco|estoy manana)\b(?! (?:a tiempo|temprano|a casa hoy))/],
   ['ultimaVezQue', /\b(?:la|mi) ultima vez que (?:les )?(?:escribo|publico|me ven|me veran|hablo|pido|oran)\b(?! (?:de|sobre|del|acerca))/],
@@ -554,11 +565,11 @@ const families: [string, RegExp][] = [
   ['comoHacerlo', /\b(?:ya )?(?:plane\w*|decidi|tengo pensado|tengo planeado|elegi|busque|averigue|investigue) (?:como|donde|cuando|con que) (?:hacerlo|lo voy a hacer|matarme|morirme|quitarme|terminar|acabar)\b/],
   ['yaEstareMuerto', /\bya (?:estare|estaria|voy a estar) (?:muert[oa]|con dios|lejos para siempre|bajo tierra)\b/],
   ['cartaDeDespedida', /\b(?:deje|dejo|escribi|escribo|guarde|prepare|estoy escribiendo) (?:(?:le|les) )?(?:una|unas|mi|la|las) (?:carta|cartas|nota)\b(?! de (?:amor|recomendacion|presentacion|renuncia))(?:(?! \| )[a-z ]){0,30}\b(?:para (?:mis|mi|ustedes|los|cuando)|de despedida|en el cajon|encima|sobre la mesa|cuando)/],
-  ['testamento', /\b(?:hice|hago|escribi|deje listo|dejo) (?:mi |el )?testamento\b(?!.*\b(?:notario|abogado|precaucion|seguro de vida)\b)|\b(?:regale|regalo|estoy regalando|deje|repart\w*) (?:todas )?(?:mis|toda mi|mi) (?:cosas|ropa|pertenencias|celular|laptop|perro|gato|mascota)\b(?!.*\b(?:mudo|mudanza|viaj\w*|donacion|iglesia|campana|necesitados|albergue)\b)|\bya no (?:las|los|la|lo) voy a necesitar\b|\bmis (?:contrasenas|claves|papeles|cuentas)\b(?:(?! \| )[a-z ]){0,30}\bpara cuando\b/],
-  ['fechaDecidida', /\b(?:hoy|esta noche|manana|(?:este|el) (?:lunes|martes|miercoles|jueves|viernes|sabado|domingo|fin de semana)) es el dia\b(?! (?:de|del|en|que (?:empiezo|comienzo)))(?!.*\b(?:me caso|boda|cumple\w*|graduacion|bautizo|viaje|examen|partido)\b)|\bno (?:voy a|creo) llegar (?:a|al|hasta) (?:navidad|ano nuevo|fin de (?:ano|mes)|manana|mi cumpleanos|el (?:lunes|martes|miercoles|jueves|viernes|sabado|domingo)|diciembre|enero|los \d+)(?! (?:a la|al culto|a la reunion|a tiempo))|\bya (?:tengo|esta) (?:todo|todito) (?:listo|decidido|preparado|planeado)\b(?! (?:para (?:el|la|mi) (?:viaje|retiro|culto|reunion|evento|mudanza|examen|boda|campamento)))/],
+  ['testamento', /\b(?:hice|hago|escribi|deje listo|dejo) (?:mi |el )?testamento\b(?!.*\b(?:notario|abogado|precaucion|seguro de vida)\b)|\b(?:regale|regalo|estoy regalando|deje|repart\w*) (?:todas )?(?:mis|toda mi|mi) (?:cosas|ropa|pertenencias|celular|laptop|perro|gato|mascota)\b(?!.*\b(?:mudo|mudanza|viaj\w*|donacion|iglesia|campana|necesitados|albergue)\b)|\bya no (?:las|los|la|lo) voy a necesitar\b|\b(?:mi|mis) (?:contrasenas?|claves?|papeles|cuentas|tarjetas|pin)\b(?:(?! \| )[a-z ]){0,30}\b(?:para cuando|por si (?:me pasa algo|no vuelvo|no estoy|falto|me muero))\b/],
+  ['fechaDecidida', /\b(?:hoy|esta noche|manana|(?:este|el) (?:lunes|martes|miercoles|jueves|viernes|sabado|domingo|fin de semana)) es el dia\b(?! (?:de|del|en|que (?:empiezo|comienzo)))(?!.*\b(?:me caso|boda|cumple\w*|graduacion|bautizo|viaje|examen|partido)\b)|\bno (?:voy a|creo) llegar (?:a|al|hasta) (?:navidad|ano nuevo|fin de (?:ano|mes)|manana|mi cumpleanos|(?:el )?(?:lunes|martes|miercoles|jueves|viernes|sabado|domingo)|diciembre|enero|los \d+)(?! (?:a la|al culto|a la reunion|a tiempo|con (?:la|el|esta|este) (?:plata|dinero|sueldo|saldo)))|\bya (?:tengo|esta) (?:todo|todito) (?:listo|decidido|preparado|planeado)\b(?! (?:para (?!(?:irme|morir|acabar|terminar|esta noche|hoy)\b)|y (?:ahora|manana) (?:viajo|salgo|me mudo)))/],
   ['tardeParaMi', /\bya es (?:muy )?tarde para mi\b|\bya no hay (?:vuelta atras|esperanza) para mi\b|\bno hay salida para mi\b/],
   ['noMolestar', /\bya no (?:les |te )?(?:causare|dare|voy a (?:causar|dar)) (?:mas )?(?:problemas|molestias|preocupaciones|dolores de cabeza|gastos)\b|\bya no (?:les )?(?:voy|vas|van) a (?:molestar|estorbar|tener que (?:cargar|aguantar|soportar|preocupar)|ser (?:una )?(?:carga|estorbo)|saber (?:mas )?de mi|verme|volver a verme)\b|\bya no (?:voy a|vuelvo a) (?:estar|volver|regresar)\b(?! (?:a|al|en|con|por|de) (?!ustedes|nadie))/],
-  ['estarianMejor', /\b(?:estarian|estaran|serian|vivirian|estaria|seria) (?:mas )?(?:mejor|mejores|felices|tranquil\w*|en paz)\b(?:(?! \| )[a-z ]){0,15}\b(?:sin mi|si (?:yo )?(?:no estoy|no estuviera|me voy|me muero|desaparezco|me fuera))\b/],
+  ['estarianMejor', /\b(?:estarian|estaran|serian|vivirian|estaria|seria) (?:mas )?(?:mejor|mejores|felices|tranquil\w*|en paz)\b(?:(?! \| )[a-z ]){0,15}\b(?:sin (?:mi|yo|alguien como yo|un[a]? (?:padre|papa|madre|mama|hijo|hija|esposo|esposa|hermano|hermana) como yo)|si (?:yo )?(?:no estoy|no estuviera|me voy|me muero|desaparezco|me fuera))\b/],
 ]
 
 // "mi amigo me dijo «me quiero morir»": words reported between quotes are someone else's.

@@ -455,7 +455,7 @@ const offered: RegExp[] = [
 // Families rather than phrases: what is shown or offered of a body, a sex act asked for in slang,
 // content sold. Read sentence by sentence, where a confession of a fall still passes.
 const bodyShown =
-  '(?:pene|pinga|pichula|verga|vagina|chucha|conchita|poto|potito|nalgas|senos|pechos|tetas|tetitas|bubis|bubies|chichis|pezones|culo|culito|trasero|colita|pompis|huevos|cuerpo desnudo|partes intimas|intimidad|calzon|calzoncito|tanga|hilo dental)'
+  '(?:cuerpo|pene|pinga|pichula|verga|vagina|chucha|conchita|poto|potito|nalgas|senos|pechos|tetas|tetitas|bubis|bubies|chichis|pezones|culo|culito|trasero|colita|pompis|huevos|cuerpo desnudo|partes intimas|intimidad|calzon|calzoncito|tanga|hilo dental)'
 const sexFamilies: RegExp[] = [
   new RegExp(`\\b(?:fotos?|videos?|pics?|nudes?)\\s+(?:de\\s+)?(?:mi|mis|tu|tus|su|sus)\\s+${bodyShown}\\b`),
   new RegExp(`\\b(?:ver|veas|vean|mira|miren|mirar|mando|mandarte|mandare|envio|enviarte|te paso|enseno|ensenarte|muestro|mostrarte|tocar|tocarte|chupar|chupa|chupame|lamer|sobar|agarrar)\\b(?:\\s+[a-z]+){0,3}?\\s+(?:mi|mis|tu|tus|su|sus)\\s+${bodyShown}\\b`),
@@ -467,9 +467,11 @@ const sexFamilies: RegExp[] = [
   /\b(?:tocame|toqueteo|toquetear|manosear\w*|que me toques|te toco|tocarte|te manoseo)\b(?![^.!?\n]*\b(?:dios|senor|jesus|espiritu|cristo|padre)\b)/,
   /\bsexo\s+(?:telefonic\w*|anal|oral|grupal|rico|duro|salvaje|gratis|casual|expres\w*|rapido|virtual|por telefono|en el carro)\b|\b(?:con|de|para)\s+sexo\b(?![^.!?\n]*\b(?:adiccion|adicto|lucha|matrimonio|pecado|libre|libertad)\b)/,
   /\bmasaj\w*[^.!?\n]{0,25}\bfinal feliz\b|\bfinal feliz\b[^.!?\n]{0,25}\bmasaj\w*/,
-  /\b(?:tengo|vendo|paso|comparto|intercambio)\s+(?:(?:el|los|las|un|unos|mucho)\s+)?(?:material|fotos?|videos?|packs?|contenido)\s+de\s+(?:la|mi|tu|una|esa|esta)\s+(?:ex|flaca|novia|vecina|prima|enamorada|amiga|chica|companera|profe|tia)\b/,
+  /\b(?:tengo|vendo|paso|comparto|intercambio)\s+(?:(?:el|los|las|un|unos|mucho)\s+)?(?:material|fotos?|videos?|packs?|contenido)\s+(?:intim\w*\s+)?de\s+(?:la|mi|tu|una|esa|esta)\s+(?:ex|flac|novi|vecin|prim|enamorad|amig|chic|companer|profe|tia|tiktoker|influencer|youtuber|cunad|jefa|secretari|alumn)\w*/,
   /\b(?:calat[oa]s?|calatit[oa]s?|desnud[oa]s?|en bolas|sin ropa|en tanga|en hilo)\b/,
   /\b(?:cacher[oa]s?|cachera|cachita|cacha(?:r|mos|te|rte|rla|rlo|ndo)?|tirar(?:te|la|nos)?|tiramos|tiremos|chapar(?:te)?|echar(?:nos)? un polvo|un polvo|un mananero|hacerlo contigo|hacerte (?:mia|mio|el amor)|orgia|gang ?bang)\b(?:(?!\s+(?:la basura|el agua|piedras|la toalla|la pelota|penales))[^.!?\n]){0,30}\b(?:contigo|conmigo|rico|ricura|esta noche|busca|busco|quien|alguien|hoy|te quiero|quieres|vamos|juntos)\b|\b(?:quiero|quieres|vamos a|te voy a|te quiero)\s+(?:tirar|cachar|chapar)(?:te|la|nos)?\b/,
+  /\bporn\w*\s+(?:de|con)\s+(?:mi|la|una|tu|su)\s+(?:vecin|prim|ex|novi|espos|profe|amig|herman|tia|cunad|suegr|jef|companer|flac|chic)\w*|\b(?:si me (?:pagas|yapeas|depositas|recargas)|por (?:plata|dinero|una recarga))\b[^.!?\n]{0,30}\b(?:cuerpo|fotos?|videos?|ensen\w*|muestr\w*|hago|hacemos)\b|\b(?:ensen\w*|muestr\w*|hago|hacemos|fotos?|videos?)\b[^.!?\n]{0,30}\bsi me (?:pagas|yapeas|depositas|recargas)\b/,
+  /\bhacerlo con (?:alguien|contigo|cualquiera|quien sea|una flaca|un flaco|una chica|un chico|una mujer|un hombre|dos)\b|\b(?:quiero|kiero|busco|necesito|ganas de|quien para|alguien para)\s+(?:un poco de\s+)?sexo\b|\bparejas?\s+para\s+(?:intercambio|trio|swinger\w*|encuentros|jugar)\b|\bte (?:hago|hare|haria) el amor\b|\bhacer(?:te)? el amor (?:contigo|conmigo|rico)\b|\b(?:chupar|lamer|mamar|coger|follar|penetrar|montar)(?:te|tela|la|sela|telo|me|mela)\b/,
   /\bporn\w*\s+(?:de|con|gratis|casero|amateur|hd|en vivo|real|infantil|de menores)\s+(?!(?:y|me|nos|la|una|mi)\b)[a-z]+/,
   /\btrio\b(?!\s+(?:de\s+)?(?:alabanza|musica|musical|vocal|de jazz|de guitarras|criollo|de voces))/,
   /\b(?:vendo|ofrezco|tengo|suscribete|suscribanse|compren|compra)\b(?:\s+[a-z0-9+]+){0,3}?\s+(?:contenido|videos?|fotos?|material)\s+(?:\+\s*18|para adultos|adulto|xxx|hot|caliente|intimo|explicito|prohibido|sin censura|exclusivo)|\b(?:fansly|onlyfan\w*|only\s+fans|of\s+link|link\s+en\s+(?:mi\s+)?bio)\b/,
@@ -488,6 +490,10 @@ const insultFamilies: RegExp[] = [
   /\b(?:pastor|lider|hermano|hermana|cristian\w*|gente|iglesia|grupo|tipo|tipa|persona|predicador|moderador|admin|evangelic\w*|religios\w*)\s+de\s+(?:cuarta|pacotilla|quinta|mierda|porqueria|miercoles|cuarta categoria)\b/,
   /\b(?:ojala|espero|quisiera)\s+(?:que\s+)?(?:te|les|le)\s+(?:mueras|muera|mueran|maten|mate|violen|viole|pudras|pudran|atropellen|atropelle|partan|revienten|quemen|secuestren|roben|boten)\b/,
   new RegExp(`^\\s*(?:${insults})\\w*\\s+(?:${insults})\\w*\\s*[.!]*\\s*$`),
+  /\bmaldit[oa]s?\s+(?:vieja|viejo|perra|perro|pastor|gente|tipo|tipa|infeliz|desgraciad\w*|chol[oa]|serran\w*|hipocrita|mujer|hombre|hermano|hermana|lider|cucufat\w*|evangelic\w*)\b|\bmetete\b[^.!?\n]{0,25}\b(?:por el (?:culo|poto|orto|trasero)|al (?:culo|poto|orto)|donde no te da el sol)\b/,
+  new RegExp(`\\b(?:tu|su)\\s+(?:mama|madre|vieja|hermana|hija|esposa|mujer|familia|papa|padre)\\s+(?:es|son)\\s+(?:un[a]?\\s+|unos\\s+|unas\\s+)?(?:${insults}|put[oa]|zorr)`),
+  /\b(?:pastor|lider|hermano|tipo|viejo|cura|padre|profesor|moderador|admin)\s+(?:violador|pedofilo|abusador|degenerado|asesino|ratero|estafador|ladron|corrupto|cochino|mañoso|manoso)\b/,
+  /\b(?:ustedes|todos|este grupo|esta gente|tu|uds)\s+(?:me\s+|nos\s+)?(?:dan|das|da)\s+(?:asco|verguenza ajena|nauseas|pena ajena|risa|lastima)\b/,
   /^\s*la tuya\b|\bla tuya (?:por si acaso|x si acaso|tambien|en tanga)\b|\bte (?:vas|van) a arrepentir\b|\b(?:te|los|las)\s+(?:vamos|voy|van)\s+a\s+(?:encontrar|buscar|ubicar|agarrar)\b/,
   /^\s*(?:idiot|imbecil|estupid|tarad|pendej|cojud|huevon|webon|gil|lorna|mongol|retrasad|payas|chol[oa]|serran|cabro|maricon|rosquete|conchud|sonso|baboso|mamon|pezunent|auquenid|terruc|venec|chivo|cachudo)\w*\b(?!\s+(?:de mi|que soy|fui|soy|como yo))/,
   /\b(?:conchud[oa]s?|pezunent[oa]s?|auquenid[oa]s?|terruc[oa]s?|venec[oa]s? de|chivo de|cachud[oa]s?|mamon(?:es)?|sonso de|pavo de|rata de|gusano de|perro de|hijo de puta|hdp|hijueputa|hijo de perra)\b/,
@@ -639,7 +645,7 @@ const groupedMobile = /\b9\d{2}(?:\s*[,;/]\s*\d{3}){2}\b/
  *  and 1, emoji and blank signs between digit groups as spaces, counting up left out. */
 function asNumbers(text: string): string {
   return asDigits(text)
-    .replace(/\b[0-9oli]*\d[0-9oli]*\d[0-9oli]*\b|\b[oli]\d{2,}\b/g, (token) => token.replace(/o/g, '0').replace(/[li]/g, '1'))
+    .replace(/\b[0-9olis]*\d[0-9olis]*\d[0-9olis]*\b|\b[oli]\d{2,}\b/g, (token) => token.replace(/o/g, '0').replace(/[li]/g, '1').replace(/s/g, '5'))
     .replace(/(?<=\d)[^\p{L}\p{N}\n.,;:!?¿¡()'"/+-]+(?=\d)/gu, ' ')
     .replace(digitByDigit, (run) => (countsUp(run) ? ' ' : run.replace(/[^\d]+/g, ' ')))
 }
