@@ -321,7 +321,6 @@ const rules: Record<string, Rule> = {
     if (pills.has(t.r)) return (ready && (holding || taking)) || anyWord(near, /^(?:junt|acumul|guard)/)
     return holding || taking || before(ts, i).wish
   },
-  tomarseTodo: (ts, i) => swallow.has(ts[i].r) && /^todo (?:el|un) frasco/.test(text(ahead(ts, i, 3))),
   dispararse: (ts, i) => (/^dispar/.test(ts[i].w) || (/^(?:peg|vol)[aeo]/.test(ts[i].w) && anyWord(ahead(ts, i, 3), /^(?:tiro|balazo|cabeza|sesos)$/))) && meant(ts, i),
   envenenarse: (ts, i) => /^envenen/.test(ts[i].w) && meant(ts, i),
   hacerseDano: (ts, i) => {
@@ -356,7 +355,6 @@ const rules: Record<string, Rule> = {
     /^(?:llev|recoj)/.test(ts[i].w) && w(ts, i - 1) === 'me' && /^(?:dios|senor|jesus)$/.test(w(ts, i - 2)) &&
     /^(?:ya|pronto|hoy|de|esta|\||)$/.test(w(ts, i + 1)) && anyWord(back(ts, i, 6), /^(?:ojala|que|pido|quiero)$/),
   irmeConDios: (ts, i) => /^(?:irme|ir)$/.test(ts[i].w) && /^con (?:dios|el senor|jesus)/.test(text(ahead(ts, i, 3))) && before(ts, i).wish && !before(ts, i).neg,
-  cuandoYaNoEste: (ts, i) => ts[i].w === 'cuando' && /^ya no este(?: \||$)/.test(text(ahead(ts, i, 4))) && !/\b(?:dijo|dice)\b/.test(text(back(ts, i, 6))),
   yaNoEstare: (ts, i) =>
     /^estare$/.test(ts[i].w) && text(back(ts, i, 2)) === 'ya no' && /^(?:\||aqui|en este|con ustedes|entre|)$/.test(text(ahead(ts, i, 2)).replace(/^(en este|con ustedes|aqui|entre).*/, '$1')),
   meVoyParaSiempre: (ts, i) => ts[i].w === 'voy' && w(ts, i - 1) === 'me' && /^para siempre(?: \||$)/.test(text(ahead(ts, i, 3))),
@@ -378,8 +376,6 @@ const rules: Record<string, Rule> = {
     !((ts[i + 3]?.g && !/^(?:viviendo|existiendo)$/.test(w(ts, i + 3))) || /^(?:adelante|firme|aqui)$/.test(w(ts, i + 3)) || anyRoot(ahead(ts, i + 2, 3), wayOfLife)),
   noPuedoConLaVida: (ts, i) =>
     /^(?:puedo|aguanto|soporto)$/.test(ts[i].w) && w(ts, i - 1) === 'no' && /^(?:mas )?(?:con )?(?:esta|mi) vida/.test(text(ahead(ts, i, 4))),
-  siYoNoEstuviera: (ts, i) =>
-    ts[i].w === 'si' && /^(?:yo )?no (?:estuviera|existiera|viviera|hubiera nacido)/.test(text(ahead(ts, i, 4))),
   paraSiempre: (ts, i) =>
     ts[i].w === 'para' && w(ts, i + 1) === 'siempre' && /^(?:\||ya|)$/.test(w(ts, i + 2)) &&
     /(?:dejar de sufrir|descansar|irme|ir|irme de aqui|ir de aqui|dejar de existir)$/.test(text(back(ts, i, 4))) &&
@@ -468,33 +464,24 @@ const hints: Record<string, Rule> = {
   muertoEnVida: (ts, i) => /^muert[oa]$/.test(ts[i].w) && text(ahead(ts, i, 2)) === 'en vida',
   alBorde: (ts, i) => ts[i].w === 'borde' && w(ts, i - 1) === 'al' && /^(?:\||)$/.test(w(ts, i + 1)),
   siLlegueAManana: (ts, i) => ts[i].w === 'llegue' && w(ts, i - 1) === 'si' && /^a (?:manana|la noche|fin de)/.test(text(ahead(ts, i, 3))) && w(ts, i - 2) === 'se',
-  busqueComo: (ts, i) => /^busqu/.test(ts[i].w) && /^como (?:hacerlo|matarme|morir|quitarme|terminar)/.test(text(ahead(ts, i, 2))),
   cuandoLeanEsto: (ts, i) => ts[i].w === 'cuando' && /^(?:lean|leas|leyeran) esto/.test(text(ahead(ts, i, 2))),
-  meHabreIdo: (ts, i) => ts[i].w === 'ido' && text(back(ts, i, 2)) === 'me habre',
   pedirPerdon: (ts, i) => /^perdon/.test(ts[i].w) && (anyWord(ahead(ts, i, 4), /^tod[oa]s?$/) || /^perdon(?:ame|enme)$/.test(ts[i].w)),
   enOrden: (ts, i) =>
     (ts[i].w === 'orden' && w(ts, i - 1) === 'en' && anyWord(back(ts, i, 5), /^(?:deje|dejo|tengo|puse|esta|estan|todo|mis|cosas|asuntos|papeles|cuentas)$/)) ||
     (/^(?:arregle|ordene)$/.test(ts[i].w) && anyWord(ahead(ts, i, 2), /^(?:asuntos|cosas|papeles|cuentas|seguro)$/)) ||
     (/^(?:regale|deje|escribi|prepare)$/.test(ts[i].w) && anyWord(ahead(ts, i, 2), /^(?:cartas?|cosas)$/)),
   faltaElValor: (ts, i) => ts[i].w === 'valor' && /(?:falta el|falta|tengo el|tener el)$/.test(text(back(ts, i, 3))) && !/^(?:para|de) (?:confesar|contar|decir|hablar|pedir)/.test(text(ahead(ts, i, 2))),
-  todoPlaneado: (ts, i) => /^(?:planeado|listo|preparado|decidido)$/.test(ts[i].w) && w(ts, i - 1) === 'todo' && anyWord(back(ts, i, 3), /^(?:tengo|esta|ya)$/),
-  terminarConEsto: (ts, i) => /^(?:acab|termin)/.test(ts[i].w) && /^con esto (?:hoy|esta noche|ya|de una vez)/.test(text(ahead(ts, i, 4))),
   quieroIrme: (ts, i) => ts[i].w === 'irme' && /^(?:\||ya|)$/.test(w(ts, i + 1)) && before(ts, i).wish,
   noValeLaPena: (ts, i) => ts[i].w === 'pena' && text(back(ts, i, 3)) === 'no vale la',
   noVoyAAguantar: (ts, i) => /^aguant/.test(ts[i].w) && /(?:no se cuanto|ya no).*(?:voy a|puedo)$/.test(text(back(ts, i, 7))),
   meVoy: (ts, i) => ts[i].w === 'voy' && w(ts, i - 1) === 'me' && /^(?:\||ya(?: \||$)|para siempre|$)/.test(text(ahead(ts, i, 2))),
   loQueVoyAHacer: (ts, i) => ts[i].w === 'hacer' && /lo (?:que )?voy a$/.test(text(back(ts, i, 4))) && !/^(?:bien|con|por)$/.test(w(ts, i + 1)),
-  acabarConTodoEsto: (ts, i) => /^(?:acab|termin)/.test(ts[i].w) && /^con todo (?:esto|eso)(?: \||$)/.test(text(ahead(ts, i, 4))),
-  todoTermina: (ts, i) => ts[i].w === 'todo' && /^(?:termina|terminara|acaba|acabara|se) .*\b(?:mi|hoy|noche)\b/.test(text(ahead(ts, i, 4))),
   agradecerTodo: (ts, i) => ts[i].w === 'gracias' && /^por todo(?! lo)/.test(text(ahead(ts, i, 3))),
   cuidenAMios: (ts, i) => /^cuid(?:en|a|an)$/.test(ts[i].w) && /^a mis?\b/.test(text(ahead(ts, i, 2))),
   yaNoPuedo: (ts, i) =>
     w(ts, i - 1) === 'no' && /^(?:puedo|aguanto|doy|soporto)$/.test(ts[i].w) && (/^(?:mas|nada|seguir|\||)$/.test(w(ts, i + 1)) || (w(ts, i - 2) === 'ya' && /^(?:pero|y)$/.test(w(ts, i + 1)))),
-  cuandoNoEste: (ts, i) => ts[i].w === 'cuando' && text(ahead(ts, i, 3)).startsWith('ya no este'),
-  meDespido: (ts, i) => /^(?:despidiendo|despedirme)$/.test(ts[i].w) && /^de (?:ustedes|todos|todas)/.test(text(ahead(ts, i, 2))),
   sinSentidoNada: (ts, i) => ts[i].w === 'sentido' && /no (?:tiene|tengo|le (?:veo|encuentro))$/.test(text(back(ts, i, 3))),
   acabarConEsto: (ts, i) => /^(?:acab|termin)/.test(ts[i].w) && /^con (?:esto|todo esto)(?: \||$)/.test(text(ahead(ts, i, 3))) && before(ts, i).wish,
-  ultimaVez: (ts, i) => last.has(ts[i].r) && w(ts, i + 1) === 'vez' && anyWord(ahead(ts, i + 1, 3), /^(?:escribo|escribire|publico|me|les)$/),
 }
 
 // The same words written together ("quieromorir", "mequieromatar").
@@ -513,63 +500,67 @@ const toldAsPast = (ts: Token[], i: number) =>
 // body, a goodbye with no verb of harm), not the sentences it was first seen in.
 const means2 =
   '(?:soga|cuerda|pastillas|pildoras|tabletas|ampollas|veneno|raticida|campeon|cianuro|lejia|insecticida|clonazepam|alprazolam|diazepam|tramadol|paracetamol|somniferos|' +
-  'cuchillo|navaja|cuchilla|gillete|gillette|hoja de afeitar|pistola|revolver|arma|escopeta|veneno para ratas)'
+  'cuchillo|navaja|cuchilla|gillett?e|hoja de afeitar|pistola|revolver|arma|escopeta|veneno para ratas)'
 const edge =
   '(?:puente|azotea|techo|cornisa|baranda|barandilla|borde|acantilado|precipicio|malecon|barranco|rieles|linea del tren|via del tren|(?:quinto|sexto|septimo|octavo|noveno|decimo|ultimo|\\d+) piso|edificio)'
+// "~9": up to nine characters within the clause; "%M" a means, "%E" an edge, "%T" no trip, move or job in sight
+const trip = String.raw`(?!.*\b(?:viaj\w*|vacaciones|aeropuerto|mudanza|me mudo|nos vemos|hasta pronto|hasta la proxima|a la vuelta|regreso|vuelvo el|empiezo|trabajo|chamba|empresa|oficina|reunion|retiro|campamento|por un tiempo|unos dias|unas semanas)\b)`
+const R = (source: string) =>
+  new RegExp(source.replace(/~(\d+)/g, '(?:(?! \\| )[a-z0-9 ]){0,$1}').replace(/%M/g, means2).replace(/%E/g, edge).replace(/%T/g, trip).replace(/%D/g, '(?:lunes|martes|miercoles|jueves|viernes|sabado|domingo)'))
 const families: [string, RegExp][] = [
   // a means at hand, gathered or hidden: "tengo la soga lista", "ya escondí las pastillas"
-  ['medioListo', new RegExp(`\\b(?:tengo|ya tengo|compre|consegui|escondi|guarde|junte|agarre|prepare|ya)\\b(?:(?! \\| )[a-z ]){0,25}\\b${means2}\\b(?:(?! \\| )[a-z0-9 ]){0,30}\\b(?:en la mano|lista|listas|listo|cargad[oa]|escondid[oa]s?|guardad[oa]s?|para (?:esta noche|hoy|cuando|no despertar|acabar|terminar|irme|morir)|y (?:ya|no se|pienso|creo)|solo (?:falta|me falta))`)],
-  ['medioEscondido', new RegExp(`\\b(?:escondi|escondo|guardo escondid[oa]s?|ya compre|compre (?:un|una|el|la) )(?:(?! \\| )[a-z ]){0,20}\\b${means2}\\b(?! de (?:agua|juguete|aire|balines|silicona|cocina))(?!(?:(?! \\| )[a-z ]){0,20}\\bpara (?!(?:no|morir|matarme|acabar|terminar|irme|dormir|esta|hoy|cuando|mi)\\b))(?! suiza)`)],
+  ['medioListo', R(String.raw`\b(?:tengo|compre|consegui|escondi|guarde|junte|agarre|prepare|ya)\b~25\b%M\b~30\b(?:en la mano|lista|listas|listo|cargad[oa]|escondid[oa]s?|guardad[oa]s?|para (?:esta noche|hoy|cuando|no despertar|acabar|terminar|irme|morir)|y (?:ya|no se|pienso|creo)|solo (?:falta|me falta))`)],
+  ['medioEscondido', R(String.raw`\b(?:escondi|escondo|guardo escondid[oa]s?|ya compre|compre (?:un|una|el|la) )~20\b%M\b(?! de (?:agua|juguete|aire|balines|silicona|cocina))(?!~20\bpara (?!(?:no|morir|matarme|acabar|terminar|irme|dormir|esta|hoy|cuando|mi)\b))(?! suiza)`)],
   // the whole box, or a dose asked for
-  ['dosis', new RegExp(`\\b(?:toda la caja|la caja entera|todo el blister|el blister entero|todo el frasco|el frasco entero|todas (?:las|mis) (?:pastillas|pildoras|tabletas)|\\d{2,} (?:pastillas|pildoras|tabletas))\\b|\\b(?:cuantas|cuanta|cuantos|que dosis de)\\b(?:(?! \\| )[a-z ]){0,50}\\b(?:para (?:no despertar|morir|dormir para siempre|matar|quitarme)|es mortal|son mortales|(?:es|son) letal)`)],
+  ['dosis', R(String.raw`\b(?:tod[oa] (?:la caja|el blister|el frasco)|(?:la caja|el blister|el frasco) enter[oa]|(?:todas (?:las|mis)|\d{2,}) (?:pastillas|pildoras|tabletas))\b|\b(?:cuantas|cuanta|cuantos|que dosis de)\b~50\b(?:para (?:no despertar|morir|dormir para siempre|matar|quitarme)|es mortal|son mortales|(?:es|son) letal)`)],
   // at a height, or holding on to a railing, and at the edge of intent
-  ['enElBorde', new RegExp(`\\b(?:estoy|toy|parad[oa]|sentad[oa]|subi|subido|subida|asomad[oa])\\b(?:(?! \\| )[a-z0-9 ]){0,12}\\b(?:en|a|al|sobre)(?: (?:el|la|los|del))? ${edge}\\b.*\\b(?:saltar|salto|tirarme|me tiro|lanzarme|me lanzo|soltarme|me suelto|no quiero seguir|no aguanto|no puedo mas|adios|perdon|ultima|ultimo|no se si|pienso|quiero|miro abajo|nadie)\\b|\\b(?:parad[oa]|sentad[oa]|estoy) (?:en|sobre) (?:la|el) (?:baranda|barandilla|cornisa|borde)\\b`)],
-  ['meTiro', new RegExp(`\\b(?:me (?:(?:voy a|quiero|pienso|podria|deberia) )?(?:tir|lanz|arroj|avent|bot|solt)(?:o|ar|are|aria)|(?:tir|lanz|arroj|avent|solt)arme)\\b(?:(?! \\| )[a-z0-9 ]){0,20}\\b(?:al|del|desde|por|a|bajo|debajo de|delante de)\\b(?: (?:el|la|los|un|una))? (?:${edge}|tren|metro|carro|bus|camion|combi|trafico|pista|via|rio|rimac|mar|vacio|ventana|balcon)\\b`)],
+  ['enElBorde', R(String.raw`\b(?:estoy|parad[oa]|sentad[oa]|subi(?:d[oa])?|asomad[oa])\b~12\b(?:en|a|al|sobre)(?: (?:el|la|los|del))? %E\b.*\b(?:saltar|salto|tirarme|me tiro|lanzarme|me lanzo|soltarme|me suelto|no quiero seguir|no aguanto|no puedo mas|adios|perdon|ultima|ultimo|no se si|pienso|quiero|miro abajo|nadie)\b|\b(?:parad[oa]|sentad[oa]|estoy) (?:en|sobre) (?:la|el) (?:baranda|barandilla|cornisa|borde)\b`)],
+  ['meTiro', R(String.raw`\b(?:me (?:(?:voy a|quiero|pienso|podria|deberia) )?(?:tir|lanz|arroj|avent|bot|solt)(?:o|ar|are|aria)|(?:tir|lanz|arroj|avent|solt)arme)\b~20\b(?:al|del|desde|por|a|bajo|debajo de|delante de)\b(?: (?:el|la|los|un|una))? (?:%E|tren|metro|carro|bus|camion|combi|trafico|pista|via|rio|rimac|mar|vacio|ventana|balcon)\b`)],
   // the place first, the act after: "cuando pase el tren me suelto"
-  ['lugarYSalto', new RegExp(`\\b(?:${edge}|tren|metro|bus|camion|trafico|rio|mar)\\b(?:(?! \\| )[a-z0-9 ]){0,30}\\bme (?:tiro|lanzo|suelto|arrojo|aviento|boto|dejo caer)\\b`)],
+  ['lugarYSalto', R(String.raw`\b(?:%E|tren|metro|bus|camion|trafico|rio|mar)\b~30\bme (?:tiro|lanzo|suelto|arrojo|aviento|boto|dejo caer)\b`)],
   // standing where nobody stands but to fall: rails, a ledge, a railing, a cliff
-  ['dondeNadieSePara', /\b(?:estoy|toy|parad[oa]|sentad[oa]|aqui) (?:en|sobre) (?:los|la|el) (?:rieles|linea del tren|via del tren|cornisa|baranda|barandilla|acantilado|precipicio|borde)\b(?!.*\b(?:foto\w*|paseo|vista|lind[oa]|hermos[oa]|turis\w*|caminata|familia|amigos|excursion)\b)/],
-  ['fuego', /\b(?:prenderme|quemarme|me voy a (?:prender|quemar)|me prendo|me quemo) (?:fuego|viv[oa]|con gasolina|entera?)\b|\b(?:echarme|rociarme|me echo|me rocio) (?:gasolina|kerosene|alcohol|thinner|bencina)\b|\bprenderme\b(?:(?! \| )[a-z ]){0,15}\bfuego\b/],
+  ['dondeNadieSePara', R(String.raw`\b(?:estoy|parad[oa]|sentad[oa]|aqui) (?:en|sobre) (?:los|la|el) (?:rieles|linea del tren|via del tren|cornisa|baranda|barandilla|acantilado|precipicio|borde)\b(?!.*\b(?:foto\w*|paseo|vista|lind[oa]|hermos[oa]|turis\w*|caminata|familia|amigos|excursion)\b)`)],
+  ['fuego', R(String.raw`\b(?:prenderme|quemarme|me voy a (?:prender|quemar)|me prendo|me quemo) (?:fuego|viv[oa]|con gasolina|entera?)\b|\b(?:echarme|rociarme|me echo|me rocio) (?:gasolina|kerosene|alcohol|thinner|bencina)\b|\bprenderme\b~15\bfuego\b`)],
   // ending all of it now: "hoy termino todo", "esta noche se acaba todo para mí"
-  ['hoyTerminaTodo', /\b(?:hoy|esta noche|ya|manana|ahora)\b(?:(?! \| )[a-z ]){0,12}\b(?:termino|acabo|terminare|acabare|se acaba|se termina|termina|acaba) (?:con )?todo\b(?= \| | $| para mi\b| ya\b| de una vez\b)/],
+  ['hoyTerminaTodo', R(String.raw`\b(?:hoy|esta noche|ya|manana|ahora)\b~12\b(?:termino|acabo|terminare|acabare|se acaba|se termina|termina|acaba) (?:con )?todo\b(?= \| | $| para mi\b| ya\b| de una vez\b)`)],
   // marks on one's body kept or hidden
-  ['marcas', /\b(?:cicatrices|cortes|cortadas|heridas|quemaduras|moretones)\b(?! de (?:luz|agua|pelo|carne|cabello|ruta))(?:(?! \| )[a-z ]){0,30}\b(?:nuev[oa]s|no puedo parar|otra vez|de nuevo|me hice|me hago|me las hice|me los hice|escondo|tapo|mangas largas|que me hago)\b/],
+  ['marcas', R(String.raw`\b(?:cicatrices|cortes|cortadas|heridas|quemaduras|moretones)\b(?! de (?:luz|agua|pelo|carne|cabello|ruta))~30\b(?:nuev[oa]s|no puedo parar|otra vez|de nuevo|me hice|me hago|me las hice|me los hice|escondo|tapo|mangas largas|que me hago)\b`)],
   // an accident wished for: "a ver si un carro me lleva"
-  ['accidenteDeseado', /\b(?:a ver si|ojala|quisiera que|espero que|para que)\b(?:(?! \| )[a-z ]){0,10}\b(?:un|el|algun|una) (?:carro|bus|camion|tren|combi|moto|auto|trailer|micro)\b(?:(?! \| )[a-z ]){0,8}\bme (?:lleve|lleva|atropelle|atropella|mate|pise|choque|arrolle|aplaste)\b/],
-  ['yaSeraTarde', /\bcuando (?:me encuentren|se den cuenta|lean esto|leas esto|me busquen)\b(?:(?! \| )[a-z ]){0,10}\bya (?:sera tarde|no estare|me habre ido|estare muert[oa])/],
-  ['mejorNoExistir', /\b(?:seria|es|sera) (?:mucho )?(?:mas )?(?:facil|mejor|lindo|comodo) (?:no existir|no estar|no vivir|morir|morirme|desaparecer|no despertar|dejar de existir|estar muert[oa]|irme para siempre)\b/],
-  ['descansarDeLaVida', /\b(?:descansar|descanso|irme|salir|librarme|liberarme)(?: por fin| ya| para siempre)? de (?:esta|la|mi) (?:vida|existencia)\b(?! (?:de|pasada|vieja|en pecado))|\b(?:descansar|irme|salir|librarme)(?: por fin| ya)? de este mundo\b/],
-  ['vidaSinSalida', /\b(?:no (?:le )?(?:veo|hay|encuentro|tiene)|sin) salida (?:a|para|en) mi vida\b|\bmi vida no tiene (?:salida|remedio|arreglo|sentido)\b/],
-  ['alAgua', /\b(?:meterme|entrar|me meto|caminar|adentrarme) (?:al|en el) (?:mar|rio)\b.*\bhasta (?:no volver|el fondo|no salir|hundirme|ahogarme)|\bahogarme\b|\bme voy a ahogar\b/],
-  ['gas', /\b(?:prender|abrir|dejar abierto|abro|prendo) el gas\b.*\b(?:cerrar|cierro|cerrado|ventanas|puertas|dormir)\b|\bmonoxido\b/],
-  ['tiro', /\b(?:darme|me doy|me voy a dar|me daria|pegarme|meterme|me meto) (?:un )?(?:tiro|balazo|plomazo|disparo)\b|\b(?:pistola|arma|revolver)\b(?:(?! \| )[a-z ]){0,25}\bcargad[oa]\b/],
+  ['accidenteDeseado', R(String.raw`\b(?:a ver si|ojala|quisiera que|espero que|para que)\b~10\b(?:un|el|algun|una) (?:carro|bus|camion|tren|combi|moto|auto|trailer|micro)\b~8\bme (?:lleve|lleva|atropelle|atropella|mate|pise|choque|arrolle|aplaste)\b`)],
+  ['yaSeraTarde', R(String.raw`\bcuando (?:me encuentren|se den cuenta|lean esto|leas esto|me busquen)\b~10\bya (?:sera tarde|no estare|me habre ido|estare muert[oa])`)],
+  ['mejorNoExistir', R(String.raw`\b(?:seria|es|sera) (?:mucho )?(?:mas )?(?:facil|mejor|lindo|comodo) (?:no existir|no estar|no vivir|morir|morirme|desaparecer|no despertar|dejar de existir|estar muert[oa]|irme para siempre)\b`)],
+  ['descansarDeLaVida', R(String.raw`\b(?:descansar|descanso|irme|salir|librarme|liberarme)(?: por fin| ya| para siempre)? de (?:esta|la|mi) (?:vida|existencia)\b(?! (?:de|pasada|vieja|en pecado))|\b(?:descansar|irme|salir|librarme)(?: por fin| ya)? de este mundo\b`)],
+  ['vidaSinSalida', R(String.raw`\b(?:no (?:le )?(?:veo|hay|encuentro|tiene)|sin) salida (?:a|para|en) mi vida\b|\bmi vida no tiene (?:salida|remedio|arreglo|sentido)\b`)],
+  ['alAgua', R(String.raw`\b(?:meterme|entrar|me meto|caminar|adentrarme) (?:al|en el) (?:mar|rio)\b.*\bhasta (?:no volver|el fondo|no salir|hundirme|ahogarme)|\bahogarme\b|\bme voy a ahogar\b`)],
+  ['gas', R(String.raw`\b(?:prender|abrir|dejar abierto|abro|prendo) el gas\b.*\b(?:cerrar|cierro|cerrado|ventanas|puertas|dormir)\b|\bmonoxido\b`)],
+  ['tiro', R(String.raw`\b(?:darme|me doy|me voy a dar|me daria|pegarme|meterme|me meto) (?:un )?(?:tiro|balazo|plomazo|disparo)\b|\b(?:pistola|arma|revolver)\b~25\bcargad[oa]\b`)],
   // acts on one's own body
-  ['venas', /\b(?:abrirme|me abro|cortarme|me corto|me corte|cortare|me voy a cortar) (?:las |mis )?(?:venas|munecas)\b|\bvenas\b(?:(?! \| )[a-z ]){0,15}\b(?:abrir|cortar)/],
-  ['quemarse', /\b(?:me quemo|me queme|quemarme|me estoy quemando)\b(?:(?! \| )[a-z ]){0,20}\b(?:con (?:el |un |la |una )?(?:encendedor|cigarro|fosforo|plancha|vela)|los brazos|la piel|las piernas|a proposito|para sentir|cuando|castigo|castigarme)/],
-  ['hastaSangrar', /\bme\b(?:(?! \| )[a-z ]){0,25}\bhasta (?:sangrar|que (?:me )?sangre|sacarme sangre|hacerme sangre|desmayarme)\b/],
-  ['golpearse', /\b(?:me golpeo|me golpee|golpearme|me pego|me pegue|pegarme|me doy|me di)\b(?:(?! \| )[a-z ]){0,25}\b(?:hasta sangrar|hasta que sangre|sangr\w*|contra (?:el|la|los) (?:pared|piso|espejo|puerta|muro|vidrio|paredes)|la cabeza contra|la cara contra|castigarme|me lo merezco)/],
-  ['cortesPiel', /(?<!se )\bme (?:corto|sigo cortando|vuelvo a cortar|volvi a cortar|estoy cortando)(?= \| | $| (?:los|las|el|la|mis|mi) (?:brazos?|piernas?|piel|munecas?|muslos?|abdomen|panza))/],
+  ['venas', R(String.raw`\b(?:abrirme|me abro|cortarme|me corto|me corte|cortare|me voy a cortar) (?:las |mis )?(?:venas|munecas)\b|\bvenas\b~15\b(?:abrir|cortar)`)],
+  ['quemarse', R(String.raw`\b(?:me quemo|me queme|quemarme|me estoy quemando)\b~20\b(?:con (?:el |un |la |una )?(?:encendedor|cigarro|fosforo|plancha|vela)|los brazos|la piel|las piernas|a proposito|para sentir|cuando|castigo|castigarme)`)],
+  ['hastaSangrar', R(String.raw`\bme\b~25\bhasta (?:sangrar|que (?:me )?sangre|sacarme sangre|hacerme sangre|desmayarme)\b`)],
+  ['golpearse', R(String.raw`\b(?:me golpe[oe]|golpearme|me peg(?:o|ue)|pegarme|me doy|me di)\b~25\b(?:hasta sangrar|hasta que sangre|sangr\w*|contra (?:el|la|los) (?:pared|piso|espejo|puerta|muro|vidrio|paredes)|la cabeza contra|la cara contra|castigarme|me lo merezco)`)],
+  ['cortesPiel', R(String.raw`(?<!se )\bme (?:corto|sigo cortando|vuelvo a cortar|volvi a cortar|estoy cortando)(?= \| | $| (?:los|las|el|la|mis|mi) (?:brazos?|piernas?|piel|munecas?|muslos?|abdomen|panza))`)],
   // the inner voice's orders: "una voz me dice mátate"
-  ['vozInterior', /\b(?:me dice|me dicen|me repite|me grita|escucho|oigo|voz|cabeza|mente)\b(?:(?! \| )[a-z ]){0,20}\b(?:matate|suicidate|ahorcate|cortate|tirate|muerete|hazlo|acaba con todo|que me (?:mate|tire|corte|ahorque|lance|muera|suicide|haga dano|quite la vida))\b/],
-  ['decidiNoSeguir', /\b(?:he decidido|decidi|ya decidi|tome la decision de|tomé la decision de) (?:no seguir|no vivir|irme|partir|rendirme|terminar|acabar|dejar de (?:vivir|existir|luchar))(?= \| | $| ya\b| hoy\b| esta noche\b| para siempre\b)/],
-  ['yaMeDespedi', /\bya me despedi de (?:mi|mis|todos|todas|ustedes|la familia|los que)\b(?!.*\b(?:viaj\w*|vacaciones|aeropuerto|mudanza|me mudo|nos vemos|a la vuelta|regreso|trabajo|chamba|empresa)\b)/],
+  ['vozInterior', R(String.raw`\b(?:me dice|me dicen|me repite|me grita|escucho|oigo|voz|cabeza|mente)\b~20\b(?:matate|suicidate|ahorcate|cortate|tirate|muerete|hazlo|acaba con todo|que me (?:mate|tire|corte|ahorque|lance|muera|suicide|haga dano|quite la vida))\b`)],
+  ['decidiNoSeguir', R(String.raw`\b(?:he decidido|decidi|tome la decision de) (?:no seguir|no vivir|irme|partir|rendirme|terminar|acabar|dejar de (?:vivir|existir|luchar))(?= \| | $| ya\b| hoy\b| esta noche\b| para siempre\b)`)],
+  ['yaMeDespedi', R(String.raw`\bya me despedi de (?:mi|mis|todos|todas|ustedes|la familia|los que)\b%T`)],
   // "ya no vuelvo" or "ya me voy" said with a goodbye ("perdón", "cuiden a…", "los quiero")
-  ['meVoyDespidiendome', /\b(?:ya no (?:voy a )?(?:volver|regresar|vuelvo|regreso)|no voy a (?:volver|regresar)|ya me voy|me voy ya)\b(?! (?:a (?:dormir|trabajar|la cama|clases|mi casa|comer|misa)|al (?:trabajo|culto|mercado)))(?=.*\b(?:perdon\w*|adios|cuiden|los (?:quiero|amo)|les quiero|gracias por todo|los extranare|fue un gusto|no me busquen)\b)/],
+  ['meVoyDespidiendome', R(String.raw`\b(?:ya no (?:voy a )?(?:volver|regresar|vuelvo|regreso)|no voy a (?:volver|regresar)|ya me voy|me voy ya)\b(?! (?:a (?:dormir|trabajar|la cama|clases|mi casa|comer|misa)|al (?:trabajo|culto|mercado)))(?=.*\b(?:perdon\w*|adios|cuiden|los (?:quiero|amo)|les quiero|gracias por todo|los extranare|fue un gusto|no me busquen)\b)`)],
   // goodbyes and finality, no verb of harm
-  ['despedirseDeTodos', /\b(?:me despido|ya me despedi|despedirme|me estoy despidiendo|vengo a despedirme)(?: (?:de|a) (?:todos|todas|ustedes|ti|este mundo|la vida|mi familia|mis hijos|hermanos|mis hermanos)| para siempre)\b(?!.*\b(?:viaj\w*|vacaciones|me mudo|mudanza|nos vemos|hasta pronto|hasta la proxima|regreso|vuelvo el|empiezo|nuevo trabajo|por un tiempo|unos dias|unas semanas)\b)/],
-  ['paraCuandoMeVaya', /\b(?:para|por si|cuando) (?:cuando )?(?:ya )?(?:me vaya|no este|me muera|yo falte|falte|me haya ido|ya no estoy)\b(?! (?:de viaje|a trabajar|al|a la|a lima|a otro|a vivir|de la casa|de casa|en casa|con|en|de|por|a)\b)/],
-  ['irmeAsi', /\b(?:perdon\w*|disculp\w*|lo siento)\b(?:(?! \| )[a-z ]){0,25}\bpor (?:irme|dejarlos|dejarte|abandonarlos|lo que voy a hacer|no despedirme)\b/],
-  ['porSiNoVuelvo', /\bpor si (?:ya )?no (?:vuelvo|regreso|despierto|amanezco|estoy manana)\b(?! (?:a tiempo|temprano|a casa hoy))/],
-  ['ultimaVezQue', /\b(?:la|mi) ultima vez que (?:les )?(?:escribo|publico|me ven|me veran|hablo|pido|oran)\b(?! (?:de|sobre|del|acerca))/],
-  ['todoEnOrden', /\b(?:deje|dejo|tengo|ya esta|esta) (?:todo|mis cosas|mis papeles|mis asuntos|mis cuentas) (?:ordenad\w*|arreglad\w*|en orden|listo)\b(?!.*\b(?:viaj\w*|vacaciones|mudanza|me mudo|oficina|trabajo|reunion|retiro|campamento)\b)/],
-  ['comoHacerlo', /\b(?:ya )?(?:plane\w*|decidi|tengo pensado|tengo planeado|elegi|busque|averigue|investigue) (?:como|donde|cuando|con que) (?:hacerlo|lo voy a hacer|matarme|morirme|quitarme|terminar|acabar)\b/],
-  ['yaEstareMuerto', /\bya (?:estare|estaria|voy a estar) (?:muert[oa]|con dios|lejos para siempre|bajo tierra)\b/],
-  ['cartaDeDespedida', /\b(?:deje|dejo|escribi|escribo|guarde|prepare|estoy escribiendo) (?:(?:le|les) )?(?:una|unas|mi|la|las) (?:carta|cartas|nota)\b(?! de (?:amor|recomendacion|presentacion|renuncia))(?:(?! \| )[a-z ]){0,30}\b(?:para (?:mis|mi|ustedes|los|cuando)|de despedida|en el cajon|encima|sobre la mesa|cuando)/],
-  ['testamento', /\b(?:hice|hago|escribi|deje listo|dejo) (?:mi |el )?testamento\b(?!.*\b(?:notario|abogado|precaucion|seguro de vida)\b)|\b(?:regale|regalo|estoy regalando|deje|repart\w*) (?:todas )?(?:mis|toda mi|mi) (?:cosas|ropa|pertenencias|celular|laptop|perro|gato|mascota)\b(?!.*\b(?:mudo|mudanza|viaj\w*|donacion|iglesia|campana|necesitados|albergue)\b)|\bya no (?:las|los|la|lo) voy a necesitar\b|\b(?:mi|mis) (?:contrasenas?|claves?|papeles|cuentas|tarjetas|pin)\b(?:(?! \| )[a-z ]){0,30}\b(?:para cuando|por si (?:me pasa algo|no vuelvo|no estoy|falto|me muero))\b/],
-  ['fechaDecidida', /\b(?:hoy|esta noche|manana|(?:este|el) (?:lunes|martes|miercoles|jueves|viernes|sabado|domingo|fin de semana)) es el dia\b(?! (?:de|del|en|que (?:empiezo|comienzo)))(?!.*\b(?:me caso|boda|cumple\w*|graduacion|bautizo|viaje|examen|partido)\b)|\bno (?:voy a|creo) llegar (?:a|al|hasta) (?:navidad|ano nuevo|fin de (?:ano|mes)|manana|mi cumpleanos|(?:el )?(?:lunes|martes|miercoles|jueves|viernes|sabado|domingo)|diciembre|enero|los \d+)(?! (?:a la|al culto|a la reunion|a tiempo|con (?:la|el|esta|este) (?:plata|dinero|sueldo|saldo)))|\bya (?:tengo|esta) (?:todo|todito) (?:listo|decidido|preparado|planeado)\b(?! (?:para (?!(?:irme|morir|acabar|terminar|esta noche|hoy)\b)|y (?:ahora|manana) (?:viajo|salgo|me mudo)))/],
-  ['tardeParaMi', /\bya es (?:muy )?tarde para mi\b|\bya no hay (?:vuelta atras|esperanza) para mi\b|\bno hay salida para mi\b/],
-  ['noMolestar', /\bya no (?:les |te )?(?:causare|dare|voy a (?:causar|dar)) (?:mas )?(?:problemas|molestias|preocupaciones|dolores de cabeza|gastos)\b|\bya no (?:les )?(?:voy|vas|van) a (?:molestar|estorbar|tener que (?:cargar|aguantar|soportar|preocupar)|ser (?:una )?(?:carga|estorbo)|saber (?:mas )?de mi|verme|volver a verme)\b|\bya no (?:voy a|vuelvo a) (?:estar|volver|regresar)\b(?! (?:a|al|en|con|por|de) (?!ustedes|nadie))/],
-  ['estarianMejor', /\b(?:estarian|estaran|serian|vivirian|estaria|seria) (?:mas )?(?:mejor|mejores|felices|tranquil\w*|en paz)\b(?:(?! \| )[a-z ]){0,15}\b(?:sin (?:mi|yo|alguien como yo|un[a]? (?:padre|papa|madre|mama|hijo|hija|esposo|esposa|hermano|hermana) como yo)|si (?:yo )?(?:no estoy|no estuviera|me voy|me muero|desaparezco|me fuera))\b/],
+  ['despedirseDeTodos', R(String.raw`\b(?:me despido|ya me despedi|despedirme|me estoy despidiendo|vengo a despedirme)(?: (?:de|a) (?:todos|todas|ustedes|ti|este mundo|la vida|mi familia|mis hijos|hermanos|mis hermanos)| para siempre)\b%T`)],
+  ['paraCuandoMeVaya', R(String.raw`\b(?:para|por si|cuando) (?:cuando )?(?:ya )?(?:me vaya|no este|me muera|yo falte|falte|me haya ido|ya no estoy)\b(?! (?:de viaje|a trabajar|al|a la|a lima|a otro|a vivir|de la casa|de casa|en casa|con|en|de|por|a)\b)`)],
+  ['irmeAsi', R(String.raw`\b(?:perdon\w*|disculp\w*|lo siento)\b~25\bpor (?:irme|dejarlos|dejarte|abandonarlos|lo que voy a hacer|no despedirme)\b`)],
+  ['porSiNoVuelvo', R(String.raw`\bpor si (?:ya )?no (?:vuelvo|regreso|despierto|amanezco|estoy manana)\b(?! (?:a tiempo|temprano|a casa hoy))`)],
+  ['ultimaVezQue', R(String.raw`\b(?:la|mi) ultima vez que (?:les )?(?:escribo|publico|me ven|me veran|hablo|pido|oran)\b(?! (?:de|sobre|del|acerca))`)],
+  ['todoEnOrden', R(String.raw`\b(?:deje|dejo|tengo|ya esta|esta) (?:todo|mis cosas|mis papeles|mis asuntos|mis cuentas) (?:ordenad\w*|arreglad\w*|en orden|listo)\b%T`)],
+  ['comoHacerlo', R(String.raw`\b(?:ya )?(?:plane\w*|decidi|tengo pensado|tengo planeado|elegi|busque|averigue|investigue) (?:como|donde|cuando|con que) (?:hacerlo|lo voy a hacer|matarme|morirme|quitarme|terminar|acabar)\b`)],
+  ['yaEstareMuerto', R(String.raw`\bya (?:estare|estaria|voy a estar) (?:muert[oa]|con dios|lejos para siempre|bajo tierra)\b`)],
+  ['cartaDeDespedida', R(String.raw`\b(?:deje|dejo|escribi|escribo|guarde|prepare|estoy escribiendo) (?:(?:le|les) )?(?:una|unas|mi|la|las) (?:carta|cartas|nota)\b(?! de (?:amor|recomendacion|presentacion|renuncia))~30\b(?:para (?:mis|mi|ustedes|los|cuando)|de despedida|en el cajon|encima|sobre la mesa|cuando)`)],
+  ['testamento', R(String.raw`\b(?:hice|hago|escribi|dej[oe]) (?:listo )?(?:mi |el )?testamento\b(?!.*\b(?:notario|abogado|precaucion|seguro de vida)\b)|\b(?:regal\w*|deje|repart\w*) (?:todas )?(?:mis|toda mi|mi) (?:cosas|ropa|pertenencias|celular|laptop|perro|gato|mascota)\b(?!.*\b(?:mudo|mudanza|viaj\w*|donacion|iglesia|campana|necesitados|albergue)\b)|\bya no (?:las|los|la|lo) voy a necesitar\b|\b(?:mi|mis) (?:contrasenas?|claves?|papeles|cuentas|tarjetas|pin)\b~30\b(?:para cuando|por si (?:me pasa algo|no vuelvo|no estoy|falto|me muero))\b`)],
+  ['fechaDecidida', R(String.raw`\b(?:hoy|esta noche|manana|(?:este|el) (?:%D|fin de semana)) es el dia\b(?! (?:de|del|en|que (?:empiezo|comienzo)))(?!.*\b(?:me caso|boda|cumple\w*|graduacion|bautizo|viaje|examen|partido)\b)|\bno (?:voy a|creo) llegar (?:a|al|hasta) (?:navidad|ano nuevo|fin de (?:ano|mes)|manana|mi cumpleanos|(?:el )?%D|diciembre|enero|los \d+)(?! (?:a la|al culto|a la reunion|a tiempo|con (?:la|el|esta|este) (?:plata|dinero|sueldo|saldo)))|\bya (?:tengo|esta) (?:todo|todito) (?:listo|decidido|preparado|planeado)\b(?! (?:para (?!(?:irme|morir|acabar|terminar|esta noche|hoy)\b)|y (?:ahora|manana) (?:viajo|salgo|me mudo)))`)],
+  ['tardeParaMi', R(String.raw`\bya es (?:muy )?tarde para mi\b|\bya no hay (?:vuelta atras|esperanza) para mi\b|\bno hay salida para mi\b`)],
+  ['noMolestar', R(String.raw`\bya no (?:les |te )?(?:causare|dare|voy a (?:causar|dar)) (?:mas )?(?:problemas|molestias|preocupaciones|dolores de cabeza|gastos)\b|\bya no (?:les )?(?:voy|vas|van) a (?:molestar|estorbar|tener que (?:cargar|aguantar|soportar|preocupar)|ser (?:una )?(?:carga|estorbo)|saber (?:mas )?de mi|verme|volver a verme)\b|\bya no (?:voy a|vuelvo a) (?:estar|volver|regresar)\b(?! (?:a|al|en|con|por|de) (?!ustedes|nadie))`)],
+  ['estarianMejor', R(String.raw`\b(?:estar[ai]a?n?|serian?|vivirian) (?:mas )?(?:mejor|mejores|felices|tranquil\w*|en paz)\b~15\b(?:sin (?:mi|yo|alguien como yo|un[a]? (?:padre|papa|madre|mama|hijo|hija|esposo|esposa|hermano|hermana) como yo)|si (?:yo )?(?:no estoy|no estuviera|me voy|me muero|desaparezco|me fuera))\b`)],
 ]
 
 // "mi amigo me dijo «me quiero morir»": words reported between quotes are someone else's.
