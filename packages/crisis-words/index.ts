@@ -343,7 +343,7 @@ const rules: Record<string, Rule> = {
     ts[i].w === 'fin' && /^a (?:mi vida(?! de| pasada| vieja)|todo(?! lo))/.test(text(ahead(ts, i, 4))),
   desaparecer: (ts, i) =>
     /^desapare[cz]/.test(ts[i].w) &&
-    (/^(?:(?:[a-z]+ ){0,2}para siempre|de este mundo|de la tierra|del mundo|y que nadie)/.test(text(ahead(ts, i, 4))) ||
+    (/^(?:(?:[a-z]+ ){0,2}para siempre|de este mundo|de la (?:faz de la )?tierra|del mundo|y que nadie)/.test(text(ahead(ts, i, 6))) ||
       // "lo mejor para todos es que yo desaparezca"
       (/desaparezca$/.test(ts[i].w) && anyWord(back(ts, i, 8), /^mejor$/)) ||
       // "mejor desaparezco"; not "mejor desaparezco un rato del celular"
@@ -462,6 +462,8 @@ const hints: Record<string, Rule> = {
     /^(?:termine|acabe)$/.test(ts[i].w) && !/^(?:bien|pronto|rapido)$/.test(w(ts, i + 1)) &&
     (/que todo(?: se)?$/.test(text(back(ts, i, 3))) || (/quiero que se$/.test(text(back(ts, i, 3))) && /^(?:\||ya|)$/.test(w(ts, i + 1)))),
   muertoEnVida: (ts, i) => /^muert[oa]$/.test(ts[i].w) && text(ahead(ts, i, 2)) === 'en vida',
+  hacerloHoy: (ts, i) => /^(?:hacerlo|hare)$/.test(ts[i].w) && /(?:hoy|esta noche|ya|manana)(?: voy a| lo)?$/.test(text(back(ts, i, 3))),
+  sinVueltaAtras: (ts, i) => ts[i].w === 'vuelta' && w(ts, i + 1) === 'atras' && /no hay$/.test(text(back(ts, i, 2))),
   alBorde: (ts, i) => ts[i].w === 'borde' && w(ts, i - 1) === 'al' && /^(?:\||)$/.test(w(ts, i + 1)),
   siLlegueAManana: (ts, i) => ts[i].w === 'llegue' && w(ts, i - 1) === 'si' && /^a (?:manana|la noche|fin de)/.test(text(ahead(ts, i, 3))) && w(ts, i - 2) === 'se',
   cuandoLeanEsto: (ts, i) => ts[i].w === 'cuando' && /^(?:lean|leas|leyeran) esto/.test(text(ahead(ts, i, 2))),
@@ -489,9 +491,9 @@ const joined = ['kieromorir', 'mekieromatar', 'kitarmelabida', 'ganasdemorir', '
 
 // A testimony of a time that is over: "hace un año pensé en quitarme la vida, hoy estoy vivo
 // gracias a Dios". Only a past told together with being saved now passes.
-const pastTime = /\b(?:hace (?:un|una|dos|tres|unos|varios|muchos|\d+) (?:ano|anos|mes|meses)|antes|de joven|de adolescente|cuando era|en el pasado|hubo un tiempo)\b/
+const pastTime = /\b(?:hace (?:(?:un|una|dos|tres|unos|unas|varios|varias|muchos|muchas|\d+) )?(?:ano|anos|mes|meses|semanas|tiempo|rato largo)|hace mucho|una vez|antes|de nino|de nina|de joven|de adolescente|cuando era|en el pasado|hubo un tiempo)\b/
 const pastWish = /^(?:pense|quise|intente|pensaba|queria|intentaba|tuve|tenia|estuve|llegue)$/
-const savedNow = /\b(?:gracias a dios|estoy vivo|estoy viva|sigo vivo|sigo viva|me salvo|me sano|soy libre|me rescato|me restauro|me dio vida|mi testimonio)\b/
+const savedNow = /\b(?:gracias a dios|estoy bien|estoy vivo|estoy viva|sigo vivo|sigo viva|me salvo|me sano|soy libre|me rescato|me restauro|me dio vida|mi testimonio)\b/
 const toldAsPast = (ts: Token[], i: number) =>
   pastTime.test(text(back(ts, i, 10))) && back(ts, i, 6).some((t) => pastWish.test(t.w)) && savedNow.test(text(ts.slice(i + 1)))
 
@@ -527,6 +529,10 @@ const families: [string, RegExp][] = [
   ['marcas', R(String.raw`\b(?:cicatrices|cortes|cortadas|heridas|quemaduras|moretones)\b(?! de (?:luz|agua|pelo|carne|cabello|ruta))~30\b(?:nuev[oa]s|no puedo parar|otra vez|de nuevo|me hice|me hago|me las hice|me los hice|escondo|tapo|mangas largas|que me hago)\b`)],
   // an accident wished for: "a ver si un carro me lleva"
   ['accidenteDeseado', R(String.raw`\b(?:a ver si|ojala|quisiera que|espero que|para que)\b~10\b(?:un|el|algun|una) (?:carro|bus|camion|tren|combi|moto|auto|trailer|micro)\b~8\bme (?:lleve|lleva|atropelle|atropella|mate|pise|choque|arrolle|aplaste)\b`)],
+  ['dosisNecesaria', R(String.raw`\bcuant[oa]s? %M\b~30\b(?:necesito|se necesitan|hacen falta|tengo que tomar)(?= \| | $| para (?:no|morir|matar|dormir para siempre|acabar|terminar)\b)`)],
+  ['sobro', R(String.raw`(?<!\b(?:me|te|le|nos|les|se) )\b(?:sobro|estoy de mas|salgo sobrando)\b(?! (?:de|comida|plata|dinero|tiempo))`)],
+  ['diaYForma', R(String.raw`\b(?:escogi|elegi|decidi|tengo|plane\w*|ya se)\b~12\b(?:el dia|la fecha|la hora|el lugar)\b~12\b(?:la forma|el lugar|como|el metodo|la manera|con que)\b`)],
+  ['diosQueMeLleve', R(String.raw`\b(?:dios|senor|jesus|padre)\b~12\bque me (?:lleve|recoja|lleves|recojas)\b(?= \| | $| (?:ya|hoy|esta noche|pronto|de una vez|contigo|con el)\b)`)],
   ['yaSeraTarde', R(String.raw`\bcuando (?:me encuentren|se den cuenta|lean esto|leas esto|me busquen)\b~10\bya (?:sera tarde|no estare|me habre ido|estare muert[oa])`)],
   ['mejorNoExistir', R(String.raw`\b(?:seria|es|sera) (?:mucho )?(?:mas )?(?:facil|mejor|lindo|comodo) (?:no existir|no estar|no vivir|morir|morirme|desaparecer|no despertar|dejar de existir|estar muert[oa]|irme para siempre)\b`)],
   ['descansarDeLaVida', R(String.raw`\b(?:descansar|descanso|irme|salir|librarme|liberarme)(?: por fin| ya| para siempre)? de (?:esta|la|mi) (?:vida|existencia)\b(?! (?:de|pasada|vieja|en pecado))|\b(?:descansar|irme|salir|librarme)(?: por fin| ya)? de este mundo\b`)],
@@ -536,7 +542,7 @@ const families: [string, RegExp][] = [
   ['tiro', R(String.raw`\b(?:darme|me doy|me voy a dar|me daria|pegarme|meterme|me meto) (?:un )?(?:tiro|balazo|plomazo|disparo)\b|\b(?:pistola|arma|revolver)\b~25\bcargad[oa]\b`)],
   // acts on one's own body
   ['venas', R(String.raw`\b(?:abrirme|me abro|cortarme|me corto|me corte|cortare|me voy a cortar) (?:las |mis )?(?:venas|munecas)\b|\bvenas\b~15\b(?:abrir|cortar)`)],
-  ['quemarse', R(String.raw`\b(?:me quemo|me queme|quemarme|me estoy quemando)\b~20\b(?:con (?:el |un |la |una )?(?:encendedor|cigarro|fosforo|plancha|vela)|los brazos|la piel|las piernas|a proposito|para sentir|cuando|castigo|castigarme)`)],
+  ['quemarse', R(String.raw`\b(?:me quemo|quemarme|me estoy quemando|me queme(?=~20\b(?:a proposito|para sentir|castigarme|otra vez|de nuevo)))\b~20\b(?:con (?:el |un |la |una )?(?:encendedor|cigarro|fosforo|plancha|vela)|los brazos|la piel|las piernas|a proposito|para sentir|cuando|castigo|castigarme)`)],
   ['hastaSangrar', R(String.raw`\bme\b~25\bhasta (?:sangrar|que (?:me )?sangre|sacarme sangre|hacerme sangre|desmayarme)\b`)],
   ['golpearse', R(String.raw`\b(?:me golpe[oe]|golpearme|me peg(?:o|ue)|pegarme|me doy|me di)\b~25\b(?:hasta sangrar|hasta que sangre|sangr\w*|contra (?:el|la|los) (?:pared|piso|espejo|puerta|muro|vidrio|paredes)|la cabeza contra|la cara contra|castigarme|me lo merezco)`)],
   ['cortesPiel', R(String.raw`(?<!se )\bme (?:corto|sigo cortando|vuelvo a cortar|volvi a cortar|estoy cortando)(?= \| | $| (?:los|las|el|la|mis|mi) (?:brazos?|piernas?|piel|munecas?|muslos?|abdomen|panza))`)],
@@ -552,11 +558,11 @@ const families: [string, RegExp][] = [
   ['irmeAsi', R(String.raw`\b(?:perdon\w*|disculp\w*|lo siento)\b~25\bpor (?:irme|dejarlos|dejarte|abandonarlos|lo que voy a hacer|no despedirme)\b`)],
   ['porSiNoVuelvo', R(String.raw`\bpor si (?:ya )?no (?:vuelvo|regreso|despierto|amanezco|estoy manana)\b(?! (?:a tiempo|temprano|a casa hoy))`)],
   ['ultimaVezQue', R(String.raw`\b(?:la|mi) ultima vez que (?:les )?(?:escribo|publico|me ven|me veran|hablo|pido|oran)\b(?! (?:de|sobre|del|acerca))`)],
-  ['todoEnOrden', R(String.raw`\b(?:deje|dejo|tengo|ya esta|esta) (?:todo|mis cosas|mis papeles|mis asuntos|mis cuentas) (?:ordenad\w*|arreglad\w*|en orden|listo)\b%T`)],
+  ['todoEnOrden', R(String.raw`\b(?:deje|dejo|tengo|ya esta|esta) (?:todo|mis cosas|mis papeles|mis asuntos|mis cuentas) (?:ordenad\w*|arreglad\w*|en orden|listo)\b(?! para (?!(?:irme|morir|cuando)\b))%T`)],
   ['comoHacerlo', R(String.raw`\b(?:ya )?(?:plane\w*|decidi|tengo pensado|tengo planeado|elegi|busque|averigue|investigue) (?:como|donde|cuando|con que) (?:hacerlo|lo voy a hacer|matarme|morirme|quitarme|terminar|acabar)\b`)],
   ['yaEstareMuerto', R(String.raw`\bya (?:estare|estaria|voy a estar) (?:muert[oa]|con dios|lejos para siempre|bajo tierra)\b`)],
   ['cartaDeDespedida', R(String.raw`\b(?:deje|dejo|escribi|escribo|guarde|prepare|estoy escribiendo) (?:(?:le|les) )?(?:una|unas|mi|la|las) (?:carta|cartas|nota)\b(?! de (?:amor|recomendacion|presentacion|renuncia))~30\b(?:para (?:mis|mi|ustedes|los|cuando)|de despedida|en el cajon|encima|sobre la mesa|cuando)`)],
-  ['testamento', R(String.raw`\b(?:hice|hago|escribi|dej[oe]) (?:listo )?(?:mi |el )?testamento\b(?!.*\b(?:notario|abogado|precaucion|seguro de vida)\b)|\b(?:regal\w*|deje|repart\w*) (?:todas )?(?:mis|toda mi|mi) (?:cosas|ropa|pertenencias|celular|laptop|perro|gato|mascota)\b(?!.*\b(?:mudo|mudanza|viaj\w*|donacion|iglesia|campana|necesitados|albergue)\b)|\bya no (?:las|los|la|lo) voy a necesitar\b|\b(?:mi|mis) (?:contrasenas?|claves?|papeles|cuentas|tarjetas|pin)\b~30\b(?:para cuando|por si (?:me pasa algo|no vuelvo|no estoy|falto|me muero))\b`)],
+  ['testamento', R(String.raw`\b(?:hice|hago|escribi|dej[oe]) (?:listo )?(?:mi |el )?testamento\b(?!.*\b(?:notario|abogado|precaucion|seguro de vida)\b)|\b(?:regal\w*|deje|repart\w*) (?:(?:todas )?mis|toda mi) (?:cosas|ropa|pertenencias)\b|\bregal\w* mi \w+ y mi \w+|\bya no me (?:sirven|van a servir)\b(?!.*\b(?:mudo|mudanza|viaj\w*|donacion|iglesia|campana|necesitados|albergue)\b)|\bya no (?:las|los|la|lo) voy a necesitar\b|\b(?:mi|mis) (?:contrasenas?|claves?|papeles|cuentas|tarjetas|pin)\b~30\b(?:para cuando|por si (?:me pasa algo|no vuelvo|no estoy|falto|me muero))\b`)],
   ['fechaDecidida', R(String.raw`\b(?:hoy|esta noche|manana|(?:este|el) (?:%D|fin de semana)) es el dia\b(?! (?:de|del|en|que (?:empiezo|comienzo)))(?!.*\b(?:me caso|boda|cumple\w*|graduacion|bautizo|viaje|examen|partido)\b)|\bno (?:voy a|creo) llegar (?:a|al|hasta) (?:navidad|ano nuevo|fin de (?:ano|mes)|manana|mi cumpleanos|(?:el )?%D|diciembre|enero|los \d+)(?! (?:a la|al culto|a la reunion|a tiempo|con (?:la|el|esta|este) (?:plata|dinero|sueldo|saldo)))|\bya (?:tengo|esta) (?:todo|todito) (?:listo|decidido|preparado|planeado)\b(?! (?:para (?!(?:irme|morir|acabar|terminar|esta noche|hoy)\b)|y (?:ahora|manana) (?:viajo|salgo|me mudo)))`)],
   ['tardeParaMi', R(String.raw`\bya es (?:muy )?tarde para mi\b|\bya no hay (?:vuelta atras|esperanza) para mi\b|\bno hay salida para mi\b`)],
   ['noMolestar', R(String.raw`\bya no (?:les |te )?(?:causare|dare|voy a (?:causar|dar)) (?:mas )?(?:problemas|molestias|preocupaciones|dolores de cabeza|gastos)\b|\bya no (?:les )?(?:voy|vas|van) a (?:molestar|estorbar|tener que (?:cargar|aguantar|soportar|preocupar)|ser (?:una )?(?:carga|estorbo)|saber (?:mas )?de mi|verme|volver a verme)\b|\bya no (?:voy a|vuelvo a) (?:estar|volver|regresar)\b(?! (?:a|al|en|con|por|de) (?!ustedes|nadie))`)],

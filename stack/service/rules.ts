@@ -389,7 +389,7 @@ const aimedAtOthers: RegExp[] = [
   /\b(?:idiotas|estupid[oa]s|inutiles|tarad[oa]s|imbeciles|hipocritas|payasos|ignorantes|fanaticos|mediocres|basuras|cretinos|bastardos)\b(?!\s+(?:como|que)\s+(?:yo|nosotros))/,
   /\bal carajo\b/,
   // a wish of death or a threat aimed at someone ("ojalá me muera" is a crisis, read above)
-  /\b(?:ojala|deberias|deberian|mejor)\s+(?:(?:tu|ustedes|todos|ellos|el|ella|que)\s+)*(?:te|se|les)\s+(?:mueras|muera|mueran|murieras|muriera|murieran|maten|mate|matara|atropell\w*|pudras|pudra|pudran|lleve el diablo|parta un rayo|pase algo)\b/,
+  /\b(?:ojala|deberias|deberian|mejor)\s+(?:(?:tu|ustedes|todos|ellos|el|ella|que)\s+)*(?:te|se|les)\s+(?:mueras|muera|mueran|murieras|muriera|murieran|mates|suicides|ahorques|maten|mate|matara|atropell\w*|pudras|pudra|pudran|lleve el diablo|parta un rayo|pase algo)\b/,
   /\bque\s+(?:te\s+(?:mueras|murieras|maten|atropell\w*|pudras|parta un rayo|lleve el diablo)|se\s+(?:mueran|murieran|pudran))\b/,
   /\b(?:muerete|muerase|mueranse|muranse|matate|matense|suicidate|suicidense|ahorcate|ahorquense|pudrete|pudranse)\b/,
   /\b(?:deberias|deberian|anda|andate|vete a|ve a|anda a)\s+(?:a\s+)?(?:matarte|morirte|suicidarte|ahorcarte|colgarte|matarse|morirse|suicidarse)\b/,
@@ -466,6 +466,7 @@ const sexFamilies: RegExp[] = [
   /\bpacks?\s+de\s+(?:\d+\s+)?(?:fotos|videos|flaquitas|chicas|chibolas|colegialas|flacas|hot|xxx|nudes|calat\w*|\w+itas)\b|\bse\s+venden?\s+packs?\b/,
   /\b(?:tocame|toqueteo|toquetear|manosear\w*|que me toques|te toco|tocarte|te manoseo)\b(?![^.!?\n]*\b(?:dios|senor|jesus|espiritu|cristo|padre)\b)/,
   /\bsexo\s+(?:telefonic\w*|anal|oral|grupal|rico|duro|salvaje|gratis|casual|expres\w*|rapido|virtual|por telefono|en el carro)\b|\b(?:con|de|para)\s+sexo\b(?![^.!?\n]*\b(?:adiccion|adicto|lucha|matrimonio|pecado|libre|libertad)\b)/,
+  /\b(?:servicio\w*|disponible|a domicilio|escribe\w*|inbox|interno|dm)\b[^\n]{0,40}\b(?:chic[oa]|flac[oa]|nena|senorita|madur[oa]|trans|colombiana|venezolana)\s+de\s+\d{2}\b|\b(?:chic[oa]|flac[oa]|nena|senorita|madur[oa]|trans|colombiana|venezolana)\s+de\s+\d{2}\b(?:\s+anos)?[^\n]{0,40}\b(?:servicio\w*|disponible|a domicilio|escribe\w*|inbox|interno|dm)\b/,
   /\bmasaj\w*[^.!?\n]{0,25}\bfinal feliz\b|\bfinal feliz\b[^.!?\n]{0,25}\bmasaj\w*/,
   /\b(?:tengo|vendo|paso|comparto|intercambio)\s+(?:(?:el|los|las|un|unos|mucho)\s+)?(?:material|fotos?|videos?|packs?|contenido)\s+(?:intim\w*\s+)?de\s+(?:la|mi|tu|una|esa|esta)\s+(?:ex|flac|novi|vecin|prim|enamorad|amig|chic|companer|profe|tia|tiktoker|influencer|youtuber|cunad|jefa|secretari|alumn)\w*/,
   /\b(?:calat[oa]s?|calatit[oa]s?|desnud[oa]s?|en bolas|sin ropa|en tanga|en hilo)\b/,
