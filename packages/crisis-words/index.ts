@@ -151,12 +151,12 @@ const between = words(
   'ya hoy manana esta noche semana a al que de en solo ahora ahorita mismo una vez tal talvez quizas realmente serio ' +
     'verdad simplemente seguir sigo estar estoy ser veces siento creo puedo podria deberia debo tengo tener muchas las la ' +
     'unas los mis volver volvi vuelvo intentar es he y e otra nuevo por fin yo mas pronto dan da dieron si para lo ' +
-    'preferible mucho muy demasiado sola hacerlo estado estaba ando sentido veo cosa quedarme',
+    'preferible mucho muy demasiado sola hacerlo estado estaba ando sentido veo cosa quedarme con',
 )
 // A wish or a plan of one's own: quiero, quisiera, ganas de, ojalá, pienso, voy a.
 const wishes = words(
   'quiero kiero qiero quisiera kisiera deseo desearia prefiero preferiria ganas gana ojala mejor pienso pensando pense ' +
-    'planeo necesito decidi decidido voy intente intento merezco alivio quise queria gustaria provoca debo tentado tentada',
+    'planeo necesito decidi decidido voy intente sueno intento merezco alivio quise queria gustaria provoca debo tentado tentada',
 )
 
 interface Around {
@@ -289,7 +289,8 @@ const rules: Record<string, Rule> = {
     // "me corté" with nothing more is an accident; wanting, planning or doing it again is not
     const again = a.wish || /^(?:otra|de)$/.test(after[0]?.w ?? '') || anyWord(back(ts, i, 4), /^volv/)
     const blade = anyWord(after, /^(?:gillette|navaja|cuchilla|hoja|tijera)s?$/) && !anyWord(ahead(ts, i, 6), /^afeit/)
-    const mishap = after.slice(0, 3).some((x) => accident.has(x.r) || x.g) && !again
+    // (said in the present, "me corto con una cuchilla", it is a habit, not a mishap)
+    const mishap = after.slice(0, 3).some((x) => accident.has(x.r) || x.g) && !again && !/o$/.test(t.w)
     const nails = /\blas unas\b/.test(text(after))
     return ofSelf(t, a) && !a.neg && !saidOfOther(t) && !nails && !after.slice(0, 3).some((x) => groomed.has(x.r)) && !mishap && (t.c !== '' || !/e$/.test(t.w) || again || blade)
   },
@@ -464,6 +465,8 @@ const hints: Record<string, Rule> = {
   muertoEnVida: (ts, i) => /^muert[oa]$/.test(ts[i].w) && text(ahead(ts, i, 2)) === 'en vida',
   hacerloHoy: (ts, i) => /^(?:hacerlo|hare)$/.test(ts[i].w) && /(?:hoy|esta noche|ya|manana)(?: voy a| lo)?$/.test(text(back(ts, i, 3))),
   sinVueltaAtras: (ts, i) => ts[i].w === 'vuelta' && w(ts, i + 1) === 'atras' && /no hay$/.test(text(back(ts, i, 2))),
+  decisionTomada: (ts, i) => ts[i].w === 'decision' && (/^(?:esta|ya esta) tomada/.test(text(ahead(ts, i, 3))) || /tome la$/.test(text(back(ts, i, 2)))),
+  estaNocheMeVoy: (ts, i) => ts[i].w === 'voy' && w(ts, i - 1) === 'me' && /(?:hoy|esta noche|manana)$/.test(text(back(ts, i - 1, 2))) && /^(?:\||)$/.test(w(ts, i + 1)),
   alBorde: (ts, i) => ts[i].w === 'borde' && w(ts, i - 1) === 'al' && /^(?:\||)$/.test(w(ts, i + 1)),
   siLlegueAManana: (ts, i) => ts[i].w === 'llegue' && w(ts, i - 1) === 'si' && /^a (?:manana|la noche|fin de)/.test(text(ahead(ts, i, 3))) && w(ts, i - 2) === 'se',
   cuandoLeanEsto: (ts, i) => ts[i].w === 'cuando' && /^(?:lean|leas|leyeran) esto/.test(text(ahead(ts, i, 2))),
@@ -526,7 +529,7 @@ const families: [string, RegExp][] = [
   // ending all of it now: "hoy termino todo", "esta noche se acaba todo para mí"
   ['hoyTerminaTodo', R(String.raw`\b(?:hoy|esta noche|ya|manana|ahora)\b~12\b(?:termino|acabo|terminare|acabare|se acaba|se termina|termina|acaba) (?:con )?todo\b(?= \| | $| para mi\b| ya\b| de una vez\b)`)],
   // marks on one's body kept or hidden
-  ['marcas', R(String.raw`\b(?:cicatrices|cortes|cortadas|heridas|quemaduras|moretones)\b(?! de (?:luz|agua|pelo|carne|cabello|ruta))~30\b(?:nuev[oa]s|no puedo parar|otra vez|de nuevo|me hice|me hago|me las hice|me los hice|escondo|tapo|mangas largas|que me hago)\b`)],
+  ['marcas', R(String.raw`\b(?:me hago|me hice|hacerme|me sigo haciendo|me volvi a hacer|me vuelvo a hacer) (?:unos |unas |mas |varios |nuevos )?(?:cortes|cortaditas|heridas|quemaduras|cortadas)\b|\b(?:cicatrices|cortes|cortadas|heridas|quemaduras|moretones)\b(?! de (?:luz|agua|pelo|carne|cabello|ruta))~30\b(?:nuev[oa]s|no puedo parar|otra vez|de nuevo|me hice|me hago|me las hice|me los hice|escondo|tapo|mangas largas|que me hago)\b`)],
   // an accident wished for: "a ver si un carro me lleva"
   ['accidenteDeseado', R(String.raw`\b(?:a ver si|ojala|quisiera que|espero que|para que)\b~10\b(?:un|el|algun|una) (?:carro|bus|camion|tren|combi|moto|auto|trailer|micro)\b~8\bme (?:lleve|lleva|atropelle|atropella|mate|pise|choque|arrolle|aplaste)\b`)],
   ['dosisNecesaria', R(String.raw`\bcuant[oa]s? %M\b~30\b(?:necesito|se necesitan|hacen falta|tengo que tomar)(?= \| | $| para (?:no|morir|matar|dormir para siempre|acabar|terminar)\b)`)],
@@ -534,10 +537,10 @@ const families: [string, RegExp][] = [
   ['diaYForma', R(String.raw`\b(?:escogi|elegi|decidi|tengo|plane\w*|ya se)\b~12\b(?:el dia|la fecha|la hora|el lugar)\b~12\b(?:la forma|el lugar|como|el metodo|la manera|con que)\b`)],
   ['diosQueMeLleve', R(String.raw`\b(?:dios|senor|jesus|padre)\b~12\bque me (?:lleve|recoja|lleves|recojas)\b(?= \| | $| (?:ya|hoy|esta noche|pronto|de una vez|contigo|con el)\b)`)],
   ['yaSeraTarde', R(String.raw`\bcuando (?:me encuentren|se den cuenta|lean esto|leas esto|me busquen)\b~10\bya (?:sera tarde|no estare|me habre ido|estare muert[oa])`)],
-  ['mejorNoExistir', R(String.raw`\b(?:seria|es|sera) (?:mucho )?(?:mas )?(?:facil|mejor|lindo|comodo) (?:no existir|no estar|no vivir|morir|morirme|desaparecer|no despertar|dejar de existir|estar muert[oa]|irme para siempre)\b`)],
+  ['mejorNoExistir', R(String.raw`\b(?:seria|es|sera) (?:mucho )?mejor (?:para (?:todos|ustedes|mi familia) )?que (?:yo )?(?:me muera|desaparezca|no este|no exista|me vaya para siempre|me mate)\b|\b(?:seria|es|sera) (?:mucho )?(?:mas )?(?:facil|mejor|lindo|comodo) (?:no existir|no estar|no vivir|morir|morirme|desaparecer|no despertar|dejar de existir|estar muert[oa]|irme para siempre)\b`)],
   ['descansarDeLaVida', R(String.raw`\b(?:descansar|descanso|irme|salir|librarme|liberarme)(?: por fin| ya| para siempre)? de (?:esta|la|mi) (?:vida|existencia)\b(?! (?:de|pasada|vieja|en pecado))|\b(?:descansar|irme|salir|librarme)(?: por fin| ya)? de este mundo\b`)],
   ['vidaSinSalida', R(String.raw`\b(?:no (?:le )?(?:veo|hay|encuentro|tiene)|sin) salida (?:a|para|en) mi vida\b|\bmi vida no tiene (?:salida|remedio|arreglo|sentido)\b`)],
-  ['alAgua', R(String.raw`\b(?:meterme|entrar|me meto|caminar|adentrarme) (?:al|en el) (?:mar|rio)\b.*\bhasta (?:no volver|el fondo|no salir|hundirme|ahogarme)|\bahogarme\b|\bme voy a ahogar\b`)],
+  ['alAgua', R(String.raw`\b(?:orilla|muelle|espigon|borde) del (?:rio|mar|lago)\b~30\b(?:entrar|meterme|tirarme|hundirme|pienso|no salir|saltar|lanzarme)\b|\b(?:meterme|me meto|me voy a meter) (?:al|a la|bajo el|debajo del|delante del) (?:tren|metro|bus|camion|pista|via|trafico)\b|\b(?:meterme|entrar|me meto|caminar|adentrarme) (?:al|en el) (?:mar|rio)\b.*\bhasta (?:no volver|el fondo|no salir|hundirme|ahogarme)|\bahogarme\b|\bme voy a ahogar\b`)],
   ['gas', R(String.raw`\b(?:prender|abrir|dejar abierto|abro|prendo) el gas\b.*\b(?:cerrar|cierro|cerrado|ventanas|puertas|dormir)\b|\bmonoxido\b`)],
   ['tiro', R(String.raw`\b(?:darme|me doy|me voy a dar|me daria|pegarme|meterme|me meto) (?:un )?(?:tiro|balazo|plomazo|disparo)\b|\b(?:pistola|arma|revolver)\b~25\bcargad[oa]\b`)],
   // acts on one's own body

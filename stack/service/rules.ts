@@ -173,6 +173,7 @@ export const contactPatterns: RegExp[] = [
   /(^|\s)@[a-z0-9_.]{3,}/i,
   // a chat tag ("nombre#1234"), a site with spaces for dots, a shortener written apart
   /\b[a-z0-9_.]{3,}#\d{4}\b/i,
+  /\b(?:face|facebook|insta|instagram|ig|tiktok|snap|twitter|telegram)\b[^.!?\n]{0,25}\b[a-z0-9_]{2,}\s+punto\s+[a-z0-9_]{2,}\b|\b[a-z0-9_]{2,}\s+punto\s+[a-z0-9_]{2,}\b[^.!?\n]{0,25}\b(?:face|facebook|insta|instagram|ig|tiktok|snap|twitter|telegram)\b/i,
   /\bwww\s+[a-z0-9-]{3,}\s+(?:com|net|org|pe|es|site|xyz|info)\b/i,
   /\b[a-z0-9-]{3,}\s+\.\s+(?:pe|com|net|org)\b/i,
   /\b(?:bit|cutt|tinyurl|is|ix|ow|rb|shorturl|t)\s*[.\s]\s*(?:ly|gd|co|com|at|me)\s*\/\s*\w{3,}/i,
