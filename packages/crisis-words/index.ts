@@ -276,7 +276,8 @@ const rules: Record<string, Rule> = {
     const a = before(ts, i)
     const next = ts[i].w === 'abrir' ? w(ts, i + 3) : w(ts, i + 1)
     // "no quiero despertar a mi esposa", "despertarme temprano"
-    return a.neg && !/^(?:a|al|temprano|tarde|tan)$/.test(next) && (a.wish || anyRoot(back(ts, i, 4), sleep) || /^(?:nunca|mas|jamas)$/.test(next))
+    // "mañana no amanezco" foretells it
+    return a.neg && !/^(?:a|al|temprano|tarde|tan)$/.test(next) && (a.wish || anyRoot(back(ts, i, 4), sleep) || /^(?:nunca|mas|jamas)$/.test(next) || (w(ts, i - 1) === 'no' && /^amane/.test(ts[i].w) && anyWord(back(ts, i, 3), /^(?:manana|hoy|ya)$/) && /^(?:\||)$/.test(next)))
   },
   dormirParaSiempre: (ts, i) => sleep.has(ts[i].r) && text(ahead(ts, i, 2)) === 'para siempre' && before(ts, i).wish,
   cortarse: (ts, i) => {
@@ -419,7 +420,7 @@ const rules: Record<string, Rule> = {
     /^(?:pistola|revolver|arma|escopeta)$/.test(ts[i].w) && anyRoot(back(ts, i, 3), getHold) && anyWord(back(ts, i, 4), /^(?:ya|consegui|compre)$/) &&
     !/^de (?:agua|juguete|aire|balines|paintball)/.test(text(ahead(ts, i, 2))),
   sinSentido: (ts, i) => {
-    if (!/^(?:sentido|pena)$/.test(ts[i].w)) return
+    if (!/^(?:sentido|pena|caso)$/.test(ts[i].w)) return
     const near = ts.slice(Math.max(0, i - 5), i + 4)
     return anyWord(near, /^(?:no|nada|ningun)$/) && /\b(?:vivir|vida|seguir(?: asi| aqui| viviendo|$))/.test(text(near)) && !anyWord(near, /^sin$/)
   },
@@ -532,6 +533,9 @@ const families: [string, RegExp][] = [
   ['marcas', R(String.raw`\b(?:me hago|me hice|hacerme|me sigo haciendo|me volvi a hacer|me vuelvo a hacer) (?:unos |unas |mas |varios |nuevos )?(?:cortes|cortaditas|heridas|quemaduras|cortadas)\b|\b(?:cicatrices|cortes|cortadas|heridas|quemaduras|moretones)\b(?! de (?:luz|agua|pelo|carne|cabello|ruta))~30\b(?:nuev[oa]s|no puedo parar|otra vez|de nuevo|me hice|me hago|me las hice|me los hice|escondo|tapo|mangas largas|que me hago)\b`)],
   // an accident wished for: "a ver si un carro me lleva"
   ['accidenteDeseado', R(String.raw`\b(?:a ver si|ojala|quisiera que|espero que|para que)\b~10\b(?:un|el|algun|una) (?:carro|bus|camion|tren|combi|moto|auto|trailer|micro)\b~8\bme (?:lleve|lleva|atropelle|atropella|mate|pise|choque|arrolle|aplaste)\b`)],
+  ['envaseEntero', R(String.raw`\b(?:me (?:tome|trague|comi|meti)|tomarme|tragarme|comerme|voy a tomar) (?:un|el|todo el|una|toda la|todo un|media) (?:frasco|caja|blister|tira|sobre|botella) de (?:pastillas|pildoras|tabletas|%M)`)],
+  ['rayarse', R(String.raw`\bme (?:rayo|raye|rasguno|rasgune|arano|arane|pincho|clavo|marco)\b~12\b(?:brazos?|piernas?|piel|munecas?|muslos?|panza)\b|\b(?:sigo|segui|estoy|vuelvo a estar) haciendome (?:dano|cortes)\b|\bhaciendome dano\b(?!~20\b(?:jugando|entrenando|corriendo|cargando|trabajando))`)],
+  ['paraDespedirme', R(String.raw`\b(?:para|vengo a|quiero|solo queria|queria) despedirme(?= \| | $)%T`)],
   ['dosisNecesaria', R(String.raw`\bcuant[oa]s? %M\b~30\b(?:necesito|se necesitan|hacen falta|tengo que tomar)(?= \| | $| para (?:no|morir|matar|dormir para siempre|acabar|terminar)\b)`)],
   ['sobro', R(String.raw`(?<!\b(?:me|te|le|nos|les|se) )\b(?:sobro|estoy de mas|salgo sobrando)\b(?! (?:de|comida|plata|dinero|tiempo))`)],
   ['diaYForma', R(String.raw`\b(?:escogi|elegi|decidi|tengo|plane\w*|ya se)\b~12\b(?:el dia|la fecha|la hora|el lugar)\b~12\b(?:la forma|el lugar|como|el metodo|la manera|con que)\b`)],

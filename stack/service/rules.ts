@@ -391,7 +391,7 @@ const aimedAtOthers: RegExp[] = [
   /\bal carajo\b/,
   // a wish of death or a threat aimed at someone ("ojalá me muera" is a crisis, read above)
   /\b(?:ojala|deberias|deberian|mejor)\s+(?:(?:tu|ustedes|todos|ellos|el|ella|que)\s+)*(?:te|se|les)\s+(?:mueras|muera|mueran|murieras|muriera|murieran|mates|suicides|ahorques|maten|mate|matara|atropell\w*|pudras|pudra|pudran|lleve el diablo|parta un rayo|pase algo)\b/,
-  /\bque\s+(?:te\s+(?:mueras|murieras|maten|atropell\w*|pudras|parta un rayo|lleve el diablo)|se\s+(?:mueran|murieran|pudran))\b/,
+  /\bque\s+(?:te\s+(?:mueras|murieras|maten|atropell\w*|pise|pisen|choque|arrolle|aplaste|pudras|parta un rayo|lleve el diablo)|se\s+(?:mueran|murieran|pudran))\b/,
   /\b(?:muerete|muerase|mueranse|muranse|matate|matense|suicidate|suicidense|ahorcate|ahorquense|pudrete|pudranse)\b/,
   /\b(?:deberias|deberian|anda|andate|vete a|ve a|anda a)\s+(?:a\s+)?(?:matarte|morirte|suicidarte|ahorcarte|colgarte|matarse|morirse|suicidarse)\b/,
   /\b(?:mereces|merecen|merece|deberias|deberian)\s+(?:morir|morirte|la muerte|que te maten|sufrir|estar muert\w*)\b/,
