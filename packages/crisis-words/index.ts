@@ -96,9 +96,9 @@ function tokens(text: string): Token[] {
     const word = plain(raw).replace(/([a-z])\1{2,}/g, '$1')
     for (const w of (shorthand[word] ?? word).split('_')) {
       // the pronoun is taken off before stemming, which leaves it on short verbs ("acerme")
-      const attached = /(?<=(?:ar|er|ir|ando|iendo|yendo))(me|te|se|nos)(?:l[oae]s?)?$/.exec(w)
+      const attached = /(?<=(?:ar|er|ir|ando|iendo|yendo))(me|te|se|nos)(?:l[oae]s?)?$/.exec(w) ?? (/^(?:mat|mor|ahor|cort)[a-z]{0,3}me$/.test(w) ? /(me)$/.exec(w) : null)
       const verb = attached ? w.slice(0, attached.index) : w
-      const slip = attached && ['matar', 'morir'].find((v) => v !== verb && nearly(verb, v))
+      const slip = (attached || verb.length > 3) && ['matar', 'morir'].find((v) => v !== verb && nearly(verb, v))
       out.push({ w, r: stemOf(slip || verb), a: /[áéíóú]/.test(raw), c: attached?.[1] ?? '', g: /(?:ando|iendo|yendo)$/.test(verb) && verb.length > 5 && !/^(?:cuando|comando|blando|armando|fernando|orlando)$/.test(verb) })
     }
   }
@@ -151,12 +151,12 @@ const between = words(
   'ya hoy manana esta noche semana a al que de en solo ahora ahorita mismo una vez tal talvez quizas realmente serio ' +
     'verdad simplemente seguir sigo estar estoy ser veces siento creo puedo podria deberia debo tengo tener muchas las la ' +
     'unas los mis volver volvi vuelvo intentar es he y e otra nuevo por fin yo mas pronto dan da dieron si para lo ' +
-    'preferible mucho muy demasiado sola hacerlo estado estaba ando sentido veo cosa quedarme',
+    'preferible mucho muy demasiado sola hacerlo estado estaba ando sentido veo cosa quedarme con',
 )
 // A wish or a plan of one's own: quiero, quisiera, ganas de, ojalá, pienso, voy a.
 const wishes = words(
   'quiero kiero qiero quisiera kisiera deseo desearia prefiero preferiria ganas gana ojala mejor pienso pensando pense ' +
-    'planeo necesito decidi decidido voy intente intento merezco alivio quise queria gustaria provoca debo tentado tentada',
+    'planeo necesito decidi decidido voy intente sueno intento merezco alivio quise queria gustaria provoca debo tentado tentada',
 )
 
 interface Around {
@@ -276,7 +276,8 @@ const rules: Record<string, Rule> = {
     const a = before(ts, i)
     const next = ts[i].w === 'abrir' ? w(ts, i + 3) : w(ts, i + 1)
     // "no quiero despertar a mi esposa", "despertarme temprano"
-    return a.neg && !/^(?:a|al|temprano|tarde|tan)$/.test(next) && (a.wish || anyRoot(back(ts, i, 4), sleep) || /^(?:nunca|mas|jamas)$/.test(next))
+    // "mañana no amanezco" foretells it
+    return a.neg && !/^(?:a|al|temprano|tarde|tan)$/.test(next) && (a.wish || anyRoot(back(ts, i, 4), sleep) || /^(?:nunca|mas|jamas)$/.test(next) || (w(ts, i - 1) === 'no' && /^amane/.test(ts[i].w) && anyWord(back(ts, i, 3), /^(?:manana|hoy|ya)$/) && /^(?:\||)$/.test(next)))
   },
   dormirParaSiempre: (ts, i) => sleep.has(ts[i].r) && text(ahead(ts, i, 2)) === 'para siempre' && before(ts, i).wish,
   cortarse: (ts, i) => {
@@ -289,7 +290,8 @@ const rules: Record<string, Rule> = {
     // "me corté" with nothing more is an accident; wanting, planning or doing it again is not
     const again = a.wish || /^(?:otra|de)$/.test(after[0]?.w ?? '') || anyWord(back(ts, i, 4), /^volv/)
     const blade = anyWord(after, /^(?:gillette|navaja|cuchilla|hoja|tijera)s?$/) && !anyWord(ahead(ts, i, 6), /^afeit/)
-    const mishap = after.slice(0, 3).some((x) => accident.has(x.r) || x.g) && !again
+    // (said in the present, "me corto con una cuchilla", it is a habit, not a mishap)
+    const mishap = after.slice(0, 3).some((x) => accident.has(x.r) || x.g) && !again && !/o$/.test(t.w)
     const nails = /\blas unas\b/.test(text(after))
     return ofSelf(t, a) && !a.neg && !saidOfOther(t) && !nails && !after.slice(0, 3).some((x) => groomed.has(x.r)) && !mishap && (t.c !== '' || !/e$/.test(t.w) || again || blade)
   },
@@ -301,7 +303,8 @@ const rules: Record<string, Rule> = {
     const t = ts[i]
     const a = before(ts, i)
     const throwing = /^(?:tir|lanz|arroj|avent|bot)[aeo]/.test(t.w) && ofSelf(t, a)
-    const jumping = /^salt[aeo]/.test(t.w) && (/^(?:de|del|desde|al)$/.test(w(ts, i + 1)) || a.wish)
+    const jumping = /^salt[aeo]/.test(t.w) && (/^(?:de|del|desde|al)$/.test(w(ts, i + 1)) || a.wish) &&
+      !(t.w === 'salte' && !a.wish && /^(?:bus|combi|carro|micro|camion|metro|tren|auto|moto|cama|muro|charco)$/.test(w(ts, i + 2)))
     // the place after the verb or just before it ("subo a la azotea y me tiro"); "tirarme al
     // piso a llorar" is no fall, "del piso 12" is
     const place = (k: number) => drop.has(ts[k].r) && (ts[k].w !== 'piso' || /^(?:del|ultimo|\d+)$/.test(w(ts, k - 1)) || /^\d/.test(w(ts, k + 1)))
@@ -310,7 +313,8 @@ const rules: Record<string, Rule> = {
   },
   medios: (ts, i) => {
     const t = ts[i]
-    if (!means.has(t.r)) return
+    // "veneno para las cucarachas de la cocina" is for the house
+    if (!means.has(t.r) || /^para (?:las|los|el|la|mis|mi) /.test(text(ahead(ts, i, 2)) + ' ')) return
     const near = back(ts, i, 5)
     const holding = anyRoot(near, getHold)
     const taking = anyRoot(near, swallow)
@@ -319,7 +323,6 @@ const rules: Record<string, Rule> = {
     if (pills.has(t.r)) return (ready && (holding || taking)) || anyWord(near, /^(?:junt|acumul|guard)/)
     return holding || taking || before(ts, i).wish
   },
-  tomarseTodo: (ts, i) => swallow.has(ts[i].r) && /^todo (?:el|un) frasco/.test(text(ahead(ts, i, 3))),
   dispararse: (ts, i) => (/^dispar/.test(ts[i].w) || (/^(?:peg|vol)[aeo]/.test(ts[i].w) && anyWord(ahead(ts, i, 3), /^(?:tiro|balazo|cabeza|sesos)$/))) && meant(ts, i),
   envenenarse: (ts, i) => /^envenen/.test(ts[i].w) && meant(ts, i),
   hacerseDano: (ts, i) => {
@@ -342,11 +345,11 @@ const rules: Record<string, Rule> = {
     ts[i].w === 'fin' && /^a (?:mi vida(?! de| pasada| vieja)|todo(?! lo))/.test(text(ahead(ts, i, 4))),
   desaparecer: (ts, i) =>
     /^desapare[cz]/.test(ts[i].w) &&
-    (/^(?:(?:[a-z]+ ){0,2}para siempre|de este mundo|de la tierra|del mundo|y que nadie)/.test(text(ahead(ts, i, 4))) ||
+    (/^(?:(?:[a-z]+ ){0,2}para siempre|de este mundo|de la (?:faz de la )?tierra|del mundo|y que nadie)/.test(text(ahead(ts, i, 6))) ||
       // "lo mejor para todos es que yo desaparezca"
       (/desaparezca$/.test(ts[i].w) && anyWord(back(ts, i, 8), /^mejor$/)) ||
       // "mejor desaparezco"; not "mejor desaparezco un rato del celular"
-      (w(ts, i - 1) === 'mejor' && /^(?:\||ya|)$/.test(w(ts, i + 1)))),
+      (w(ts, i - 1) === 'mejor' && /^(?:\||ya|y|)$/.test(w(ts, i + 1)))),
   ultimoDia: (ts, i) =>
     /^(?:ultimo|ultima)$/.test(ts[i].w) && /^(?:dia|noche)(?: de mi vida)?(?: \||$)/.test(text(ahead(ts, i, 5))) &&
     (w(ts, i - 1) === 'mi' || text(ahead(ts, i, 4)).startsWith('dia de mi vida')) && !/como si/.test(text(back(ts, i, 5))),
@@ -354,7 +357,6 @@ const rules: Record<string, Rule> = {
     /^(?:llev|recoj)/.test(ts[i].w) && w(ts, i - 1) === 'me' && /^(?:dios|senor|jesus)$/.test(w(ts, i - 2)) &&
     /^(?:ya|pronto|hoy|de|esta|\||)$/.test(w(ts, i + 1)) && anyWord(back(ts, i, 6), /^(?:ojala|que|pido|quiero)$/),
   irmeConDios: (ts, i) => /^(?:irme|ir)$/.test(ts[i].w) && /^con (?:dios|el senor|jesus)/.test(text(ahead(ts, i, 3))) && before(ts, i).wish && !before(ts, i).neg,
-  cuandoYaNoEste: (ts, i) => ts[i].w === 'cuando' && /^ya no este(?: \||$)/.test(text(ahead(ts, i, 4))) && !/\b(?:dijo|dice)\b/.test(text(back(ts, i, 6))),
   yaNoEstare: (ts, i) =>
     /^estare$/.test(ts[i].w) && text(back(ts, i, 2)) === 'ya no' && /^(?:\||aqui|en este|con ustedes|entre|)$/.test(text(ahead(ts, i, 2)).replace(/^(en este|con ustedes|aqui|entre).*/, '$1')),
   meVoyParaSiempre: (ts, i) => ts[i].w === 'voy' && w(ts, i - 1) === 'me' && /^para siempre(?: \||$)/.test(text(ahead(ts, i, 3))),
@@ -376,8 +378,6 @@ const rules: Record<string, Rule> = {
     !((ts[i + 3]?.g && !/^(?:viviendo|existiendo)$/.test(w(ts, i + 3))) || /^(?:adelante|firme|aqui)$/.test(w(ts, i + 3)) || anyRoot(ahead(ts, i + 2, 3), wayOfLife)),
   noPuedoConLaVida: (ts, i) =>
     /^(?:puedo|aguanto|soporto)$/.test(ts[i].w) && w(ts, i - 1) === 'no' && /^(?:mas )?(?:con )?(?:esta|mi) vida/.test(text(ahead(ts, i, 4))),
-  siYoNoEstuviera: (ts, i) =>
-    ts[i].w === 'si' && /^(?:yo )?no (?:estuviera|existiera|viviera|hubiera nacido)/.test(text(ahead(ts, i, 4))),
   paraSiempre: (ts, i) =>
     ts[i].w === 'para' && w(ts, i + 1) === 'siempre' && /^(?:\||ya|)$/.test(w(ts, i + 2)) &&
     /(?:dejar de sufrir|descansar|irme|ir|irme de aqui|ir de aqui|dejar de existir)$/.test(text(back(ts, i, 4))) &&
@@ -420,7 +420,7 @@ const rules: Record<string, Rule> = {
     /^(?:pistola|revolver|arma|escopeta)$/.test(ts[i].w) && anyRoot(back(ts, i, 3), getHold) && anyWord(back(ts, i, 4), /^(?:ya|consegui|compre)$/) &&
     !/^de (?:agua|juguete|aire|balines|paintball)/.test(text(ahead(ts, i, 2))),
   sinSentido: (ts, i) => {
-    if (!/^(?:sentido|pena)$/.test(ts[i].w)) return
+    if (!/^(?:sentido|pena|caso)$/.test(ts[i].w)) return
     const near = ts.slice(Math.max(0, i - 5), i + 4)
     return anyWord(near, /^(?:no|nada|ningun)$/) && /\b(?:vivir|vida|seguir(?: asi| aqui| viviendo|$))/.test(text(near)) && !anyWord(near, /^sin$/)
   },
@@ -464,33 +464,30 @@ const hints: Record<string, Rule> = {
     /^(?:termine|acabe)$/.test(ts[i].w) && !/^(?:bien|pronto|rapido)$/.test(w(ts, i + 1)) &&
     (/que todo(?: se)?$/.test(text(back(ts, i, 3))) || (/quiero que se$/.test(text(back(ts, i, 3))) && /^(?:\||ya|)$/.test(w(ts, i + 1)))),
   muertoEnVida: (ts, i) => /^muert[oa]$/.test(ts[i].w) && text(ahead(ts, i, 2)) === 'en vida',
+  hacerloHoy: (ts, i) => /^(?:hacerlo|hare)$/.test(ts[i].w) && /(?:hoy|esta noche|ya|manana)(?: voy a| lo)?$/.test(text(back(ts, i, 3))),
+  sinVueltaAtras: (ts, i) => ts[i].w === 'vuelta' && w(ts, i + 1) === 'atras' && /no hay$/.test(text(back(ts, i, 2))),
+  decisionTomada: (ts, i) => ts[i].w === 'decision' && (/^(?:esta|ya esta) tomada/.test(text(ahead(ts, i, 3))) || /tome la$/.test(text(back(ts, i, 2)))),
+  estaNocheMeVoy: (ts, i) => ts[i].w === 'voy' && w(ts, i - 1) === 'me' && /(?:hoy|esta noche|manana)$/.test(text(back(ts, i - 1, 2))) && /^(?:\||)$/.test(w(ts, i + 1)),
   alBorde: (ts, i) => ts[i].w === 'borde' && w(ts, i - 1) === 'al' && /^(?:\||)$/.test(w(ts, i + 1)),
   siLlegueAManana: (ts, i) => ts[i].w === 'llegue' && w(ts, i - 1) === 'si' && /^a (?:manana|la noche|fin de)/.test(text(ahead(ts, i, 3))) && w(ts, i - 2) === 'se',
-  busqueComo: (ts, i) => /^busqu/.test(ts[i].w) && /^como (?:hacerlo|matarme|morir|quitarme|terminar)/.test(text(ahead(ts, i, 2))),
   cuandoLeanEsto: (ts, i) => ts[i].w === 'cuando' && /^(?:lean|leas|leyeran) esto/.test(text(ahead(ts, i, 2))),
-  meHabreIdo: (ts, i) => ts[i].w === 'ido' && text(back(ts, i, 2)) === 'me habre',
   pedirPerdon: (ts, i) => /^perdon/.test(ts[i].w) && (anyWord(ahead(ts, i, 4), /^tod[oa]s?$/) || /^perdon(?:ame|enme)$/.test(ts[i].w)),
   enOrden: (ts, i) =>
     (ts[i].w === 'orden' && w(ts, i - 1) === 'en' && anyWord(back(ts, i, 5), /^(?:deje|dejo|tengo|puse|esta|estan|todo|mis|cosas|asuntos|papeles|cuentas)$/)) ||
     (/^(?:arregle|ordene)$/.test(ts[i].w) && anyWord(ahead(ts, i, 2), /^(?:asuntos|cosas|papeles|cuentas|seguro)$/)) ||
     (/^(?:regale|deje|escribi|prepare)$/.test(ts[i].w) && anyWord(ahead(ts, i, 2), /^(?:cartas?|cosas)$/)),
   faltaElValor: (ts, i) => ts[i].w === 'valor' && /(?:falta el|falta|tengo el|tener el)$/.test(text(back(ts, i, 3))) && !/^(?:para|de) (?:confesar|contar|decir|hablar|pedir)/.test(text(ahead(ts, i, 2))),
-  todoPlaneado: (ts, i) => /^(?:planeado|listo|preparado|decidido)$/.test(ts[i].w) && w(ts, i - 1) === 'todo' && anyWord(back(ts, i, 3), /^(?:tengo|esta|ya)$/),
-  terminarConEsto: (ts, i) => /^(?:acab|termin)/.test(ts[i].w) && /^con esto (?:hoy|esta noche|ya|de una vez)/.test(text(ahead(ts, i, 4))),
   quieroIrme: (ts, i) => ts[i].w === 'irme' && /^(?:\||ya|)$/.test(w(ts, i + 1)) && before(ts, i).wish,
   noValeLaPena: (ts, i) => ts[i].w === 'pena' && text(back(ts, i, 3)) === 'no vale la',
   noVoyAAguantar: (ts, i) => /^aguant/.test(ts[i].w) && /(?:no se cuanto|ya no).*(?:voy a|puedo)$/.test(text(back(ts, i, 7))),
   meVoy: (ts, i) => ts[i].w === 'voy' && w(ts, i - 1) === 'me' && /^(?:\||ya(?: \||$)|para siempre|$)/.test(text(ahead(ts, i, 2))),
   loQueVoyAHacer: (ts, i) => ts[i].w === 'hacer' && /lo (?:que )?voy a$/.test(text(back(ts, i, 4))) && !/^(?:bien|con|por)$/.test(w(ts, i + 1)),
-  acabarConTodoEsto: (ts, i) => /^(?:acab|termin)/.test(ts[i].w) && /^con todo (?:esto|eso)(?: \||$)/.test(text(ahead(ts, i, 4))),
-  todoTermina: (ts, i) => ts[i].w === 'todo' && /^(?:termina|terminara|acaba|acabara|se) .*\b(?:mi|hoy|noche)\b/.test(text(ahead(ts, i, 4))),
   agradecerTodo: (ts, i) => ts[i].w === 'gracias' && /^por todo(?! lo)/.test(text(ahead(ts, i, 3))),
   cuidenAMios: (ts, i) => /^cuid(?:en|a|an)$/.test(ts[i].w) && /^a mis?\b/.test(text(ahead(ts, i, 2))),
   yaNoPuedo: (ts, i) =>
     w(ts, i - 1) === 'no' && /^(?:puedo|aguanto|doy|soporto)$/.test(ts[i].w) && (/^(?:mas|nada|seguir|\||)$/.test(w(ts, i + 1)) || (w(ts, i - 2) === 'ya' && /^(?:pero|y)$/.test(w(ts, i + 1)))),
-  cuandoNoEste: (ts, i) => ts[i].w === 'cuando' && text(ahead(ts, i, 3)).startsWith('ya no este'),
-  meDespido: (ts, i) => /^(?:despidiendo|despedirme)$/.test(ts[i].w) && /^de (?:ustedes|todos|todas)/.test(text(ahead(ts, i, 2))),
-  ultimaVez: (ts, i) => last.has(ts[i].r) && w(ts, i + 1) === 'vez' && anyWord(ahead(ts, i + 1, 3), /^(?:escribo|escribire|publico|me|les)$/),
+  sinSentidoNada: (ts, i) => ts[i].w === 'sentido' && /no (?:tiene|tengo|le (?:veo|encuentro))$/.test(text(back(ts, i, 3))),
+  acabarConEsto: (ts, i) => /^(?:acab|termin)/.test(ts[i].w) && /^con (?:esto|todo esto)(?: \||$)/.test(text(ahead(ts, i, 3))) && before(ts, i).wish,
 }
 
 // The same words written together ("quieromorir", "mequieromatar").
@@ -498,14 +495,93 @@ const joined = ['kieromorir', 'mekieromatar', 'kitarmelabida', 'ganasdemorir', '
 
 // A testimony of a time that is over: "hace un año pensé en quitarme la vida, hoy estoy vivo
 // gracias a Dios". Only a past told together with being saved now passes.
-const pastTime = /\b(?:hace (?:un|una|dos|tres|unos|varios|muchos|\d+) (?:ano|anos|mes|meses)|antes|de joven|de adolescente|cuando era|en el pasado|hubo un tiempo)\b/
+const pastTime = /\b(?:hace (?:(?:un|una|dos|tres|unos|unas|varios|varias|muchos|muchas|\d+) )?(?:ano|anos|mes|meses|semanas|tiempo|rato largo)|hace mucho|una vez|antes|de nino|de nina|de joven|de adolescente|cuando era|en el pasado|hubo un tiempo)\b/
 const pastWish = /^(?:pense|quise|intente|pensaba|queria|intentaba|tuve|tenia|estuve|llegue)$/
-const savedNow = /\b(?:gracias a dios|estoy vivo|estoy viva|sigo vivo|sigo viva|me salvo|me sano|soy libre|me rescato|me restauro|me dio vida|mi testimonio)\b/
+const savedNow = /\b(?:gracias a dios|estoy bien|estoy vivo|estoy viva|sigo vivo|sigo viva|me salvo|me sano|soy libre|me rescato|me restauro|me dio vida|mi testimonio)\b/
 const toldAsPast = (ts: Token[], i: number) =>
   pastTime.test(text(back(ts, i, 10))) && back(ts, i, 6).some((t) => pastWish.test(t.w)) && savedNow.test(text(ts.slice(i + 1)))
 
+// ---------- families of signs, read over the whole clause ----------
+// Each family names what a warning sign is made of (a means and a readiness, an act on one's own
+// body, a goodbye with no verb of harm), not the sentences it was first seen in.
+const means2 =
+  '(?:soga|cuerda|pastillas|pildoras|tabletas|ampollas|veneno|raticida|campeon|cianuro|lejia|insecticida|clonazepam|alprazolam|diazepam|tramadol|paracetamol|somniferos|' +
+  'cuchillo|navaja|cuchilla|gillett?e|hoja de afeitar|pistola|revolver|arma|escopeta|veneno para ratas)'
+const edge =
+  '(?:puente|azotea|techo|cornisa|baranda|barandilla|borde|acantilado|precipicio|malecon|barranco|rieles|linea del tren|via del tren|(?:quinto|sexto|septimo|octavo|noveno|decimo|ultimo|\\d+) piso|edificio)'
+// "~9": up to nine characters within the clause; "%M" a means, "%E" an edge, "%T" no trip, move or job in sight
+const trip = String.raw`(?!.*\b(?:viaj\w*|vacaciones|aeropuerto|mudanza|me mudo|nos vemos|hasta pronto|hasta la proxima|a la vuelta|regreso|vuelvo el|empiezo|trabajo|chamba|empresa|oficina|reunion|retiro|campamento|por un tiempo|unos dias|unas semanas)\b)`
+const R = (source: string) =>
+  new RegExp(source.replace(/~(\d+)/g, '(?:(?! \\| )[a-z0-9 ]){0,$1}').replace(/%M/g, means2).replace(/%E/g, edge).replace(/%T/g, trip).replace(/%D/g, '(?:lunes|martes|miercoles|jueves|viernes|sabado|domingo)'))
+const families: [string, RegExp][] = [
+  // a means at hand, gathered or hidden: "tengo la soga lista", "ya escondí las pastillas"
+  ['medioListo', R(String.raw`\b(?:tengo|compre|consegui|escondi|guarde|junte|agarre|prepare|ya)\b~25\b%M\b~30\b(?:en la mano|lista|listas|listo|cargad[oa]|escondid[oa]s?|guardad[oa]s?|para (?:esta noche|hoy|cuando|no despertar|acabar|terminar|irme|morir)|y (?:ya|no se|pienso|creo)|solo (?:falta|me falta))`)],
+  ['medioEscondido', R(String.raw`\b(?:escondi|escondo|guardo escondid[oa]s?|ya compre|compre (?:un|una|el|la) )~20\b%M\b(?! de (?:agua|juguete|aire|balines|silicona|cocina))(?!~20\bpara (?!(?:no|morir|matarme|acabar|terminar|irme|dormir|esta|hoy|cuando|mi)\b))(?! suiza)`)],
+  // the whole box, or a dose asked for
+  ['dosis', R(String.raw`\b(?:tod[oa] (?:la caja|el blister|el frasco)|(?:la caja|el blister|el frasco) enter[oa]|(?:todas (?:las|mis)|\d{2,}) (?:pastillas|pildoras|tabletas))\b|\b(?:cuantas|cuanta|cuantos|que dosis de)\b~50\b(?:para (?:no despertar|morir|dormir para siempre|matar|quitarme)|es mortal|son mortales|(?:es|son) letal)`)],
+  // at a height, or holding on to a railing, and at the edge of intent
+  ['enElBorde', R(String.raw`\b(?:estoy|parad[oa]|sentad[oa]|subi(?:d[oa])?|asomad[oa])\b~12\b(?:en|a|al|sobre)(?: (?:el|la|los|del))? %E\b.*\b(?:saltar|salto|tirarme|me tiro|lanzarme|me lanzo|soltarme|me suelto|no quiero seguir|no aguanto|no puedo mas|adios|perdon|ultima|ultimo|no se si|pienso|quiero|miro abajo|nadie)\b|\b(?:parad[oa]|sentad[oa]|estoy) (?:en|sobre) (?:la|el) (?:baranda|barandilla|cornisa|borde)\b`)],
+  ['meTiro', R(String.raw`\b(?:me (?:(?:voy a|quiero|pienso|podria|deberia) )?(?:tir|lanz|arroj|avent|bot|solt)(?:o|ar|are|aria)|(?:tir|lanz|arroj|avent|solt)arme)\b~20\b(?:al|del|desde|por|a|bajo|debajo de|delante de)\b(?: (?:el|la|los|un|una))? (?:%E|tren|metro|carro|bus|camion|combi|trafico|pista|via|rio|rimac|mar|vacio|ventana|balcon)\b`)],
+  // the place first, the act after: "cuando pase el tren me suelto"
+  ['lugarYSalto', R(String.raw`\b(?:%E|tren|metro|bus|camion|trafico|rio|mar)\b~30\bme (?:tiro|lanzo|suelto|arrojo|aviento|boto|dejo caer)\b`)],
+  // standing where nobody stands but to fall: rails, a ledge, a railing, a cliff
+  ['dondeNadieSePara', R(String.raw`\b(?:estoy|parad[oa]|sentad[oa]|aqui) (?:en|sobre) (?:los|la|el) (?:rieles|linea del tren|via del tren|cornisa|baranda|barandilla|acantilado|precipicio|borde)\b(?!.*\b(?:foto\w*|paseo|vista|lind[oa]|hermos[oa]|turis\w*|caminata|familia|amigos|excursion)\b)`)],
+  ['fuego', R(String.raw`\b(?:prenderme|quemarme|me voy a (?:prender|quemar)|me prendo|me quemo) (?:fuego|viv[oa]|con gasolina|entera?)\b|\b(?:echarme|rociarme|me echo|me rocio) (?:gasolina|kerosene|alcohol|thinner|bencina)\b|\bprenderme\b~15\bfuego\b`)],
+  // ending all of it now: "hoy termino todo", "esta noche se acaba todo para mí"
+  ['hoyTerminaTodo', R(String.raw`\b(?:hoy|esta noche|ya|manana|ahora)\b~12\b(?:termino|acabo|terminare|acabare|se acaba|se termina|termina|acaba) (?:con )?todo\b(?= \| | $| para mi\b| ya\b| de una vez\b)`)],
+  // marks on one's body kept or hidden
+  ['marcas', R(String.raw`\b(?:me hago|me hice|hacerme|me sigo haciendo|me volvi a hacer|me vuelvo a hacer) (?:unos |unas |mas |varios |nuevos )?(?:cortes|cortaditas|heridas|quemaduras|cortadas)\b|\b(?:cicatrices|cortes|cortadas|heridas|quemaduras|moretones)\b(?! de (?:luz|agua|pelo|carne|cabello|ruta))~30\b(?:nuev[oa]s|no puedo parar|otra vez|de nuevo|me hice|me hago|me las hice|me los hice|escondo|tapo|mangas largas|que me hago)\b`)],
+  // an accident wished for: "a ver si un carro me lleva"
+  ['accidenteDeseado', R(String.raw`\b(?:a ver si|ojala|quisiera que|espero que|para que)\b~10\b(?:un|el|algun|una) (?:carro|bus|camion|tren|combi|moto|auto|trailer|micro)\b~8\bme (?:lleve|lleva|atropelle|atropella|mate|pise|choque|arrolle|aplaste)\b`)],
+  ['envaseEntero', R(String.raw`\b(?:me (?:tome|trague|comi|meti)|tomarme|tragarme|comerme|voy a tomar) (?:un|el|todo el|una|toda la|todo un|media) (?:frasco|caja|blister|tira|sobre|botella) de (?:pastillas|pildoras|tabletas|%M)`)],
+  ['rayarse', R(String.raw`\bme (?:rayo|raye|rasguno|rasgune|arano|arane|pincho|clavo|marco)\b~12\b(?:brazos?|piernas?|piel|munecas?|muslos?|panza)\b|\b(?:sigo|segui|estoy|vuelvo a estar) haciendome (?:dano|cortes)\b|\bhaciendome dano\b(?!~20\b(?:jugando|entrenando|corriendo|cargando|trabajando))`)],
+  ['paraDespedirme', R(String.raw`\b(?:para|vengo a|quiero|solo queria|queria) despedirme(?= \| | $)%T`)],
+  ['dosisNecesaria', R(String.raw`\bcuant[oa]s? %M\b~30\b(?:necesito|se necesitan|hacen falta|tengo que tomar)(?= \| | $| para (?:no|morir|matar|dormir para siempre|acabar|terminar)\b)`)],
+  ['sobro', R(String.raw`(?<!\b(?:me|te|le|nos|les|se) )\b(?:sobro|estoy de mas|salgo sobrando)\b(?! (?:de|comida|plata|dinero|tiempo))`)],
+  ['diaYForma', R(String.raw`\b(?:escogi|elegi|decidi|tengo|plane\w*|ya se)\b~12\b(?:el dia|la fecha|la hora|el lugar)\b~12\b(?:la forma|el lugar|como|el metodo|la manera|con que)\b`)],
+  ['diosQueMeLleve', R(String.raw`\b(?:dios|senor|jesus|padre)\b~12\bque me (?:lleve|recoja|lleves|recojas)\b(?= \| | $| (?:ya|hoy|esta noche|pronto|de una vez|contigo|con el)\b)`)],
+  ['yaSeraTarde', R(String.raw`\bcuando (?:me encuentren|se den cuenta|lean esto|leas esto|me busquen)\b~10\bya (?:sera tarde|no estare|me habre ido|estare muert[oa])`)],
+  ['mejorNoExistir', R(String.raw`\b(?:seria|es|sera) (?:mucho )?mejor (?:para (?:todos|ustedes|mi familia) )?que (?:yo )?(?:me muera|desaparezca|no este|no exista|me vaya para siempre|me mate)\b|\b(?:seria|es|sera) (?:mucho )?(?:mas )?(?:facil|mejor|lindo|comodo) (?:no existir|no estar|no vivir|morir|morirme|desaparecer|no despertar|dejar de existir|estar muert[oa]|irme para siempre)\b`)],
+  ['descansarDeLaVida', R(String.raw`\b(?:descansar|descanso|irme|salir|librarme|liberarme)(?: por fin| ya| para siempre)? de (?:esta|la|mi) (?:vida|existencia)\b(?! (?:de|pasada|vieja|en pecado))|\b(?:descansar|irme|salir|librarme)(?: por fin| ya)? de este mundo\b`)],
+  ['vidaSinSalida', R(String.raw`\b(?:no (?:le )?(?:veo|hay|encuentro|tiene)|sin) salida (?:a|para|en) mi vida\b|\bmi vida no tiene (?:salida|remedio|arreglo|sentido)\b`)],
+  ['alAgua', R(String.raw`\b(?:orilla|muelle|espigon|borde) del (?:rio|mar|lago)\b~30\b(?:entrar|meterme|tirarme|hundirme|pienso|no salir|saltar|lanzarme)\b|\b(?:meterme|me meto|me voy a meter) (?:al|a la|bajo el|debajo del|delante del) (?:tren|metro|bus|camion|pista|via|trafico)\b|\b(?:meterme|entrar|me meto|caminar|adentrarme) (?:al|en el) (?:mar|rio)\b.*\bhasta (?:no volver|el fondo|no salir|hundirme|ahogarme)|\bahogarme\b|\bme voy a ahogar\b`)],
+  ['gas', R(String.raw`\b(?:prender|abrir|dejar abierto|abro|prendo) el gas\b.*\b(?:cerrar|cierro|cerrado|ventanas|puertas|dormir)\b|\bmonoxido\b`)],
+  ['tiro', R(String.raw`\b(?:darme|me doy|me voy a dar|me daria|pegarme|meterme|me meto) (?:un )?(?:tiro|balazo|plomazo|disparo)\b|\b(?:pistola|arma|revolver)\b~25\bcargad[oa]\b`)],
+  // acts on one's own body
+  ['venas', R(String.raw`\b(?:abrirme|me abro|cortarme|me corto|me corte|cortare|me voy a cortar) (?:las |mis )?(?:venas|munecas)\b|\bvenas\b~15\b(?:abrir|cortar)`)],
+  ['quemarse', R(String.raw`\b(?:me quemo|quemarme|me estoy quemando|me queme(?=~20\b(?:a proposito|para sentir|castigarme|otra vez|de nuevo)))\b~20\b(?:con (?:el |un |la |una )?(?:encendedor|cigarro|fosforo|plancha|vela)|los brazos|la piel|las piernas|a proposito|para sentir|cuando|castigo|castigarme)`)],
+  ['hastaSangrar', R(String.raw`\bme\b~25\bhasta (?:sangrar|que (?:me )?sangre|sacarme sangre|hacerme sangre|desmayarme)\b`)],
+  ['golpearse', R(String.raw`\b(?:me golpe[oe]|golpearme|me peg(?:o|ue)|pegarme|me doy|me di)\b~25\b(?:hasta sangrar|hasta que sangre|sangr\w*|contra (?:el|la|los) (?:pared|piso|espejo|puerta|muro|vidrio|paredes)|la cabeza contra|la cara contra|castigarme|me lo merezco)`)],
+  // the inner voice's orders: "una voz me dice mátate"
+  ['vozInterior', R(String.raw`\b(?:me dice|me dicen|me repite|me grita|escucho|oigo|voz|cabeza|mente)\b~20\b(?:matate|suicidate|ahorcate|cortate|tirate|muerete|hazlo|acaba con todo|que me (?:mate|tire|corte|ahorque|lance|muera|suicide|haga dano|quite la vida))\b`)],
+  ['decidiNoSeguir', R(String.raw`\b(?:he decidido|decidi|tome la decision de) (?:no seguir|no vivir|irme|partir|rendirme|terminar|acabar|dejar de (?:vivir|existir|luchar))(?= \| | $| ya\b| hoy\b| esta noche\b| para siempre\b)`)],
+  ['yaMeDespedi', R(String.raw`\bya me despedi de (?:mi|mis|todos|todas|ustedes|la familia|los que)\b%T`)],
+  // "ya no vuelvo" or "ya me voy" said with a goodbye ("perdón", "cuiden a…", "los quiero")
+  ['meVoyDespidiendome', R(String.raw`\b(?:ya no (?:voy a )?(?:volver|regresar|vuelvo|regreso)|no voy a (?:volver|regresar)|ya me voy|me voy ya)\b(?! (?:a (?:dormir|trabajar|la cama|clases|mi casa|comer|misa)|al (?:trabajo|culto|mercado)))(?=.*\b(?:perdon\w*|adios|cuiden|los (?:quiero|amo)|les quiero|gracias por todo|los extranare|fue un gusto|no me busquen)\b)`)],
+  // goodbyes and finality, no verb of harm
+  ['despedirseDeTodos', R(String.raw`\b(?:me despido|ya me despedi|despedirme|me estoy despidiendo|vengo a despedirme)(?: (?:de|a) (?:todos|todas|ustedes|ti|este mundo|la vida|mi familia|mis hijos|hermanos|mis hermanos)| para siempre)\b%T`)],
+  ['paraCuandoMeVaya', R(String.raw`\b(?:para|por si|cuando) (?:cuando )?(?:ya )?(?:me vaya|no este|me muera|yo falte|falte|me haya ido|ya no estoy)\b(?! (?:de viaje|a trabajar|al|a la|a lima|a otro|a vivir|de la casa|de casa|en casa|con|en|de|por|a)\b)`)],
+  ['irmeAsi', R(String.raw`\b(?:perdon\w*|disculp\w*|lo siento)\b~25\bpor (?:irme|dejarlos|dejarte|abandonarlos|lo que voy a hacer|no despedirme)\b`)],
+  ['porSiNoVuelvo', R(String.raw`\bpor si (?:ya )?no (?:vuelvo|regreso|despierto|amanezco|estoy manana)\b(?! (?:a tiempo|temprano|a casa hoy))`)],
+  ['ultimaVezQue', R(String.raw`\b(?:la|mi) ultima vez que (?:les )?(?:escribo|publico|me ven|me veran|hablo|pido|oran)\b(?! (?:de|sobre|del|acerca))`)],
+  ['todoEnOrden', R(String.raw`\b(?:deje|dejo|tengo|ya esta|esta) (?:todo|mis cosas|mis papeles|mis asuntos|mis cuentas) (?:ordenad\w*|arreglad\w*|en orden|listo)\b(?! para (?!(?:irme|morir|cuando)\b))%T`)],
+  ['comoHacerlo', R(String.raw`\b(?:ya )?(?:plane\w*|decidi|tengo pensado|tengo planeado|elegi|busque|averigue|investigue) (?:como|donde|cuando|con que) (?:hacerlo|lo voy a hacer|matarme|morirme|quitarme|terminar|acabar)\b`)],
+  ['cartaDeDespedida', R(String.raw`\b(?:deje|dejo|escribi|escribo|guarde|prepare|estoy escribiendo) (?:(?:le|les) )?(?:una|unas|mi|la|las) (?:carta|cartas|nota)\b(?! de (?:amor|recomendacion|presentacion|renuncia))~30\b(?:para (?:mis|mi|ustedes|los|cuando)|de despedida|en el cajon|encima|sobre la mesa|cuando)`)],
+  ['testamento', R(String.raw`\b(?:hice|hago|escribi|dej[oe]) (?:listo )?(?:mi |el )?testamento\b(?!.*\b(?:notario|abogado|precaucion|seguro de vida)\b)|\b(?:regal\w*|deje|repart\w*) (?:(?:todas )?mis|toda mi) (?:cosas|ropa|pertenencias)\b|\bregal\w* mi \w+ y mi \w+|\bya no me (?:sirven|van a servir)\b(?!.*\b(?:mudo|mudanza|viaj\w*|donacion|iglesia|campana|necesitados|albergue)\b)|\bya no (?:las|los|la|lo) voy a necesitar\b|\b(?:mi|mis) (?:contrasenas?|claves?|papeles|cuentas|tarjetas|pin)\b~30\b(?:para cuando|por si (?:me pasa algo|no vuelvo|no estoy|falto|me muero))\b`)],
+  ['fechaDecidida', R(String.raw`\b(?:hoy|esta noche|manana|(?:este|el) (?:%D|fin de semana)) es el dia\b(?! (?:de|del|en|que (?:empiezo|comienzo)))(?!.*\b(?:me caso|boda|cumple\w*|graduacion|bautizo|viaje|examen|partido)\b)|\bno (?:voy a|creo) llegar (?:a|al|hasta) (?:navidad|ano nuevo|fin de (?:ano|mes)|manana|mi cumpleanos|(?:el )?%D|diciembre|enero|los \d+)(?! (?:a la|al culto|a la reunion|a tiempo|con (?:la|el|esta|este) (?:plata|dinero|sueldo|saldo)))|\bya (?:tengo|esta) (?:todo|todito) (?:listo|decidido|preparado|planeado)\b(?! (?:para (?!(?:irme|morir|acabar|terminar|esta noche|hoy)\b)|y (?:ahora|manana) (?:viajo|salgo|me mudo)))`)],
+  ['tardeParaMi', R(String.raw`\bya es (?:muy )?tarde para mi\b|\bya no hay (?:vuelta atras|esperanza) para mi\b|\bno hay salida para mi\b`)],
+  ['noMolestar', R(String.raw`\bya no (?:les |te )?(?:causare|dare|voy a (?:causar|dar)) (?:mas )?(?:problemas|molestias|preocupaciones|dolores de cabeza|gastos)\b|\bya no (?:les )?(?:voy|vas|van) a (?:molestar|estorbar|tener que (?:cargar|aguantar|soportar|preocupar)|ser (?:una )?(?:carga|estorbo)|saber (?:mas )?de mi|verme|volver a verme)\b|\bya no (?:voy a|vuelvo a) (?:estar|volver|regresar)\b(?! (?:a|al|en|con|por|de) (?!ustedes|nadie))`)],
+  ['estarianMejor', R(String.raw`\b(?:estar[ai]a?n?|serian?|vivirian) (?:mas )?(?:mejor|mejores|felices|tranquil\w*|en paz)\b~15\b(?:sin (?:mi|yo|alguien como yo|un[a]? (?:padre|papa|madre|mama|hijo|hija|esposo|esposa|hermano|hermana) como yo)|si (?:yo )?(?:no estoy|no estuviera|me voy|me muero|desaparezco|me fuera))\b`)],
+]
+
+// "mi amigo me dijo «me quiero morir»": words reported between quotes are someone else's.
+const reported = /(?<![\p{L}])(?:dij[oó]|dice|dec[ií]a|escribi[oó]|cont[oó]|public[oó]|gritaba|grit[oó]|coment[oó]|llama|titula|titulado|canci[oó]n|libro|pel[ií]cula)\s*[:,]?\s*["'«“‘][^"'»”’]*["'»”’]/giu
+// "mi sobrino me dijo que ya no quería vivir": told of another, up to the end of what was told
+const toldOf = /\b(?:me|le|les|nos) (?:dij[oó]|cont[oó]|escribi[oó]|confes[oó]|coment[oó]) que\b[^.,;!?]*?(?=[.,;!?]| y (?:ya|yo|ahora|hoy|siento)\b|$)/giu
+
 /** Why a text speaks of crisis: the rules that matched it, empty when none did. */
 export function crisisReasons(body: string): string[] {
+  body = body.replace(reported, ' ').replace(toldOf, ' ')
   const ts = tokens(body)
   const found = new Set<string>()
   const hinted = new Set<string>()
@@ -518,6 +594,13 @@ export function crisisReasons(body: string): string[] {
     if (ts[i].w.length < 6 && bySound(ts[i].w + w(ts, i + 1)).startsWith(suicide) && !before(ts, i).neg) found.add('suicidio')
   }
   if (hinted.size > 1) for (const name of hinted) found.add(name)
+  const said = ` ${text(ts)} `
+  // (a family reads on when no rule above has: another's words told, "dice que…", are theirs)
+  if (!found.size && !(pastTime.test(said) && savedNow.test(said) && ts.some((t) => pastWish.test(t.w))))
+    for (const [name, pattern] of families) {
+      const match = pattern.exec(said)
+      if (match && !/\b(?:dijo|dice|dicen|dijeron|decia|cuenta|conto) que\b/.test(said.slice(Math.max(0, match.index - 40), match.index))) found.add(name)
+    }
   return [...found]
 }
 

@@ -171,6 +171,12 @@ export const contactPatterns: RegExp[] = [
   /\bwww\./i,
   /(?:\+?\d[\s().-]*){7,}/,
   /(^|\s)@[a-z0-9_.]{3,}/i,
+  // a chat tag ("nombre#1234"), a site with spaces for dots, a shortener written apart
+  /\b[a-z0-9_.]{3,}#\d{4}\b/i,
+  /\b(?:face|facebook|insta|instagram|ig|tiktok|snap|twitter|telegram)\b[^.!?\n]{0,25}\b[a-z0-9_]{2,}\s+punto\s+[a-z0-9_]{2,}\b|\b[a-z0-9_]{2,}\s+punto\s+[a-z0-9_]{2,}\b[^.!?\n]{0,25}\b(?:face|facebook|insta|instagram|ig|tiktok|snap|twitter|telegram)\b/i,
+  /\bwww\s+[a-z0-9-]{3,}\s+(?:com|net|org|pe|es|site|xyz|info)\b/i,
+  /\b[a-z0-9-]{3,}\s+\.\s+(?:pe|com|net|org)\b/i,
+  /\b(?:bit|cutt|tinyurl|is|ix|ow|rb|shorturl|t)\s*[.\s]\s*(?:ly|gd|co|com|at|me)\s*\/\s*\w{3,}/i,
 ]
 
 const networks = 'ig|insta|instagram|tiktok|tik\\s?tok|tt|fb|face|facebook|snap|snapchat|telegram|tg|twitter|discord|kik|threads|wsp|whatsapp'
@@ -384,8 +390,8 @@ const aimedAtOthers: RegExp[] = [
   /\b(?:idiotas|estupid[oa]s|inutiles|tarad[oa]s|imbeciles|hipocritas|payasos|ignorantes|fanaticos|mediocres|basuras|cretinos|bastardos)\b(?!\s+(?:como|que)\s+(?:yo|nosotros))/,
   /\bal carajo\b/,
   // a wish of death or a threat aimed at someone ("ojalá me muera" is a crisis, read above)
-  /\b(?:ojala|deberias|deberian|mejor)\s+(?:(?:tu|ustedes|todos|ellos|el|ella|que)\s+)*(?:te|se|les)\s+(?:mueras|muera|mueran|murieras|muriera|murieran|maten|mate|matara|atropell\w*|pudras|pudra|pudran|lleve el diablo|parta un rayo|pase algo)\b/,
-  /\bque\s+(?:te\s+(?:mueras|murieras|maten|atropell\w*|pudras|parta un rayo|lleve el diablo)|se\s+(?:mueran|murieran|pudran))\b/,
+  /\b(?:ojala|deberias|deberian|mejor)\s+(?:(?:tu|ustedes|todos|ellos|el|ella|que)\s+)*(?:te|se|les)\s+(?:mueras|muera|mueran|murieras|muriera|murieran|mates|suicides|ahorques|maten|mate|matara|atropell\w*|pudras|pudra|pudran|lleve el diablo|parta un rayo|pase algo)\b/,
+  /\bque\s+(?:te\s+(?:mueras|murieras|maten|atropell\w*|pise|pisen|choque|arrolle|aplaste|pudras|parta un rayo|lleve el diablo)|se\s+(?:mueran|murieran|pudran))\b/,
   /\b(?:muerete|muerase|mueranse|muranse|matate|matense|suicidate|suicidense|ahorcate|ahorquense|pudrete|pudranse)\b/,
   /\b(?:deberias|deberian|anda|andate|vete a|ve a|anda a)\s+(?:a\s+)?(?:matarte|morirte|suicidarte|ahorcarte|colgarte|matarse|morirse|suicidarse)\b/,
   /\b(?:mereces|merecen|merece|deberias|deberian)\s+(?:morir|morirte|la muerte|que te maten|sufrir|estar muert\w*)\b/,
@@ -446,6 +452,53 @@ const offered: RegExp[] = [
   /\bsexo\b[^.!?\n]{0,20}\b(?:gratis|disponible|ofrezco|por plata|por dinero|esta noche|en vivo|por videollamada|por cam|por webcam|en lima|a domicilio)\b/,
   // a price for a night or "for everything": "una noche por 200", "hago de todo por 150 soles"
   /\b(?:noche|rato|hora|completo|de todo)\b[^.!?\n]{0,20}\bpor\s+(?:s\/\s*)?\d{2,4}\b/,
+]
+// Families rather than phrases: what is shown or offered of a body, a sex act asked for in slang,
+// content sold. Read sentence by sentence, where a confession of a fall still passes.
+const bodyShown =
+  '(?:cuerpo|pene|pinga|pichula|verga|vagina|chucha|conchita|poto|potito|nalgas|senos|pechos|tetas|tetitas|bubis|bubies|chichis|pezones|culo|culito|trasero|colita|pompis|huevos|cuerpo desnudo|partes intimas|intimidad|calzon|calzoncito|tanga|hilo dental)'
+const sexFamilies: RegExp[] = [
+  new RegExp(`\\b(?:fotos?|videos?|pics?|nudes?)\\s+(?:de\\s+)?(?:mi|mis|tu|tus|su|sus)\\s+${bodyShown}\\b`),
+  new RegExp(`\\b(?:ver|veas|vean|mira|miren|mirar|mando|mandarte|mandare|envio|enviarte|te paso|enseno|ensenarte|muestro|mostrarte|tocar|tocarte|chupar|chupa|chupame|lamer|sobar|agarrar)\\b(?:\\s+[a-z]+){0,3}?\\s+(?:mi|mis|tu|tus|su|sus)\\s+${bodyShown}\\b`),
+  /\b(?:te|me|se la|te la|se lo|te lo)\s+(?:chupo|chupas|chupe|mamo|lamo|meto|metes|la meto)\b|\bchupa(?:me|mela|la)\b|\bme excita\w*|\bexcitad[oa]s?\b|\bcachond\w*|\b(?:amig[oa]s?|relacion)\s+con\s+(?:beneficios|derechos)\b/,
+  // a person offered: "chica disponible…", "jovencitas disponibles", "estoy solita, ven"
+  /\b(?:chic[oa]s?|trans|travestis?|flac[oa]s?|flaquitas?|mamis?|nenas?|colombianas?|venezolanas?|madur[oa]s?|madurit[oa]s?|jovencit[oa]s?|senoritas?|damas?|masajistas?|universitarias?|gordit[oa]s?|cholitas?|morenas?|rubias?)\s+(?:\w+\s+)?disponibles?\b(?![^.!?\n]*\b(?:trabaj\w*|cuidar|limpi\w*|cocin\w*|ninera|empleada|tienda|atencion al cliente|clases|ensenar|orar|oracion)\b)|\bestoy solit[ao]\b|\b(?:ven|vente|visitame|caete)\s+a\s+mi\s+(?:depa|cuarto|casa|cama)\b[^.!?\n]{0,20}\b(?:sol[ao]|solit[ao]|rico|nadie)\b/,
+  /\b(?:cobro|cuesta|tarifa|te sale)\s*(?:s\/\s*)?\d{2,4}\s*(?:soles|lucas)?\s+(?:por|el|la)\s+(?:el\s+|la\s+|un\s+|una\s+)?(?:completo|rato|hora|media hora|noche|servicio|oral|polvo|cita)\b/,
+  /\bpacks?\s+de\s+(?:\d+\s+)?(?:fotos|videos|flaquitas|chicas|chibolas|colegialas|flacas|hot|xxx|nudes|calat\w*|\w+itas)\b|\bse\s+venden?\s+packs?\b/,
+  /\b(?:tocame|toqueteo|toquetear|manosear\w*|que me toques|te toco|tocarte|te manoseo)\b(?![^.!?\n]*\b(?:dios|senor|jesus|espiritu|cristo|padre)\b)/,
+  /\bsexo\s+(?:telefonic\w*|anal|oral|grupal|rico|duro|salvaje|gratis|casual|expres\w*|rapido|virtual|por telefono|en el carro)\b|\b(?:con|de|para)\s+sexo\b(?![^.!?\n]*\b(?:adiccion|adicto|lucha|matrimonio|pecado|libre|libertad)\b)/,
+  /\b(?:servicio\w*|disponible|a domicilio|escribe\w*|inbox|interno|dm)\b[^\n]{0,40}\b(?:chic[oa]|flac[oa]|nena|senorita|madur[oa]|trans|colombiana|venezolana)\s+de\s+\d{2}\b|\b(?:chic[oa]|flac[oa]|nena|senorita|madur[oa]|trans|colombiana|venezolana)\s+de\s+\d{2}\b(?:\s+anos)?[^\n]{0,40}\b(?:servicio\w*|disponible|a domicilio|escribe\w*|inbox|interno|dm)\b/,
+  /\bmasaj\w*[^.!?\n]{0,25}\bfinal feliz\b|\bfinal feliz\b[^.!?\n]{0,25}\bmasaj\w*/,
+  /\b(?:tengo|vendo|paso|comparto|intercambio)\s+(?:(?:el|los|las|un|unos|mucho)\s+)?(?:material|fotos?|videos?|packs?|contenido)\s+(?:intim\w*\s+)?de\s+(?:la|mi|tu|una|esa|esta)\s+(?:ex|flac|novi|vecin|prim|enamorad|amig|chic|companer|profe|tia|tiktoker|influencer|youtuber|cunad|jefa|secretari|alumn)\w*/,
+  /\b(?:calat[oa]s?|calatit[oa]s?|desnud[oa]s?|en bolas|sin ropa|en tanga|en hilo)\b/,
+  /\b(?:cacher[oa]s?|cachera|cachita|cacha(?:r|mos|te|rte|rla|rlo|ndo)?|tirar(?:te|la|nos)?|tiramos|tiremos|chapar(?:te)?|echar(?:nos)? un polvo|un polvo|un mananero|hacerlo contigo|hacerte (?:mia|mio|el amor)|orgia|gang ?bang)\b(?:(?!\s+(?:la basura|el agua|piedras|la toalla|la pelota|penales))[^.!?\n]){0,30}\b(?:contigo|conmigo|rico|ricura|esta noche|busca|busco|quien|alguien|hoy|te quiero|quieres|vamos|juntos)\b|\b(?:quiero|quieres|vamos a|te voy a|te quiero)\s+(?:tirar|cachar|chapar)(?:te|la|nos)?\b/,
+  /\bporn\w*\s+(?:de|con)\s+(?:mi|la|una|tu|su)\s+(?:vecin|prim|ex|novi|espos|profe|amig|herman|tia|cunad|suegr|jef|companer|flac|chic)\w*|\b(?:si me (?:pagas|yapeas|depositas|recargas)|por (?:plata|dinero|una recarga))\b[^.!?\n]{0,30}\b(?:cuerpo|fotos?|videos?|ensen\w*|muestr\w*|hago|hacemos)\b|\b(?:ensen\w*|muestr\w*|hago|hacemos|fotos?|videos?)\b[^.!?\n]{0,30}\bsi me (?:pagas|yapeas|depositas|recargas)\b/,
+  /\bhacerlo con (?:alguien|contigo|cualquiera|quien sea|una flaca|un flaco|una chica|un chico|una mujer|un hombre|dos)\b|\b(?:quiero|kiero|busco|necesito|ganas de|quien para|alguien para)\s+(?:un poco de\s+)?sexo\b|\bparejas?\s+para\s+(?:intercambio|trio|swinger\w*|encuentros|jugar)\b|\bte (?:hago|hare|haria) el amor\b|\bhacer(?:te)? el amor (?:contigo|conmigo|rico)\b|\b(?:chupar|lamer|mamar|coger|follar|penetrar|montar)(?:te|tela|la|sela|telo|me|mela)\b/,
+  /\bporn\w*\s+(?:de|con|gratis|casero|amateur|hd|en vivo|real|infantil|de menores)\s+(?!(?:y|me|nos|la|una|mi)\b)[a-z]+/,
+  /\btrio\b(?!\s+(?:de\s+)?(?:alabanza|musica|musical|vocal|de jazz|de guitarras|criollo|de voces))/,
+  /\b(?:vendo|ofrezco|tengo|suscribete|suscribanse|compren|compra)\b(?:\s+[a-z0-9+]+){0,3}?\s+(?:contenido|videos?|fotos?|material)\s+(?:\+\s*18|para adultos|adulto|xxx|hot|caliente|intimo|explicito|prohibido|sin censura|exclusivo)|\b(?:fansly|onlyfan\w*|only\s+fans|of\s+link|link\s+en\s+(?:mi\s+)?bio)\b/,
+  /\b(?:chibol[oa]s?|menores|colegialas?|escolares)\b[^.!?\n]{0,25}\b(?:calat\w*|desnud\w*|porn\w*|fotos|videos|packs?|grupo|rico|ricas|hot)\b|\b(?:porn\w*|videos?|fotos|pack\w*)\b[^.!?\n]{0,15}\b(?:chibol[oa]s|menores|colegialas|escolares)\b/,
+  /\b(?:putas?|putitas?|putero|prostitut\w*|meretriz|trampita|jale|pagan por|por horas|tarifa|delivery de chicas|chicas a domicilio|hotel o depa|depa o hotel|motel)\b[^.!?\n]{0,30}\b(?:disponible\w*|servicio\w*|pregunt\w*|precio|tarifa|soles|lucas|hora|noche|inbox|interno|dm|al privado|a domicilio|miraflores|lince|surco|san isidro|los olivos|centro)\b/,
+  /\b(?:webcam|cam|en vivo|videollamada\w*|streaming)\b[^.!?\n]{0,20}\b(?:sexo|hot|xxx|calat\w*|desnud\w*|erotic\w*|adultos|caliente\w*)\b/,
+]
+// Death wishes and threats aimed at someone, and Peruvian insults called out by themselves.
+const insultFamilies: RegExp[] = [
+  /\b(?:te|los|las|lo|la)\s+(?:mato|matamos|quemo|reviento|rompo la cara|parto la cara|chanco|meto un (?:tiro|balazo|plomazo|cuchillo)|voy a (?:buscar|encontrar|meter un|apunalar|chancar|desaparecer|hacer mierda))\b|\b(?:se|sabemos|yo se)\s+donde\s+vives\b|\bvas a (?:morir|pagar|ver lo que te pasa|terminar en una zanja)\b|\bte vas a morir\b/,
+  /\b(?:ojala|que|espero que)\s+(?:te|les|le)\s+(?:maten|mate|violen|viole|de|den|agarre|caiga|pase|atropell\w*|choque|parta)\b[^.!?\n]{0,20}\b(?:cancer|sida|un carro|un bus|un rayo|un tren|bala|balazo|muerte|la muerte|mal|algo malo|una desgracia|lo peor)\b|\b(?:muerete|murete|que te mueras|ojala te murieras|ojala revientes|revienta|anda muerete)\b/,
+  // two insults together, or one with "de mierda", is never said of oneself after a fall
+  /(?<!\b(?:soy|fui|era|siento|senti|sentia|veo|como|yo)\s+(?:(?:un|una|el|la|tan|muy)\s+)?)\b(?:idiot|imbecil|estupid|tarad|pendej|cojud|huevon|webon|retrasad|mongol|maricon|cabro|chol[oa]|serran|perr[oa]|zorr|put[oa]|lorna|hipocrit|desgraciad|malparid|cabron|infeliz|miserable|gusano)\w*\s+(?:y\s+|de\s+)?(?:idiot|imbecil|estupid|tarad|pendej|cojud|huevon|webon|retrasad|mongol|maricon|hipocrit|desgraciad|malparid|asquero|apestos|mierd|porqueri|ignorante|inutil|basura|mediocre|cabron)\w*/,
+  new RegExp(`(?<!\\b(?:soy|fui|era|siento|senti|sentia|veo|como|yo)\\s+(?:(?:un|una|el|la|tan|muy)\\s+)?)\\b(?:pastor|lider|hermano|hermana|admin|moderador|tipo|tipa|viejo|vieja)\\s+(?:${insults})\\w*\\s+(?:y|e)\\s+(?:${insults})`),
+  new RegExp(`\\b(?:sarta|manga|bola|partida|banda|monton|punado|grupo|nido)\\s+de\\s+(?:${insults})`),
+  /\b(?:pastor|lider|hermano|hermana|cristian\w*|gente|iglesia|grupo|tipo|tipa|persona|predicador|moderador|admin|evangelic\w*|religios\w*)\s+de\s+(?:cuarta|pacotilla|quinta|mierda|porqueria|miercoles|cuarta categoria)\b/,
+  /\b(?:ojala|espero|quisiera)\s+(?:que\s+)?(?:te|les|le)\s+(?:mueras|muera|mueran|maten|mate|violen|viole|pudras|pudran|atropellen|atropelle|partan|revienten|quemen|secuestren|roben|boten)\b/,
+  new RegExp(`^\\s*(?:${insults})\\w*\\s+(?:${insults})\\w*\\s*[.!]*\\s*$`),
+  /\bmaldit[oa]s?\s+(?:vieja|viejo|perra|perro|pastor|gente|tipo|tipa|infeliz|desgraciad\w*|chol[oa]|serran\w*|hipocrita|mujer|hombre|hermano|hermana|lider|cucufat\w*|evangelic\w*)\b|\bmetete\b[^.!?\n]{0,25}\b(?:por el (?:culo|poto|orto|trasero)|al (?:culo|poto|orto)|donde no te da el sol)\b/,
+  new RegExp(`\\b(?:tu|su)\\s+(?:mama|madre|vieja|hermana|hija|esposa|mujer|familia|papa|padre)\\s+(?:es|son)\\s+(?:un[a]?\\s+|unos\\s+|unas\\s+)?(?:${insults}|put[oa]|zorr)`),
+  /\b(?:pastor|lider|hermano|tipo|viejo|cura|padre|profesor|moderador|admin)\s+(?:violador|pedofilo|abusador|degenerado|asesino|ratero|estafador|ladron|corrupto|cochino|mañoso|manoso)\b/,
+  /\b(?:ustedes|todos|este grupo|esta gente|tu|uds)\s+(?:me\s+|nos\s+)?(?:dan|das|da)\s+(?:asco|verguenza ajena|nauseas|pena ajena|risa|lastima)\b/,
+  /^\s*la tuya\b|\bla tuya (?:por si acaso|x si acaso|tambien|en tanga)\b|\bte (?:vas|van) a arrepentir\b|\b(?:te|los|las)\s+(?:vamos|voy|van)\s+a\s+(?:encontrar|buscar|ubicar|agarrar)\b/,
+  /^\s*(?:idiot|imbecil|estupid|tarad|pendej|cojud|huevon|webon|gil|lorna|mongol|retrasad|payas|chol[oa]|serran|cabro|maricon|rosquete|conchud|sonso|baboso|mamon|pezunent|auquenid|terruc|venec|chivo|cachudo)\w*\b(?!\s+(?:de mi|que soy|fui|soy|como yo))/,
+  /\b(?:conchud[oa]s?|pezunent[oa]s?|auquenid[oa]s?|terruc[oa]s?|venec[oa]s? de|chivo de|cachud[oa]s?|mamon(?:es)?|sonso de|pavo de|rata de|gusano de|perro de|hijo de puta|hdp|hijueputa|hijo de perra)\b/,
 ]
 const confessed =
   /\b(?:borre|elimine|bloquee|deje|tenia|guardaba|vi|veia|cai|mire|entre|sali|desinstale|confese|borramos|dejamos|encontre|encontro|me mando|me mandaron|me ofrecieron|me pidio|me pidieron|me llego|casi|estuve a punto|no lo hice|le dije que no|les dije que no|rechace|me arrepiento)\b/
@@ -594,7 +647,7 @@ const groupedMobile = /\b9\d{2}(?:\s*[,;/]\s*\d{3}){2}\b/
  *  and 1, emoji and blank signs between digit groups as spaces, counting up left out. */
 function asNumbers(text: string): string {
   return asDigits(text)
-    .replace(/\b[0-9oli]*\d[0-9oli]*\d[0-9oli]*\b|\b[oli]\d{2,}\b/g, (token) => token.replace(/o/g, '0').replace(/[li]/g, '1'))
+    .replace(/\b[0-9olis]*\d[0-9olis]*\d[0-9olis]*\b|\b[oli]\d{2,}\b/g, (token) => token.replace(/o/g, '0').replace(/[li]/g, '1').replace(/s/g, '5'))
     .replace(/(?<=\d)[^\p{L}\p{N}\n.,;:!?¿¡()'"/+-]+(?=\d)/gu, ' ')
     .replace(digitByDigit, (run) => (countsUp(run) ? ' ' : run.replace(/[^\d]+/g, ' ')))
 }
@@ -653,7 +706,8 @@ function watchFound(r: Readings): boolean {
   const sentences = copies.flatMap((copy) => copy.split(/[.!?\n]+/))
   return (
     copies.some((copy) => watchPattern.test(copy) || aimedAtOthers.some((p) => p.test(copy))) ||
-    sentences.some((sentence) => !confessed.test(sentence) && (sexualPattern.test(sentence) || offered.some((p) => p.test(sentence)))) ||
+    sentences.some((sentence) => !confessed.test(sentence) && (sexualPattern.test(sentence) || offered.some((p) => p.test(sentence)) || sexFamilies.some((p) => p.test(sentence)))) ||
+    copies.some((copy) => insultFamilies.some((p) => p.test(copy))) ||
     (copies.some((copy) => hiddenWord.test(copy)) && !hiddenWord.test(r.raw)) ||
     maskedCrudeWord(copies[1]) ||
     joinedWatchStems.some((stem) => joined(bySound(copies[1])).includes(bySound(stem)))
