@@ -1,6 +1,7 @@
 // A change of screen is heard and seen: the page is titled after the screen, and keyboard focus
 // moves to the new screen's heading, or back to the item that was opened when the person returns.
 import type { RouteLocationNormalized, Router } from 'vue-router'
+import { uncoverFocus } from './focus'
 import { screens } from './screens'
 
 /** The heading of the screen on show, made focusable by script only. */
@@ -56,7 +57,11 @@ export function focusScreen({
     // The router brings a named section to the top of the page (its scroll behaviour).
     target.focus({ preventScroll: !item })
     placed = target
-    if (item) stop()
+    if (!item) return
+    // The browser scrolled the item into view without minding the tab bar: clear it now, not a
+    // frame later, so it is never shown under the bar.
+    uncoverFocus()
+    stop()
   }
   const watch = new MutationObserver(place)
   watch.observe(document.body, { childList: true, subtree: true })
