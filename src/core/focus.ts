@@ -35,6 +35,15 @@ export async function restoreFocus(control: Element | null | undefined, fallback
   return !target
 }
 
+/**
+ * Once the DOM has caught up, focus on what `target` names: what replaced a control that is gone,
+ * a card just offered, the field to mend. The one way a screen moves focus itself.
+ */
+export async function focusSoon(target: FocusTarget, options?: FocusOptions): Promise<void> {
+  await nextTick()
+  target()?.focus(options)
+}
+
 // The fixed covers. The browser brings a focused control into view without knowing about them,
 // so this finishes the job: the control goes up until nothing fixed covers it.
 const gap = 12

@@ -1,8 +1,9 @@
 // Whether a screen offers the crisis help card, decided by the app's own recognition the moment a
 // text is sent: it never waits for the service, and a failed request leaves it where it is.
 import { speaksOfCrisis } from '@sendaro/crisis-words'
-import { computed, nextTick, ref } from 'vue'
+import { computed, ref } from 'vue'
 import type { AppState } from '../core/appState'
+import { focusSoon } from '../core/focus'
 
 /**
  * True only when this session has loaded the person's allies and one of them is active; a list
@@ -33,8 +34,7 @@ export function useCrisisHelp(app: Pick<AppState, 'answer'>, back: () => HTMLEle
 
   async function close(): Promise<void> {
     raised.value = 0
-    await nextTick()
-    back()?.focus()
+    await focusSoon(back)
   }
 
   return { raised, shown, withAllies, reached, hear, raise, close }
