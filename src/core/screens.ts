@@ -48,3 +48,11 @@ export const screens: readonly Screen[] = described
 
 /** The path of a screen that has a tab. */
 export type TabPath = Extract<(typeof described)[number], { tab: number }>['path']
+
+// What the page is called while a screen is on show ("Inicio · Sendaro"), from the screens'
+// description; the welcome screen is the app's own door and keeps its bare name.
+export const titleOf = (route: { matched: readonly { path: string }[] }): string => {
+  const path = route.matched.at(-1)?.path
+  const screen = screens.find((item) => item.path === path)?.title
+  return screen ? `${screen} · Sendaro` : 'Sendaro'
+}

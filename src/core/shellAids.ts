@@ -8,8 +8,7 @@ import type { Router } from 'vue-router'
 import type { AppState } from './appState'
 import { watchAllyNews, type AllyNewsWatch } from './allyNews'
 import type { ServiceApi } from '../service/client'
-import { uncoverFocus, useCover, watchFocusClearOfCovers } from './focus'
-import { followScreens } from './screenFocus'
+import { followScreens, uncoverFocus, useCover, watchFocusClearOfCovers } from './focus'
 
 /** Starts them all; returns a function that stops them. */
 export function startAids(

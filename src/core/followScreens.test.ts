@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { createMemoryHistory, createRouter, RouterLink, RouterView } from 'vue-router'
 import { routes } from './routes'
-import { followScreens, titleOf } from './screenFocus'
+import { followScreens } from './focus'
+import { titleOf } from './screens'
 
 // A list whose items come after a load, and a detail whose heading changes once it has loaded.
 const loaded = ref(false)
