@@ -1,6 +1,7 @@
 import { effectScope } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { dayIn, untilMidnight, watchDayChange } from './dayBoundary'
+import { dayIn, untilMidnight } from './dayBoundary'
+import { watchDayChange } from './resume'
 
 const hours = (h: number, m = 0, s = 0) => ((h * 60 + m) * 60 + s) * 1000
 

@@ -1,12 +1,10 @@
-// The person's own calendar day, and noticing when it turns while a screen is open.
-import { getCurrentScope, onScopeDispose, watch } from 'vue'
+// The person's own calendar day, and when it turns (`onResume`'s `dayTurned`, `watchDayChange`).
 import { clockDay, wallClock } from '../format/dates'
 import type { DayString } from '../service/records'
-import { onResume } from './resume'
 
-const fallbackZone = 'America/Lima'
+export const fallbackZone = 'America/Lima'
 /** Fired this long after midnight, so the service's clock is past it too. */
-const afterMidnightMs = 1000
+export const afterMidnightMs = 1000
 
 /** The zone's wall clock; a zone this browser does not know reads as the service's default zone. */
 const clockIn = (zone: string, now: Date) => wallClock(zone, now) ?? wallClock(fallbackZone, now)!
@@ -54,47 +52,4 @@ export function untilMidnight(zone: string, now: Date = new Date()): number {
 /** Whether the person's day in `zone` is no longer `shown`; nothing shown yet has not turned. */
 export function dayHasTurned(zone: string | null | undefined, shown: DayString | null | undefined, now: Date = new Date()): boolean {
   return !!shown && dayIn(zone, now) !== shown
-}
-
-export interface DayWatch {
-  /** The person's time zone. */
-  zone: () => string | null | undefined
-  /** The day the screen shows (the service's `today`), or nothing yet. */
-  shownDay: () => DayString | null | undefined
-  /** Runs when the person's day is no longer the one shown. */
-  onNewDay: () => void
-}
-
-/**
- * Calls `onNewDay` when the person comes back to the tab or the app, or when midnight of their
- * zone passes, if their day is then another than the one shown. Stops with the calling scope.
- */
-export function watchDayChange(day: DayWatch): void {
-  const zone = () => day.zone() || fallbackZone
-  let timer: ReturnType<typeof setTimeout> | undefined
-
-  function check(): void {
-    if (dayHasTurned(zone(), day.shownDay())) day.onNewDay()
-  }
-
-  function schedule(): void {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = setTimeout(() => {
-      check()
-      schedule()
-    }, untilMidnight(zone()) + afterMidnightMs)
-  }
-
-  const stopResume = onResume(['shown', 'focused'], check)
-  schedule()
-  // A zone changed in the settings moves the next midnight.
-  const stopWatching = watch(zone, schedule)
-
-  if (getCurrentScope()) {
-    onScopeDispose(() => {
-      stopWatching()
-      if (timer !== undefined) clearTimeout(timer)
-      stopResume()
-    })
-  }
 }

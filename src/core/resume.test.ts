@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { effectScope } from 'vue'
+import { effectScope, ref } from 'vue'
 import { listen, onResume, type ResumeReason } from './resume'
 
 function setVisibility(state: DocumentVisibilityState): void {
@@ -60,5 +60,31 @@ describe('onResume', () => {
     stop()
     window.dispatchEvent(new Event('online'))
     expect(back.mock.calls).toEqual([['online']])
+  })
+})
+
+describe('onResume at the turn of the day', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('wakes just after midnight of the zone it reads now, and not after its scope ends', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    // 23:00 in Lima, 00:00 in Santiago.
+    vi.setSystemTime(new Date('2027-01-05T04:00:00Z'))
+    const zone = ref('America/Lima')
+    const back = vi.fn()
+    const scope = effectScope()
+    scope.run(() => onResume(['dayTurned'], back, { zone: () => zone.value }))
+
+    // The zone moves to Madrid (05:00 there): its midnight is 19 hours away, not Lima's in one.
+    zone.value = 'Europe/Madrid'
+    await Promise.resolve()
+    vi.advanceTimersByTime(3600 * 1000 + 1000)
+    expect(back).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(18 * 3600 * 1000)
+    expect(back).toHaveBeenCalledExactlyOnceWith('dayTurned')
+
+    scope.stop()
+    vi.advanceTimersByTime(48 * 3600 * 1000)
+    expect(back).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,6 +1,6 @@
 // The devotional shown on the devotional screen: the chosen topic, its load and its completion.
 import { ref } from 'vue'
-import { watchDayChange } from '../core/dayBoundary'
+import { watchDayChange } from '../core/resume'
 import { useAppState, useService } from '../core/keys'
 import { useLoad } from '../core/useLoad'
 import type { Devotional } from '../service/records'

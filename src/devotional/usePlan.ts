@@ -1,6 +1,6 @@
 // One plan on its screen: its load, and the start and day completion, one action with one busy flag.
 import { computed, ref } from 'vue'
-import { watchDayChange } from '../core/dayBoundary'
+import { watchDayChange } from '../core/resume'
 import { useAppState, useService } from '../core/keys'
 import { useAction } from '../core/useAction'
 import { useLoad } from '../core/useLoad'
