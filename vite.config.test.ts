@@ -92,7 +92,7 @@ describe("the build's pages per screen", () => {
   it('puts in the signed-in file all that the shell loads once someone is signed in, and no screen', () => {
     const signedIn = output.find((item): item is Rollup.OutputChunk => item.type === 'chunk' && item.name === 'signed-in')!
     const modules = Object.keys(signedIn.modules).map((id) => id.replaceAll('\\', '/').replace(/^.*\/src\//, ''))
-    expect(modules).toEqual(expect.arrayContaining(['core/TabBar.vue', 'core/shellAids.ts', 'service/UnlockDialog.vue', 'service/ConsentDialog.vue']))
+    expect(modules).toEqual(expect.arrayContaining(['core/TabBar.vue', 'core/shellAids.ts', 'core/dialogs/UnlockDialog.vue', 'core/dialogs/ConsentDialog.vue']))
     expect(modules.filter((id) => id.endsWith('View.vue'))).toEqual([])
   })
 

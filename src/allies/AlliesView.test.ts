@@ -1,6 +1,6 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { answerAllyCode, unlockDialog } from '../service/allyCode'
+import { answerAllyCode, unlockDialog } from '../core/dialogs/allyCode'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
 import { makeAlly, makePerson } from '../testing/fixtures'
 import { dropFocusOnDisable, focused, pressFocused } from '../testing/focus'

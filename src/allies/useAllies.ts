@@ -3,7 +3,7 @@ import { computed } from 'vue'
 import { useAction } from '../core/useAction'
 import { useLoad } from '../core/useLoad'
 import { useAppState, useService } from '../core/keys'
-import { withAllyCode } from '../service/allyCode'
+import { withAllyCode } from '../core/dialogs/allyCode'
 import type { Ally } from '../service/records'
 import { acceptInvitation, invite, loadAllies, loadPeople, removeAlly, type AcceptBody, type InviteBody } from './api'
 

@@ -7,8 +7,8 @@ import { AppState } from './appState'
 import { routes } from './routes'
 import type { ShellBridge } from './shell'
 import { newRelease, registerOfflineCopy, type OfflineCopyHost } from './offlineCopy'
-import { answerAllyCode, askAllyCode, unlockDialog } from '../service/allyCode'
-import { answerConsent, askConsent, consentDialog } from '../service/consent'
+import { answerAllyCode, askAllyCode, unlockDialog } from './dialogs/allyCode'
+import { answerConsent, askConsent, consentDialog } from './dialogs/consent'
 import { FakeService, deferred, failure } from '../testing/fakeService'
 import { makePerson, makePolicy, makeProfile, makeUser } from '../testing/fixtures'
 import { allyNewsEveryMs } from './allyNews'
@@ -64,7 +64,7 @@ async function mountApp(setup: Setup = {}) {
   const { bridge, handlers, stopped } = fakeBridge(setup.bridge)
   await router.push(setup.path ?? '/inicio')
   // The shell's pieces for signed-in people come in their own chunks.
-  await Promise.all([import('./TabBar.vue'), import('../service/UnlockDialog.vue'), import('../service/ConsentDialog.vue')])
+  await Promise.all([import('./TabBar.vue'), import('./dialogs/UnlockDialog.vue'), import('./dialogs/ConsentDialog.vue')])
   const wrapper = mount(App, {
     props: { bridge },
     attachTo: document.body,

@@ -3,7 +3,7 @@
 // signing in, ends it: what is in flight fails with `sesion_cerrada`, so every `finally` runs and
 // nothing of one person reaches the next.
 import { shallowReactive } from 'vue'
-import type { ConsentCache } from '../service/consent'
+import type { ConsentCache } from './dialogs/consent'
 import type { AccompaniedPerson, Ally, AllowlistEntry, Device } from '../service/records'
 
 /**

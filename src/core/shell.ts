@@ -6,7 +6,7 @@ import type { Ref } from 'vue'
 import type { AppState } from './appState'
 import { autoUpdateDesktop, onAppLink, onLoginRedirect, reopenToUpdateMessage, type InstalledUpdate } from './platform'
 import type { ServiceApi } from '../service/client'
-import { ensureConsent } from '../service/consent'
+import { ensureConsent } from './dialogs/consent'
 import type { AuthClient } from '../signin/authClient'
 
 type Unlisten = () => void

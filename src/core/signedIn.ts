@@ -5,7 +5,7 @@
 import { defineAsyncComponent } from 'vue'
 
 export const TabBar = defineAsyncComponent(() => import('./TabBar.vue'))
-export const UnlockDialog = defineAsyncComponent(() => import('../service/UnlockDialog.vue'))
-export const ConsentDialog = defineAsyncComponent(() => import('../service/ConsentDialog.vue'))
+export const UnlockDialog = defineAsyncComponent(() => import('./dialogs/UnlockDialog.vue'))
+export const ConsentDialog = defineAsyncComponent(() => import('./dialogs/ConsentDialog.vue'))
 export const StaleSosDialog = defineAsyncComponent(() => import('../crisis/StaleSosDialog.vue'))
 export const loadShellAids = () => import('./shellAids')

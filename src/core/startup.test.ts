@@ -3,7 +3,7 @@ import { AppState } from './appState'
 import { completeBrowserCallback, isBrowserCallback, makeInstances, type PageAddress } from './startup'
 import { AuthError, type Session } from '../signin/authClient'
 import { makeUser } from '../testing/fixtures'
-import { answerConsent, consentDialog } from '../service/consent'
+import { answerConsent, consentDialog } from './dialogs/consent'
 import { MemoryStorage } from './storage'
 
 function address(href: string) {

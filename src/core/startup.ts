@@ -4,7 +4,7 @@ import { AppConfig } from './config'
 import { identityHttp, loginRedirectUri, openExternal } from './platform'
 import { deviceStorage, unrememberedMessage, type DeviceStorage } from './storage'
 import { fallbackMessage, ServiceClient } from '../service/client'
-import { askConsent } from '../service/consent'
+import { askConsent } from './dialogs/consent'
 import { AuthClient } from '../signin/authClient'
 
 export const lostSignInMessage =

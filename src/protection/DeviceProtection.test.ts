@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { answerConsent, consentDialog } from '../service/consent'
+import { answerConsent, consentDialog } from '../core/dialogs/consent'
 import { deferred, failure, FakeService } from '../testing/fakeService'
 import { makeDevice } from '../testing/fixtures'
 import { mountScreen } from '../testing/mount'

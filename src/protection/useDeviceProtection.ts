@@ -10,7 +10,7 @@ import {
   reopenToUpdateMessage,
   type DesktopUpdate,
 } from '../core/platform'
-import { ensureConsent } from '../service/consent'
+import { ensureConsent } from '../core/dialogs/consent'
 import type { ServiceApi } from '../service/client'
 import {
   accessibilityNote,

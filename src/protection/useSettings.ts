@@ -2,7 +2,7 @@
 import { computed, ref, watch, type Ref } from 'vue'
 import type { AppState } from '../core/appState'
 import { useAction } from '../core/useAction'
-import { withAllyCode } from '../service/allyCode'
+import { withAllyCode } from '../core/dialogs/allyCode'
 import type { ServiceApi } from '../service/client'
 import type { AllowlistEntry, Device, Gender, Policy, Schedule } from '../service/records'
 import {

@@ -3,11 +3,11 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import ConsentDialog from './ConsentDialog.vue'
 import { answerConsent, askConsent, consentDialog, consentVersions, ensureConsent, type ConsentCache } from './consent'
 import { consentText } from './consentTexts'
-import { FakeService, failure } from '../testing/fakeService'
-import { AppConfig } from '../core/config'
-import { AppState } from '../core/appState'
-import { makeUser } from '../testing/fixtures'
-import { dropFocusOnDisable } from '../testing/focus'
+import { FakeService, failure } from '../../testing/fakeService'
+import { AppConfig } from '../config'
+import { AppState } from '../appState'
+import { makeUser } from '../../testing/fixtures'
+import { dropFocusOnDisable } from '../../testing/focus'
 
 let dialog: VueWrapper
 let cache: ConsentCache

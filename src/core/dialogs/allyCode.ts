@@ -1,6 +1,6 @@
 // Changes that may lower protection: the service may demand a one-time code from an ally (423);
 // the user is then asked for it and the change is sent again with the code.
-import { ServiceError } from './client'
+import { ServiceError } from '../../service/client'
 import { unlockDialog, type UnlockDialogState } from './unlockDialog'
 
 export { unlockDialog, type UnlockDialogState }

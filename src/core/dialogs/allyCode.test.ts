@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import UnlockDialog from './UnlockDialog.vue'
 import { answerAllyCode, askAllyCode, unlockDialog, withAllyCode } from './allyCode'
-import { FakeService, failure } from '../testing/fakeService'
-import { makePolicy } from '../testing/fixtures'
+import { FakeService, failure } from '../../testing/fakeService'
+import { makePolicy } from '../../testing/fixtures'
 
 const locked = (message = 'Se necesita el código de tu aliado') => failure(423, 'candado', message)
 

@@ -1,7 +1,7 @@
 // The one consent dialog of the app and the check ahead of an action against the consents the
 // service already holds. The texts the dialog shows live in consentTexts.ts, loaded with it.
 import { shallowReactive } from 'vue'
-import type { ServiceApi } from './client'
+import type { ServiceApi } from '../../service/client'
 
 export type ConsentKind = 'terminos' | 'filtrado' | 'accesibilidad' | 'vpn' | 'aliados' | 'comunidad'
 

@@ -1,5 +1,5 @@
 // The consent texts the dialog shows, one per kind, with the version each acceptance records.
-import { AppConfig } from '../core/config'
+import { AppConfig } from '../config'
 import { consentVersions, type ConsentKind } from './consent'
 
 export interface ConsentLink {
