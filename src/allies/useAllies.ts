@@ -54,7 +54,7 @@ export function useAllies() {
     })
   }
 
-  /** Gives the new invitation's code (nothing when another form was being sent). */
+  /** Returns the new invitation's code (nothing when another form was being sent). */
   const createInvitation = (body: InviteBody) => sendThenReload(async () => (await invite(service, body))?.inviteCode)
 
   /** True once the invitation is accepted. */

@@ -96,7 +96,7 @@ export function useAction<A extends unknown[], R>(
 
   /**
    * Marks the field the refusal is about, unless the person has changed it since it was sent.
-   * Gives the field it marked.
+   * Returns the field it marked.
    */
   function refused(failure: unknown, editsAtStart: Map<RefusableField, number>): RefusableField | undefined {
     const code = codeOf(failure)

@@ -79,7 +79,7 @@ export interface AuthClientConfig {
   clientId: string
   /** Scope requested at sign-in, space separated. */
   scope: string
-  /** Gives the redirect URI; asked anew at each sign-in. */
+  /** Returns the redirect URI; asked anew at each sign-in. */
   redirectUri: () => string
   /** Where `sd.session` and `sd.login` live. */
   storage: KeyValueStorage

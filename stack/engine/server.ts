@@ -19,7 +19,7 @@ export interface EngineOptions {
 /**
  * Who may ask the engine anything (README.md): a request to the engine's own loopback address
  * and port, from no page or from one of the app's pages; a change only as JSON, which a page of
- * any origin cannot send without asking first. Gives the refusal, or nothing when the request may go on.
+ * any origin cannot send without asking first. Returns the refusal, or nothing when the request may go on.
  */
 export function refusalOf(req: IncomingMessage, port: number, appOrigins: readonly string[]): BadRequest | undefined {
   // A page on another name that resolves to this machine (DNS rebinding) sends that name.
@@ -408,7 +408,7 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(JSON.stringify(body))
 }
 
-/** Gives the port listened on (the one asked for, or the one chosen for 0). */
+/** Returns the port listened on (the one asked for, or the one chosen for 0). */
 function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', reject)

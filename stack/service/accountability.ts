@@ -31,7 +31,7 @@ export function xpTotal(ctx: Ctx, profileId: number): number {
 /**
  * Closes every day from the last closed one up to yesterday in the profile's time zone.
  * A day counts as clean when it has a clean check-in and no unexplained protection event.
- * Gives the codes of the badges earned by the days just closed.
+ * Returns the codes of the badges earned by the days just closed.
  */
 export function closeDays(ctx: Ctx, profile: ProfileRow): string[] {
   // Until the person's zone is known, a day of the default zone may still be their today.
@@ -89,7 +89,7 @@ export type AlertKind = 'manipulacion' | 'rafaga' | 'sin_senal' | 'sos' | 'cambi
 
 /**
  * Raises one alert for each active ally with the `alerts` permission (`everyone`: for every
- * active ally; `alsoLinkId`: that ally as well). Gives the number of allies told.
+ * active ally; `alsoLinkId`: that ally as well). Returns the number of allies told.
  */
 export function raiseAlert(
   ctx: Ctx,

@@ -48,7 +48,7 @@ export function isLocked(ctx: Ctx, profileId: number): boolean {
 }
 
 /**
- * Checks the ally code for a change that lowers protection. Gives the step to run together
+ * Checks the ally code for a change that lowers protection. Returns the step to run together
  * with the change (it uses up the code and tells the allies), or nothing when the lock is off.
  */
 export function authorizeRelaxation(ctx: Ctx, profile: ProfileRow, header: unknown, detail: string): (() => void) | undefined {

@@ -45,7 +45,7 @@ const isLocked = (failure: unknown) => failure instanceof ServiceError && failur
 
 /**
  * Runs one service request that may need an ally's code. `action` sends the request with the
- * given code as `unlockCode` (none: no header). Gives the action's result, or nothing when the
+ * given code as `unlockCode` (none: no header). Returns the action's result, or nothing when the
  * user cancelled; every failure but a 423 is passed on.
  */
 export async function withAllyCode<T>(action: (code?: string) => Promise<T>): Promise<T | undefined> {
