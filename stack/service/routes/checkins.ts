@@ -189,7 +189,7 @@ export function registerCheckins(app: FastifyInstance, ctx: Ctx): void {
       const limit = queryNumber(request.query.limit, 'limit', 20, 1, 100)
       const total = xpTotal(ctx, request.profile.id)
       const entries = ctx.store.all<{ id: number; reason: string; amount: number; created_at: string }>(
-        'SELECT id, reason, amount, created_at FROM xp_entries WHERE profile_id = ? ORDER BY id DESC LIMIT ?',
+        'SELECT id, reason, amount, created_at FROM xp_entries WHERE profile_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
         request.profile.id, limit,
       )
       return {
