@@ -319,3 +319,32 @@ describe('the XP list dates a clean day by the day it counts for', () => {
     }
   })
 })
+
+describe('the first day of the record', () => {
+  const firstDay = async (as: string) => (await t.call('GET', '/v1/checkins?days=30', { as })).body.firstDay
+
+  it.each([
+    ['in Lima', 'America/Lima', '2027-02-10T15:00:00Z', '2027-02-10'],
+    ['in Tokyo, already the next day there', 'Asia/Tokyo', '2027-02-10T20:00:00Z', '2027-02-11'],
+    ['in Los Angeles, still the day before there', 'America/Los_Angeles', '2027-02-11T06:30:00Z', '2027-02-10'],
+  ])('is the day the profile was made %s, days later too', async (_, zone, made, day) => {
+    const as = `p-first-${zone}`
+    at(made)
+    await t.call('PATCH', '/v1/me', { as, body: { timezone: zone, onboarded: true } })
+    expect(await firstDay(as)).toBe(day)
+    at(new Date(Date.parse(made) + 9 * 86_400_000).toISOString())
+    expect(await firstDay(as)).toBe(day)
+  })
+
+  it('reaches back to a check-in older than the profile, brought from another record', async () => {
+    const as = 'p-first-history'
+    at('2027-02-10T15:00:00Z')
+    await t.call('PATCH', '/v1/me', { as, body: { timezone: 'America/Lima', onboarded: true } })
+    const id = (await t.call('GET', '/v1/me', { as })).body.profile.id
+    const db = new Database(t.dbPath)
+    db.prepare("INSERT INTO checkins (profile_id, day, clean, created_at, updated_at) VALUES (?, '2027-02-03', 1, ?, ?)")
+      .run(id, '2027-02-03T20:00:00.000Z', '2027-02-03T20:00:00.000Z')
+    db.close()
+    expect(await firstDay(as)).toBe('2027-02-03')
+  })
+})
