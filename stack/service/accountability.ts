@@ -204,6 +204,7 @@ export function streakStatus(ctx: Ctx, profile: ProfileRow) {
       const content = badgeByCode(b.code)
       return content ? [toBadge(content, b.earned_at)] : []
     }),
+    hasCheckedIn: checkin !== undefined || !!ctx.store.get('SELECT 1 FROM checkins WHERE profile_id = ? LIMIT 1', profile.id),
   }
 }
 

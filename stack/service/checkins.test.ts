@@ -348,3 +348,21 @@ describe('the first day of the record', () => {
     expect(await firstDay(as)).toBe('2027-02-03')
   })
 })
+
+describe('whether the person ever checked in', () => {
+  it.each([
+    ['nobody who never checked in', [], false],
+    ['someone who checks in today', ['2027-04-02T15:00:00Z'], true],
+    ['someone who checked in on an earlier day only', ['2027-04-01T15:00:00Z'], true],
+  ])('tells %s', async (name, checkins, expected) => {
+    const as = `p-ever-${name}`
+    at('2027-04-01T14:00:00Z')
+    await t.call('PATCH', '/v1/me', { as, body: { timezone: 'America/Lima', onboarded: true } })
+    for (const instant of checkins) {
+      at(instant)
+      await checkin(as, true)
+    }
+    at('2027-04-02T16:00:00Z')
+    expect((await t.call('GET', '/v1/streak', { as })).body.hasCheckedIn).toBe(expected)
+  })
+})
