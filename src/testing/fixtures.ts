@@ -63,6 +63,7 @@ export function makeStatus(over: DeepPartial<StreakStatus> = {}): StreakStatus {
     },
     today: { ...base.today, ...((over.today ?? {}) as Partial<TodayStatus>) },
     newBadges: (over.newBadges as unknown[]) ?? base.newBadges,
+    ...(over.hasCheckedIn === undefined ? {} : { hasCheckedIn: over.hasCheckedIn }),
   }
 }
 
