@@ -16,6 +16,8 @@ export interface RestorationStep {
   text: string
   step: string
   done: boolean
+  /** What the step asks for: telling an ally (`aliado`), a change in protection (`proteccion`). */
+  means?: string[]
 }
 
 export interface RestorationStatus {

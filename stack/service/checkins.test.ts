@@ -42,6 +42,8 @@ describe('one check-in per day', () => {
     const restoration = await t.call('GET', '/v1/restoration', { as })
     expect(restoration.body.restoration).toMatchObject({ status: 'activo', daysDone: 0 })
     expect(restoration.body.steps.map((s: { day: number }) => s.day)).toEqual([1, 2, 3])
+    // What each step asks for: telling an ally, then a change in protection with the ally told.
+    expect(restoration.body.steps.map((s: { means: string[] }) => s.means)).toEqual([['aliado'], [], ['proteccion', 'aliado']])
   })
 
   it.each([
