@@ -126,6 +126,7 @@ describe('ProgressCalendar', () => {
     const outside = wrapper.findAll('.square.antes')
     expect(outside).toHaveLength(before)
     expect(outside.every((square) => square.text() === '')).toBe(true)
+    expect(wrapper.get('.legend').text()).toBe(before ? '✓ limpio · ● caída · ◻ sin check-in · ⬚ antes de empezar' : '✓ limpio · ● caída · ◻ sin check-in')
   })
 
   it('names the days of a first week as they were, and the ones before as before it began', () => {
