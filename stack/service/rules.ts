@@ -58,7 +58,18 @@ export function localInstant(day: string, hour: number, timeZone: string): strin
  * earned that day.
  */
 export function dayEndInstant(day: string, timeZone: string): string {
-  return new Date(Date.parse(localInstant(addDays(day, 1), 0, timeZone)) - 1).toISOString()
+  const next = addDays(day, 1)
+  // Near the wall clock's midnight; where a clock change skips midnight (Santiago, Havana) the
+  // next day starts later. Its first millisecond lies within three hours either way.
+  const near = Date.parse(localInstant(next, 0, timeZone))
+  let before = near - 3 * 3600_000
+  let from = near + 3 * 3600_000
+  while (from - before > 1) {
+    const middle = Math.floor((before + from) / 2)
+    if (localDay(middle, timeZone) >= next) from = middle
+    else before = middle
+  }
+  return new Date(before).toISOString()
 }
 
 export function addDays(day: string, days: number): string {
