@@ -104,10 +104,14 @@ describe('ProgressView', () => {
     })
 
     it('draws the days before the record began as outside it, not as missed', async () => {
+      // Noon of the 25th in the person's Lima.
       setNow('2026-12-25T17:00:00Z')
-      const { wrapper } = await mountProgress({
+      const app = new AppState(makeUser())
+      app.state.profile = makeProfile({ timezone: 'America/Lima' })
+      const service = progressService({
         'GET /v1/checkins?days=30': { firstDay: '2026-12-23', checkins: [makeCheckinEntry({ day: '2026-12-23' })] },
       })
+      const { wrapper } = await mountScreen(ProgressView, { service, app, path: '/progreso' })
       const table = wrapper.get('table')
       expect(table.findAll('.square.antes')).toHaveLength(27)
       expect(table.findAll('.square.sin_checkin').map((square) => square.element.parentElement!.textContent)).toEqual([
