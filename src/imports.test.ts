@@ -41,8 +41,9 @@ describe('imports', () => {
     expect(wrong).toEqual([])
   })
 
-  it('of a feature never name another feature, but home embeds the devotional card', () => {
-    const allowed = (from: string, to: string) => from === 'accountability/HomeView.vue' && top(to) === 'devotional'
+  it("of a feature never name another feature, but home embeds the devotional card and the ally's people", () => {
+    const embedded = ['devotional/api.ts', 'devotional/DevotionalCard.vue', 'allies/AllyPeopleCard.vue']
+    const allowed = (from: string, to: string) => from === 'accountability/HomeView.vue' && embedded.includes(to)
     const wrong = imports.filter(
       ({ from, to }) =>
         features.includes(top(from)) && features.includes(top(to)) && top(from) !== top(to) && !allowed(from, to),

@@ -15,6 +15,7 @@ import {
   makeUser,
 } from '../testing/fixtures'
 import { mountScreen } from '../testing/mount'
+import { followScreens } from '../core/focus'
 import HomeView from './HomeView.vue'
 
 const loadKeys = ['GET /v1/streak', 'GET /v1/devices', 'GET /v1/allies', 'GET /v1/content/today', 'GET /v1/restoration']
@@ -158,6 +159,49 @@ describe('HomeView', () => {
       expect(banners(wrapper)).toHaveLength(0)
       expect(wrapper.text()).toContain('Racha actual')
       expect(app.state.toast).toBeNull()
+    })
+  })
+
+  describe('the home of someone who accompanies others', () => {
+    const pastor = {
+      'GET /v1/streak': makeStatus({ hasCheckedIn: false, streak: { current: 0, best: 0, totalClean: 0 }, today: { checkin: null } }),
+      'GET /v1/devices': { devices: [] },
+      'GET /v1/ally/people': {
+        people: [
+          makePerson({ profileId: 4, name: 'Caro', unreadAlerts: 2, streak: { current: 6, best: 9, totalClean: 20 } }),
+          makePerson({ profileId: 5, name: null, unreadAlerts: 0, streak: { current: 1, best: 3, totalClean: 4 } }),
+        ],
+      },
+    }
+    const card = (wrapper: VueWrapper) => wrapper.find('[aria-labelledby="ally-people-title"]')
+
+    it('puts the people first, above the checklist: name, streak and unread alerts, each leading to their page', async () => {
+      const { wrapper } = await mountHome(pastor)
+      expect(card(wrapper).get('h2').text()).toBe('Personas que acompañas')
+      const rows = card(wrapper).findAll('a')
+      expect(rows.map((row) => row.attributes('href'))).toEqual(['/acompano/4', '/acompano/5'])
+      expect(rows[0].text()).toContain('Caro')
+      expect(rows[0].text()).toContain('Racha: 6')
+      expect(rows[0].text()).toContain('2 alertas sin ver')
+      expect(rows[1].text()).toContain('Persona')
+      expect(rows[1].text()).toContain('Racha: 1')
+      expect(rows[1].text()).not.toContain('sin ver')
+      // Above the checklist, and the rest of home where it always is.
+      const order = [...wrapper.element.querySelectorAll('button.panic, #ally-people-title, #checklist-title, #checkin-title')]
+      expect(order.map((element) => element.id || element.tagName.toLowerCase())).toEqual(['button', 'ally-people-title', 'checklist-title', 'checkin-title'])
+    })
+
+    it.each([
+      ['a person who has checked in', { 'GET /v1/streak': makeStatus({ hasCheckedIn: true, today: { checkin: null } }) }],
+      ['a person with a device linked', { 'GET /v1/devices': { devices: [makeDevice({ status: 'retirado' })] } }],
+      ['nobody accompanied', { 'GET /v1/ally/people': { people: [] } }],
+      ['the people not loaded', { 'GET /v1/ally/people': failure(0, 'sin_conexion', 'No hay conexión con el servidor') }],
+      ['the devices not loaded', { 'GET /v1/devices': failure(0, 'sin_conexion', 'No hay conexión con el servidor') }],
+      ['a service that does not say whether they checked in', { 'GET /v1/streak': makeStatus({ today: { checkin: null } }) }],
+    ])('keeps home as it is for %s', async (_case, routes) => {
+      const { wrapper } = await mountHome({ ...pastor, ...routes })
+      expect(wrapper.text()).toContain('Tu protección')
+      expect(card(wrapper).exists()).toBe(false)
     })
   })
 
@@ -324,6 +368,31 @@ describe('HomeView', () => {
   })
 
   describe('check-in', () => {
+    it('leads from the missing check-in of the checklist to the card, focus on its first control', async () => {
+      const app = new AppState(makeUser())
+      app.state.profile = makeProfile()
+      const { wrapper, router } = await mountScreen(HomeView, { service: homeService(), app, path: '/inicio', attach: true })
+      const stop = followScreens(router)
+      try {
+        const missing = link(wrapper, 'Falta tu check-in de hoy')
+        expect(missing.attributes('href')).toBe('/inicio#checkin')
+        ;(missing.element as HTMLElement).focus()
+        await missing.trigger('click')
+        await new Promise((resolve) => setTimeout(resolve, 20))
+        expect(router.currentRoute.value.fullPath).toBe('/inicio#checkin')
+        expect(document.activeElement).toBe(moodButton(wrapper, '😞').element)
+      } finally {
+        stop()
+        wrapper.unmount()
+      }
+    })
+
+    it('has no link once today has a check-in', async () => {
+      const { wrapper } = await mountHome({ 'GET /v1/streak': makeStatus({ today: { checkin: { clean: true } } }) })
+      expect(wrapper.get('.checklist').text()).toContain('Check-in de hoy hecho')
+      expect(wrapper.get('.checklist').find('a').exists()).toBe(false)
+    })
+
     it('sends the chosen mood and the trimmed note, then thanks and reloads', async () => {
       const { wrapper, service, app } = await mountHome({ 'POST /v1/checkins': makeCheckinResult() })
       expect(wrapper.text()).toContain('¿Cómo te fue hoy? Ser honesto es lo que sostiene el cambio.')

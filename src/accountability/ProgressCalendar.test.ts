@@ -7,8 +7,8 @@ import ProgressCalendar from './ProgressCalendar.vue'
 
 afterEach(() => vi.useRealTimers())
 
-const mountCalendar = (checkins: CheckinEntry[], zone: string | null = 'America/Lima') =>
-  mount(ProgressCalendar, { props: { checkins, zone } })
+const mountCalendar = (checkins: CheckinEntry[], zone: string | null = 'America/Lima', firstDay: string | null = null) =>
+  mount(ProgressCalendar, { props: { checkins, zone, firstDay } })
 
 /** Each shown day as a screen reader names it, week by week; '' for a day left out. */
 const names = (wrapper: VueWrapper) =>
@@ -103,5 +103,42 @@ describe('ProgressCalendar', () => {
     const wrapper = mountCalendar([makeCheckinEntry({ day: '2026-12-25' })])
     expect(wrapper.get('td[aria-current="date"] .visually-hidden').text()).toBe('viernes 25 de diciembre: limpio')
     expect(namedDays(wrapper)).toHaveLength(30)
+  })
+
+  // A first week: the account began on Monday the 21st, with a clean day, a fall and a clean today.
+  const firstWeek = [
+    makeCheckinEntry({ day: '2026-12-25' }),
+    makeCheckinEntry({ day: '2026-12-23', clean: false }),
+    makeCheckinEntry({ day: '2026-12-21' }),
+  ]
+  it.each([
+    ['the day the account began', '2026-12-21', 25, 2],
+    ['a record older than the 30 days', '2026-10-01', 0, 27],
+    ['no first day known', null, 0, 27],
+  ])('starts the month where the record does, with %s', (_case, firstDay, before, missed) => {
+    setNow(christmasNoon)
+    const wrapper = mountCalendar(firstWeek, 'America/Lima', firstDay)
+    const days = namedDays(wrapper)
+    expect(days).toHaveLength(30)
+    expect(days.filter((name) => name.endsWith(': antes de empezar'))).toHaveLength(before)
+    expect(days.filter((name) => name.endsWith(': sin check-in'))).toHaveLength(missed)
+    expect(wrapper.findAll('.square.sin_checkin')).toHaveLength(missed)
+    const outside = wrapper.findAll('.square.antes')
+    expect(outside).toHaveLength(before)
+    expect(outside.every((square) => square.text() === '')).toBe(true)
+    expect(wrapper.get('.legend').text()).toBe(before ? '✓ limpio · ● caída · ◻ sin check-in · ⬚ antes de empezar' : '✓ limpio · ● caída · ◻ sin check-in')
+  })
+
+  it('names the days of a first week as they were, and the ones before as before it began', () => {
+    setNow(christmasNoon)
+    const days = namedDays(mountCalendar(firstWeek, 'America/Lima', '2026-12-21'))
+    expect(days.slice(-6)).toEqual([
+      'domingo 20 de diciembre: antes de empezar',
+      'lunes 21 de diciembre: limpio',
+      'martes 22 de diciembre: sin check-in',
+      'miércoles 23 de diciembre: caída',
+      'jueves 24 de diciembre: sin check-in',
+      'viernes 25 de diciembre: limpio',
+    ])
   })
 })

@@ -103,6 +103,24 @@ describe('ProgressView', () => {
       expect(section.findAll('li').map((row) => row.get('.pill').text())).toEqual(['Caída', 'Limpio'])
     })
 
+    it('draws the days before the record began as outside it, not as missed', async () => {
+      // Noon of the 25th in the person's Lima.
+      setNow('2026-12-25T17:00:00Z')
+      const app = new AppState(makeUser())
+      app.state.profile = makeProfile({ timezone: 'America/Lima' })
+      const service = progressService({
+        'GET /v1/checkins?days=30': { firstDay: '2026-12-23', checkins: [makeCheckinEntry({ day: '2026-12-23' })] },
+      })
+      const { wrapper } = await mountScreen(ProgressView, { service, app, path: '/progreso' })
+      const table = wrapper.get('table')
+      expect(table.findAll('.square.antes')).toHaveLength(27)
+      expect(table.findAll('.square.sin_checkin').map((square) => square.element.parentElement!.textContent)).toEqual([
+        'jueves 24 de diciembre: sin check-in',
+        'viernes 25 de diciembre: sin check-in',
+      ])
+      expect(table.text()).toContain('martes 22 de diciembre: antes de empezar')
+    })
+
     it('is not drawn without check-ins, where the screen says there are none', async () => {
       const { wrapper } = await mountProgress()
       expect(wrapper.text()).toContain('Todavía no hay check-ins.')

@@ -1,12 +1,12 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
-import { makeRestorationStatus } from '../testing/fixtures'
+import { makeAlly, makeRestorationStatus } from '../testing/fixtures'
 import { mountScreen } from '../testing/mount'
 import RestorationView from './RestorationView.vue'
 
 const mountRestoration = (routes: Record<string, FakeRoute>) =>
-  mountScreen(RestorationView, { service: new FakeService(routes), path: '/restauracion' })
+  mountScreen(RestorationView, { service: new FakeService({ 'GET /v1/allies': { allies: [] }, ...routes }), path: '/restauracion' })
 
 /** What each step card offers: "Hecho", "Lo hice" or nothing. */
 const offers = (wrapper: VueWrapper) =>
@@ -123,5 +123,67 @@ describe('RestorationView', () => {
     held.reject(failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
     await flushPromises()
     expect(app.state.toast).toBeNull()
+  })
+
+  describe('the means a step asks for', () => {
+    const means = (wrapper: VueWrapper, day: number) =>
+      wrapper.findAll('.card:has(h2)')[day - 1].findAll('.means a, .means button, .means p').map((element) => ({
+        text: element.text(),
+        ...(element.attributes('aria-label') ? { name: element.attributes('aria-label') } : {}),
+        ...(element.attributes('href') ? { href: element.attributes('href') } : {}),
+      }))
+
+    it('offers a call and WhatsApp to each ally who shared a phone on the step that asks to tell one', async () => {
+      const { wrapper } = await mountRestoration({
+        'GET /v1/restoration': makeRestorationStatus({ daysDone: 0 }),
+        'GET /v1/allies': {
+          allies: [
+            makeAlly({ id: 1, name: 'Pastor Julio', phone: '+51 987 654 321', status: 'activo' }),
+            makeAlly({ id: 2, name: 'Marta', phone: null, status: 'activo' }),
+            makeAlly({ id: 3, name: null, phone: '912345678', status: 'activo' }),
+            makeAlly({ id: 4, name: 'Invitado', phone: '955555555', status: 'pendiente' }),
+          ],
+        },
+      })
+      expect(means(wrapper, 1)).toEqual([
+        { text: 'Llamar a Pastor Julio', href: 'tel:+51 987 654 321' },
+        { text: 'WhatsApp', name: 'WhatsApp a Pastor Julio', href: 'https://wa.example/51987654321?text=' },
+        { text: 'Llamar a tu aliado', href: 'tel:912345678' },
+        { text: 'WhatsApp', name: 'WhatsApp a tu aliado', href: 'https://wa.example/912345678?text=' },
+      ])
+      // The second step asks for nothing of the kind; the third for protection, and the allies again.
+      expect(means(wrapper, 2)).toEqual([])
+      expect(means(wrapper, 3)[0]).toEqual({ text: 'Ir a Protección', href: '/ajustes' })
+      expect(means(wrapper, 3).slice(1).map((item) => item.text)).toEqual(['Llamar a Pastor Julio', 'WhatsApp', 'Llamar a tu aliado', 'WhatsApp'])
+    })
+
+    it.each([
+      ['no ally at all', []],
+      ['only an invitation still waiting', [makeAlly({ status: 'pendiente', phone: '955555555' })]],
+    ])('leads to adding an ally with %s', async (_case, allies) => {
+      const { wrapper } = await mountRestoration({ 'GET /v1/restoration': makeRestorationStatus({ daysDone: 0 }), 'GET /v1/allies': { allies } })
+      expect(means(wrapper, 1)).toEqual([{ text: 'Agregar un aliado', href: '/aliados' }])
+    })
+
+    it('shows the steps at once while the allies load, and a line to try again when they cannot', async () => {
+      const held = deferred<unknown>()
+      const { wrapper, service } = await mountRestoration({ 'GET /v1/restoration': makeRestorationStatus({ daysDone: 0 }), 'GET /v1/allies': () => held.promise })
+      expect(offers(wrapper)).toEqual(['Lo hice', null, null])
+      expect(means(wrapper, 1)).toEqual([])
+      held.reject(failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+      await flushPromises()
+      expect(means(wrapper, 1).map((item) => item.text)).toEqual(['No pudimos cargar tus aliados', 'Reintentar'])
+      service.on('GET /v1/allies', { allies: [makeAlly({ name: 'Marta', phone: '987000111', status: 'activo' })] })
+      await button(wrapper, 'Reintentar')!.trigger('click')
+      await flushPromises()
+      expect(means(wrapper, 1).map((item) => item.text)).toEqual(['Llamar a Marta', 'WhatsApp'])
+    })
+
+    it('offers nothing on steps done, nor once the restoration is over', async () => {
+      const running = await mountRestoration({ 'GET /v1/restoration': makeRestorationStatus({ daysDone: 1 }) })
+      expect(means(running.wrapper, 1)).toEqual([])
+      const over = await mountRestoration({ 'GET /v1/restoration': makeRestorationStatus({ status: 'completado', daysDone: 2 }) })
+      expect(over.wrapper.findAll('.means')).toHaveLength(0)
+    })
   })
 })

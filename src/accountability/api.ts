@@ -16,6 +16,8 @@ export interface RestorationStep {
   text: string
   step: string
   done: boolean
+  /** What the step asks for: telling an ally (`aliado`), a change in protection (`proteccion`). */
+  means?: string[]
 }
 
 export interface RestorationStatus {
@@ -92,13 +94,22 @@ export const markRestorationStep = (service: ServiceApi, body: RestorationProgre
 // Progress
 export const loadBadges = async (service: ServiceApi, signal?: AbortSignal) => (await service.get<{ badges?: Badge[] }>('/v1/badges', { signal }))?.badges ?? []
 export const loadXp = (service: ServiceApi, signal?: AbortSignal) => service.get<XpReport>('/v1/xp?limit=20', { signal })
-export const loadCheckins = async (service: ServiceApi, signal?: AbortSignal) => (await service.get<{ checkins?: CheckinEntry[] }>('/v1/checkins?days=30', { signal }))?.checkins ?? []
+export interface CheckinsAnswer {
+  checkins: CheckinEntry[]
+  /** The first day of the person's record; null when the service does not say. */
+  firstDay: DayString | null
+}
+export const loadCheckins = async (service: ServiceApi, signal?: AbortSignal): Promise<CheckinsAnswer> => {
+  const answer = await service.get<{ checkins?: CheckinEntry[]; firstDay?: DayString | null }>('/v1/checkins?days=30', { signal })
+  return { checkins: answer?.checkins ?? [], firstDay: answer?.firstDay ?? null }
+}
 
 /** The progress screen's three lists, applied together. */
 export interface Progress {
   badges: Badge[]
   xp: XpReport | null
   checkins: CheckinEntry[]
+  firstDay: DayString | null
 }
 
 declare module '../core/session' {

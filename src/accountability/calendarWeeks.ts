@@ -3,7 +3,8 @@ import { formatDayName, formatMonthShort } from '../format/dates'
 import type { DayString } from '../service/records'
 import type { CheckinEntry } from './api'
 
-export type DayMark = 'limpio' | 'caida' | 'sin_checkin'
+/** `antes`: a day before the person's record began, which is no missed day. */
+export type DayMark = 'limpio' | 'caida' | 'sin_checkin' | 'antes'
 
 export interface CalendarDay {
   day: DayString
@@ -24,7 +25,7 @@ export interface CalendarWeek {
 
 export const calendarDays = 30
 
-const markWords: Record<DayMark, string> = { limpio: 'limpio', caida: 'caída', sin_checkin: 'sin check-in' }
+const markWords: Record<DayMark, string> = { limpio: 'limpio', caida: 'caída', sin_checkin: 'sin check-in', antes: 'antes de empezar' }
 
 const dayMs = 24 * 60 * 60 * 1000
 
@@ -49,11 +50,14 @@ export function calendarToday(zoneDay: DayString, checkins: Pick<CheckinEntry, '
   return checkins.reduce((latest, entry) => (entry.day > latest ? entry.day : latest), zoneDay)
 }
 
-/** The `length` days ending on `today`, in weeks from Monday. A fall wins over a clean entry of the same day. */
+/**
+ * The `length` days ending on `today`, in weeks from Monday. A fall wins over a clean entry of the
+ * same day. Days before `firstDay`, the first of the person's record, are `antes`, not missed.
+ */
 export function calendarWeeks(
   today: DayString,
   checkins: Pick<CheckinEntry, 'day' | 'clean'>[],
-  length: number = calendarDays,
+  { firstDay = null, length = calendarDays }: { firstDay?: DayString | null; length?: number } = {},
 ): CalendarWeek[] {
   const marks = new Map<DayString, DayMark>()
   for (const entry of checkins) {
@@ -68,7 +72,7 @@ export function calendarWeeks(
       const ms = monday + index * dayMs
       if (ms < first || ms > last) return null
       const day = fromUtc(ms)
-      const mark = marks.get(day) ?? 'sin_checkin'
+      const mark = marks.get(day) ?? (firstDay !== null && day < firstDay ? 'antes' : 'sin_checkin')
       return {
         day,
         mark,

@@ -393,6 +393,53 @@ describe('AllyPersonView actions', () => {
     expect(wrapper.get('.unlock-code').text()).toBe('87654321')
   })
 
+  describe('an unlock code passed on', () => {
+    const writeText = vi.fn<(text: string) => Promise<void>>()
+    beforeEach(() => {
+      writeText.mockReset().mockResolvedValue(undefined)
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
+    })
+
+    const issued = async () => {
+      const mounted = await mountPerson(makePerson(), { 'POST /v1/ally/people/7/unlock-codes': { code: '40718263' } })
+      await press(mounted.wrapper, 'Generar código')
+      return mounted
+    }
+
+    it('is read out digit by digit, and offers to copy it and to send it by WhatsApp', async () => {
+      const { wrapper } = await issued()
+      const status = wrapper.get('.code-status')
+      expect(status.attributes('role')).toBe('status')
+      expect(status.get('.unlock-code').attributes('aria-hidden')).toBe('true')
+      expect(status.get('.visually-hidden').text()).toBe('4 0 7 1 8 2 6 3')
+      const whatsApp = wrapper.findAll('a').find((a) => a.text() === 'Enviar por WhatsApp')!
+      expect(whatsApp.attributes('href')).toBe(
+        `https://wa.example/?text=${encodeURIComponent('Código del candado: 40718263. Sirve una vez y vence en 30 minutos.')}`,
+      )
+      expect(whatsApp.attributes('rel')).toContain('noopener')
+    })
+
+    it.each([
+      ['copies it and says so', () => undefined, '40718263', 'Código copiado'],
+      ['says so when the browser refuses the clipboard', () => writeText.mockRejectedValue(new DOMException('denied', 'NotAllowedError')), '40718263',
+        'No se pudo copiar el código. Díctalo o escríbelo tal como se ve.'],
+    ])('"Copiar" %s', async (_case, arrange, copied, notice) => {
+      arrange()
+      const { wrapper, app } = await issued()
+      await press(wrapper, 'Copiar')
+      expect(writeText).toHaveBeenCalledWith(copied)
+      expect(app.state.toast?.message).toBe(notice)
+      // The code stays on screen either way.
+      expect(wrapper.get('.unlock-code').text()).toBe('40718263')
+    })
+
+    it('offers neither before a code is issued', async () => {
+      const { wrapper } = await mountPerson(makePerson())
+      expect(hasButton(wrapper, 'Copiar')).toBe(false)
+      expect(wrapper.findAll('a').some((a) => a.text() === 'Enviar por WhatsApp')).toBe(false)
+    })
+  })
+
   it.each([
     ['an empty answer', undefined],
     ['an answer with a body', { removed: true }],

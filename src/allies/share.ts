@@ -22,3 +22,7 @@ export async function shareInvite(code: string): Promise<void> {
   if (outcome === 'dismissed' && runtimeKind() !== 'phone') return
   openInNewWindow(whatsAppShareUrl(text))
 }
+
+/** What an ally sends with an unlock code: the code, and that it serves once within 30 minutes. */
+export const unlockCodeMessage = (code: string) =>
+  `Código del candado: ${code}. Sirve una vez y vence en 30 minutos.`

@@ -1,5 +1,5 @@
 // One accompanied person: what they allowed me to see, and what I do for them.
-import { computed, onScopeDispose, ref, shallowRef } from 'vue'
+import { computed, markRaw, onScopeDispose, reactive, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { useAction } from '../core/useAction'
 import { useLoad } from '../core/useLoad'
@@ -172,7 +172,9 @@ export function useAllyPerson(profileId: number) {
   /** The people request answered, and this person is not among them (any more). */
   const absent = computed(() => !details.loading.value && !details.failed.value && details.data.value === null && !person.value)
 
-  return {
+  // One object for the detail to read: its state unwrapped as a template reads it, the field and
+  // the actions handed on to the cards as they are.
+  return reactive({
     person,
     failedFirst,
     failed: details.failed,
@@ -180,15 +182,15 @@ export function useAllyPerson(profileId: number) {
     reload: details.reload,
     may,
     phone,
-    phoneField,
+    phoneField: markRaw(phoneField),
     alerts,
     summary,
     entries,
     issuedCode,
-    reading,
-    deciding,
-    savingPhone,
-    issuing,
-    leaving,
-  }
+    reading: markRaw(reading),
+    deciding: markRaw(deciding),
+    savingPhone: markRaw(savingPhone),
+    issuing: markRaw(issuing),
+    leaving: markRaw(leaving),
+  })
 }

@@ -4,7 +4,7 @@
 // of what is fixed over the page (the tab bar, the notice and the banners register themselves as
 // covers), and into and out of a modal dialog.
 import { nextTick, onMounted, toValue, watch, type Ref, type WatchSource } from 'vue'
-import type { Router } from 'vue-router'
+import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router'
 import { listen } from './resume'
 import { titleOf } from './screens'
 
@@ -222,11 +222,21 @@ function heading(): HTMLElement | null {
   return h1
 }
 
-/** The section an address names after its `#` (`/panico#aliados`), when the screen has it. */
+const controls = 'button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled), a[href]'
+
+/**
+ * The section an address names after its `#` (`/panico#aliados`), when the screen has it; a
+ * section marked `data-focus-first` (a form to fill in) gives its first control instead.
+ */
 function section(hash: string | null): HTMLElement | null {
   const id = hash?.replace(/^#/, '')
   const found = id ? document.querySelector<HTMLElement>(`main #${CSS.escape(id)}`) : null
-  if (found && !found.hasAttribute('tabindex')) found.tabIndex = -1
+  if (!found) return null
+  if (found.hasAttribute('data-focus-first')) {
+    const control = found.querySelector<HTMLElement>(controls)
+    if (control) return control
+  }
+  if (!found.hasAttribute('tabindex')) found.tabIndex = -1
   return found
 }
 
@@ -240,7 +250,8 @@ export function focusScreen({
   opener = null,
   ifLost = false,
   hash = null,
-}: { opener?: string | null; ifLost?: boolean; hash?: string | null } = {}): () => void {
+  scroll = false,
+}: { opener?: string | null; ifLost?: boolean; hash?: string | null; scroll?: boolean } = {}): () => void {
   let placed: HTMLElement | null = null
   let done = false
   const stop = () => {
@@ -257,10 +268,11 @@ export function focusScreen({
     const named = item ? null : section(hash)
     const target = item ?? named ?? heading()
     if (!target || target === placed) return
-    // The router brings a named section to the top of the page (its scroll behaviour).
-    target.focus({ preventScroll: !item })
+    // The router brings a named section to the top of the page (its scroll behaviour), except
+    // when the address was already the one on show (`scroll`).
+    target.focus({ preventScroll: !item && !scroll })
     placed = target
-    if (!item) return
+    if (!item && !scroll) return
     // The browser scrolled the item into view without minding the tab bar: clear it now, not a
     // frame later, so it is never shown under the bar.
     uncoverFocus()
@@ -292,6 +304,12 @@ export function followScreens(router: Pick<Router, 'beforeEach' | 'afterEach' | 
   })
 
   const stopFollowing = router.afterEach((to, from, failure) => {
+    // A link to the section already named in the address: the router stays, focus still goes there.
+    if (failure && isNavigationFailure(failure, NavigationFailureType.duplicated) && to.hash) {
+      following?.()
+      following = focusScreen({ hash: to.hash, scroll: true })
+      return
+    }
     if (failure) return
     document.title = titleOf(to)
     // The first screen is where the page opened: focus stays at its start.
@@ -299,7 +317,14 @@ export function followScreens(router: Pick<Router, 'beforeEach' | 'afterEach' | 
       settled = true
       return
     }
-    if (to.path === from.path) return
+    if (to.path === from.path) {
+      // A link to a section of the same screen ("Falta tu check-in de hoy" on home).
+      if (to.hash && to.hash !== from.hash) {
+        following?.()
+        following = focusScreen({ hash: to.hash })
+      }
+      return
+    }
     const opener = openers.get(to.fullPath) === from.fullPath ? from.fullPath : null
     openers.delete(to.fullPath)
     following?.()

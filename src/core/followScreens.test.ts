@@ -12,7 +12,16 @@ const List = defineComponent(() => () =>
   h('main', [h('h1', 'Planes'), loaded.value ? [1, 2].map((n) => h(RouterLink, { to: `/planes/${n}` }, () => `Plan ${n}`)) : null]),
 )
 // A screen with a section further down that an address may name.
-const Sections = defineComponent(() => () => h('main', [h('h1', 'Ayuda ahora'), h('h2', 'Respira'), h('h2', { id: 'aliados' }, 'Escribe a tu aliado')]))
+// A form that an address may name lands on its first control, and a link to it on the screen itself.
+const Sections = defineComponent(() => () =>
+  h('main', [
+    h('h1', 'Ayuda ahora'),
+    h(RouterLink, { to: '/panico#formulario' }, () => 'Falta tu check-in'),
+    h('h2', 'Respira'),
+    h('h2', { id: 'aliados' }, 'Escribe a tu aliado'),
+    h('section', { id: 'formulario', 'data-focus-first': '' }, [h('h2', 'Check-in'), h('button', { disabled: true }, 'Ocupado'), h('button', 'Muy mal'), h('textarea')]),
+  ]),
+)
 const Detail = defineComponent(() => {
   const ready = ref(false)
   setTimeout(() => (ready.value = true), 0)
@@ -95,6 +104,32 @@ describe('a change of screen', () => {
     await router.push(address)
     await frame()
     expect(focused()).toBe(heading)
+  })
+
+  it.each([
+    ['from another screen', '/devocional'],
+    ['from the screen itself', '/panico'],
+    ['again, with the address already naming it', '/panico#formulario'],
+  ])('a link to a form of a screen lands on its first usable control, %s', async (_case, from) => {
+    const { router } = await setUp()
+    await router.push(from)
+    await frame()
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    await router.push('/panico#formulario')
+    await frame()
+    expect(focused()).toBe('Muy mal')
+  })
+
+  it('follows a link to a form by its own click on the screen', async () => {
+    const { router } = await setUp()
+    await router.push('/panico')
+    await frame()
+    const link = [...document.querySelectorAll('a')].find((a) => a.textContent === 'Falta tu check-in')!
+    link.focus()
+    link.click()
+    await frame()
+    expect(router.currentRoute.value.fullPath).toBe('/panico#formulario')
+    expect(focused()).toBe('Muy mal')
   })
 
   it('leaves focus where the person moved it while the screen loads', async () => {

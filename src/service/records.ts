@@ -75,6 +75,8 @@ export interface StreakStatus {
   }
   today: TodayStatus
   newBadges: unknown[]
+  /** Whether the person has ever checked in; absent from a service that does not say. */
+  hasCheckedIn?: boolean
 }
 
 export type DevicePlatform = 'windows' | 'android'

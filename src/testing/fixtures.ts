@@ -63,6 +63,7 @@ export function makeStatus(over: DeepPartial<StreakStatus> = {}): StreakStatus {
     },
     today: { ...base.today, ...((over.today ?? {}) as Partial<TodayStatus>) },
     newBadges: (over.newBadges as unknown[]) ?? base.newBadges,
+    ...(over.hasCheckedIn === undefined ? {} : { hasCheckedIn: over.hasCheckedIn }),
   }
 }
 
@@ -151,7 +152,8 @@ export function makeRestorationStatus(
   const daysDone = over.daysDone ?? 0
   return {
     restoration: over.none ? null : { status: over.status ?? 'activo', daysDone },
-    steps: [1, 2, 3].map((day) => makeRestorationStep({ day, done: day <= daysDone })),
+    // What each step asks for, as the service's own steps do.
+    steps: [1, 2, 3].map((day) => makeRestorationStep({ day, done: day <= daysDone, means: [['aliado'], [], ['proteccion', 'aliado']][day - 1] })),
     ...(over.xp !== undefined ? { xp: over.xp } : {}),
   }
 }

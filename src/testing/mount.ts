@@ -21,6 +21,8 @@ export interface MountScreenOptions {
   /** The screen's route flags (`help`, `bare`…). */
   meta?: RouteMeta
   props?: Record<string, unknown>
+  /** Mounts into the document, where focus can move (unmount it at the end). */
+  attach?: boolean
 }
 
 /** The app-wide instances as the shell provides them. */
@@ -46,6 +48,7 @@ export async function mountScreen(component: Component, options: MountScreenOpti
   await router.isReady()
   const wrapper = mount(component, {
     props: options.props,
+    attachTo: options.attach ? document.body : undefined,
     global: {
       plugins: [router],
       provide: appInstances(app, service, options.auth),

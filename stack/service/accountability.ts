@@ -3,7 +3,7 @@ import { badges } from './content'
 import type { Ctx } from './context'
 import type { CheckinRow, DeviceRow, ProfileRow, RestorationRow } from './db'
 import { badgeByCode, toBadge, toCheckin } from './records'
-import { addDays, levelFor, localDay, xpAmounts } from './rules'
+import { addDays, dayEndInstant, levelFor, localDay, xpAmounts } from './rules'
 
 export const signalLostAfterMs = 15 * 60 * 1000
 
@@ -16,10 +16,10 @@ export function todayFor(ctx: Ctx, profile: Pick<ProfileRow, 'timezone'>): strin
 }
 
 /** Records an award once per `ref`; gives the points awarded now (0 when already given). */
-export function awardXp(ctx: Ctx, profileId: number, reason: string, amount: number, ref: string): number {
+export function awardXp(ctx: Ctx, profileId: number, reason: string, amount: number, ref: string, at = ctx.clock.iso()): number {
   const result = ctx.store.run(
     'INSERT OR IGNORE INTO xp_entries (profile_id, reason, amount, ref, created_at) VALUES (?, ?, ?, ?, ?)',
-    profileId, reason, amount, ref, ctx.clock.iso(),
+    profileId, reason, amount, ref, at,
   )
   return result.changes > 0 ? amount : 0
 }
@@ -63,7 +63,7 @@ export function closeDays(ctx: Ctx, profile: ProfileRow): string[] {
         current += 1
         total += 1
         best = Math.max(best, current)
-        awardXp(ctx, profile.id, 'dia_limpio', xpAmounts.dia_limpio, `dia:${day}`)
+        awardXp(ctx, profile.id, 'dia_limpio', xpAmounts.dia_limpio, `dia:${day}`, dayEndInstant(day, profile.timezone))
         for (const badge of badges) {
           if (badge.days > current) continue
           const result = ctx.store.run(
@@ -204,6 +204,7 @@ export function streakStatus(ctx: Ctx, profile: ProfileRow) {
       const content = badgeByCode(b.code)
       return content ? [toBadge(content, b.earned_at)] : []
     }),
+    hasCheckedIn: checkin !== undefined || !!ctx.store.get('SELECT 1 FROM checkins WHERE profile_id = ? LIMIT 1', profile.id),
   }
 }
 

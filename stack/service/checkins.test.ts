@@ -42,6 +42,8 @@ describe('one check-in per day', () => {
     const restoration = await t.call('GET', '/v1/restoration', { as })
     expect(restoration.body.restoration).toMatchObject({ status: 'activo', daysDone: 0 })
     expect(restoration.body.steps.map((s: { day: number }) => s.day)).toEqual([1, 2, 3])
+    // What each step asks for: telling an ally, then a change in protection with the ally told.
+    expect(restoration.body.steps.map((s: { means: string[] }) => s.means)).toEqual([['aliado'], [], ['proteccion', 'aliado']])
   })
 
   it.each([
@@ -249,5 +251,120 @@ describe('restoration', () => {
     expect(last.body).toMatchObject({ restoration: { status: 'completado', daysDone: 3 }, xp: 30 })
     expect(last.body.steps.every((s: { done: boolean }) => s.done)).toBe(true)
     expect((await step(3)).body.error).toBe('sin_restauracion')
+  })
+})
+
+describe('the XP list dates a clean day by the day it counts for', () => {
+  type Entry = { reason: string; amount: number; createdAt: string }
+  const xpList = async (service: TestService, as: string) =>
+    ((await service.call('GET', '/v1/xp', { as })).body.entries as Entry[]).map((e) => [e.reason, e.createdAt])
+  const start = async (as: string, zone: string, instant: string) => {
+    at(instant)
+    await t.call('PATCH', '/v1/me', { as, body: { timezone: zone, onboarded: true } })
+  }
+
+  it('puts the day before a fall under that day, below the fall, though the fall closed it', async () => {
+    const as = 'p-xp-dated'
+    await start(as, 'America/Lima', '2027-01-06T01:00:00Z') // 20:00 of 5 January in Lima
+    expect((await checkin(as, true)).body.checkin.day).toBe('2027-01-05')
+    at('2027-01-07T02:00:00Z') // 21:00 of 6 January
+    await checkin(as, true)
+    at('2027-01-07T14:00:00Z') // 9:00 of 7 January: the fall is the request that closes the 6th
+    await checkin(as, false)
+    expect(await xpList(t, as)).toEqual([
+      ['checkin', '2027-01-07T14:00:00.000Z'],
+      ['dia_limpio', '2027-01-07T04:59:59.999Z'],
+      ['checkin', '2027-01-07T02:00:00.000Z'],
+      ['dia_limpio', '2027-01-06T04:59:59.999Z'],
+      ['checkin', '2027-01-06T01:00:00.000Z'],
+    ])
+  })
+
+  it.each([
+    ['Lima', 'America/Lima', '2027-03-10', '2027-03-11T04:59:59.999Z'],
+    ['Tokyo, whose day ends before UTC midnight', 'Asia/Tokyo', '2027-03-10', '2027-03-10T14:59:59.999Z'],
+    ['Los Angeles, on the day its clocks move forward', 'America/Los_Angeles', '2027-03-14', '2027-03-15T06:59:59.999Z'],
+    ['London, on the day its clocks move back', 'Europe/London', '2027-10-31', '2027-10-31T23:59:59.999Z'],
+  ])('dates a clean day of %s at its last instant there, though closed days later', async (_, zone, day, end) => {
+    const as = `p-xp-end-${zone}`
+    const evening = Date.parse(end) - 3 * 3600_000
+    await start(as, zone, new Date(evening).toISOString())
+    expect((await checkin(as, true)).body.checkin.day).toBe(day)
+    at(new Date(evening + 3 * 86_400_000).toISOString())
+    expect(await xpList(t, as)).toEqual([
+      ['dia_limpio', end],
+      ['checkin', new Date(evening).toISOString()],
+    ])
+  })
+
+  it('dates again the clean days an earlier version dated by their closing', async () => {
+    const old = await startTestService()
+    const as = 'p-xp-old'
+    at('2027-01-06T01:00:00Z')
+    await old.call('PATCH', '/v1/me', { as, body: { timezone: 'Asia/Tokyo', onboarded: true } })
+    await old.call('POST', '/v1/checkins', { as, body: { clean: true, mood: null, note: null } })
+    at('2027-01-09T15:00:00Z')
+    await old.call('GET', '/v1/streak', { as })
+    await old.app.close()
+    const db = new Database(old.dbPath)
+    db.prepare("UPDATE xp_entries SET created_at = '2027-01-09T15:00:00.000Z' WHERE reason = 'dia_limpio'").run()
+    db.pragma(`user_version = ${(db.pragma('user_version', { simple: true }) as number) - 1}`)
+    db.close()
+    const again = await startTestService({ dir: dirname(old.dbPath) })
+    try {
+      expect(await xpList(again, as)).toEqual([
+        ['dia_limpio', '2027-01-06T14:59:59.999Z'],
+        ['checkin', '2027-01-06T01:00:00.000Z'],
+      ])
+    } finally {
+      await again.close()
+    }
+  })
+})
+
+describe('the first day of the record', () => {
+  const firstDay = async (as: string) => (await t.call('GET', '/v1/checkins?days=30', { as })).body.firstDay
+
+  it.each([
+    ['in Lima', 'America/Lima', '2027-02-10T15:00:00Z', '2027-02-10'],
+    ['in Tokyo, already the next day there', 'Asia/Tokyo', '2027-02-10T20:00:00Z', '2027-02-11'],
+    ['in Los Angeles, still the day before there', 'America/Los_Angeles', '2027-02-11T06:30:00Z', '2027-02-10'],
+  ])('is the day the profile was made %s, days later too', async (_, zone, made, day) => {
+    const as = `p-first-${zone}`
+    at(made)
+    await t.call('PATCH', '/v1/me', { as, body: { timezone: zone, onboarded: true } })
+    expect(await firstDay(as)).toBe(day)
+    at(new Date(Date.parse(made) + 9 * 86_400_000).toISOString())
+    expect(await firstDay(as)).toBe(day)
+  })
+
+  it('reaches back to a check-in older than the profile, brought from another record', async () => {
+    const as = 'p-first-history'
+    at('2027-02-10T15:00:00Z')
+    await t.call('PATCH', '/v1/me', { as, body: { timezone: 'America/Lima', onboarded: true } })
+    const id = (await t.call('GET', '/v1/me', { as })).body.profile.id
+    const db = new Database(t.dbPath)
+    db.prepare("INSERT INTO checkins (profile_id, day, clean, created_at, updated_at) VALUES (?, '2027-02-03', 1, ?, ?)")
+      .run(id, '2027-02-03T20:00:00.000Z', '2027-02-03T20:00:00.000Z')
+    db.close()
+    expect(await firstDay(as)).toBe('2027-02-03')
+  })
+})
+
+describe('whether the person ever checked in', () => {
+  it.each([
+    ['nobody who never checked in', [], false],
+    ['someone who checks in today', ['2027-04-02T15:00:00Z'], true],
+    ['someone who checked in on an earlier day only', ['2027-04-01T15:00:00Z'], true],
+  ])('tells %s', async (name, checkins, expected) => {
+    const as = `p-ever-${name}`
+    at('2027-04-01T14:00:00Z')
+    await t.call('PATCH', '/v1/me', { as, body: { timezone: 'America/Lima', onboarded: true } })
+    for (const instant of checkins) {
+      at(instant)
+      await checkin(as, true)
+    }
+    at('2027-04-02T16:00:00Z')
+    expect((await t.call('GET', '/v1/streak', { as })).body.hasCheckedIn).toBe(expected)
   })
 })

@@ -218,11 +218,15 @@ export const badges: BadgeContent[] = [
   badge(365, 'Un año de fidelidad', 'timoteo4_7'),
 ]
 
+/** What a step asks for, so the app can hand over the means: telling an ally, protection settings. */
+export type RestorationMeans = 'aliado' | 'proteccion'
+
 export interface RestorationStepContent extends Verse {
   day: number
   title: string
   text: string
   step: string
+  means: RestorationMeans[]
 }
 
 export const restorationSteps: RestorationStepContent[] = [
@@ -232,6 +236,7 @@ export const restorationSteps: RestorationStepContent[] = [
     ...verses.miqueas7_8,
     text: 'Caer no es el final. Dios no te rechaza: te extiende la mano para que te pongas de pie hoy mismo.',
     step: 'Cuéntale a tu aliado lo que pasó, sin excusas y sin castigarte.',
+    means: ['aliado'],
   },
   {
     day: 2,
@@ -239,6 +244,7 @@ export const restorationSteps: RestorationStepContent[] = [
     ...verses.juan1_9,
     text: 'La vergüenza quiere que te escondas; la confesión te devuelve a la luz. El perdón de Dios es completo.',
     step: 'Escribe qué te llevó a la caída (la hora, el lugar, lo que sentías) y qué harás distinto.',
+    means: [],
   },
   {
     day: 3,
@@ -246,6 +252,7 @@ export const restorationSteps: RestorationStepContent[] = [
     ...verses.salmo37_24,
     text: 'Con lo que aprendiste, prepara la próxima vez: una salida concreta, una persona a quien escribir, un horario que proteger.',
     step: 'Agrega un horario de riesgo o un bloqueo en Protección y cuéntaselo a tu aliado.',
+    means: ['proteccion', 'aliado'],
   },
 ]
 

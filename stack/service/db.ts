@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { privateDatabaseFile } from '../dataFiles'
 import { dirname } from 'node:path'
+import { dayEndInstant } from './rules'
 
 // Each entry moves the schema one version up; `PRAGMA user_version` records how far a file is.
 const migrations: string[] = [
@@ -305,6 +306,12 @@ const migrations: string[] = [
   CREATE INDEX invite_attempts_profile ON invite_attempts(profile_id, created_at);
   CREATE INDEX invite_attempts_client ON invite_attempts(client, created_at);
   `,
+  // A clean day's award is dated by the day it counts for, not by the later request that closed it.
+  `
+  UPDATE xp_entries SET created_at = day_end_instant(substr(ref, 5),
+    (SELECT timezone FROM profiles WHERE profiles.id = xp_entries.profile_id))
+  WHERE reason = 'dia_limpio' AND ref LIKE 'dia:____-__-__';
+  `,
 ]
 
 export function openDatabase(path: string): Database.Database {
@@ -318,6 +325,7 @@ export function openDatabase(path: string): Database.Database {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  db.function('day_end_instant', { deterministic: true }, (day, zone) => dayEndInstant(String(day), String(zone)))
   migrate(db)
   return db
 }

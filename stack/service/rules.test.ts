@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { addDays, appsLowered, levelFor, localDay, normalizeInviteCode, reviewPost, schedulesLowered } from './rules'
+import { addDays, appsLowered, dayEndInstant, levelFor, localDay, normalizeInviteCode, reviewPost, schedulesLowered } from './rules'
 
 describe('localDay', () => {
   it.each([
@@ -15,6 +15,25 @@ describe('localDay', () => {
   it('adds days across months and leap years', () => {
     expect(addDays('2028-02-28', 1)).toBe('2028-02-29')
     expect(addDays('2026-03-01', -1)).toBe('2026-02-28')
+  })
+})
+
+describe('dayEndInstant', () => {
+  it.each([
+    ['America/Lima', '2027-01-06', '2027-01-07T04:59:59.999Z'],
+    ['Asia/Tokyo', '2027-01-06', '2027-01-06T14:59:59.999Z'],
+    ['Asia/Kathmandu', '2027-01-06', '2027-01-06T18:14:59.999Z'],
+    // Clocks change at midnight: the day ends an hour later than the usual offset says.
+    ['America/Santiago', '2027-09-04', '2027-09-05T03:59:59.999Z'],
+    ['America/Havana', '2027-03-13', '2027-03-14T04:59:59.999Z'],
+    // A day of 23 and one of 25 hours.
+    ['Europe/London', '2027-03-28', '2027-03-28T22:59:59.999Z'],
+    ['Europe/London', '2027-10-31', '2027-10-31T23:59:59.999Z'],
+    ['Australia/Lord_Howe', '2027-04-04', '2027-04-04T13:29:59.999Z'],
+  ])('in %s, %s ends at %s, the next millisecond already the next day', (zone, day, end) => {
+    expect(dayEndInstant(day, zone)).toBe(end)
+    expect(localDay(Date.parse(end), zone)).toBe(day)
+    expect(localDay(Date.parse(end) + 1, zone)).toBe(addDays(day, 1))
   })
 })
 

@@ -27,6 +27,51 @@ export function canonicalZone(name: string): string | undefined {
   }
 }
 
+const wallFormatters = new Map<string, Intl.DateTimeFormat>()
+
+/** The instant at which the wall clocks of `timeZone` read `day` at `hour`:00 (ISO, UTC). */
+export function localInstant(day: string, hour: number, timeZone: string): string {
+  let formatter = wallFormatters.get(timeZone)
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric',
+    })
+    wallFormatters.set(timeZone, formatter)
+  }
+  const [y, m, d] = day.split('-').map(Number)
+  const wanted = Date.UTC(y, m - 1, d, hour)
+  // Guess, read what the zone's clocks say then, and correct by the difference; the second
+  // round settles a guess that fell on the other side of a clock change.
+  let guess = wanted
+  for (let round = 0; round < 2; round++) {
+    const parts = formatter.formatToParts(guess)
+    const part = (type: string) => Number(parts.find((p) => p.type === type)?.value)
+    const shown = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'))
+    guess += wanted - shown
+  }
+  return new Date(guess).toISOString()
+}
+
+/**
+ * The last instant of `day` in `timeZone`: when a clean day's award is dated, so it reads as the
+ * day it counts for (not the later one on which it was closed) and follows everything else
+ * earned that day.
+ */
+export function dayEndInstant(day: string, timeZone: string): string {
+  const next = addDays(day, 1)
+  // Near the wall clock's midnight; where a clock change skips midnight (Santiago, Havana) the
+  // next day starts later. Its first millisecond lies within three hours either way.
+  const near = Date.parse(localInstant(next, 0, timeZone))
+  let before = near - 3 * 3600_000
+  let from = near + 3 * 3600_000
+  while (from - before > 1) {
+    const middle = Math.floor((before + from) / 2)
+    if (localDay(middle, timeZone) >= next) from = middle
+    else before = middle
+  }
+  return new Date(before).toISOString()
+}
+
 export function addDays(day: string, days: number): string {
   const [y, m, d] = day.split('-').map(Number)
   return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10)

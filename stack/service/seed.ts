@@ -85,11 +85,7 @@ function seedHistory(ctx: Ctx, person: ProfileRow): void {
     person.id, xpAmounts.restauracion, `restauracion:${lastInsertRowid}`, `${addDays(fallDay, 2)}T23:30:00.000Z`,
   )
   closeDays(ctx, person)
-  // The history is old news: its awards carry their own days and its badges are not new.
-  ctx.store.run(
-    "UPDATE xp_entries SET created_at = substr(ref, 5) || 'T23:31:00.000Z' WHERE profile_id = ? AND ref LIKE 'dia:%'",
-    person.id,
-  )
+  // The history is old news: its badges are not new.
   ctx.store.run('UPDATE badges_earned SET seen = 1 WHERE profile_id = ?', person.id)
 }
 

@@ -4,10 +4,10 @@ import {
 } from '../accountability'
 import { badges, restorationSteps } from '../content'
 import type { Ctx } from '../context'
-import type { CheckinRow, EventRow, RestorationRow } from '../db'
+import type { CheckinRow, EventRow, ProfileRow, RestorationRow } from '../db'
 import { conflict, notFound } from '../errors'
 import { badgeByCode, toBadge, toCheckin } from '../records'
-import { addDays, levelFor, xpAmounts } from '../rules'
+import { addDays, levelFor, localDay, xpAmounts } from '../rules'
 import { body, bool, digits, nullableText, oneOf, params, query, queryNumber } from '../schemas'
 
 interface CheckinBody {
@@ -33,6 +33,21 @@ export function restorationStatus(restoration: RestorationRow | undefined) {
       : null,
     steps: restorationSteps.map((s) => ({ ...s, done: !!restoration && s.day <= restoration.days_done })),
   }
+}
+
+/**
+ * The first day of the person's record: the day their profile was made, in their zone, or an
+ * earlier day that already holds a check-in or a closing (a history brought from elsewhere).
+ */
+function firstDayOf(ctx: Ctx, profile: ProfileRow): string {
+  const made = localDay(Date.parse(profile.created_at), profile.timezone)
+  const earliest = ctx.store.get<{ day: string | null }>(
+    `SELECT MIN(day) AS day FROM (
+       SELECT MIN(day) AS day FROM checkins WHERE profile_id = ?
+       UNION ALL SELECT MIN(day) FROM day_closures WHERE profile_id = ?)`,
+    profile.id, profile.id,
+  )?.day
+  return earliest && earliest < made ? earliest : made
 }
 
 export function registerCheckins(app: FastifyInstance, ctx: Ctx): void {
@@ -116,6 +131,7 @@ export function registerCheckins(app: FastifyInstance, ctx: Ctx): void {
         request.profile.id, from,
       )
       return {
+        firstDay: firstDayOf(ctx, request.profile),
         checkins: rows.map((row) => ({
           ...toCheckin(row, ctx.notes),
           dayClosed: row.closed_clean === null ? null : { clean: row.closed_clean === 1, reasons: JSON.parse(row.reasons ?? '[]') as string[] },
@@ -189,7 +205,7 @@ export function registerCheckins(app: FastifyInstance, ctx: Ctx): void {
       const limit = queryNumber(request.query.limit, 'limit', 20, 1, 100)
       const total = xpTotal(ctx, request.profile.id)
       const entries = ctx.store.all<{ id: number; reason: string; amount: number; created_at: string }>(
-        'SELECT id, reason, amount, created_at FROM xp_entries WHERE profile_id = ? ORDER BY id DESC LIMIT ?',
+        'SELECT id, reason, amount, created_at FROM xp_entries WHERE profile_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
         request.profile.id, limit,
       )
       return {
