@@ -7,7 +7,7 @@
 // model alone and then by the rules and the model together.
 //   npm run train:filter -- --cv
 import { writeFileSync } from 'node:fs'
-import { reviewPost } from '../stack/service/rules'
+import { reviewByRules } from '../stack/service/rules'
 import { featured, kinds, loadExamples, train, trainAll, weightsModule, chosen, type Example, type TrainOptions } from '../stack/service/filterTraining'
 import { featuresOf, modelClasses, score, type ModelClass } from '../stack/service/filterModel'
 
@@ -69,7 +69,7 @@ function crossValidate() {
     ) as Record<ModelClass, ReturnType<typeof train> & { normalized: boolean }>
     const test = testOf(fold)
     const rows = test.map((e: Example) => {
-      const review = reviewPost(e.text)
+      const review = reviewByRules(e.text)
       const f = featuresOf(e.text)
       const byModel = modelClasses.filter((name) => score(models[name], f) >= chosen[name].threshold)
       return { e, rules: review.status === 'en_revision', crisis: review.status === 'en_revision' && review.reason === 'riesgo_personal', model: byModel.length > 0 }
