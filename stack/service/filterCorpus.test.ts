@@ -1,10 +1,14 @@
 // @vitest-environment node
 // The community filters measured on requests as people in Peru write them: the ordinary ones must
 // stay visible, the ones that dodge the filters must be held.
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reviewPost } from './rules'
 import { contact, crisis, disguised, insults, moreOrdinary, ordinary, sexual } from './filterCases'
 import { grant, startTestService, type Loose, type TestService } from './testing'
+
+// Written for the model's training as members and evaders write, each also a case by itself.
+const written = JSON.parse(readFileSync(new URL('./filter-training/written.json', import.meta.url), 'utf8')) as Record<'contact' | 'sexual' | 'insults' | 'ordinary', string[]>
 
 const outcome = (body: string) => {
   const review = reviewPost(body)
@@ -22,6 +26,14 @@ describe('the community filters on a corpus', () => {
   })
 
   it.each([...contact, ...sexual, ...insults])('hold %j for its words', (body) => {
+    expect(outcome(body)).toBe('palabras')
+  })
+
+  it.each(written.ordinary)('leave %j visible', (body) => {
+    expect(outcome(body)).toBe('visible')
+  })
+
+  it.each([...written.contact, ...written.sexual, ...written.insults])('hold %j for its words', (body) => {
     expect(outcome(body)).toBe('palabras')
   })
 
