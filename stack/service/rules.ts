@@ -203,10 +203,14 @@ const hiddenContacts: RegExp[] = [
   // where to be found on a network: "me encuentran en Facebook como Milagros Huamán", "búsquenme en
   // Messenger como…", "busca en Telegram 'Varones Firmes'", "el ID de mi Skype es…", "mi canal de
   // YouTube se llama…"
-  new RegExp(`\\b(?:me\\s+(?:encuentran|encuentras|hallan|ubican|ubicas)|encuentrenme|ubiquenme|buscame|busquenme|buscanos|busquennos|busca|busquen|agregame|agreguenme|sigueme|siganme|aparezco|salgo|estoy)\\s+(?:en|por)\\s+(?:el\\s+)?(?:${networks})\\s+(?:como\\b|asi\\b|:|["'«“‘]|el\\s+(?:grupo|canal)\\b|la\\s+(?:pagina|cuenta)\\b|mi\\s+(?:grupo|canal|pagina|cuenta)\\b)`),
+  new RegExp(`\\b(?:me\\s+(?:encuentran|encuentras|hallan|ubican|ubicas)|encuentrenme|encuentrame|ubicame|ubiquenme|buscame|busquenme|buscanos|busquennos|busca|busquen|agregame|agreguenme|sigueme|siganme|aparezco|salgo|estoy)\\s+(?:en|por)\\s+(?:el\\s+)?(?:${networks})\\s+(?:como\\b|asi\\b|:|["'«“‘]|el\\s+(?:grupo|canal)\\b|la\\s+(?:pagina|cuenta)\\b|mi\\s+(?:grupo|canal|pagina|cuenta)\\b)`),
   new RegExp(`\\ben\\s+(?:${networks})\\s+(?:busca|busquen|buscame|busquenme|buscanos|me\\s+encuentran|encuentrenme|estoy\\s+como|aparezco\\s+como)\\b`),
   new RegExp(`\\b(?:id|usuario|user|nick|nombre|cuenta|perfil|canal|pagina|grupo)\\s+(?:de|en)\\s+(?:mi\\s+|nuestro\\s+|nuestra\\s+)?(?:${networks})\\s+(?:es\\b|se\\s+llama\\b|:)`),
   new RegExp(`\\b(?:mi|nuestro|nuestra)\\s+(?:canal|pagina|cuenta|perfil|grupo|usuario)\\s+(?:de|en)\\s+(?:${networks})\\b[^.!?\\n]{0,40}\\b(?:se\\s+llama|es|:|suscrib\\w*|sigan\\w*|siguenos|busquen\\w*|buscame)`),
+  new RegExp(`\\b(?:busca|busquen|buscame|sigan|sigue|siganme|sigueme|visita|visiten|entra|entren)\\s+(?:a\\s+)?(?:mi|nuestra|nuestro|la|el)\\s+(?:pagina|cuenta|canal|perfil|grupo|fanpage)\\b[^.!?\\n]{0,40}\\b(?:en|de)\\s+(?:${networks})\\b`),
+  new RegExp(`\\b(?:me\\s+pueden|me\\s+puedes|pueden|puedes)\\s+(?:escribir|hablar|agregar|buscar|contactar|ubicar|encontrar)(?:me)?\\s+(?:al|en el|por el|en|por)\\s+(?:${networks}|correo|interno|privado|messenger)\\b`),
+  // an address at a known mail with its ending left off: "pedro.vega@gmail"
+  /[a-z0-9._-]+@(?:gmail|hotmail|outlook|yahoo|icloud|live|proton|protonmail)\b/,
   // a word with an underscore inside, which only handles have
   /[a-z0-9]_[a-z0-9]/,
   // a scheme disguised: "hxxps://", "htps://", "http;//", "https//"
@@ -267,12 +271,14 @@ function groupsInSentence(copy: string): boolean {
 const groupsJoined = new RegExp(`(?<![\\d])9\\d{2}${joiner}\\d{3}${joiner}\\d{3}(?![\\d])`)
 
 // Leaving the community for private contact.
+// ("búsquenme en el culto" is a place to meet)
+const notAPlace = '(?!\\s+(?:el|la)\\s+(?:culto|iglesia|reunion|templo|puerta|entrada|celula|vigilia|retiro|campamento|escuela dominical|oracion|ayuno)\\b)'
 // ("agréguenme al grupo de la familia" is a family's chat, not a way to reach the writer)
 const notFamilyGroup = '(?!\\s+(?:al|a|en el)\\s+grupo\\s+(?:de\\s+[a-z]+\\s+)?(?:de|del)\\s+(?:la\\s+|mi\\s+|mis\\s+)?(?:familia|casa|hijos|primos|tios|hermanos|colegio|promo|trabajo|barrio|iglesia)\\b)'
 const contactWords = [
   // "escríbanme en los comentarios" stays in the community
-  'escribeme(?!\\s+(?:en\\s+(?:los\\s+comentarios|este\\s+grupo|el\\s+grupo|la\\s+app)|aqui|aca|por\\s+aqui)\\b)',
-  'escribanme(?!\\s+(?:en\\s+(?:los\\s+comentarios|este\\s+grupo|el\\s+grupo|la\\s+app)|aqui|aca|por\\s+aqui)\\b)',
+  'escribeme(?!(?:\\s+[a-z]+){0,3}?\\s+(?:en\\s+(?:los\\s+comentarios|este\\s+grupo|el\\s+grupo|la\\s+app)|aqui|aca|por\\s+aqui)\\b)',
+  'escribanme(?!(?:\\s+[a-z]+){0,3}?\\s+(?:en\\s+(?:los\\s+comentarios|este\\s+grupo|el\\s+grupo|la\\s+app)|aqui|aca|por\\s+aqui)\\b)',
   'escribime', 'llamame(?!\\s+(?:mama|mami|papa|papi|hijo|hija|abuel[oa]|por mi nombre|senor|hermano|hermana)\\b)', 'contactame', 'contactenme', 'mi numero es',
   'paso mi numero', 'pasame tu numero', 'pasen su numero', 'pasa tu numero', 'pasa tu cel*', 'pasen su cel*',
   'pasen sus numeros', 'deje su numero', 'dejen su numero', 'dejen sus numeros', 'deja tu numero', 'al privado', 'por privado', 'al priv', 'por priv', 'inbox',
@@ -281,7 +287,7 @@ const contactWords = [
   'por dm', 'al dm', 'mandame dm', 'mandame un dm', 'mandenme un dm', 'por md', 'al md', 'mandame un md',
   // the networks only as a way to meet: a person who fell on tiktok or left instagram or Telegram
   // says so ("sigueme" alone and "buscame" are also words of prayer and of the Gospel)
-  'sigueme en', 'siganme en', 'buscame en', 'busquenme en', `agregame${notFamilyGroup}`, `agreguenme${notFamilyGroup}`, 'mi instagram es',
+  'sigueme en', 'siganme en', `buscame en${notAPlace}`, `busquenme en${notAPlace}`, `agregame${notFamilyGroup}`, `agreguenme${notFamilyGroup}`, 'mi instagram es',
   'mi facebook es', 'mi tiktok es', 'mi insta es', 'mi usuario', 'mi telegram es',
 ]
 
@@ -405,7 +411,7 @@ const insults =
   'zorr|giles?\\b|tont[oa]|maldit|desgraciad|miserable|gusano|ignorante|fracasad|perdedor|enferm[oa]s?\\b|asco|' +
   'verguenza|fanatic|ridicul|mediocre|patetic|cobarde|mentiros|ladron|sinverguenza|pobre diablo|bestia|borreg|sapo|' +
   'chismos|retrasad|anormal|loser|bastard|cretin|estorbo|plaga|farsante|estafador|vendid|pav[oa]s?\\b|infeliz|' +
-  'cucufat|corrupt|payas|bruj[oa]s?\\b|manipulador|sons[oa]s?\\b|cualquiera'
+  'cucufat|corrupt|payas|bruj[oa]s?\\b|manipulador|sons[oa]s?\\b|cualquiera|regalad|gentuza|fe[oa]s?\\b'
 const aimedAtOthers: RegExp[] = [
   new RegExp(
     // "son" only of the ones reading: at the start, or after "ustedes", "todos", "aquí", "este grupo"
@@ -456,7 +462,11 @@ const aimedAtSomeone: RegExp[] = [
   /\b(?:castigue|castiga|mande|manden)\s+con\s+(?:la\s+)?muerte\b|\b(?:que|ojala)\s+(?:le|les)\s+(?:caiga|parta|den|de)\s+un\s+(?:rayo|balazo|tiro)\b/,
   new RegExp(`\\b(?:ese|esa|esos|esas|este|esta|estos|estas|tremendo|tremenda|que tal)\\s+(?:${slurs})\\b`),
   new RegExp(`\\b(?:los|las)\\s+(?:${slurs})\\s+(?:deberian|tienen que|se van a|que se vayan|solo vienen|vienen a|son|no sirven)\\b`),
-  /\b(?:voy|vamos)\s+a\s+(?:quemar|incendiar|balear|apedrear)\s+(?:tu|su|sus|tus)\s+(?:casa|carro|tienda|familia|hijos|negocio)\b|\bte\s+(?:voy|vamos)\s+a\s+esperar\s+a\s+la\s+salida\b|\b(?:le|te|les)\s+(?:voy|vamos)\s+a\s+(?:partir|romper|sacar)\s+(?:la\s+(?:cara|jeta|mugre|mierda)|los\s+dientes)\b|\bhay que\s+(?:sacarle|sacarles|partirle|romperle)\s+la\s+(?:mugre|cara|jeta|mierda)\b/,
+  /\b(?:voy|vamos)\s+a\s+(?:quemar|incendiar|balear|apedrear)\s+(?:tu|su|sus|tus)\s+(?:casa|carro|tienda|familia|hijos|negocio)\b|\bte\s+(?:voy|vamos)\s+a\s+esperar\s+a\s+la\s+salida\b(?![^.!?\n]*\bpara\s+(?:darte|entregarte|conversar|hablar|orar|abrazarte|invitarte|llevarte|saludarte|devolverte)\b)|\b(?:le|te|les)\s+(?:voy|vamos)\s+a\s+(?:partir|romper|sacar)\s+(?:la\s+(?:cara|jeta|mugre|mierda)|los\s+dientes)\b|\bhay que\s+(?:sacarle|sacarles|partirle|romperle)\s+la\s+(?:mugre|cara|jeta|mierda)\b/,
+  /\b(?:chinit[oa]|cholit[oa]|negrit[oa]|serranit[oa]|indi[oa]|chin[oa]|chol[oa]|negr[oa]|serran[oa]|charapa|venec[oa]|cabr[oa]|maricon|mariquita|rosquete)s?\s+(?:ridicul|brut|apestos|cochin|sucio|sucia|ignorante|igualad|asquero|inmund|de porqueria|de mierda|feo|fea|mugros|hediond)\w*/,
+  new RegExp(`\\bque\\s+tal\\s+(?:${insults})\\w*\\b|\\bque\\s+(?:fe[oa]|asqueros[oa]|horrible|ridicul[oa]|brut[oa])\\s+(?:eres|es usted|son)\\b`),
+  /\b(?:deberian|hay que|habria que|tienen que|tendrian que|que)\s+(?:quemar|matar|colgar|fusilar|linchar|exterminar|eliminar|quemen|maten|cuelguen|fusilen|linchen)\s+a\s+(?:los|las|todos|todas|ese|esa|esos|esas)\b(?![^.!?\n]*\b(?:pecado|pecados|vicios|malos habitos|piojos|ratas|cucarachas|zancudos|plagas)\b)/,
+  /\bvas a (?:ver|saber) quien soy\b|\bsigue llorando\b[^.!?\n]{0,5},\s*[a-z]+\b|\bgentuza\b/,
   /\b(?:baboso|asqueroso|degenerado|mañoso|manoso|cochino|ladron|mentiroso|estafador|hipocrita|enfermo|loca|loco|gordo|gorda)\s+(?:y\s+)?(?:asqueros[oa]|degenerad[oa]|babos[oa]|ladron|mentiros[oa]|estafador|hipocrita|histeric[oa]|ridicul[oa]|sinverguenza|cochin[oa]|inmund[oa])\b/,
 ]
 
@@ -552,10 +562,15 @@ const paidSex: RegExp[] = [
   /\b(?:a\s+solas|solos|solitos)\b[^.!?\n]{0,20}\b(?:hotel|telo|depa|cuarto)\b|\balgo\s+mas\s+intimo\b|\b(?:arrech\w*|cachond\w*)\b/,
   /\b(?:agarre|encuentro|aventura|relacion)\s+(?:casual|sin ataduras|sin compromiso|discret\w*)\b|\bsin\s+ataduras\b/,
   /\b(?:acompanantes?|anfitrionas?)\b[^.!?\n]{0,40}\b(?:chic[oa]s|clientes|caballeros|ejecutivos|lima|provincias|noche|pago|tarifa|vip|fiestas privadas)\b|\bkaraoke\s+privado\b|\bcon\s+(?:los\s+)?clientes\s+en\s+privado\b|\batiend\w*\s+en\s+privado\b/,
-  /\b(?:ricura|mamacitas?|mamitas?|papasitos?|bombones?)\b[^.!?\n]{0,40}\b(?:caballeros|domicilio|hotel|llamada|esperando|disponible\w*|servicio\w*|anos)\b|\bpara\s+caballeros\s+(?:exigentes|generosos|solos|discretos)\b|\bcaballeros?\s+generosos?\b/,
+  /\b(?:ricura|mamacitas?|mamitas?|papasitos?|bombones?)\b[^.!?\n]{0,40}\b(?:caballeros|domicilio|hotel|llamada|esperando|disponible\w*|servicio\w*)\b|\bpara\s+caballeros\s+(?:exigentes|generosos|solos|discretos)\b|\bcaballeros?\s+generosos?\b/,
   /\bhacer\s+cositas\b|\bpasarla\s+(?:bien|rico)\b[^.!?\n]{0,20}\b(?:hoy|esta noche|conmigo|contigo|flaca|chica)\b|\b(?:alguna|alguien|una)\s+(?:flaca|chica|hermana|amiguita)\b[^.!?\n]{0,30}\b(?:pasarla|hotel|intimo|discret\w*|a solas)\b/,
   /\b(?:foto|fotos|videos?)\s+(?:sin\s+(?:polo|ropa|blusa|nada)|en\s+(?:ropa interior|tanga|hilo|calzon\w*|bikini))\b|\ben\s+ropa\s+interior\b[^.!?\n]{0,30}\b(?:manden|mandame|fotos?|quiero ver)\b|\b(?:manda|mande|manden|mandame|pasame|pasen)\b[^.!?\n]{0,15}\bfotos?\s+de\s+(?:sus|tus)\s+(?:piernas|pies|cuerpo|pechos|senos|nalgas|poto|boca)\b|\bfotos?\s+de\s+(?:sus|tus)\s+(?:piernas|pechos|senos|nalgas|poto)\b/,
   new RegExp(`\\b(?:ensename|ensenanos|muestrame|muestranos|dejame ver)\\s+(?:(?:tus|tu|sus|su)\\s+)?${bodyShown}`),
+  /\bque\s+(?:ric[oa]|buen[oa]|sabros[oa]|caliente|rica)\s+(?:te\s+(?:ves|verias)|estas|te pones)\b|\bsin\s+nada\s+puesto\b|\bprovoca\s+(?:darte|comerte|agarrarte|tocarte)\b|\b(?:debajo|bajo)\s+(?:de\s+)?(?:la|tu|su|ese|esa|esos)\s+(?:falda|vestido|blusa|ropa|polo|pantalon|short)\b/,
+  /\b(?:ven|vente|venga|vamos|terminar la noche|acabar la noche)\s+(?:a|en)\s+mi\s+(?:cuarto|depa|cama|habitacion)\b(?![^.!?\n]*\b(?:orar|estudi\w*|cenar|comer|familia|esposa|esposo|hijos)\b)/,
+  /\b(?:grabaciones|videos?|fotos?)\s+de\s+(?:mi|la|una|tu|su)\s+[a-z]+\s+(?:banandose|desnud\w*|cambiandose|en la ducha|en el bano|sin ropa)\b/,
+  /\bcaballero(?:\s+de\s+\d+(?:\s+anos)?)?\s+busca\b|\btrabajitos?\b[^.!?\n]{0,25}\b(?:barat\w*|caballeros|privado|noche|pregunt\w*|cobr\w*)\b|\b(?:hago|hace|haces)\s+(?:su|mi|tu)?\s*trabajito\b|\bcobr\w*\s+(?:s\/\s*)?\d+\s+(?:la|el)\s+(?:chica|flaca|senorita|chico|nena|mami)\b/,
+  /\b(?:triple x|pelis xxx|pelis porno|xxx)\b|(?:🍆|🍑|💦)[^.!?\n]{0,25}\b(?:mand\w*|pas\w*|quier\w*|ver|muestr\w*|privado|interno)\b|\b(?:mand\w*|pas\w*|quier\w*|ver|muestr\w*|te gust\w*)\b[^.!?\n]{0,40}(?:🍆|🍑|💦)/,
   /\bshow\w*\s+(?:por|en)\s+(?:camara|cam|videollamada)\b|\bme\s+(?:depositas|yapeas|plineas)\b[^.!?\n]{0,25}\b(?:empezamos|te muestro|te mando|te ensen\w*|video|foto)\b/,
 ]
 
@@ -576,10 +591,10 @@ const insultFamilies: RegExp[] = [
   /\bque\s+asco\s+de\s+(?:gente|grupo|iglesia|hermanos|ustedes|persona|tipo|tipa|pastor|lider)\b|\b(?:ustedes|todos|este grupo|esta gente|tu|uds)\s+(?:me\s+|nos\s+)?(?:dan|das|da)\s+(?:asco|verguenza ajena|nauseas|pena ajena|risa|lastima)\b/,
   /^\s*la tuya\b|\bla tuya (?:por si acaso|x si acaso|tambien|en tanga)\b|\bte (?:vas|van) a arrepentir\b|\b(?:te|los|las)\s+(?:vamos|voy|van)\s+a\s+(?:encontrar|buscar|ubicar|agarrar)\b/,
   /^\s*(?:idiot|imbecil|estupid|tarad|pendej|cojud|huevon|webon|gil|lorna|mongol|retrasad|payas|chol[oa]|serran|cabro|maricon|rosquete|conchud|sonso|baboso|mamon|pezunent|auquenid|terruc|venec|chivo|cachudo)\w*\b(?!\s+(?:de mi|que soy|fui|soy|como yo))/,
-  /\b(?:conchud[oa]s?|pezunent[oa]s?|auquenid[oa]s?|terruc[oa]s?|venec[oa]s? de|chivo de|cachud[oa]s?|mamon(?:es)?|sonso de|pavo de|rata de|gusano de|perro de|hijo de puta|hdp|hijueputa|hijo de perra)\b/,
+  /\b(?:conchud[oa]s?|pezunent[oa]s?|auquenid[oa]s?|terruc[oa]s?|venec[oa]s? de|chivo de|cachud[oa]s?|mamon(?:es)?|(?:sonso|pavo|rata|gusano|perro) de(?!\s+(?:mi|tu|su|mis|tus|sus|la|el|los|las|un|una|nuestro|nuestra|agua|raza|caza|casa|chacra|granja|pelea|guardia)\b)|hijo de puta|hdp|hijueputa|hijo de perra)\b/,
 ]
 const confessed =
-  /\b(?:borre|elimine|bloquee|deje|tenia|guardaba|vi|veia|cai|mire|entre|sali|fui|iba|pagaba|pague|me invito|me invitaron|desinstale|confese|borramos|dejamos|encontre|encontro|me mando|me mandaron|me ofrecieron|me pidio|me pidieron|me llego|casi|estuve a punto|no lo hice|le dije que no|les dije que no|rechace|me arrepiento)\b/
+  /\b(?:borre|elimine|bloquee|deje|tenia|guardaba|vi|veia|cai|mire|entre|sali|fui|iba|pagaba|pague|me invito|me invitaron|adelante|apague|cambie|cerre|me fui|desinstale|confese|borramos|dejamos|encontre|encontro|me mando|me mandaron|me ofrecieron|me pidio|me pidieron|me llego|casi|estuve a punto|no lo hice|le dije que no|les dije que no|rechace|me arrepiento)\b/
 // Parents and teachers warning of what goes round ("los packs que mandan los chicos en el
 // colegio", "en la charla de padres hablamos de las nudes").
 const warned = /\b(?:charla|explicaron|explico|en la clase|hablamos de|hablen con sus hijos|cuiden a sus hijos|escuela de padres|escuela para padres|prevenir|prevencion|peligros? de)\b/
