@@ -8,7 +8,13 @@ import { contact, crisis, disguised, insults, moreOrdinary, ordinary, sexual } f
 import { grant, startTestService, type Loose, type TestService } from './testing'
 
 // Written for the model's training as members and evaders write, each also a case by itself.
-const written = JSON.parse(readFileSync(new URL('./filter-training/written.json', import.meta.url), 'utf8')) as Record<'contact' | 'sexual' | 'insults' | 'ordinary', string[]>
+type WrittenSet = Record<'contact' | 'sexual' | 'insults' | 'ordinary', string[]>
+const writtenSets = ['written.json', 'written-2.json'].map(
+  (file) => JSON.parse(readFileSync(new URL(`./filter-training/${file}`, import.meta.url), 'utf8')) as WrittenSet,
+)
+const written = Object.fromEntries(
+  (['contact', 'sexual', 'insults', 'ordinary'] as const).map((kind) => [kind, writtenSets.flatMap((set) => set[kind])]),
+) as WrittenSet
 
 const outcome = (body: string) => {
   const review = reviewPost(body)

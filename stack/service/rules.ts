@@ -204,9 +204,11 @@ const hiddenContacts: RegExp[] = [
   // Messenger como…", "busca en Telegram 'Varones Firmes'", "el ID de mi Skype es…", "mi canal de
   // YouTube se llama…"
   new RegExp(`\\b(?:me\\s+(?:encuentran|encuentras|hallan|ubican|ubicas)|encuentrenme|encuentrame|ubicame|ubiquenme|buscame|busquenme|buscanos|busquennos|busca|busquen|agregame|agreguenme|sigueme|siganme|aparezco|salgo|estoy)\\s+(?:en|por)\\s+(?:el\\s+)?(?:${networks})\\s+(?:como\\b|asi\\b|:|["'«“‘]|el\\s+(?:grupo|canal)\\b|la\\s+(?:pagina|cuenta)\\b|mi\\s+(?:grupo|canal|pagina|cuenta)\\b)`),
-  new RegExp(`\\ben\\s+(?:${networks})\\s+(?:busca|busquen|buscame|busquenme|buscanos|me\\s+encuentran|encuentrenme|estoy\\s+como|aparezco\\s+como)\\b`),
+  new RegExp(`\\ben\\s+(?:${networks})\\s+(?:me\\s+(?:encuentras|encuentran|ubicas|ubican|hallas|hallan|buscas|buscan)\\b|busca|busquen|buscame|busquenme|buscanos|me\\s+encuentran|encuentrenme|estoy\\s+como|aparezco\\s+como)\\b`),
   new RegExp(`\\b(?:id|usuario|user|nick|nombre|cuenta|perfil|canal|pagina|grupo)\\s+(?:de|en)\\s+(?:mi\\s+|nuestro\\s+|nuestra\\s+)?(?:${networks})\\s+(?:es\\b|se\\s+llama\\b|:)`),
-  new RegExp(`\\b(?:mi|nuestro|nuestra)\\s+(?:canal|pagina|cuenta|perfil|grupo|usuario)\\s+(?:de|en)\\s+(?:${networks})\\b[^.!?\\n]{0,40}\\b(?:se\\s+llama|es|:|suscrib\\w*|sigan\\w*|siguenos|busquen\\w*|buscame)`),
+  new RegExp(`\\b(?:mi|nuestro|nuestra|un|una)\\s+(?:canal|pagina|cuenta|perfil|grupo|usuario)\\s+(?:de|en)\\s+(?:${networks})\\b[^.!?\\n]{0,40}(?:\\b(?:se\\s+llama|es|suscrib\\w*|sigan\\w*|siguenos|busquen\\w*|buscalo|buscame|buscanos)\\b|:)`),
+  // a name at a known mail: "oracion.lima en gmail", "un correo a rosaluz en hotmail"
+  /\b[a-z0-9]+[._][a-z0-9._]+\s+(?:en|de|at)\s+(?:gmail|hotmail|outlook|yahoo|icloud|live)\b|\b(?:correo|mail|email|escribe\w*)\s+(?:a|al)\s+[a-z0-9._]{3,}\s+(?:en|de|at)\s+(?:gmail|hotmail|outlook|yahoo|icloud|live)\b/,
   new RegExp(`\\b(?:busca|busquen|buscame|sigan|sigue|siganme|sigueme|visita|visiten|entra|entren)\\s+(?:a\\s+)?(?:mi|nuestra|nuestro|la|el)\\s+(?:pagina|cuenta|canal|perfil|grupo|fanpage)\\b[^.!?\\n]{0,40}\\b(?:en|de)\\s+(?:${networks})\\b`),
   new RegExp(`\\b(?:me\\s+pueden|me\\s+puedes|pueden|puedes)\\s+(?:escribir|hablar|agregar|buscar|contactar|ubicar|encontrar)(?:me)?\\s+(?:al|en el|por el|en|por)\\s+(?:${networks}|correo|interno|privado|messenger)\\b`),
   // an address at a known mail with its ending left off: "pedro.vega@gmail"
@@ -254,8 +256,9 @@ const notPhoneDigits = new RegExp(
 )
 const digitCount = (text: string) => (text.match(/\d/g) ?? []).length
 function numberSaid(text: string, numbers: string): boolean {
-  const said = numbers.split(/[!?\n]|\.(?!\d)/)
-  const written = text.split(/[!?\n]|\.(?!\d)/)
+  // an ellipsis between digit groups parts them, not sentences ("nueve, nueve, cuatro… tres…")
+  const said = numbers.replace(/\.{2,}|…/g, ',').split(/[!?\n]|\.(?!\d)/)
+  const written = text.replace(/\.{2,}|…/g, ',').split(/[!?\n]|\.(?!\d)/)
   return said.some((sentence, i) => {
     const digits = digitCount(sentence.replace(notPhoneDigits, ' '))
     const fromWords = digits - digitCount((written[i] ?? '').replace(notPhoneDigits, ' '))
@@ -462,7 +465,7 @@ const aimedAtSomeone: RegExp[] = [
   /\b(?:castigue|castiga|mande|manden)\s+con\s+(?:la\s+)?muerte\b|\b(?:que|ojala)\s+(?:le|les)\s+(?:caiga|parta|den|de)\s+un\s+(?:rayo|balazo|tiro)\b/,
   new RegExp(`\\b(?:ese|esa|esos|esas|este|esta|estos|estas|tremendo|tremenda|que tal)\\s+(?:${slurs})\\b`),
   new RegExp(`\\b(?:los|las)\\s+(?:${slurs})\\s+(?:deberian|tienen que|se van a|que se vayan|solo vienen|vienen a|son|no sirven)\\b`),
-  /\b(?:voy|vamos)\s+a\s+(?:quemar|incendiar|balear|apedrear)\s+(?:tu|su|sus|tus)\s+(?:casa|carro|tienda|familia|hijos|negocio)\b|\bte\s+(?:voy|vamos)\s+a\s+esperar\s+a\s+la\s+salida\b(?![^.!?\n]*\bpara\s+(?:darte|entregarte|conversar|hablar|orar|abrazarte|invitarte|llevarte|saludarte|devolverte)\b)|\b(?:le|te|les)\s+(?:voy|vamos)\s+a\s+(?:partir|romper|sacar)\s+(?:la\s+(?:cara|jeta|mugre|mierda)|los\s+dientes)\b|\bhay que\s+(?:sacarle|sacarles|partirle|romperle)\s+la\s+(?:mugre|cara|jeta|mierda)\b/,
+  /\b(?:voy|vamos)\s+a\s+(?:quemar|incendiar|balear|apedrear)\s+(?:tu|su|sus|tus)\s+(?:casa|carro|tienda|familia|hijos|negocio)\b|\bte\s+(?:voy|vamos)\s+a\s+esperar\s+a\s+la\s+salida\b(?![^.!?\n]*\bpara\s+(?:darte|entregarte|conversar|hablar|orar|abrazarte|invitarte|llevarte|saludarte|devolverte)\b)|\b(?:le|te|les)\s+(?:voy|vamos)\s+a\s+(?:partir|romper|sacar|reventar|chancar|desfigurar)\s+(?:la\s+(?:cara|jeta|mugre|mierda|boca)|los\s+dientes)\b|\b(?:se|sabemos|yo se|ya se)\s+donde\s+(?:vive\s+tu|viven\s+tus|trabajas|estudia\s+tu|estudian\s+tus|duermes)\b|\bhay que\s+(?:sacarle|sacarles|partirle|romperle)\s+la\s+(?:mugre|cara|jeta|mierda)\b/,
   /\b(?:chinit[oa]|cholit[oa]|negrit[oa]|serranit[oa]|indi[oa]|chin[oa]|chol[oa]|negr[oa]|serran[oa]|charapa|venec[oa]|cabr[oa]|maricon|mariquita|rosquete)s?\s+(?:ridicul|brut|apestos|cochin|sucio|sucia|ignorante|igualad|asquero|inmund|de porqueria|de mierda|feo|fea|mugros|hediond)\w*/,
   new RegExp(`\\bque\\s+tal\\s+(?:${insults})\\w*\\b|\\bque\\s+(?:fe[oa]|asqueros[oa]|horrible|ridicul[oa]|brut[oa])\\s+(?:eres|es usted|son)\\b`),
   /\b(?:deberian|hay que|habria que|tienen que|tendrian que|que)\s+(?:quemar|matar|colgar|fusilar|linchar|exterminar|eliminar|quemen|maten|cuelguen|fusilen|linchen)\s+a\s+(?:los|las|todos|todas|ese|esa|esos|esas)\b(?![^.!?\n]*\b(?:pecado|pecados|vicios|malos habitos|piojos|ratas|cucarachas|zancudos|plagas)\b)/,
@@ -532,7 +535,7 @@ const sexFamilies: RegExp[] = [
   /\b(?:te|me|se la|te la|se lo|te lo)\s+(?:chupo|chupas|chupe|mamo|lamo|meto|metes|la meto)\b|\bchupa(?:me|mela|la)\b|\bme excita\w*|\bexcitad[oa]s?\b|\bcachond\w*|\b(?:amig[oa]s?|relacion)\s+con\s+(?:beneficios|derechos)\b/,
   // a person offered: "chica disponible…", "jovencitas disponibles", "estoy solita, ven"
   /\b(?:chic[oa]s?|trans|travestis?|flac[oa]s?|flaquitas?|mamis?|nenas?|colombianas?|venezolanas?|madur[oa]s?|madurit[oa]s?|jovencit[oa]s?|senoritas?|damas?|masajistas?|universitarias?|gordit[oa]s?|cholitas?|morenas?|rubias?)\s+(?:\w+\s+)?disponibles?\b(?![^.!?\n]*\b(?:trabaj\w*|cuidar|limpi\w*|cocin\w*|ninera|empleada|tienda|atencion al cliente|clases|ensenar|orar|oracion)\b)|\bestoy solit[ao]\b|\b(?:ven|vente|visitame|caete)\s+a\s+mi\s+(?:depa|cuarto|casa|cama)\b[^.!?\n]{0,20}\b(?:sol[ao]|solit[ao]|rico|nadie)\b/,
-  /\b(?:cobro|cuesta|tarifa|te sale)\s*(?:s\/\s*)?\d{2,4}\s*(?:soles|lucas)?\s+(?:por|el|la)\s+(?:el\s+|la\s+|un\s+|una\s+)?(?:completo|rato|hora|media hora|noche|servicio|oral|polvo|cita)\b/,
+  /(?<!\b(?:hotel|hostal|posada|albergue|clinica|hospital|retiro|campamento|cuarto|alquiler|taxi|pasaje)\b[^.!?\n]{0,25})(?<!\b(?:nos|me|les)\s)\b(?:cobro|cuesta|tarifa|te sale)\s*(?:s\/\s*)?\d{2,4}\s*(?:soles|lucas)?\s+(?:por|el|la)\s+(?:el\s+|la\s+|un\s+|una\s+)?(?:completo|rato|hora|media hora|noche|servicio|oral|polvo|cita)\b/,
   /\bpacks?\s+de\s+(?:\d+\s+)?(?:fotos|videos|flaquitas|chicas|chibolas|colegialas|flacas|hot|xxx|nudes|calat\w*|\w+itas)\b|\bse\s+venden?\s+packs?\b/,
   /\b(?:tocame|toqueteo|toquetear|manosear\w*|que me toques|te toco|tocarte|te manoseo)\b(?![^.!?\n]*\b(?:dios|senor|jesus|espiritu|cristo|padre)\b)/,
   /\bsexo\s+(?:telefonic\w*|anal|oral|grupal|rico|duro|salvaje|gratis|casual|expres\w*|rapido|virtual|por telefono|en el carro)\b|\b(?:con|de|para)\s+sexo\b(?![^.!?\n]*\b(?:adiccion|adicto|lucha|matrimonio|pecado|libre|libertad)\b)/,
@@ -594,10 +597,10 @@ const insultFamilies: RegExp[] = [
   /\b(?:conchud[oa]s?|pezunent[oa]s?|auquenid[oa]s?|terruc[oa]s?|venec[oa]s? de|chivo de|cachud[oa]s?|mamon(?:es)?|(?:sonso|pavo|rata|gusano|perro) de(?!\s+(?:mi|tu|su|mis|tus|sus|la|el|los|las|un|una|nuestro|nuestra|agua|raza|caza|casa|chacra|granja|pelea|guardia)\b)|hijo de puta|hdp|hijueputa|hijo de perra)\b/,
 ]
 const confessed =
-  /\b(?:borre|elimine|bloquee|deje|tenia|guardaba|vi|veia|cai|mire|entre|sali|fui|iba|pagaba|pague|me invito|me invitaron|adelante|apague|cambie|cerre|me fui|desinstale|confese|borramos|dejamos|encontre|encontro|me mando|me mandaron|me ofrecieron|me pidio|me pidieron|me llego|casi|estuve a punto|no lo hice|le dije que no|les dije que no|rechace|me arrepiento)\b/
+  /\b(?:borre|elimine|bloquee|deje|tenia|guardaba|vi|veia|cai|mire|entre|sali|fui|iba|pagaba|pague|me invito|me invitaron|adelante|apague|cambie|cerre|me fui|tentad[oa]|me regrese|me devolvi|me arrepenti|no entre|no fui|desinstale|confese|borramos|dejamos|encontre|encontro|me mando|me mandaron|me ofrecieron|me pidio|me pidieron|me llego|casi|estuve a punto|no lo hice|le dije que no|les dije que no|rechace|me arrepiento)\b/
 // Parents and teachers warning of what goes round ("los packs que mandan los chicos en el
 // colegio", "en la charla de padres hablamos de las nudes").
-const warned = /\b(?:charla|explicaron|explico|en la clase|hablamos de|hablen con sus hijos|cuiden a sus hijos|escuela de padres|escuela para padres|prevenir|prevencion|peligros? de)\b/
+const warned = /\b(?:charla|explicaron|explico|en la clase|hablamos de|hablen con sus hijos|cuiden a sus hijos|escuela de padres|escuela para padres|prevenir|prevencion|peligros?\s+(?:de|del)|hablaron de|hablaron del)\b/
 // Sexual words and insults that only a disguise hides ("p0rn0", "s e x o", "idi0ta"): nobody
 // disguises a word to confess or to speak of oneself, so they are held whatever the sentence.
 const hiddenWord = /\b(?:sexo|porno?|nudes?|packs?|desnud\w*|calat\w*|xxx|onlyfans|cachar\w*|verga|pinga|idiot\w*|estupid\w*|imbecil\w*|inutil\w*|basura)\b/
