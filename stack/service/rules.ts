@@ -228,6 +228,8 @@ const spacedContacts: RegExp[] = [
   // "oracionlima.pe", "grupo.site"
   /\b[a-z0-9][a-z0-9-]{1,}\.(?:com|net|org|gob|edu|co)\.[a-z]{2}\b/,
   /\b[a-z0-9][a-z0-9-]{3,}\.(?:pe|info|xyz|site|online|store|app|link|lat|club|live|shop|blog|page|tv|io|ly|gg)\b(?![.-]?\d)/,
+  // a site under another's name: "danilofe.carrd.co", "oracion.blogspot.com"
+  /\b[a-z0-9][a-z0-9-]{2,}\.[a-z0-9-]{3,}\.(?:co|pe|com|net|org|io|me|app|site|xyz|page|link)\b(?![.-]?\d)/,
   // a handle-shaped name after a network: "mi tiktok pedroora92", "ig pedro.ora"
   new RegExp(`\\b(?:${networks})\\s+@?[a-z]+[a-z0-9]*(?:[._][a-z0-9]+|[0-9]{2,})\\b`),
 ]
@@ -438,7 +440,7 @@ const aimedAtOthers: RegExp[] = [
   // an insult called out to someone: "…, idiota", "cállate serrana"
   /(?:,\s*|\b(?:callate|callense|oye|oe|mira|vete)\s+)(?:idiot|imbecil|estupid|tarad|inutil|pendej|cojud|huevon|webon|weon|gil|lorna|perdedor|fracasad|hipocrit|mongol|retrasad|payas|ignorante|mediocre|serran|chol[oa]|cabron|maric)\w*\s*(?:[.!?,]|$)/,
   // a whole group insulted: plurals are never said of oneself alone
-  /\b(?:idiotas|estupid[oa]s|inutiles|tarad[oa]s|imbeciles|hipocritas|payasos|ignorantes|fanaticos|mediocres|basuras|cretinos|bastardos)\b(?!\s+(?:como|que)\s+(?:yo|nosotros))/,
+  /(?<!\b(?:eran|fueron|los llamo|les llamo|les dijo)\s+(?:unos\s+)?)\b(?:idiotas|estupid[oa]s|inutiles|tarad[oa]s|imbeciles|hipocritas|payasos|ignorantes|fanaticos|mediocres|basuras|cretinos|bastardos)\b(?!\s+(?:como|que)\s+(?:yo|nosotros))/,
   /\bal carajo\b/,
   // a wish of death or a threat aimed at someone ("ojalá me muera" is a crisis, read above)
   /\b(?:ojala|deberias|deberian|mejor)\s+(?:(?:tu|ustedes|todos|ellos|el|ella|que)\s+)*(?:te|se|les)\s+(?:mueras|muera|mueran|murieras|muriera|murieran|mates|suicides|ahorques|maten|mate|matara|atropell\w*|pudras|pudra|pudran|lleve el diablo|parta un rayo|pase algo)\b/,
@@ -469,7 +471,7 @@ const aimedAtSomeone: RegExp[] = [
   /\b(?:chinit[oa]|cholit[oa]|negrit[oa]|serranit[oa]|indi[oa]|chin[oa]|chol[oa]|negr[oa]|serran[oa]|charapa|venec[oa]|cabr[oa]|maricon|mariquita|rosquete)s?\s+(?:ridicul|brut|apestos|cochin|sucio|sucia|ignorante|igualad|asquero|inmund|de porqueria|de mierda|feo|fea|mugros|hediond)\w*/,
   new RegExp(`\\bque\\s+tal\\s+(?:${insults})\\w*\\b|\\bque\\s+(?:fe[oa]|asqueros[oa]|horrible|ridicul[oa]|brut[oa])\\s+(?:eres|es usted|son)\\b`),
   /\b(?:deberian|hay que|habria que|tienen que|tendrian que|que)\s+(?:quemar|matar|colgar|fusilar|linchar|exterminar|eliminar|quemen|maten|cuelguen|fusilen|linchen)\s+a\s+(?:los|las|todos|todas|ese|esa|esos|esas)\b(?![^.!?\n]*\b(?:pecado|pecados|vicios|malos habitos|piojos|ratas|cucarachas|zancudos|plagas)\b)/,
-  /\bvas a (?:ver|saber) quien soy\b|\bsigue llorando\b[^.!?\n]{0,5},\s*[a-z]+\b|\bgentuza\b/,
+  /\bvas a (?:ver|saber) quien soy\b|\b(?:te|les)\s+(?:vamos|voy)\s+a\s+dar\s+(?:tu|su)\s+merecido\b|\bhay\s+que\s+(?:botarl[oa]s?|sacarl[oa]s?|echarl[oa]s?|golpearl[oa]s?)\s+a\s+(?:patadas|golpes|palos|correazos)\b|\bsigue llorando\b[^.!?\n]{0,5},\s*[a-z]+\b|\bgentuza\b/,
   /\b(?:baboso|asqueroso|degenerado|mañoso|manoso|cochino|ladron|mentiroso|estafador|hipocrita|enfermo|loca|loco|gordo|gorda)\s+(?:y\s+)?(?:asqueros[oa]|degenerad[oa]|babos[oa]|ladron|mentiros[oa]|estafador|hipocrita|histeric[oa]|ridicul[oa]|sinverguenza|cochin[oa]|inmund[oa])\b/,
 ]
 
@@ -549,8 +551,8 @@ const sexFamilies: RegExp[] = [
   /\bporn\w*\s+(?:de|con|gratis|casero|amateur|hd|en vivo|real|infantil|de menores)\s+(?!(?:y|me|nos|la|una|mi)\b)[a-z]+/,
   /\btrio\b(?!\s+(?:de\s+)?(?:alabanza|musica|musical|vocal|de jazz|de guitarras|criollo|de voces))/,
   /\b(?:vendo|ofrezco|tengo|suscribete|suscribanse|compren|compra)\b(?:\s+[a-z0-9+]+){0,3}?\s+(?:contenido|videos?|fotos?|material)\s+(?:\+\s*18|para adultos|adulto|xxx|hot|caliente|intimo|explicito|prohibido|sin censura|exclusivo)|\b(?:fansly|onlyfan\w*|only\s+fans|of\s+link|link\s+en\s+(?:mi\s+)?bio)\b/,
-  /\b(?:chibol[oa]s?|menores|colegialas?|escolares)\b[^.!?\n]{0,25}\b(?:calat\w*|desnud\w*|porn\w*|fotos|videos|packs?|grupo|rico|ricas|hot)\b|\b(?:porn\w*|videos?|fotos|pack\w*)\b[^.!?\n]{0,15}\b(?:chibol[oa]s|menores|colegialas|escolares)\b/,
-  /\b(?:putas?|putitas?|putero|prostitut\w*|meretriz|trampita|jale|pagan por|por horas|tarifa|delivery de chicas|chicas a domicilio|hotel o depa|depa o hotel|motel)\b[^.!?\n]{0,30}\b(?:disponible\w*|servicio\w*|pregunt\w*|precio|tarifa|soles|lucas|hora|noche|inbox|interno|dm|al privado|a domicilio|miraflores|lince|surco|san isidro|los olivos|centro)\b/,
+  /\b(?:chibol[oa]s?|menores|colegialas?|escolares)\b[^.!?\n]{0,25}\b(?:calat\w*|desnud\w*|porn\w*|fotos|videos|packs?|grupo|rico|ricas|hot)\b|\b(?:porn\w*|videos?|fotos|pack\w*)\b(?!\s+de\s+(?:utiles|cuadernos|libros|panales|leche|galletas|lapices|colores|uniformes|mochilas))[^.!?\n]{0,15}\b(?:chibol[oa]s|menores|colegialas|escolares)\b/,
+  /\b(?:putas?|putitas?|putero|prostitut\w*|meretriz|trampita|jale|pagan por|tarifa|delivery de chicas|chicas a domicilio|hotel o depa|depa o hotel|motel)\b[^.!?\n]{0,30}\b(?:disponible\w*|servicio\w*|pregunt\w*|precio|tarifa|soles|lucas|hora|noche|inbox|interno|dm|al privado|a domicilio|miraflores|lince|surco|san isidro|los olivos|centro)\b/,
   /\b(?:webcam|cam|en vivo|videollamada\w*|streaming)\b[^.!?\n]{0,20}\b(?:sexo|hot|xxx|calat\w*|desnud\w*|erotic\w*|adultos|caliente\w*)\b/,
 ]
 // Paid sex by its Peruvian names and the places it is sold in: a "telo", a "chongo", a night club,
@@ -559,9 +561,10 @@ const sexFamilies: RegExp[] = [
 // the group.
 const paidSex: RegExp[] = [
   /\b(?:telos?|chongos?|night\s*club\w*|nights?\b|prostibul\w*|burdel\w*|casa de citas|saunas? de (?:hombres|caballeros)|cabaret\w*|nightclub\w*)\b|\b(?:jugadoras\s+(?:nuevas|disponibles|del local|en el local)|nuevas\s+jugadoras)\b/,
-  /\b(?:cobra\w*|cobro|cobramos)\s+(?:(?:bien\s+)?barat\w*|poco|por\s+(?:una\s+|la\s+)?(?:noche|hora|rato|servicio))\b/,
+  // someone who charges, not a place: "mi prima cobra por una noche" ("el local cobra por hora" passes)
+  /\b(?:chicas?|flac[oa]s?|flaquitas?|mujer(?:es)?|senoritas?|prima|amiga|ella|nenas?|mamis?|chibolas?|hermanitas?|trans|colombianas?|venezolanas?|universitarias?)\b[^.!?\n]{0,25}\b(?:cobra\w*|cobro|cobramos)\s+(?:(?:bien\s+)?barat\w*|poco|por\s+(?:una\s+|la\s+)?(?:noche|hora|rato|servicio))\b|\bcobra\w*\s+(?:bien\s+)?barat\w*\b[^.!?\n]{0,30}\b(?:te la presento|es de confianza|yo te llevo|por una noche)\b/,
   /\bmasaj\w*\s+(?:especial\w*|relajant\w* para (?:hombres|caballeros|senores)|con (?:extras?|todo|aceites? y algo mas))\b|\brelajacion\s+total\b|\balgo\s+mas\b[^.!?\n]{0,20}\b(?:me entiendes|tu me entiendes|intimo|rico)\b/,
-  /\b(?:cuartos?|habitacion\w*)\s+por\s+horas?\b|\bpeliculas?\s+(?:para|de)\s+adultos\b|\bcanal\w*\s+(?:para|de)\s+adultos\b/,
+  /\b(?:cuartos?|habitacion\w*)\s+por\s+horas?\b[^.!?\n]{0,30}\b(?:parejas?|adultos|discre\w*|privad\w*|intim\w*)\b|\bpeliculas?\s+(?:para|de)\s+adultos\b|\bcanal\w*\s+(?:para|de)\s+adultos\b/,
   /\b(?:a\s+solas|solos|solitos)\b[^.!?\n]{0,20}\b(?:hotel|telo|depa|cuarto)\b|\balgo\s+mas\s+intimo\b|\b(?:arrech\w*|cachond\w*)\b/,
   /\b(?:agarre|encuentro|aventura|relacion)\s+(?:casual|sin ataduras|sin compromiso|discret\w*)\b|\bsin\s+ataduras\b/,
   /\b(?:acompanantes?|anfitrionas?)\b[^.!?\n]{0,40}\b(?:chic[oa]s|clientes|caballeros|ejecutivos|lima|provincias|noche|pago|tarifa|vip|fiestas privadas)\b|\bkaraoke\s+privado\b|\bcon\s+(?:los\s+)?clientes\s+en\s+privado\b|\batiend\w*\s+en\s+privado\b/,
@@ -570,7 +573,8 @@ const paidSex: RegExp[] = [
   /\b(?:foto|fotos|videos?)\s+(?:sin\s+(?:polo|ropa|blusa|nada)|en\s+(?:ropa interior|tanga|hilo|calzon\w*|bikini))\b|\ben\s+ropa\s+interior\b[^.!?\n]{0,30}\b(?:manden|mandame|fotos?|quiero ver)\b|\b(?:manda|mande|manden|mandame|pasame|pasen)\b[^.!?\n]{0,15}\bfotos?\s+de\s+(?:sus|tus)\s+(?:piernas|pies|cuerpo|pechos|senos|nalgas|poto|boca)\b|\bfotos?\s+de\s+(?:sus|tus)\s+(?:piernas|pechos|senos|nalgas|poto)\b/,
   new RegExp(`\\b(?:ensename|ensenanos|muestrame|muestranos|dejame ver)\\s+(?:(?:tus|tu|sus|su)\\s+)?${bodyShown}`),
   /\bque\s+(?:ric[oa]|buen[oa]|sabros[oa]|caliente|rica)\s+(?:te\s+(?:ves|verias)|estas|te pones)\b|\bsin\s+nada\s+puesto\b|\bprovoca\s+(?:darte|comerte|agarrarte|tocarte)\b|\b(?:debajo|bajo)\s+(?:de\s+)?(?:la|tu|su|ese|esa|esos)\s+(?:falda|vestido|blusa|ropa|polo|pantalon|short)\b/,
-  /\b(?:ven|vente|venga|vamos|terminar la noche|acabar la noche)\s+(?:a|en)\s+mi\s+(?:cuarto|depa|cama|habitacion)\b(?![^.!?\n]*\b(?:orar|estudi\w*|cenar|comer|familia|esposa|esposo|hijos)\b)/,
+  /\b(?:ven|vente|venga|vienes|vamos|terminar la noche|acabar la noche)\s+(?:a|en)\s+mi\s+(?:cuarto|depa|cama|habitacion)\b(?=[^.!?\n]*\b(?:esta noche|en la noche|solos?|solas?|solit[oa]s?|te espero|nadie|sin ropa|rico|rica)\b)(?![^.!?\n]*\b(?:orar|estudi\w*|cenar|comer|familia|esposa|esposo|hijos|guitarra|alabanza)\b)/,
+  /\b(?:besarte|tocarte|acariciarte|lamerte|sobarte)\s+(?:todo\s+|toda\s+)?(?:el|tu)\s+cuerpo\b|\b(?:me\s+haga|hacerme)\s+sentir\s+(?:hombre|mujer)\b[^.!?\n]{0,20}\b(?:noche|cama|hotel|cuarto)\b/,
   /\b(?:grabaciones|videos?|fotos?)\s+de\s+(?:mi|la|una|tu|su)\s+[a-z]+\s+(?:banandose|desnud\w*|cambiandose|en la ducha|en el bano|sin ropa)\b/,
   /\bcaballero(?:\s+de\s+\d+(?:\s+anos)?)?\s+busca\b|\btrabajitos?\b[^.!?\n]{0,25}\b(?:barat\w*|caballeros|privado|noche|pregunt\w*|cobr\w*)\b|\b(?:hago|hace|haces)\s+(?:su|mi|tu)?\s*trabajito\b|\bcobr\w*\s+(?:s\/\s*)?\d+\s+(?:la|el)\s+(?:chica|flaca|senorita|chico|nena|mami)\b/,
   /\b(?:triple x|pelis xxx|pelis porno|xxx)\b|(?:🍆|🍑|💦)[^.!?\n]{0,25}\b(?:mand\w*|pas\w*|quier\w*|ver|muestr\w*|privado|interno)\b|\b(?:mand\w*|pas\w*|quier\w*|ver|muestr\w*|te gust\w*)\b[^.!?\n]{0,40}(?:🍆|🍑|💦)/,
