@@ -7,7 +7,7 @@ export const filterWeights: Record<ModelClass, StoredClass> = {
   sexual: {
     bias: -0.813761,
     scale: 8370,
-    threshold: 0.6,
+    threshold: 0.7,
     normalized: true,
     data:
       'GOdH4IwBrA3h85L5/O538+niCO+JG4zOAADG+mQqj/wT5wAA4N1U3+zd5+cT5o8BJQSl5NjpQPz122vbXu1K20AAzd/bGAAA' +
@@ -925,7 +925,7 @@ export const filterWeights: Record<ModelClass, StoredClass> = {
   insults: {
     bias: -1.408779,
     scale: 8355,
-    threshold: 0.5,
+    threshold: 0.7,
     normalized: true,
     data:
       'WThRN8Xle/YB9qUAyf3M6EXzpO9N8d/fAABY8O76ZPIyGwAA/+//E3LmqurB6sQBsfprEewDmPWdAydOj/GT8EPxut9H5gAA' +
