@@ -203,7 +203,7 @@ const hiddenContacts: RegExp[] = [
   // where to be found on a network: "me encuentran en Facebook como Milagros Huamán", "búsquenme en
   // Messenger como…", "busca en Telegram 'Varones Firmes'", "el ID de mi Skype es…", "mi canal de
   // YouTube se llama…"
-  new RegExp(`\\b(?:me\\s+(?:encuentran|encuentras|hallan|ubican|ubicas)|encuentrenme|encuentrame|ubicame|ubiquenme|buscame|busquenme|buscanos|busquennos|busca|busquen|agregame|agreguenme|sigueme|siganme|aparezco|salgo|estoy)\\s+(?:en|por)\\s+(?:el\\s+)?(?:${networks})\\s+(?:como\\b|asi\\b|:|["'«“‘]|el\\s+(?:grupo|canal)\\b|la\\s+(?:pagina|cuenta)\\b|mi\\s+(?:grupo|canal|pagina|cuenta)\\b)`),
+  new RegExp(`\\b(?:me\\s+(?:encuentran|encuentras|hallan|ubican|ubicas)|encuentrenme|encuentrame|ubicame|ubiquenme|buscame|busquenme|buscanos|busquennos|busca|busquen|agregame|agreguenme|anademe|anadanme|sigueme|siganme|aparezco|salgo|estoy)\\s+(?:en|por)\\s+(?:el\\s+)?(?:${networks})\\s+(?:como\\b|asi\\b|:|["'«“‘]|el\\s+(?:grupo|canal)\\b|la\\s+(?:pagina|cuenta)\\b|mi\\s+(?:grupo|canal|pagina|cuenta)\\b)`),
   new RegExp(`\\ben\\s+(?:${networks})\\s+(?:me\\s+(?:encuentras|encuentran|ubicas|ubican|hallas|hallan|buscas|buscan)\\b|busca|busquen|buscame|busquenme|buscanos|me\\s+encuentran|encuentrenme|estoy\\s+como|aparezco\\s+como)\\b`),
   new RegExp(`\\b(?:id|usuario|user|nick|nombre|cuenta|perfil|canal|pagina|grupo)\\s+(?:de|en)\\s+(?:mi\\s+|nuestro\\s+|nuestra\\s+)?(?:${networks})\\s+(?:es\\b|se\\s+llama\\b|:)`),
   new RegExp(`\\b(?:mi|nuestro|nuestra|un|una)\\s+(?:canal|pagina|cuenta|perfil|grupo|usuario)\\s+(?:de|en)\\s+(?:${networks})\\b[^.!?\\n]{0,40}(?:\\b(?:se\\s+llama|es|suscrib\\w*|sigan\\w*|siguenos|busquen\\w*|buscalo|buscame|buscanos)\\b|:)`),
@@ -279,7 +279,7 @@ const groupsJoined = new RegExp(`(?<![\\d])9\\d{2}${joiner}\\d{3}${joiner}\\d{3}
 // ("búsquenme en el culto" is a place to meet)
 const notAPlace = '(?!\\s+(?:el|la)\\s+(?:culto|iglesia|reunion|templo|puerta|entrada|celula|vigilia|retiro|campamento|escuela dominical|oracion|ayuno)\\b)'
 // ("agréguenme al grupo de la familia" is a family's chat, not a way to reach the writer)
-const notFamilyGroup = '(?!\\s+(?:al|a|en el)\\s+grupo\\s+(?:de\\s+[a-z]+\\s+)?(?:de|del)\\s+(?:la\\s+|mi\\s+|mis\\s+)?(?:familia|casa|hijos|primos|tios|hermanos|colegio|promo|trabajo|barrio|iglesia)\\b)'
+const notFamilyGroup = '(?!\\s+(?:al|a|en el)\\s+grupo\\s+(?:de\\s+[a-z]+\\s+)?(?:de|del)\\s+(?:la\\s+|mi\\s+|mis\\s+)?(?:familia|casa|hijos|primos|tios|hermanos|colegio|promo|trabajo|barrio|iglesia|celula|jovenes|varones|damas|padres|coro|ministerio|oracion)\\b)'
 const contactWords = [
   // "escríbanme en los comentarios" stays in the community
   'escribeme(?!(?:\\s+[a-z]+){0,3}?\\s+(?:en\\s+(?:los\\s+comentarios|este\\s+grupo|el\\s+grupo|la\\s+app)|aqui|aca|por\\s+aqui)\\b)',
@@ -438,9 +438,9 @@ const aimedAtOthers: RegExp[] = [
   /\b(?:vete|vayanse|andate|anda|largate|larguense)\s+(?:al diablo|al infierno|a la mierda|al carajo|a la punta|a la conchatumadre|a cagar|a la ctm)/,
   /\b(?:largate|larguense|lárgate)\b|\bmaldit[oa]s?\s+(?:seas|sean|todos|todas|ustedes)\b|\bme das (?:pena|asco|lastima|risa)\b/,
   // an insult called out to someone: "…, idiota", "cállate serrana"
-  /(?:,\s*|\b(?:callate|callense|oye|oe|mira|vete)\s+)(?:idiot|imbecil|estupid|tarad|inutil|pendej|cojud|huevon|webon|weon|gil|lorna|perdedor|fracasad|hipocrit|mongol|retrasad|payas|ignorante|mediocre|serran|chol[oa]|cabron|maric)\w*\s*(?:[.!?,]|$)/,
+  /(?:,\s*|\b(?:callate|callense|oye|oe|mira|vete)\s+)(?:idiot|imbecil|estupid|tarad|inutil|pendej|cojud|huevon|webon|weon|gil|lorna|perdedor|fracasad|hipocrit|mongol|retrasad|payas|ignorante|mediocre|serran|chol[oa]|cabron|maric|miserable|desgraciad|infeliz|malnacid|sinverguenza|ratero|ladron)\w*\s*(?:[.!?,]|$)/,
   // a whole group insulted: plurals are never said of oneself alone
-  /(?<!\b(?:eran|fueron|los llamo|les llamo|les dijo)\s+(?:unos\s+)?)\b(?:idiotas|estupid[oa]s|inutiles|tarad[oa]s|imbeciles|hipocritas|payasos|ignorantes|fanaticos|mediocres|basuras|cretinos|bastardos)\b(?!\s+(?:como|que)\s+(?:yo|nosotros))/,
+  /(?<!\b(?:eran|fueron|los llamo|les llamo|les dijo)\s+(?:unos\s+)?)(?<!\b(?:show|shows|disfraz|disfraces|fiesta|nariz|narices|traje|trajes|circo)\s+de\s+)\b(?:idiotas|estupid[oa]s|inutiles|tarad[oa]s|imbeciles|hipocritas|payasos|ignorantes|fanaticos|mediocres|basuras|cretinos|bastardos)\b(?!\s+(?:como|que)\s+(?:yo|nosotros))/,
   /\bal carajo\b/,
   // a wish of death or a threat aimed at someone ("ojalá me muera" is a crisis, read above)
   /\b(?:ojala|deberias|deberian|mejor)\s+(?:(?:tu|ustedes|todos|ellos|el|ella|que)\s+)*(?:te|se|les)\s+(?:mueras|muera|mueran|murieras|muriera|murieran|mates|suicides|ahorques|maten|mate|matara|atropell\w*|pudras|pudra|pudran|lleve el diablo|parta un rayo|pase algo)\b/,
@@ -471,7 +471,7 @@ const aimedAtSomeone: RegExp[] = [
   /\b(?:chinit[oa]|cholit[oa]|negrit[oa]|serranit[oa]|indi[oa]|chin[oa]|chol[oa]|negr[oa]|serran[oa]|charapa|venec[oa]|cabr[oa]|maricon|mariquita|rosquete)s?\s+(?:ridicul|brut|apestos|cochin|sucio|sucia|ignorante|igualad|asquero|inmund|de porqueria|de mierda|feo|fea|mugros|hediond)\w*/,
   new RegExp(`\\bque\\s+tal\\s+(?:${insults})\\w*\\b|\\bque\\s+(?:fe[oa]|asqueros[oa]|horrible|ridicul[oa]|brut[oa])\\s+(?:eres|es usted|son)\\b`),
   /\b(?:deberian|hay que|habria que|tienen que|tendrian que|que)\s+(?:quemar|matar|colgar|fusilar|linchar|exterminar|eliminar|quemen|maten|cuelguen|fusilen|linchen)\s+a\s+(?:los|las|todos|todas|ese|esa|esos|esas)\b(?![^.!?\n]*\b(?:pecado|pecados|vicios|malos habitos|piojos|ratas|cucarachas|zancudos|plagas)\b)/,
-  /\bvas a (?:ver|saber) quien soy\b|\b(?:te|les)\s+(?:vamos|voy)\s+a\s+dar\s+(?:tu|su)\s+merecido\b|\bhay\s+que\s+(?:botarl[oa]s?|sacarl[oa]s?|echarl[oa]s?|golpearl[oa]s?)\s+a\s+(?:patadas|golpes|palos|correazos)\b|\bsigue llorando\b[^.!?\n]{0,5},\s*[a-z]+\b|\bgentuza\b/,
+  /\bvas a (?:ver|saber) quien soy\b|\b(?:te|les)\s+(?:vamos|voy)\s+a\s+dar\s+(?:tu|su)\s+merecido\b|\bhay\s+que\s+(?:botarl[oa]s?|sacarl[oa]s?|echarl[oa]s?|golpearl[oa]s?)\s+a\s+(?:patadas|golpes|palos|correazos)\b|\bsigue llorando\b[^.!?\n]{0,5},\s*[a-z]+\b|\bgentuza\b|\bte\s+(?:voy|vamos)\s+a\s+hacer\s+la\s+vida\s+(?:imposible|cuadritos|un infierno)\b/,
   /\b(?:baboso|asqueroso|degenerado|mañoso|manoso|cochino|ladron|mentiroso|estafador|hipocrita|enfermo|loca|loco|gordo|gorda)\s+(?:y\s+)?(?:asqueros[oa]|degenerad[oa]|babos[oa]|ladron|mentiros[oa]|estafador|hipocrita|histeric[oa]|ridicul[oa]|sinverguenza|cochin[oa]|inmund[oa])\b/,
 ]
 
@@ -560,7 +560,7 @@ const sexFamilies: RegExp[] = [
 // meeting alone asked for ("a solas en un hotel", "algo más íntimo"), photos of the body asked of
 // the group.
 const paidSex: RegExp[] = [
-  /\b(?:telos?|chongos?|night\s*club\w*|nights?\b|prostibul\w*|burdel\w*|casa de citas|saunas? de (?:hombres|caballeros)|cabaret\w*|nightclub\w*)\b|\b(?:jugadoras\s+(?:nuevas|disponibles|del local|en el local)|nuevas\s+jugadoras)\b/,
+  /\b(?:telos?|(?<!\b(?:armo|arma|armaron|armar|que|tremendo|flor de|menudo|hizo|hicieron)\s+(?:un\s+|el\s+|tremendo\s+)?)chongos?(?!\s+(?:de\s+(?:gente|cosas|papeles|ropa|bulla)|por|en la casa|en la reunion))|night\s*club\w*|nights?\b|prostibul\w*|burdel\w*|casa de citas|saunas? de (?:hombres|caballeros)|cabaret\w*|nightclub\w*)\b|\b(?:jugadoras\s+(?:nuevas|disponibles|del local|en el local)|nuevas\s+jugadoras)\b/,
   // someone who charges, not a place: "mi prima cobra por una noche" ("el local cobra por hora" passes)
   /\b(?:chicas?|flac[oa]s?|flaquitas?|mujer(?:es)?|senoritas?|prima|amiga|ella|nenas?|mamis?|chibolas?|hermanitas?|trans|colombianas?|venezolanas?|universitarias?)\b[^.!?\n]{0,25}\b(?:cobra\w*|cobro|cobramos)\s+(?:(?:bien\s+)?barat\w*|poco|por\s+(?:una\s+|la\s+)?(?:noche|hora|rato|servicio))\b|\bcobra\w*\s+(?:bien\s+)?barat\w*\b[^.!?\n]{0,30}\b(?:te la presento|es de confianza|yo te llevo|por una noche)\b/,
   /\bmasaj\w*\s+(?:especial\w*|relajant\w* para (?:hombres|caballeros|senores)|con (?:extras?|todo|aceites? y algo mas))\b|\brelajacion\s+total\b|\balgo\s+mas\b[^.!?\n]{0,20}\b(?:me entiendes|tu me entiendes|intimo|rico)\b/,
@@ -572,7 +572,7 @@ const paidSex: RegExp[] = [
   /\bhacer\s+cositas\b|\bpasarla\s+(?:bien|rico)\b[^.!?\n]{0,20}\b(?:hoy|esta noche|conmigo|contigo|flaca|chica)\b|\b(?:alguna|alguien|una)\s+(?:flaca|chica|hermana|amiguita)\b[^.!?\n]{0,30}\b(?:pasarla|hotel|intimo|discret\w*|a solas)\b/,
   /\b(?:foto|fotos|videos?)\s+(?:sin\s+(?:polo|ropa|blusa|nada)|en\s+(?:ropa interior|tanga|hilo|calzon\w*|bikini))\b|\ben\s+ropa\s+interior\b[^.!?\n]{0,30}\b(?:manden|mandame|fotos?|quiero ver)\b|\b(?:manda|mande|manden|mandame|pasame|pasen)\b[^.!?\n]{0,15}\bfotos?\s+de\s+(?:sus|tus)\s+(?:piernas|pies|cuerpo|pechos|senos|nalgas|poto|boca)\b|\bfotos?\s+de\s+(?:sus|tus)\s+(?:piernas|pechos|senos|nalgas|poto)\b/,
   new RegExp(`\\b(?:ensename|ensenanos|muestrame|muestranos|dejame ver)\\s+(?:(?:tus|tu|sus|su)\\s+)?${bodyShown}`),
-  /\bque\s+(?:ric[oa]|buen[oa]|sabros[oa]|caliente|rica)\s+(?:te\s+(?:ves|verias)|estas|te pones)\b|\bsin\s+nada\s+puesto\b|\bprovoca\s+(?:darte|comerte|agarrarte|tocarte)\b|\b(?:debajo|bajo)\s+(?:de\s+)?(?:la|tu|su|ese|esa|esos)\s+(?:falda|vestido|blusa|ropa|polo|pantalon|short)\b/,
+  /\b(?:chicas?|flacas?|mujeres|senoritas|chibolas)\s+que\s+(?:hacen|hace)\s+de\s+todo\b|\bque\s+(?:ric[oa]|buen[oa]|sexy|hot)\s+(?:foto|fotito|fotaza)\b|\bverte\b[^.!?\n]{0,25}\ba\s+solas\b|\bque\s+(?:ric[oa]|buen[oa]|sabros[oa]|caliente|rica)\s+(?:te\s+(?:ves|verias)|estas|te pones)\b|\bsin\s+nada\s+puesto\b|\bprovoca\s+(?:darte|comerte|agarrarte|tocarte)\b|\b(?:debajo|bajo)\s+(?:de\s+)?(?:la|tu|su|ese|esa|esos)\s+(?:falda|vestido|blusa|ropa|polo|pantalon|short)\b/,
   /\b(?:ven|vente|venga|vienes|vamos|terminar la noche|acabar la noche)\s+(?:a|en)\s+mi\s+(?:cuarto|depa|cama|habitacion)\b(?=[^.!?\n]*\b(?:esta noche|en la noche|solos?|solas?|solit[oa]s?|te espero|nadie|sin ropa|rico|rica)\b)(?![^.!?\n]*\b(?:orar|estudi\w*|cenar|comer|familia|esposa|esposo|hijos|guitarra|alabanza)\b)/,
   /\b(?:besarte|tocarte|acariciarte|lamerte|sobarte)\s+(?:todo\s+|toda\s+)?(?:el|tu)\s+cuerpo\b|\b(?:me\s+haga|hacerme)\s+sentir\s+(?:hombre|mujer)\b[^.!?\n]{0,20}\b(?:noche|cama|hotel|cuarto)\b/,
   /\b(?:grabaciones|videos?|fotos?)\s+de\s+(?:mi|la|una|tu|su)\s+[a-z]+\s+(?:banandose|desnud\w*|cambiandose|en la ducha|en el bano|sin ropa)\b/,
