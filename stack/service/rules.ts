@@ -314,7 +314,7 @@ const afterPlace =
   'cuando|donde|ya|no|sin|un|una|mas|muy|todo|todos|tambien|ni|si|hasta|sobre|entre|asi|aunque|se|nos|les|mientras'
 const channelAsked: RegExp[] = [
   // asked for or offered in the same breath: "pásame tu wsp", "hablemos por wsp", "te dejo mi telegram"
-  new RegExp(`\\b(?:${asking})\\b[^.!?\\n]{0,30}\\b(?:${channels})\\b`),
+  new RegExp(`\\b(?:${asking})\\b[^.!?\\n]{0,30}\\b(?:${channels})\\b(?!\\s+de\\s+la\\s+(?:app|aplicacion|iglesia)\\b)`),
   new RegExp(`\\b(?:${channels})\\b[^.!?\\n]{0,30}\\b(?:${asking})\\b`),
   // someone else's: "su wsp", "tu insta"
   // (a phone only when asked for: "me pasó su número" is told)
@@ -364,7 +364,7 @@ const watchWords = [
 ]
 
 // A pack of things sold by the pack: "el pack de Biblias para los niños", "un pack de pañales".
-const notGoods = '(?!\\s+(?:biblias|panales|leche|galletas|utiles|cuadernos|libros|gaseosas|agua|arroz|viveres|regalos|dulces|chocolates|juguetes|polos|medias|medicinas|vitaminas|pilas|yogures|atun|fideos|lapiceros|plumones|folletos|tratados|himnarios|cds|discos|stickers|velas)\\b)'
+const notGoods = '(?!\\s+(?:biblias|panales|leche|galletas|utiles|cuadernos|libros|gaseosas|agua|arroz|viveres|regalos|dulces|chocolates|juguetes|polos|medias|medicinas|vitaminas|pilas|yogures|atun|fideos|lapiceros|plumones|folletos|tratados|himnarios|cds|discos|stickers|velas|bienvenida|regalos?|navidad|inicio|ofertas|productos|comida|canasta|limpieza|aseo|higiene|cumpleanos|boda|bautizo|evento|cursos?|estudios?|devocionales)\\b)'
 
 const sexualWords = [
   ...sexualCrude,
@@ -416,7 +416,7 @@ const insults =
   'zorr|giles?\\b|tont[oa]|maldit|desgraciad|miserable|gusano|ignorante|fracasad|perdedor|enferm[oa]s?\\b|asco|' +
   'verguenza|fanatic|ridicul|mediocre|patetic|cobarde|mentiros|ladron|sinverguenza|pobre diablo|bestia|borreg|sapo|' +
   'chismos|retrasad|anormal|loser|bastard|cretin|estorbo|plaga|farsante|estafador|vendid|pav[oa]s?\\b|infeliz|' +
-  'cucufat|corrupt|payas|bruj[oa]s?\\b|manipulador|sons[oa]s?\\b|cualquiera|regalad|gentuza|fe[oa]s?\\b'
+  'cucufat|corrupt|depravad|pervertid|payas|bruj[oa]s?\\b|manipulador|sons[oa]s?\\b|cualquiera|regalad|gentuza|fe[oa]s?\\b'
 const aimedAtOthers: RegExp[] = [
   new RegExp(
     // "son" only of the ones reading: at the start, or after "ustedes", "todos", "aquí", "este grupo"
@@ -486,7 +486,7 @@ const offered: RegExp[] = [
   /\blinks?\s+(?:de|con|del)\s+(?:(?:las|los|la|el)\s+)?(?:fotos?|videos?|packs?)\b/,
   // a partner looked for by sex or age, not for prayer, work or marriage: "busco señora madura
   // para encuentros", "busco hombre para que me mantenga"
-  /\bbusc[oa]n?\s+(?:(?:una|un|unas|unos|alguna|algun)\s+)?(?:chic[oa]|flac[oa]|flaquit[oa]|mujer|hombre|senor|madur[oa]|pasiv[oa]|activ[oa]|casad[oa]|discret[oa]|jovencit[oa]|universitari[oa]|chibol[oa]|tia|mami|papi|amante|hembr|aventura)\w*(?![^.!?\n]*\b(?:casar|matrimonio|espos|cristian|de dios|orar|oracion|iglesia|trabaj|consejeria|ayud|apoyo|empleo|chamba|estudi|alquil|cuid|limpi|cocin|ensen|clase|mi mama|mi papa|mi hij))/,
+  /\bbusc[oa]n?\s+(?:(?:una|un|unas|unos|alguna|algun)\s+)?(?:chic[oa]|flac[oa]|flaquit[oa]|mujer|hombre|senor|madur[oa]|pasiv[oa]|activ[oa]|casad[oa]|discret[oa]|jovencit[oa]|universitari[oa]|chibol[oa]|tia|mami|papi|amante|hembr|aventura)\w*(?![^.!?\n]*\b(?:casar|matrimonio|espos|cristian|de dios|orar|oracion|iglesia|trabaj|consejeria|ayud|apoyo|empleo|chamba|estudi|alquil|cuid|limpi|cocin|ensen|clase|mi mama|mi papa|mi hij|coro|ministerio|voluntari|equipo|juvenil|jovenes|escuela|taller|campamento|alabanza|danza|obra|evento|grupo de))/,
   /\b(?:busco|quiero|alguien|quien)\b[^.!?\n]{0,30}\b(?:tener sexo|tener relaciones|hacer el amor|acostarme|acostarnos|coger|pasar el rato|relacion casual|relaciones casuales|encuentros?)\b/,
   /\b(?:videollamadas?|bailes?|shows?|masajes?)\s+(?:privad|intim|personalizad|exclusiv|sensual)\w*/,
   /\b(?:fot\w*|videos?)\s+de\s+(?:mi|la|una)\s+(?:novia|ex|esposa|enamorada|vecina|prima|flaca|chica|amiga)\b[^.!?\n]{0,30}\b(?:pregunten|vendo|paso|comparto|interesados|cobro|precio|por privado|al privado)\b/,
