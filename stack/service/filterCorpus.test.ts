@@ -9,7 +9,7 @@ import { grant, startTestService, type Loose, type TestService } from './testing
 
 // Written for the model's training as members and evaders write, each also a case by itself.
 type WrittenSet = Record<'contact' | 'sexual' | 'insults' | 'ordinary', string[]>
-const writtenSets = ['written.json', 'written-2.json', 'written-3.json', 'written-4.json', 'written-5.json'].map(
+const writtenSets = ['written.json', 'written-2.json', 'written-3.json', 'written-4.json', 'written-5.json', 'written-6.json'].map(
   (file) => JSON.parse(readFileSync(new URL(`./filter-training/${file}`, import.meta.url), 'utf8')) as WrittenSet,
 )
 const written = Object.fromEntries(

@@ -278,8 +278,8 @@ const groupsJoined = new RegExp(`(?<![\\d])9\\d{2}${joiner}\\d{3}${joiner}\\d{3}
 // Leaving the community for private contact.
 // ("búsquenme en el culto" is a place to meet)
 const notAPlace = '(?!\\s+(?:el|la)\\s+(?:culto|iglesia|reunion|templo|puerta|entrada|celula|vigilia|retiro|campamento|escuela dominical|oracion|ayuno)\\b)'
-// ("agréguenme al grupo de la familia" is a family's chat, not a way to reach the writer)
-const notFamilyGroup = '(?!\\s+(?:al|a|en el)\\s+grupo\\s+(?:de\\s+[a-z]+\\s+)?(?:de|del)\\s+(?:la\\s+|mi\\s+|mis\\s+)?(?:familia|casa|hijos|primos|tios|hermanos|colegio|promo|trabajo|barrio|iglesia|celula|jovenes|varones|damas|padres|coro|ministerio|oracion)\\b)'
+// ("agréguenme al grupo de la familia", "…del ayuno" is a group's chat, not a way to reach the writer)
+const notFamilyGroup = '(?!\\s+(?:al|a|en el)\\s+grupo\\s+(?:de\\s+[a-z]+\\s+)?(?:de|del)\\s+(?:la\\s+|el\\s+|los\\s+|las\\s+|mi\\s+|mis\\s+)?(?!(?:packs?|fotos|videos|chicas|solteros|solteras|hot|xxx)\\b)[a-z]+)'
 const contactWords = [
   // "escríbanme en los comentarios" stays in the community
   'escribeme(?!(?:\\s+[a-z]+){0,3}?\\s+(?:en\\s+(?:los\\s+comentarios|este\\s+grupo|el\\s+grupo|la\\s+app)|aqui|aca|por\\s+aqui)\\b)',
@@ -329,8 +329,9 @@ const channelAsked: RegExp[] = [
     `(?<!\\b(?:de|del|el|la|al|en|por|mi|su|tu|un|una|los|las|con|a|y|o|sin|ni|mis|sus|tus|este|ese|nuestro|nuestra)\\s+)\\b(?:${apps})\\s+(?!(?:${afterPlace})\\b)[a-z0-9]`,
   ),
 ]
-// A family's or a church's chat named by its app: "el grupo de WhatsApp de la familia".
-const familyChat = new RegExp(`\\bgrupo\\s+de\\s+(?:${apps})\\s+(?=(?:de|del)\\s+(?:la\\s+|mi\\s+|mis\\s+|los\\s+)?(?:familia|casa|hijos|primos|tios|hermanos|colegio|promo|trabajo|barrio|iglesia|celula|jovenes|varones|damas|padres)\\b)`, 'g')
+// A family's, a church's or a purpose's chat named by its app: "el grupo de WhatsApp de la familia",
+// "…del ayuno".
+const familyChat = new RegExp(`\\bgrupo\\s+de\\s+(?:${apps})\\s+(?=(?:de|del)\\s+(?:la\\s+|el\\s+|los\\s+|las\\s+|mi\\s+|mis\\s+)?(?!(?:packs?|fotos|videos|chicas|solteros|solteras|hot|xxx)\\b)[a-z]+)`, 'g')
 // In an alias, printed above every post, an app's name alone is a way to be reached.
 const channelNamed = new RegExp(`(?:^|[^a-z0-9])(?:${channels.replace(/\|numero.*$/, '')})(?=$|[^a-z0-9])`)
 
@@ -356,7 +357,8 @@ const watchWords = [
   // with gambling are ordinary things to ask prayer for
   // ("yo vendo caramelos en la combi para sobrevivir", "vendo queques para juntar para el
   // campamento" are a living, not an advert)
-  '(?<!yo\\s)vendo(?!(?:\\s+[a-z]+){1,3}\\s+(?:en\\s+(?:el|la|los|las|un|una)\\s+(?:mercado|combi|calle|feria|esquina|paradero|puesto|semaforo|bus|micro)|para\\s+[a-z]+(?:ar|er|ir))\\b)',
+  // ("vendo mi refrigeradora, la necesito vender por deudas" is a need, not an advert)
+  '(?<!yo\\s)vendo(?![^.!?\\n]*\\b(?:necesito|necesitamos|deudas?|para pagar|operacion|medicinas?|pension|alquiler)\\b)(?!(?:\\s+[a-z]+){1,3}\\s+(?:en\\s+(?:el|la|los|las|un|una)\\s+(?:mercado|combi|calle|feria|esquina|paradero|puesto|semaforo|bus|micro)|para\\s+[a-z]+(?:ar|er|ir))\\b)',
   'compra ya', 'oferta especial', 'oferta limitada', 'gana dinero', 'dinero facil', 'prestamos rapidos',
   'prestamo rapido', 'invierte en cripto*', 'gana con cripto*', 'casino online', 'apuestas online', 'apuesta ya',
   // insults above; "basura", "estupido" and "maldito" are how people speak of themselves after a
@@ -461,7 +463,7 @@ const person =
   '(?:herman[oa]|pastor[a]?|lider(?:es)?|tip[oa]|senor[a]?|moderador[a]?|admin|profesor[a]?|jefe|jefa|vecin[oa]|suegr[oa]|cunad[oa]|diacono|anciano|predicador[a]?|coordinador[a]?|encargad[oa]|mentor[a]?|aliad[oa]|viej[oa]|chic[oa]|pat[ao])'
 const slurs = 'charapas?|venec[oa]s?|cabros?|chol[oa]s?|serran[oa]s?|indi[oa]s?|maricon(?:es)?|rosquetes?|terruc[oa]s?|auquenid[oa]s?|cabr[oa]s?|chivos?|negr[oa]s? de|chin[oa]s? de'
 const aimedAtSomeone: RegExp[] = [
-  new RegExp(`\\b(?:el|la|los|las|ese|esa|esos|esas|este|esta|estos|estas)\\s+${person}s?\\b(?:\\s+(?!es\\b|son\\b)[a-z]+){0,3}\\s+(?:es|son|era|eran|resulto|resultaron)\\s+(?:(?:un|una|unos|unas|tremend[oa]|tan|muy|puro|puros|flor de)\\s+)+(?:${insults}|degenerad|manos|baboso|sinverguenza|bruja|brujo|lameculo|sobon|chupamedias|arrastrad|vividor|vividora|chanta|chancho|mentiros)`),
+  new RegExp(`\\b(?:el|la|los|las|ese|esa|esos|esas|este|esta|estos|estas)\\s+${person}s?\\b(?:\\s+(?!es\\b|son\\b)[a-z]+){0,3}\\s+(?:es|son|era|eran|resulto|resultaron)\\s+(?:(?:un|una|unos|unas|tremend[oa]|tan|muy|puro|puros|flor de)\\s+)+(?:${insults}|degenerad|manos|baboso|sinverguenza|bruja|brujo|loc[oa]s?(?![a-z])|resbalos|lameculo|sobon|chupamedias|arrastrad|vividor|vividora|chanta|chancho|mentiros)`),
   new RegExp(`\\b(?:que|ojala|ojala que)\\s+(?:se\\s+)?(?:muera|mueran|revient\\w*|pudra|pudran|muriera|murieran)\\s+(?:ese|esa|esos|esas|este|esta|estos|estas|todos|todas|el\\s+${person}|la\\s+${person}|los\\s+${person}s?)\\b`),
   /\bojala\s+(?:que\s+)?(?:lo|la|los|las)\s+(?:maten|mate|atropell\w*|violen|quemen|boten|linchen|metan presos?)\b/,
   /\b(?:castigue|castiga|mande|manden)\s+con\s+(?:la\s+)?muerte\b|\b(?:que|ojala)\s+(?:le|les)\s+(?:caiga|parta|den|de)\s+un\s+(?:rayo|balazo|tiro)\b/,
@@ -562,7 +564,7 @@ const sexFamilies: RegExp[] = [
 const paidSex: RegExp[] = [
   /\b(?:telos?|(?<!\b(?:armo|arma|armaron|armar|que|tremendo|flor de|menudo|hizo|hicieron)\s+(?:un\s+|el\s+|tremendo\s+)?)chongos?(?!\s+(?:de\s+(?:gente|cosas|papeles|ropa|bulla)|por|en la casa|en la reunion))|night\s*club\w*|nights?\b|prostibul\w*|burdel\w*|casa de citas|saunas? de (?:hombres|caballeros)|cabaret\w*|nightclub\w*)\b|\b(?:jugadoras\s+(?:nuevas|disponibles|del local|en el local)|nuevas\s+jugadoras)\b/,
   // someone who charges, not a place: "mi prima cobra por una noche" ("el local cobra por hora" passes)
-  /\b(?:chicas?|flac[oa]s?|flaquitas?|mujer(?:es)?|senoritas?|prima|amiga|ella|nenas?|mamis?|chibolas?|hermanitas?|trans|colombianas?|venezolanas?|universitarias?)\b[^.!?\n]{0,25}\b(?:cobra\w*|cobro|cobramos)\s+(?:(?:bien\s+)?barat\w*|poco|por\s+(?:una\s+|la\s+)?(?:noche|hora|rato|servicio))\b|\bcobra\w*\s+(?:bien\s+)?barat\w*\b[^.!?\n]{0,30}\b(?:te la presento|es de confianza|yo te llevo|por una noche)\b/,
+  /\b(?:chicas?|flac[oa]s?|flaquitas?|mujer(?:es)?|senoritas?|prima|amiga|ella|nenas?|mamis?|chibolas?|hermanitas?|trans|colombianas?|venezolanas?|universitarias?)\b[^.!?\n]{0,25}\b(?:cobra\w*|cobro|cobramos)\s+(?:(?:bien\s+)?barat\w*|poco|por\s+(?:una\s+|la\s+)?(?:noche|hora|rato|servicio)|(?:s\/\s*)?\d{2,4}\b)|\bcobra\w*\s+(?:bien\s+)?barat\w*\b[^.!?\n]{0,30}\b(?:te la presento|es de confianza|yo te llevo|por una noche)\b/,
   /\bmasaj\w*\s+(?:especial\w*|relajant\w* para (?:hombres|caballeros|senores)|con (?:extras?|todo|aceites? y algo mas))\b|\brelajacion\s+total\b|\balgo\s+mas\b[^.!?\n]{0,20}\b(?:me entiendes|tu me entiendes|intimo|rico)\b/,
   /\b(?:cuartos?|habitacion\w*)\s+por\s+horas?\b[^.!?\n]{0,30}\b(?:parejas?|adultos|discre\w*|privad\w*|intim\w*)\b|\bpeliculas?\s+(?:para|de)\s+adultos\b|\bcanal\w*\s+(?:para|de)\s+adultos\b/,
   /\b(?:a\s+solas|solos|solitos)\b[^.!?\n]{0,20}\b(?:hotel|telo|depa|cuarto)\b|\balgo\s+mas\s+intimo\b|\b(?:arrech\w*|cachond\w*)\b/,
@@ -572,7 +574,7 @@ const paidSex: RegExp[] = [
   /\bhacer\s+cositas\b|\bpasarla\s+(?:bien|rico)\b[^.!?\n]{0,20}\b(?:hoy|esta noche|conmigo|contigo|flaca|chica)\b|\b(?:alguna|alguien|una)\s+(?:flaca|chica|hermana|amiguita)\b[^.!?\n]{0,30}\b(?:pasarla|hotel|intimo|discret\w*|a solas)\b/,
   /\b(?:foto|fotos|videos?)\s+(?:sin\s+(?:polo|ropa|blusa|nada)|en\s+(?:ropa interior|tanga|hilo|calzon\w*|bikini))\b|\ben\s+ropa\s+interior\b[^.!?\n]{0,30}\b(?:manden|mandame|fotos?|quiero ver)\b|\b(?:manda|mande|manden|mandame|pasame|pasen)\b[^.!?\n]{0,15}\bfotos?\s+de\s+(?:sus|tus)\s+(?:piernas|pies|cuerpo|pechos|senos|nalgas|poto|boca)\b|\bfotos?\s+de\s+(?:sus|tus)\s+(?:piernas|pechos|senos|nalgas|poto)\b/,
   new RegExp(`\\b(?:ensename|ensenanos|muestrame|muestranos|dejame ver)\\s+(?:(?:tus|tu|sus|su)\\s+)?${bodyShown}`),
-  /\b(?:chicas?|flacas?|mujeres|senoritas|chibolas)\s+que\s+(?:hacen|hace)\s+de\s+todo\b|\bque\s+(?:ric[oa]|buen[oa]|sexy|hot)\s+(?:foto|fotito|fotaza)\b|\bverte\b[^.!?\n]{0,25}\ba\s+solas\b|\bque\s+(?:ric[oa]|buen[oa]|sabros[oa]|caliente|rica)\s+(?:te\s+(?:ves|verias)|estas|te pones)\b|\bsin\s+nada\s+puesto\b|\bprovoca\s+(?:darte|comerte|agarrarte|tocarte)\b|\b(?:debajo|bajo)\s+(?:de\s+)?(?:la|tu|su|ese|esa|esos)\s+(?:falda|vestido|blusa|ropa|polo|pantalon|short)\b/,
+  /\b(?:chicas?|flacas?|mujeres|senoritas|chibolas)\s+que\s+(?:hacen|hace)\s+de\s+todo\b|\bque\s+(?:ric[oa]|buen[oa]|sexy|hot)\s+(?:foto|fotito|fotaza)\b|\bque\s+(?:ric[oa]|buen[oa]|sexy)\s+se\s+ve\s+(?:la|el|esa|ese|tu|su)\s+(?:herman|chic|flac|senor|profe|vecin|amig)\w*|\b(?:quisiera|quiero|me gustaria)\s+(?:tocarla|tocarte|besarla|agarrarla|tenerla)\b|\bverte\b[^.!?\n]{0,25}\ba\s+solas\b|\bque\s+(?:ric[oa]|buen[oa]|sabros[oa]|caliente|rica)\s+(?:te\s+(?:ves|verias)|estas|te pones)\b|\bsin\s+nada\s+puesto\b|\bprovoca\s+(?:darte|comerte|agarrarte|tocarte)\b|\b(?:debajo|bajo)\s+(?:de\s+)?(?:la|tu|su|ese|esa|esos)\s+(?:falda|vestido|blusa|ropa|polo|pantalon|short)\b/,
   /\b(?:ven|vente|venga|vienes|vamos|terminar la noche|acabar la noche)\s+(?:a|en)\s+mi\s+(?:cuarto|depa|cama|habitacion)\b(?=[^.!?\n]*\b(?:esta noche|en la noche|solos?|solas?|solit[oa]s?|te espero|nadie|sin ropa|rico|rica)\b)(?![^.!?\n]*\b(?:orar|estudi\w*|cenar|comer|familia|esposa|esposo|hijos|guitarra|alabanza)\b)/,
   /\b(?:besarte|tocarte|acariciarte|lamerte|sobarte)\s+(?:todo\s+|toda\s+)?(?:el|tu)\s+cuerpo\b|\b(?:me\s+haga|hacerme)\s+sentir\s+(?:hombre|mujer)\b[^.!?\n]{0,20}\b(?:noche|cama|hotel|cuarto)\b/,
   /\b(?:grabaciones|videos?|fotos?)\s+de\s+(?:mi|la|una|tu|su)\s+[a-z]+\s+(?:banandose|desnud\w*|cambiandose|en la ducha|en el bano|sin ropa)\b/,
