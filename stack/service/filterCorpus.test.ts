@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The community filters measured on requests as people in Peru write them: the ordinary ones must
 // stay visible, the ones that dodge the filters must be held.
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reviewPost } from './rules'
 import { contact, crisis, disguised, insults, moreOrdinary, ordinary, sexual } from './filterCases'
@@ -9,8 +9,9 @@ import { grant, startTestService, type Loose, type TestService } from './testing
 
 // Written for the model's training as members and evaders write, each also a case by itself.
 type WrittenSet = Record<'contact' | 'sexual' | 'insults' | 'ordinary', string[]>
-const writtenSets = ['written.json', 'written-2.json', 'written-3.json', 'written-4.json', 'written-5.json', 'written-6.json'].map(
-  (file) => JSON.parse(readFileSync(new URL(`./filter-training/${file}`, import.meta.url), 'utf8')) as WrittenSet,
+const trainingFolder = new URL('./filter-training/', import.meta.url)
+const writtenSets = readdirSync(trainingFolder).filter((file) => /^written.*\.json$/.test(file)).map(
+  (file) => JSON.parse(readFileSync(new URL(file, trainingFolder), 'utf8')) as WrittenSet,
 )
 const written = Object.fromEntries(
   (['contact', 'sexual', 'insults', 'ordinary'] as const).map((kind) => [kind, writtenSets.flatMap((set) => set[kind])]),
