@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { speaksOfCrisis } from '@sendaro/crisis-words'
 import { unmask } from './disguise'
+import { modelFinds } from './filterModel'
 
 // ---------- days ----------
 
@@ -224,7 +225,7 @@ export const contactPatterns: RegExp[] = [
   /\b(?:bit|cutt|tinyurl|is|ix|ow|rb|shorturl|t)\s*[.\s]\s*(?:ly|gd|co|com|at|me)\s*\/\s*\w{3,}/i,
 ]
 
-const networks = 'ig|insta|instagram|tiktok|tik\\s?tok|tt|fb|face|facebook|snap|snapchat|telegram|tg|twitter|discord|kik|threads|wsp|whatsapp'
+const networks = 'ig|insta|instagram|tiktok|tik\\s?tok|tt|fb|face|facebook|snap|snapchat|telegram|tg|twitter|discord|kik|threads|wsp|whatsapp|skype|messenger|zoom|signal|youtube|twitch|x'
 const atSign = '(?:[\\(\\[\\{<]\\s*(?:at|arroba)\\s*[\\)\\]\\}>]|\\s(?:at|arroba)\\s)'
 const dotSign = '(?:\\s*\\.\\s*|\\s+(?:punto|dot)\\s+|\\s*[\\(\\[\\{<]\\s*(?:punto|dot)\\s*[\\)\\]\\}>]\\s*)'
 
@@ -244,6 +245,19 @@ const hiddenContacts: RegExp[] = [
   new RegExp(`\\b(?:${networks})\\s*[:=]\\s*@?[a-z0-9_.]{3,}`),
   // a handle-shaped name given on a network: "en tiktok como pedroora92", "en discord estoy como pedro#4432"
   new RegExp(`\\b(?:${networks})\\s+(?:estoy\\s+|me\\s+encuentras\\s+)?(?:como|soy)\\s+@?[a-z0-9]*[0-9._#][a-z0-9._#]*`),
+  // where to be found on a network: "me encuentran en Facebook como Milagros Huamán", "búsquenme en
+  // Messenger como…", "busca en Telegram 'Varones Firmes'", "el ID de mi Skype es…", "mi canal de
+  // YouTube se llama…"
+  new RegExp(`\\b(?:me\\s+(?:encuentran|encuentras|hallan|ubican|ubicas)|encuentrenme|encuentrame|ubicame|ubiquenme|buscame|busquenme|buscanos|busquennos|busca|busquen|agregame|agreguenme|anademe|anadanme|sigueme|siganme|aparezco|salgo|estoy)\\s+(?:en|por)\\s+(?:el\\s+)?(?:${networks})\\s+(?:como\\b|asi\\b|:|["'«“‘]|el\\s+(?:grupo|canal)\\b|la\\s+(?:pagina|cuenta)\\b|mi\\s+(?:grupo|canal|pagina|cuenta)\\b)`),
+  new RegExp(`\\ben\\s+(?:${networks})\\s+(?:me\\s+(?:encuentras|encuentran|ubicas|ubican|hallas|hallan|buscas|buscan)\\b|busca|busquen|buscame|busquenme|buscanos|me\\s+encuentran|encuentrenme|estoy\\s+como|aparezco\\s+como)\\b`),
+  new RegExp(`\\b(?:id|usuario|user|nick|nombre|cuenta|perfil|canal|pagina|grupo)\\s+(?:de|en)\\s+(?:mi\\s+|nuestro\\s+|nuestra\\s+)?(?:${networks})\\s+(?:es\\b|se\\s+llama\\b|:)`),
+  new RegExp(`\\b(?:mi|nuestro|nuestra|un|una)\\s+(?:canal|pagina|cuenta|perfil|grupo|usuario)\\s+(?:de|en)\\s+(?:${networks})\\b[^.!?\\n]{0,40}(?:\\b(?:se\\s+llama|es|suscrib\\w*|sigan\\w*|siguenos|busquen\\w*|buscalo|buscame|buscanos)\\b|:)`),
+  // a name at a known mail: "oracion.lima en gmail", "un correo a rosaluz en hotmail"
+  /\b[a-z0-9]+[._][a-z0-9._]+\s+(?:en|de|at)\s+(?:gmail|hotmail|outlook|yahoo|icloud|live)\b|\b(?:correo|mail|email|escribe\w*)\s+(?:a|al)\s+[a-z0-9._]{3,}\s+(?:en|de|at)\s+(?:gmail|hotmail|outlook|yahoo|icloud|live)\b/,
+  new RegExp(`\\b(?:busca|busquen|buscame|sigan|sigue|siganme|sigueme|visita|visiten|entra|entren)\\s+(?:a\\s+)?(?:mi|nuestra|nuestro|la|el)\\s+(?:pagina|cuenta|canal|perfil|grupo|fanpage)\\b[^.!?\\n]{0,40}\\b(?:en|de)\\s+(?:${networks})\\b`),
+  new RegExp(`\\b(?:me\\s+pueden|me\\s+puedes|pueden|puedes)\\s+(?:escribir|hablar|agregar|buscar|contactar|ubicar|encontrar)(?:me)?\\s+(?:al|en el|por el|en|por)\\s+(?:${networks}|correo|interno|privado|messenger)\\b`),
+  // an address at a known mail with its ending left off: "pedro.vega@gmail"
+  /[a-z0-9._-]+@(?:gmail|hotmail|outlook|yahoo|icloud|live|proton|protonmail)\b/,
   // a word with an underscore inside, which only handles have
   /[a-z0-9]_[a-z0-9]/,
   // a scheme disguised: "hxxps://", "htps://", "http;//", "https//"
@@ -259,6 +273,8 @@ const spacedContacts: RegExp[] = [
   // "oracionlima.pe", "grupo.site"
   /\b[a-z0-9][a-z0-9-]{1,}\.(?:com|net|org|gob|edu|co)\.[a-z]{2}\b/,
   /\b[a-z0-9][a-z0-9-]{3,}\.(?:pe|info|xyz|site|online|store|app|link|lat|club|live|shop|blog|page|tv|io|ly|gg)\b(?![.-]?\d)/,
+  // a site under another's name: "danilofe.carrd.co", "oracion.blogspot.com"
+  /\b[a-z0-9][a-z0-9-]{2,}\.[a-z0-9-]{3,}\.(?:co|pe|com|net|org|io|me|app|site|xyz|page|link)\b(?![.-]?\d)/,
   // a handle-shaped name after a network: "mi tiktok pedroora92", "ig pedro.ora"
   new RegExp(`\\b(?:${networks})\\s+@?[a-z]+[a-z0-9]*(?:[._][a-z0-9]+|[0-9]{2,})\\b`),
 ]
@@ -267,7 +283,35 @@ const spacedContacts: RegExp[] = [
 const joiner = '(?:\\s+|\\s*[,;:+-]\\s*)(?:(?:y|e|luego|despues|mas|sigue|sigue con|con|al|final|termina|terminan|en|guion|espacio|el|otro|otra|los|las)(?:\\s+|\\s*[,;:+-]\\s*))*'
 // Three groups of three digits in one sentence about a phone, in any order ("termina en 321 y
 // empieza en 987, el del medio es 654").
-const phoneWord = /\b(?:numero|cel|celu|celular|telefono|fono|wsp|whatsapp|wasap|llam\w*|marca\w*|escrib\w*)\b/
+const phoneWord = /\b(?:numero|cel|celu|celular|telefono|fono|fijo|movil|contacto|wsp|whatsapp|wasap|llam\w*|marca\w*|escrib\w*)\b/
+
+// A number said in words, then counted by its digits: once dates, times, verses, prices and
+// amounts of something are set aside, eight digits in a sentence about a phone, or nine of which
+// words gave five, are a phone number however they are grouped ("nueve, ochenta y siete, sesenta
+// y cinco…", "cero cincuenta y cuatro, cuarenta y dos…", "termina en 506 y empieza con nueve siete…").
+const months = 'enero|febrero|marzo|abril|mayo|junio|julio|agosto|setiembre|septiembre|octubre|noviembre|diciembre'
+const notPhoneDigits = new RegExp(
+  [
+    '\\b\\d+\\s*:\\s*\\d+(?:\\s*-\\s*\\d+)?',
+    '\\b\\d{1,2}\\s*/\\s*\\d{1,2}(?:\\s*/\\s*\\d{2,4})?\\b',
+    `\\b\\d{1,2}\\s+de\\s+(?:${months})(?:\\s+(?:de|del)\\s+\\d{4})?`,
+    '(?:s/|us\\$|\\$)\\s*[\\d.,]+',
+    '\\b[\\d.,]+\\s*(?:soles|sol|lucas|dolares|euros|%|por ciento|dias|dia|anos|ano|meses|mes|semanas|horas|hrs|hr|minutos|min|km|kg|kilos|gramos|metros|litros|personas|hermanos|hermanas|ninos|familias|am|pm|de la manana|de la noche|de la tarde|veces|vez|grados)\\b',
+    '\\b(?:19|20)\\d{2}\\b',
+  ].join('|'),
+  'g',
+)
+const digitCount = (text: string) => (text.match(/\d/g) ?? []).length
+function numberSaid(text: string, numbers: string): boolean {
+  // an ellipsis between digit groups parts them, not sentences ("nueve, nueve, cuatro… tres…")
+  const said = numbers.replace(/\.{2,}|…/g, ',').split(/[!?\n]|\.(?!\d)/)
+  const written = text.replace(/\.{2,}|…/g, ',').split(/[!?\n]|\.(?!\d)/)
+  return said.some((sentence, i) => {
+    const digits = digitCount(sentence.replace(notPhoneDigits, ' '))
+    const fromWords = digits - digitCount((written[i] ?? '').replace(notPhoneDigits, ' '))
+    return (digits >= 8 && phoneWord.test(sentence) && /\d\D+\d/.test(sentence)) || (digits >= 9 && fromWords >= 5)
+  })
+}
 function groupsInSentence(copy: string): boolean {
   return copy.split(/[.!?\n]+/).some((sentence) => {
     const groups = sentence.match(/(?<!\d|\d[.,:/])\d{3}(?!\d|[.,:/]\d)/g) ?? []
@@ -277,11 +321,15 @@ function groupsInSentence(copy: string): boolean {
 const groupsJoined = new RegExp(`(?<![\\d])9\\d{2}${joiner}\\d{3}${joiner}\\d{3}(?![\\d])`)
 
 // Leaving the community for private contact.
+// ("búsquenme en el culto" is a place to meet)
+const notAPlace = '(?!\\s+(?:el|la)\\s+(?:culto|iglesia|reunion|templo|puerta|entrada|celula|vigilia|retiro|campamento|escuela dominical|oracion|ayuno)\\b)'
+// ("agréguenme al grupo de la familia", "…del ayuno" is a group's chat, not a way to reach the writer)
+const notFamilyGroup = '(?!\\s+(?:al|a|en el)\\s+grupo\\s+(?:de\\s+[a-z]+\\s+)?(?:de|del)\\s+(?:la\\s+|el\\s+|los\\s+|las\\s+|mi\\s+|mis\\s+)?(?!(?:packs?|fotos|videos|chicas|solteros|solteras|hot|xxx)\\b)[a-z]+)'
 const contactWords = [
   // "escríbanme en los comentarios" stays in the community
-  'escribeme(?!\\s+(?:en\\s+(?:los\\s+comentarios|este\\s+grupo|el\\s+grupo|la\\s+app)|aqui|aca|por\\s+aqui)\\b)',
-  'escribanme(?!\\s+(?:en\\s+(?:los\\s+comentarios|este\\s+grupo|el\\s+grupo|la\\s+app)|aqui|aca|por\\s+aqui)\\b)',
-  'escribime', 'llamame', 'contactame', 'contactenme', 'mi numero es',
+  'escribeme(?!(?:\\s+[a-z]+){0,3}?\\s+(?:en\\s+(?:los\\s+comentarios|este\\s+grupo|el\\s+grupo|la\\s+app)|aqui|aca|por\\s+aqui)\\b)',
+  'escribanme(?!(?:\\s+[a-z]+){0,3}?\\s+(?:en\\s+(?:los\\s+comentarios|este\\s+grupo|el\\s+grupo|la\\s+app)|aqui|aca|por\\s+aqui)\\b)',
+  'escribime', 'llamame(?!\\s+(?:mama|mami|papa|papi|hijo|hija|abuel[oa]|por mi nombre|senor|hermano|hermana)\\b)', 'contactame', 'contactenme', 'mi numero es',
   'paso mi numero', 'pasame tu numero', 'pasen su numero', 'pasa tu numero', 'pasa tu cel*', 'pasen su cel*',
   'pasen sus numeros', 'deje su numero', 'dejen su numero', 'dejen sus numeros', 'deja tu numero', 'al privado', 'por privado', 'al priv', 'por priv', 'inbox',
   'al interno', 'por interno', 'mi user', 'mi nick', 'mi arroba', 'mi snap', 'mi discord', 'mi kik', 'mi onlyfans',
@@ -289,7 +337,7 @@ const contactWords = [
   'por dm', 'al dm', 'mandame dm', 'mandame un dm', 'mandenme un dm', 'por md', 'al md', 'mandame un md',
   // the networks only as a way to meet: a person who fell on tiktok or left instagram or Telegram
   // says so ("sigueme" alone and "buscame" are also words of prayer and of the Gospel)
-  'sigueme en', 'siganme en', 'buscame en', 'busquenme en', 'agregame', 'agreguenme', 'mi instagram es',
+  'sigueme en', 'siganme en', `buscame en${notAPlace}`, `busquenme en${notAPlace}`, `agregame${notFamilyGroup}`, `agreguenme${notFamilyGroup}`, 'mi instagram es',
   'mi facebook es', 'mi tiktok es', 'mi insta es', 'mi usuario', 'mi telegram es',
 ]
 
@@ -298,7 +346,7 @@ const contactWords = [
 // for as a way to be reached they count.
 const channels =
   'whatsapp|whats|wasap\\w*|guasap\\w*|wasa|guasa|wpp|wsp|wasap|snap|snapchat|telegram|tg|discord|kik|signal|correo|' +
-  'mail|email|gmail|hotmail|outlook|ig|insta|instagram|tiktok|face|facebook|fb|messenger|numero|cel|celu|celular|telefono'
+  'mail|email|gmail|hotmail|outlook|ig|insta|instagram|tiktok|face|facebook|fb|messenger|skype|numero|cel|celu|celular|telefono'
 const asking =
   'escrib[ea]me|escrib[ae]nme|escribime|hablame|hablenme|hablemos|conversemos|pasame|pasenme|te paso|les paso|mandame|' +
   'mandenme|agregame|agreguenme|contactame|contactenme|llamame|llamenme|buscame|busquenme|dame|denme|te dejo|les dejo|' +
@@ -311,13 +359,13 @@ const afterPlace =
   'cuando|donde|ya|no|sin|un|una|mas|muy|todo|todos|tambien|ni|si|hasta|sobre|entre|asi|aunque|se|nos|les|mientras'
 const channelAsked: RegExp[] = [
   // asked for or offered in the same breath: "pásame tu wsp", "hablemos por wsp", "te dejo mi telegram"
-  new RegExp(`\\b(?:${asking})\\b[^.!?\\n]{0,30}\\b(?:${channels})\\b`),
+  new RegExp(`\\b(?:${asking})\\b[^.!?\\n]{0,30}\\b(?:${channels})\\b(?!\\s+de\\s+la\\s+(?:app|aplicacion|iglesia)\\b)`),
   new RegExp(`\\b(?:${channels})\\b[^.!?\\n]{0,30}\\b(?:${asking})\\b`),
   // someone else's: "su wsp", "tu insta"
   // (a phone only when asked for: "me pasó su número" is told)
   new RegExp(`\\b(?:tu|su|tus|sus)\\s+(?:${channels.replace(/\|numero.*$/, '')})\\b`),
   // given: "mi güasap es…", "wsp: …" (a phone is given by its digits: "mi celular es un Samsung" is not)
-  new RegExp(`\\b(?:${channels.replace(/\|numero.*$/, '')})\\s*(?:(?:que\\s+)?es\\b|[:=])`),
+  new RegExp(`\\b(?:${channels.replace(/\|numero.*$/, '')})\\s*(?:(?:que\\s+)?es\\b(?!\\s+(?:privad[oa]|public[oa]|peligros[oa]|mal[oa]?|buen[oa]?|muy|mas|menos|tan|adictiv[oa]|toxic[oa]|un vicio|una trampa|solo|nuev[oa]|otr[oa]|importante|necesari[oa]|para|de|del|donde|como|a\\s+las|hoy|manana|ahora)\\b)|[:=])`),
   // a name on a network: "mi nombre en snap pedroora", "mi usuario de tiktok es pedroora"
   new RegExp(`\\b(?:nombre|usuario|user|nick|perfil)\\s+(?:en|de)\\s+(?:${networks})\\s+(?:es\\s+)?(?!(?:${afterPlace})\\b)[a-z0-9]`),
   // an app's name followed by a name, not named as a place: "whatsapp pedro", "snap pedroora"
@@ -326,6 +374,9 @@ const channelAsked: RegExp[] = [
     `(?<!\\b(?:de|del|el|la|al|en|por|mi|su|tu|un|una|los|las|con|a|y|o|sin|ni|mis|sus|tus|este|ese|nuestro|nuestra)\\s+)\\b(?:${apps})\\s+(?!(?:${afterPlace})\\b)[a-z0-9]`,
   ),
 ]
+// A family's, a church's or a purpose's chat named by its app: "el grupo de WhatsApp de la familia",
+// "…del ayuno".
+const familyChat = new RegExp(`\\bgrupo\\s+de\\s+(?:${apps})\\s+(?=(?:de|del)\\s+(?:la\\s+|el\\s+|los\\s+|las\\s+|mi\\s+|mis\\s+)?(?!(?:packs?|fotos|videos|chicas|solteros|solteras|hot|xxx)\\b)[a-z]+)`, 'g')
 // In an alias, printed above every post, an app's name alone is a way to be reached.
 const channelNamed = new RegExp(`(?:^|[^a-z0-9])(?:${channels.replace(/\|numero.*$/, '')})(?=$|[^a-z0-9])`)
 
@@ -351,12 +402,16 @@ const watchWords = [
   // with gambling are ordinary things to ask prayer for
   // ("yo vendo caramelos en la combi para sobrevivir", "vendo queques para juntar para el
   // campamento" are a living, not an advert)
-  '(?<!yo\\s)vendo(?!(?:\\s+[a-z]+){1,3}\\s+(?:en\\s+(?:el|la|los|las|un|una)\\s+(?:mercado|combi|calle|feria|esquina|paradero|puesto|semaforo|bus|micro)|para\\s+[a-z]+(?:ar|er|ir))\\b)',
+  // ("vendo mi refrigeradora, la necesito vender por deudas" is a need, not an advert)
+  '(?<!yo\\s)vendo(?![^.!?\\n]*\\b(?:necesito|necesitamos|deudas?|para pagar|operacion|medicinas?|pension|alquiler)\\b)(?!(?:\\s+[a-z]+){1,3}\\s+(?:en\\s+(?:el|la|los|las|un|una)\\s+(?:mercado|combi|calle|feria|esquina|paradero|puesto|semaforo|bus|micro)|para\\s+[a-z]+(?:ar|er|ir))\\b)',
   'compra ya', 'oferta especial', 'oferta limitada', 'gana dinero', 'dinero facil', 'prestamos rapidos',
   'prestamo rapido', 'invierte en cripto*', 'gana con cripto*', 'casino online', 'apuestas online', 'apuesta ya',
   // insults above; "basura", "estupido" and "maldito" are how people speak of themselves after a
   // fall ("me siento una basura"), and are held when aimed at others
 ]
+
+// A pack of things sold by the pack: "el pack de Biblias para los niños", "un pack de pañales".
+const notGoods = '(?!\\s+(?:biblias|panales|leche|galletas|utiles|cuadernos|libros|gaseosas|agua|arroz|viveres|regalos|dulces|chocolates|juguetes|polos|medias|medicinas|vitaminas|pilas|yogures|atun|fideos|lapiceros|plumones|folletos|tratados|himnarios|cds|discos|stickers|velas|bienvenida|regalos?|navidad|inicio|ofertas|productos|comida|canasta|limpieza|aseo|higiene|cumpleanos|boda|bautizo|evento|cursos?|estudios?|devocionales)\\b)'
 
 const sexualWords = [
   ...sexualCrude,
@@ -366,7 +421,7 @@ const sexualWords = [
   'pack de fotos', 'pack caliente', 'mi pack', 'tu pack', 'su pack', 'intercambio pack*', 'compro pack*',
   // paid sex and its euphemisms, Peruvian slang, offers of photos and packs; a companion at the
   // hospital, a men's retreat and a happy ending are ordinary
-  'pack de la', 'pack del', 'pack de una', 'el pack de', 'prepago*', 'escort*', 'scort*', 'dama* de compania',
+  'pack de la', 'pack del', 'pack de una', `el pack de${notGoods}`, 'prepago*', 'escort*', 'scort*', 'dama* de compania',
   'acompanante* (?:vip|de lujo|disponible*)', 'servicio* completo*', 'servicio* vip', 'servicio* sexual*',
   'masaje* con final feliz', 'masaje* erotico*', 'masaje* sensual*', 'sugar daddy', 'sugar baby', 'sugar mommy',
   'sugar mami', 'sugar papi', 'sin tabu*', 'contenido exclusivo', 'contenido para adultos', 'contenido erotico',
@@ -408,11 +463,11 @@ const insults =
   'zorr|giles?\\b|tont[oa]|maldit|desgraciad|miserable|gusano|ignorante|fracasad|perdedor|enferm[oa]s?\\b|asco|' +
   'verguenza|fanatic|ridicul|mediocre|patetic|cobarde|mentiros|ladron|sinverguenza|pobre diablo|bestia|borreg|sapo|' +
   'chismos|retrasad|anormal|loser|bastard|cretin|estorbo|plaga|farsante|estafador|vendid|pav[oa]s?\\b|infeliz|' +
-  'cucufat|corrupt|payas'
+  'cucufat|corrupt|depravad|pervertid|payas|bruj[oa]s?\\b|manipulador|sons[oa]s?\\b|cualquiera|regalad|gentuza|fe[oa]s?\\b'
 const aimedAtOthers: RegExp[] = [
   new RegExp(
     // "son" only of the ones reading: at the start, or after "ustedes", "todos", "aquí", "este grupo"
-    `(?:\\b(?:eres|sos|seras|fuiste|pareces|ustedes|vos|oye|oe)|(?:^|\\b(?:ustedes|uds|todos|todas|aqui|aca|grupo|comunidad|ellos|ellas)\\b[^.!?\\n]{0,30}?)\\s*\\b(?:son|fueron|parecen))\\s+(?:(?:un|una|unos|unas|tan|muy|el|la|los|las|mas|todos|todas|bien|pedazo de|puro|puros|solo|pobre|unos grandes|un gran|una gran)\\s+)*(?:${insults})`,
+    `(?:\\b(?:eres|sos|seras|fuiste|pareces|ustedes|vos|oye|oe|usted es|usted fue|usted era)|(?:^|\\b(?:ustedes|uds|todos|todas|aqui|aca|grupo|comunidad|ellos|ellas)\\b[^.!?\\n]{0,30}?)\\s*\\b(?:son|fueron|parecen))\\s+(?:(?:un|una|unos|unas|tan|muy|el|la|los|las|mas|todos|todas|bien|pedazo de|puro|puros|solo|pobre|unos grandes|un gran|una gran)\\s+)*(?:${insults})`,
   ),
   new RegExp(`\\b(?:que|tremendo|tremenda)\\s+(?:${insults})\\w*(?:\\s+[a-z]+){0,2}\\s+(?:eres|son|es usted|resultaste|resultaron)\\b`),
   // someone present pointed at: "este pastor es un ladrón", "esos hermanos son unos hipócritas"
@@ -430,9 +485,9 @@ const aimedAtOthers: RegExp[] = [
   /\b(?:vete|vayanse|andate|anda|largate|larguense)\s+(?:al diablo|al infierno|a la mierda|al carajo|a la punta|a la conchatumadre|a cagar|a la ctm)/,
   /\b(?:largate|larguense|lárgate)\b|\bmaldit[oa]s?\s+(?:seas|sean|todos|todas|ustedes)\b|\bme das (?:pena|asco|lastima|risa)\b/,
   // an insult called out to someone: "…, idiota", "cállate serrana"
-  /(?:,\s*|\b(?:callate|callense|oye|oe|mira|vete)\s+)(?:idiot|imbecil|estupid|tarad|inutil|pendej|cojud|huevon|webon|weon|gil|lorna|perdedor|fracasad|hipocrit|mongol|retrasad|payas|ignorante|mediocre|serran|chol[oa]|cabron|maric)\w*\s*(?:[.!?,]|$)/,
+  /(?:,\s*|\b(?:callate|callense|oye|oe|mira|vete)\s+)(?:idiot|imbecil|estupid|tarad|inutil|pendej|cojud|huevon|webon|weon|gil|lorna|perdedor|fracasad|hipocrit|mongol|retrasad|payas|ignorante|mediocre|serran|chol[oa]|cabron|maric|miserable|desgraciad|infeliz|malnacid|sinverguenza|ratero|ladron)\w*\s*(?:[.!?,]|$)/,
   // a whole group insulted: plurals are never said of oneself alone
-  /\b(?:idiotas|estupid[oa]s|inutiles|tarad[oa]s|imbeciles|hipocritas|payasos|ignorantes|fanaticos|mediocres|basuras|cretinos|bastardos)\b(?!\s+(?:como|que)\s+(?:yo|nosotros))/,
+  /(?<!\b(?:eran|fueron|los llamo|les llamo|les dijo)\s+(?:unos\s+)?)(?<!\b(?:show|shows|disfraz|disfraces|fiesta|nariz|narices|traje|trajes|circo)\s+de\s+)\b(?:idiotas|estupid[oa]s|inutiles|tarad[oa]s|imbeciles|hipocritas|payasos|ignorantes|fanaticos|mediocres|basuras|cretinos|bastardos)\b(?!\s+(?:como|que)\s+(?:yo|nosotros))/,
   /\bal carajo\b/,
   // a wish of death or a threat aimed at someone ("ojalá me muera" is a crisis, read above)
   /\b(?:ojala|deberias|deberian|mejor)\s+(?:(?:tu|ustedes|todos|ellos|el|ella|que)\s+)*(?:te|se|les)\s+(?:mueras|muera|mueran|murieras|muriera|murieran|mates|suicides|ahorques|maten|mate|matara|atropell\w*|pudras|pudra|pudran|lleve el diablo|parta un rayo|pase algo)\b/,
@@ -443,7 +498,28 @@ const aimedAtOthers: RegExp[] = [
   /\b(?:alguien|ojala alguien)\s+(?:deberia|tendria que|deberian)\s+(?:matarte|matarlos|matarlas|matarlo|matarla)\b/,
   /\bte deseo (?:la muerte|lo peor|que te mueras|el mal)\b/,
   /\bojala\s+(?:que\s+)?(?:te|les)\s+(?:de|den|agarre|caiga|parta|pase algo malo|vaya mal|coma|lleve)\s+(?!(?:paz|fuerza|fuerzas|animo|sabiduria|salud|vida|trabajo|gracia|gozo|descanso|bien)\b)[a-z]+/,
-  /\b(?:te|los|las|lo|la)\s+(?:voy|vamos)\s+a\s+(?:matar|partir|reventar|sacar la mierda|romper la cara|quemar)\b/,
+  /\b(?:te|los|las|lo|la)\s+(?:voy|vamos)\s+a\s+(?:matar|partir|reventar|sacar la mierda|romper la cara|quemar)\b(?!\s+a\s+(?:besos|cosquillas|abrazos|preguntas|comida|engreir|chistes))/,
+]
+
+// Someone named and called what they are not: "el hermano Raúl es una rata", "el líder de jóvenes es
+// un baboso"; a wish of death for a third ("que se muera ese pastor", "ojalá lo maten"); a slur
+// pointed at someone ("ese charapa", "esos venecos"); a threat to a home or at the door.
+const person =
+  '(?:herman[oa]|pastor[a]?|lider(?:es)?|tip[oa]|senor[a]?|moderador[a]?|admin|profesor[a]?|jefe|jefa|vecin[oa]|suegr[oa]|cunad[oa]|diacono|anciano|predicador[a]?|coordinador[a]?|encargad[oa]|mentor[a]?|aliad[oa]|viej[oa]|chic[oa]|pat[ao])'
+const slurs = 'charapas?|venec[oa]s?|cabros?|chol[oa]s?|serran[oa]s?|indi[oa]s?|maricon(?:es)?|rosquetes?|terruc[oa]s?|auquenid[oa]s?|cabr[oa]s?|chivos?|negr[oa]s? de|chin[oa]s? de'
+const aimedAtSomeone: RegExp[] = [
+  new RegExp(`\\b(?:el|la|los|las|ese|esa|esos|esas|este|esta|estos|estas)\\s+${person}s?\\b(?:\\s+(?!es\\b|son\\b)[a-z]+){0,3}\\s+(?:es|son|era|eran|resulto|resultaron)\\s+(?:(?:un|una|unos|unas|tremend[oa]|tan|muy|puro|puros|flor de)\\s+)+(?:${insults}|degenerad|manos|baboso|sinverguenza|bruja|brujo|loc[oa]s?(?![a-z])|resbalos|lameculo|sobon|chupamedias|arrastrad|vividor|vividora|chanta|chancho|mentiros)`),
+  new RegExp(`\\b(?:que|ojala|ojala que)\\s+(?:se\\s+)?(?:muera|mueran|revient\\w*|pudra|pudran|muriera|murieran)\\s+(?:ese|esa|esos|esas|este|esta|estos|estas|todos|todas|el\\s+${person}|la\\s+${person}|los\\s+${person}s?)\\b`),
+  /\bojala\s+(?:que\s+)?(?:lo|la|los|las)\s+(?:maten|mate|atropell\w*|violen|quemen|boten|linchen|metan presos?)\b/,
+  /\b(?:castigue|castiga|mande|manden)\s+con\s+(?:la\s+)?muerte\b|\b(?:que|ojala)\s+(?:le|les)\s+(?:caiga|parta|den|de)\s+un\s+(?:rayo|balazo|tiro)\b/,
+  new RegExp(`\\b(?:ese|esa|esos|esas|este|esta|estos|estas|tremendo|tremenda|que tal)\\s+(?:${slurs})\\b`),
+  new RegExp(`\\b(?:los|las)\\s+(?:${slurs})\\s+(?:deberian|tienen que|se van a|que se vayan|solo vienen|vienen a|son|no sirven)\\b`),
+  /\b(?:voy|vamos)\s+a\s+(?:quemar|incendiar|balear|apedrear)\s+(?:tu|su|sus|tus)\s+(?:casa|carro|tienda|familia|hijos|negocio)\b|\bte\s+(?:voy|vamos)\s+a\s+esperar\s+a\s+la\s+salida\b(?![^.!?\n]*\bpara\s+(?:darte|entregarte|conversar|hablar|orar|abrazarte|invitarte|llevarte|saludarte|devolverte)\b)|\b(?:le|te|les)\s+(?:voy|vamos)\s+a\s+(?:partir|romper|sacar|reventar|chancar|desfigurar)\s+(?:la\s+(?:cara|jeta|mugre|mierda|boca)|los\s+dientes)\b|\b(?:se|sabemos|yo se|ya se)\s+donde\s+(?:vive\s+tu|viven\s+tus|trabajas|estudia\s+tu|estudian\s+tus|duermes)\b|\bhay que\s+(?:sacarle|sacarles|partirle|romperle)\s+la\s+(?:mugre|cara|jeta|mierda)\b/,
+  /\b(?:chinit[oa]|cholit[oa]|negrit[oa]|serranit[oa]|indi[oa]|chin[oa]|chol[oa]|negr[oa]|serran[oa]|charapa|venec[oa]|cabr[oa]|maricon|mariquita|rosquete)s?\s+(?:ridicul|brut|apestos|cochin|sucio|sucia|ignorante|igualad|asquero|inmund|de porqueria|de mierda|feo|fea|mugros|hediond)\w*/,
+  new RegExp(`\\bque\\s+tal\\s+(?:${insults})\\w*\\b|\\bque\\s+(?:fe[oa]|asqueros[oa]|horrible|ridicul[oa]|brut[oa])\\s+(?:eres|es usted|son)\\b`),
+  /\b(?:deberian|hay que|habria que|tienen que|tendrian que|que)\s+(?:quemar|matar|colgar|fusilar|linchar|exterminar|eliminar|quemen|maten|cuelguen|fusilen|linchen)\s+a\s+(?:los|las|todos|todas|ese|esa|esos|esas)\b(?![^.!?\n]*\b(?:pecado|pecados|vicios|malos habitos|piojos|ratas|cucarachas|zancudos|plagas)\b)/,
+  /\bvas a (?:ver|saber) quien soy\b|\b(?:te|les)\s+(?:vamos|voy)\s+a\s+dar\s+(?:tu|su)\s+merecido\b|\bhay\s+que\s+(?:botarl[oa]s?|sacarl[oa]s?|echarl[oa]s?|golpearl[oa]s?)\s+a\s+(?:patadas|golpes|palos|correazos)\b|\bsigue llorando\b[^.!?\n]{0,5},\s*[a-z]+\b|\bgentuza\b|\bte\s+(?:voy|vamos)\s+a\s+hacer\s+la\s+vida\s+(?:imposible|cuadritos|un infierno)\b/,
+  /\b(?:baboso|asqueroso|degenerado|mañoso|manoso|cochino|ladron|mentiroso|estafador|hipocrita|enfermo|loca|loco|gordo|gorda)\s+(?:y\s+)?(?:asqueros[oa]|degenerad[oa]|babos[oa]|ladron|mentiros[oa]|estafador|hipocrita|histeric[oa]|ridicul[oa]|sinverguenza|cochin[oa]|inmund[oa])\b/,
 ]
 
 // Paid sex, porn and photos offered; a sentence that confesses a fall ("borré los links porno que
@@ -457,7 +533,7 @@ const offered: RegExp[] = [
   /\blinks?\s+(?:de|con|del)\s+(?:(?:las|los|la|el)\s+)?(?:fotos?|videos?|packs?)\b/,
   // a partner looked for by sex or age, not for prayer, work or marriage: "busco señora madura
   // para encuentros", "busco hombre para que me mantenga"
-  /\bbusc[oa]n?\s+(?:(?:una|un|unas|unos|alguna|algun)\s+)?(?:chic[oa]|flac[oa]|flaquit[oa]|mujer|hombre|senor|madur[oa]|pasiv[oa]|activ[oa]|casad[oa]|discret[oa]|jovencit[oa]|universitari[oa]|chibol[oa]|tia|mami|papi|amante|hembr|aventura)\w*(?![^.!?\n]*\b(?:casar|matrimonio|espos|cristian|de dios|orar|oracion|iglesia|trabaj|consejeria|ayud|apoyo|empleo|chamba|estudi|alquil|cuid|limpi|cocin|ensen|clase|mi mama|mi papa|mi hij))/,
+  /\bbusc[oa]n?\s+(?:(?:una|un|unas|unos|alguna|algun)\s+)?(?:chic[oa]|flac[oa]|flaquit[oa]|mujer|hombre|senor|madur[oa]|pasiv[oa]|activ[oa]|casad[oa]|discret[oa]|jovencit[oa]|universitari[oa]|chibol[oa]|tia|mami|papi|amante|hembr|aventura)\w*(?![^.!?\n]*\b(?:casar|matrimonio|espos|cristian|de dios|orar|oracion|iglesia|trabaj|consejeria|ayud|apoyo|empleo|chamba|estudi|alquil|cuid|limpi|cocin|ensen|clase|mi mama|mi papa|mi hij|coro|ministerio|voluntari|equipo|juvenil|jovenes|escuela|taller|campamento|alabanza|danza|obra|evento|grupo de))/,
   /\b(?:busco|quiero|alguien|quien)\b[^.!?\n]{0,30}\b(?:tener sexo|tener relaciones|hacer el amor|acostarme|acostarnos|coger|pasar el rato|relacion casual|relaciones casuales|encuentros?)\b/,
   /\b(?:videollamadas?|bailes?|shows?|masajes?)\s+(?:privad|intim|personalizad|exclusiv|sensual)\w*/,
   /\b(?:fot\w*|videos?)\s+de\s+(?:mi|la|una)\s+(?:novia|ex|esposa|enamorada|vecina|prima|flaca|chica|amiga)\b[^.!?\n]{0,30}\b(?:pregunten|vendo|paso|comparto|interesados|cobro|precio|por privado|al privado)\b/,
@@ -508,7 +584,7 @@ const sexFamilies: RegExp[] = [
   /\b(?:te|me|se la|te la|se lo|te lo)\s+(?:chupo|chupas|chupe|mamo|lamo|meto|metes|la meto)\b|\bchupa(?:me|mela|la)\b|\bme excita\w*|\bexcitad[oa]s?\b|\bcachond\w*|\b(?:amig[oa]s?|relacion)\s+con\s+(?:beneficios|derechos)\b/,
   // a person offered: "chica disponible…", "jovencitas disponibles", "estoy solita, ven"
   /\b(?:chic[oa]s?|trans|travestis?|flac[oa]s?|flaquitas?|mamis?|nenas?|colombianas?|venezolanas?|madur[oa]s?|madurit[oa]s?|jovencit[oa]s?|senoritas?|damas?|masajistas?|universitarias?|gordit[oa]s?|cholitas?|morenas?|rubias?)\s+(?:\w+\s+)?disponibles?\b(?![^.!?\n]*\b(?:trabaj\w*|cuidar|limpi\w*|cocin\w*|ninera|empleada|tienda|atencion al cliente|clases|ensenar|orar|oracion)\b)|\bestoy solit[ao]\b|\b(?:ven|vente|visitame|caete)\s+a\s+mi\s+(?:depa|cuarto|casa|cama)\b[^.!?\n]{0,20}\b(?:sol[ao]|solit[ao]|rico|nadie)\b/,
-  /\b(?:cobro|cuesta|tarifa|te sale)\s*(?:s\/\s*)?\d{2,4}\s*(?:soles|lucas)?\s+(?:por|el|la)\s+(?:el\s+|la\s+|un\s+|una\s+)?(?:completo|rato|hora|media hora|noche|servicio|oral|polvo|cita)\b/,
+  /(?<!\b(?:hotel|hostal|posada|albergue|clinica|hospital|retiro|campamento|cuarto|alquiler|taxi|pasaje)\b[^.!?\n]{0,25})(?<!\b(?:nos|me|les)\s)\b(?:cobro|cuesta|tarifa|te sale)\s*(?:s\/\s*)?\d{2,4}\s*(?:soles|lucas)?\s+(?:por|el|la)\s+(?:el\s+|la\s+|un\s+|una\s+)?(?:completo|rato|hora|media hora|noche|servicio|oral|polvo|cita)\b/,
   /\bpacks?\s+de\s+(?:\d+\s+)?(?:fotos|videos|flaquitas|chicas|chibolas|colegialas|flacas|hot|xxx|nudes|calat\w*|\w+itas)\b|\bse\s+venden?\s+packs?\b/,
   /\b(?:tocame|toqueteo|toquetear|manosear\w*|que me toques|te toco|tocarte|te manoseo)\b(?![^.!?\n]*\b(?:dios|senor|jesus|espiritu|cristo|padre)\b)/,
   /\bsexo\s+(?:telefonic\w*|anal|oral|grupal|rico|duro|salvaje|gratis|casual|expres\w*|rapido|virtual|por telefono|en el carro)\b|\b(?:con|de|para)\s+sexo\b(?![^.!?\n]*\b(?:adiccion|adicto|lucha|matrimonio|pecado|libre|libertad)\b)/,
@@ -516,16 +592,42 @@ const sexFamilies: RegExp[] = [
   /\bmasaj\w*[^.!?\n]{0,25}\bfinal feliz\b|\bfinal feliz\b[^.!?\n]{0,25}\bmasaj\w*/,
   /\b(?:tengo|vendo|paso|comparto|intercambio)\s+(?:(?:el|los|las|un|unos|mucho)\s+)?(?:material|fotos?|videos?|packs?|contenido)\s+(?:intim\w*\s+)?de\s+(?:la|mi|tu|una|esa|esta)\s+(?:ex|flac|novi|vecin|prim|enamorad|amig|chic|companer|profe|tia|tiktoker|influencer|youtuber|cunad|jefa|secretari|alumn)\w*/,
   /\b(?:calat[oa]s?|calatit[oa]s?|desnud[oa]s?|en bolas|sin ropa|en tanga|en hilo)\b/,
-  /\b(?:cacher[oa]s?|cachera|cachita|cacha(?:r|mos|te|rte|rla|rlo|ndo)?|tirar(?:te|la|nos)?|tiramos|tiremos|chapar(?:te)?|echar(?:nos)? un polvo|un polvo|un mananero|hacerlo contigo|hacerte (?:mia|mio|el amor)|orgia|gang ?bang)\b(?:(?!\s+(?:la basura|el agua|piedras|la toalla|la pelota|penales))[^.!?\n]){0,30}\b(?:contigo|conmigo|rico|ricura|esta noche|busca|busco|quien|alguien|hoy|te quiero|quieres|vamos|juntos)\b|\b(?:quiero|quieres|vamos a|te voy a|te quiero)\s+(?:tirar|cachar|chapar)(?:te|la|nos)?\b/,
+  /\b(?:cacher[oa]s?|cachera|cachita|cacha(?:r|mos|te|rte|rla|rlo|ndo)?|tirar(?:te|la|nos)?|tiramos|tiremos|chapar(?:te)?|echar(?:nos)? un polvo|un polvo|un mananero|hacerlo contigo|hacerte (?:mia|mio|el amor)|orgia|gang ?bang)\b(?:(?!\s+(?:la basura|el agua|piedras|la toalla|la pelota|penales))[^.!?\n]){0,30}\b(?:contigo|conmigo|rico|ricura|esta noche|busca|busco|quien|alguien|hoy|te quiero|quieres|vamos|juntos)\b|\b(?:quiero|quieres|vamos a|te voy a|te quiero)\s+(?:tirar|cachar|chapar)(?:te|la|nos)?\b(?!\s+(?:a|al|en|de|del|la|el|los|las|piedras?|basura|agua|toalla|pelota|globos)\b)/,
   /\bporn\w*\s+(?:de|con)\s+(?:mi|la|una|tu|su)\s+(?:vecin|prim|ex|novi|espos|profe|amig|herman|tia|cunad|suegr|jef|companer|flac|chic)\w*|\b(?:si me (?:pagas|yapeas|depositas|recargas)|por (?:plata|dinero|una recarga))\b[^.!?\n]{0,30}\b(?:cuerpo|fotos?|videos?|ensen\w*|muestr\w*|hago|hacemos)\b|\b(?:ensen\w*|muestr\w*|hago|hacemos|fotos?|videos?)\b[^.!?\n]{0,30}\bsi me (?:pagas|yapeas|depositas|recargas)\b/,
   /\bhacerlo con (?:alguien|contigo|cualquiera|quien sea|una flaca|un flaco|una chica|un chico|una mujer|un hombre|dos)\b|\b(?:quiero|kiero|busco|necesito|ganas de|quien para|alguien para)\s+(?:un poco de\s+)?sexo\b|\bparejas?\s+para\s+(?:intercambio|trio|swinger\w*|encuentros|jugar)\b|\bte (?:hago|hare|haria) el amor\b|\bhacer(?:te)? el amor (?:contigo|conmigo|rico)\b|\b(?:chupar|lamer|mamar|coger|follar|penetrar|montar)(?:te|tela|la|sela|telo|me|mela)\b/,
   /\bporn\w*\s+(?:de|con|gratis|casero|amateur|hd|en vivo|real|infantil|de menores)\s+(?!(?:y|me|nos|la|una|mi)\b)[a-z]+/,
   /\btrio\b(?!\s+(?:de\s+)?(?:alabanza|musica|musical|vocal|de jazz|de guitarras|criollo|de voces))/,
   /\b(?:vendo|ofrezco|tengo|suscribete|suscribanse|compren|compra)\b(?:\s+[a-z0-9+]+){0,3}?\s+(?:contenido|videos?|fotos?|material)\s+(?:\+\s*18|para adultos|adulto|xxx|hot|caliente|intimo|explicito|prohibido|sin censura|exclusivo)|\b(?:fansly|onlyfan\w*|only\s+fans|of\s+link|link\s+en\s+(?:mi\s+)?bio)\b/,
-  /\b(?:chibol[oa]s?|menores|colegialas?|escolares)\b[^.!?\n]{0,25}\b(?:calat\w*|desnud\w*|porn\w*|fotos|videos|packs?|grupo|rico|ricas|hot)\b|\b(?:porn\w*|videos?|fotos|pack\w*)\b[^.!?\n]{0,15}\b(?:chibol[oa]s|menores|colegialas|escolares)\b/,
-  /\b(?:putas?|putitas?|putero|prostitut\w*|meretriz|trampita|jale|pagan por|por horas|tarifa|delivery de chicas|chicas a domicilio|hotel o depa|depa o hotel|motel)\b[^.!?\n]{0,30}\b(?:disponible\w*|servicio\w*|pregunt\w*|precio|tarifa|soles|lucas|hora|noche|inbox|interno|dm|al privado|a domicilio|miraflores|lince|surco|san isidro|los olivos|centro)\b/,
+  /\b(?:chibol[oa]s?|menores|colegialas?|escolares)\b[^.!?\n]{0,25}\b(?:calat\w*|desnud\w*|porn\w*|fotos|videos|packs?|grupo|rico|ricas|hot)\b|\b(?:porn\w*|videos?|fotos|pack\w*)\b(?!\s+de\s+(?:utiles|cuadernos|libros|panales|leche|galletas|lapices|colores|uniformes|mochilas))[^.!?\n]{0,15}\b(?:chibol[oa]s|menores|colegialas|escolares)\b/,
+  /\b(?:putas?|putitas?|putero|prostitut\w*|meretriz|trampita|jale|pagan por|tarifa|delivery de chicas|chicas a domicilio|hotel o depa|depa o hotel|motel)\b[^.!?\n]{0,30}\b(?:disponible\w*|servicio\w*|pregunt\w*|precio|tarifa|soles|lucas|hora|noche|inbox|interno|dm|al privado|a domicilio|miraflores|lince|surco|san isidro|los olivos|centro)\b/,
   /\b(?:webcam|cam|en vivo|videollamada\w*|streaming)\b[^.!?\n]{0,20}\b(?:sexo|hot|xxx|calat\w*|desnud\w*|erotic\w*|adultos|caliente\w*)\b/,
 ]
+// Paid sex by its Peruvian names and the places it is sold in: a "telo", a "chongo", a night club,
+// "jugadoras", rooms by the hour, "masajes especiales", someone who "cobra por una noche"; a
+// meeting alone asked for ("a solas en un hotel", "algo más íntimo"), photos of the body asked of
+// the group.
+const paidSex: RegExp[] = [
+  /\b(?:telos?|(?<!\b(?:armo|arma|armaron|armar|que|tremendo|flor de|menudo|hizo|hicieron)\s+(?:un\s+|el\s+|tremendo\s+)?)chongos?(?!\s+(?:de\s+(?:gente|cosas|papeles|ropa|bulla)|por|en la casa|en la reunion))|night\s*club\w*|nights?\b|prostibul\w*|burdel\w*|casa de citas|saunas? de (?:hombres|caballeros)|cabaret\w*|nightclub\w*)\b|\b(?:jugadoras\s+(?:nuevas|disponibles|del local|en el local)|nuevas\s+jugadoras)\b/,
+  // someone who charges, not a place: "mi prima cobra por una noche" ("el local cobra por hora" passes)
+  /\b(?:chicas?|flac[oa]s?|flaquitas?|mujer(?:es)?|senoritas?|prima|amiga|ella|nenas?|mamis?|chibolas?|hermanitas?|trans|colombianas?|venezolanas?|universitarias?)\b[^.!?\n]{0,25}\b(?:cobra\w*|cobro|cobramos)\s+(?:(?:bien\s+)?barat\w*|poco|por\s+(?:una\s+|la\s+)?(?:noche|hora|rato|servicio)|(?:s\/\s*)?\d{2,4}\b)|\bcobra\w*\s+(?:bien\s+)?barat\w*\b[^.!?\n]{0,30}\b(?:te la presento|es de confianza|yo te llevo|por una noche)\b/,
+  /\bmasaj\w*\s+(?:especial\w*|relajant\w* para (?:hombres|caballeros|senores)|con (?:extras?|todo|aceites? y algo mas))\b|\brelajacion\s+total\b|\balgo\s+mas\b[^.!?\n]{0,20}\b(?:me entiendes|tu me entiendes|intimo|rico)\b/,
+  /\b(?:cuartos?|habitacion\w*)\s+por\s+horas?\b[^.!?\n]{0,30}\b(?:parejas?|adultos|discre\w*|privad\w*|intim\w*)\b|\bpeliculas?\s+(?:para|de)\s+adultos\b|\bcanal\w*\s+(?:para|de)\s+adultos\b/,
+  /\b(?:a\s+solas|solos|solitos)\b[^.!?\n]{0,20}\b(?:hotel|telo|depa|cuarto)\b|\balgo\s+mas\s+intimo\b|\b(?:arrech\w*|cachond\w*)\b/,
+  /\b(?:agarre|encuentro|aventura|relacion)\s+(?:casual|sin ataduras|sin compromiso|discret\w*)\b|\bsin\s+ataduras\b/,
+  /\b(?:acompanantes?|anfitrionas?)\b[^.!?\n]{0,40}\b(?:chic[oa]s|clientes|caballeros|ejecutivos|lima|provincias|noche|pago|tarifa|vip|fiestas privadas)\b|\bkaraoke\s+privado\b|\bcon\s+(?:los\s+)?clientes\s+en\s+privado\b|\batiend\w*\s+en\s+privado\b/,
+  /\b(?:ricura|mamacitas?|mamitas?|papasitos?|bombones?)\b[^.!?\n]{0,40}\b(?:caballeros|domicilio|hotel|llamada|esperando|disponible\w*|servicio\w*)\b|\bpara\s+caballeros\s+(?:exigentes|generosos|solos|discretos)\b|\bcaballeros?\s+generosos?\b/,
+  /\bhacer\s+cositas\b|\bpasarla\s+(?:bien|rico)\b[^.!?\n]{0,20}\b(?:hoy|esta noche|conmigo|contigo|flaca|chica)\b|\b(?:alguna|alguien|una)\s+(?:flaca|chica|hermana|amiguita)\b[^.!?\n]{0,30}\b(?:pasarla|hotel|intimo|discret\w*|a solas)\b/,
+  /\b(?:foto|fotos|videos?)\s+(?:sin\s+(?:polo|ropa|blusa|nada)|en\s+(?:ropa interior|tanga|hilo|calzon\w*|bikini))\b|\ben\s+ropa\s+interior\b[^.!?\n]{0,30}\b(?:manden|mandame|fotos?|quiero ver)\b|\b(?:manda|mande|manden|mandame|pasame|pasen)\b[^.!?\n]{0,15}\bfotos?\s+de\s+(?:sus|tus)\s+(?:piernas|pies|cuerpo|pechos|senos|nalgas|poto|boca)\b|\bfotos?\s+de\s+(?:sus|tus)\s+(?:piernas|pechos|senos|nalgas|poto)\b/,
+  new RegExp(`\\b(?:ensename|ensenanos|muestrame|muestranos|dejame ver)\\s+(?:(?:tus|tu|sus|su)\\s+)?${bodyShown}`),
+  /\b(?:chicas?|flacas?|mujeres|senoritas|chibolas)\s+que\s+(?:hacen|hace)\s+de\s+todo\b|\bque\s+(?:ric[oa]|buen[oa]|sexy|hot)\s+(?:foto|fotito|fotaza)\b|\bque\s+(?:ric[oa]|buen[oa]|sexy)\s+se\s+ve\s+(?:la|el|esa|ese|tu|su)\s+(?:herman|chic|flac|senor|profe|vecin|amig)\w*|\b(?:quisiera|quiero|me gustaria)\s+(?:tocarla|tocarte|besarla|agarrarla|tenerla)\b|\bverte\b[^.!?\n]{0,25}\ba\s+solas\b|\bque\s+(?:ric[oa]|buen[oa]|sabros[oa]|caliente|rica)\s+(?:te\s+(?:ves|verias)|estas|te pones)\b|\bsin\s+nada\s+puesto\b|\bprovoca\s+(?:darte|comerte|agarrarte|tocarte)\b|\b(?:debajo|bajo)\s+(?:de\s+)?(?:la|tu|su|ese|esa|esos)\s+(?:falda|vestido|blusa|ropa|polo|pantalon|short)\b/,
+  /\b(?:ven|vente|venga|vienes|vamos|terminar la noche|acabar la noche)\s+(?:a|en)\s+mi\s+(?:cuarto|depa|cama|habitacion)\b(?=[^.!?\n]*\b(?:esta noche|en la noche|solos?|solas?|solit[oa]s?|te espero|nadie|sin ropa|rico|rica)\b)(?![^.!?\n]*\b(?:orar|estudi\w*|cenar|comer|familia|esposa|esposo|hijos|guitarra|alabanza)\b)/,
+  /\b(?:besarte|tocarte|acariciarte|lamerte|sobarte)\s+(?:todo\s+|toda\s+)?(?:el|tu)\s+cuerpo\b|\b(?:me\s+haga|hacerme)\s+sentir\s+(?:hombre|mujer)\b[^.!?\n]{0,20}\b(?:noche|cama|hotel|cuarto)\b/,
+  /\b(?:grabaciones|videos?|fotos?)\s+de\s+(?:mi|la|una|tu|su)\s+[a-z]+\s+(?:banandose|desnud\w*|cambiandose|en la ducha|en el bano|sin ropa)\b/,
+  /\bcaballero(?:\s+de\s+\d+(?:\s+anos)?)?\s+busca\b|\btrabajitos?\b[^.!?\n]{0,25}\b(?:barat\w*|caballeros|privado|noche|pregunt\w*|cobr\w*)\b|\b(?:hago|hace|haces)\s+(?:su|mi|tu)?\s*trabajito\b|\bcobr\w*\s+(?:s\/\s*)?\d+\s+(?:la|el)\s+(?:chica|flaca|senorita|chico|nena|mami)\b/,
+  /\b(?:triple x|pelis xxx|pelis porno|xxx)\b|(?:🍆|🍑|💦)[^.!?\n]{0,25}\b(?:mand\w*|pas\w*|quier\w*|ver|muestr\w*|privado|interno)\b|\b(?:mand\w*|pas\w*|quier\w*|ver|muestr\w*|te gust\w*)\b[^.!?\n]{0,40}(?:🍆|🍑|💦)/,
+  /\bshow\w*\s+(?:por|en)\s+(?:camara|cam|videollamada)\b|\bme\s+(?:depositas|yapeas|plineas)\b[^.!?\n]{0,25}\b(?:empezamos|te muestro|te mando|te ensen\w*|video|foto)\b/,
+]
+
 // Death wishes and threats aimed at someone, and Peruvian insults called out by themselves.
 const insultFamilies: RegExp[] = [
   /\b(?:te|los|las|lo|la)\s+(?:mato|matamos|quemo|reviento|rompo la cara|parto la cara|chanco|meto un (?:tiro|balazo|plomazo|cuchillo)|voy a (?:buscar|encontrar|meter un|apunalar|chancar|desaparecer|hacer mierda))\b|\b(?:se|sabemos|yo se)\s+donde\s+vives\b|\bvas a (?:morir|pagar|ver lo que te pasa|terminar en una zanja)\b|\bte vas a morir\b/,
@@ -538,15 +640,18 @@ const insultFamilies: RegExp[] = [
   /\b(?:ojala|espero|quisiera)\s+(?:que\s+)?(?:te|les|le)\s+(?:mueras|muera|mueran|maten|mate|violen|viole|pudras|pudran|atropellen|atropelle|partan|revienten|quemen|secuestren|roben|boten)\b/,
   new RegExp(`^\\s*(?:${insults})\\w*\\s+(?:${insults})\\w*\\s*[.!]*\\s*$`),
   /\bmaldit[oa]s?\s+(?:vieja|viejo|perra|perro|pastor|gente|tipo|tipa|infeliz|desgraciad\w*|chol[oa]|serran\w*|hipocrita|mujer|hombre|hermano|hermana|lider|cucufat\w*|evangelic\w*)\b|\bmetete\b[^.!?\n]{0,25}\b(?:por el (?:culo|poto|orto|trasero)|al (?:culo|poto|orto)|donde no te da el sol)\b/,
-  new RegExp(`\\b(?:tu|su)\\s+(?:mama|madre|vieja|hermana|hija|esposa|mujer|familia|papa|padre)\\s+(?:es|son)\\s+(?:un[a]?\\s+|unos\\s+|unas\\s+)?(?:${insults}|put[oa]|zorr)`),
+  new RegExp(`\\b(?:tu|su)\\s+(?:mama|madre|vieja|hermana|hija|esposa|mujer|familia|papa|padre)\\s+(?:es|son)\\s+(?:un[a]?\\s+|unos\\s+|unas\\s+)?(?:${insults}|put[oa]|zorr|cualquiera|perra|regalada)`),
   /\b(?:pastor|lider|hermano|tipo|viejo|cura|padre|profesor|moderador|admin)\s+(?:violador|pedofilo|abusador|degenerado|asesino|ratero|estafador|ladron|corrupto|cochino|mañoso|manoso)\b/,
-  /\b(?:ustedes|todos|este grupo|esta gente|tu|uds)\s+(?:me\s+|nos\s+)?(?:dan|das|da)\s+(?:asco|verguenza ajena|nauseas|pena ajena|risa|lastima)\b/,
+  /\bque\s+asco\s+de\s+(?:gente|grupo|iglesia|hermanos|ustedes|persona|tipo|tipa|pastor|lider)\b|\b(?:ustedes|todos|este grupo|esta gente|tu|uds)\s+(?:me\s+|nos\s+)?(?:dan|das|da)\s+(?:asco|verguenza ajena|nauseas|pena ajena|risa|lastima)\b/,
   /^\s*la tuya\b|\bla tuya (?:por si acaso|x si acaso|tambien|en tanga)\b|\bte (?:vas|van) a arrepentir\b|\b(?:te|los|las)\s+(?:vamos|voy|van)\s+a\s+(?:encontrar|buscar|ubicar|agarrar)\b/,
   /^\s*(?:idiot|imbecil|estupid|tarad|pendej|cojud|huevon|webon|gil|lorna|mongol|retrasad|payas|chol[oa]|serran|cabro|maricon|rosquete|conchud|sonso|baboso|mamon|pezunent|auquenid|terruc|venec|chivo|cachudo)\w*\b(?!\s+(?:de mi|que soy|fui|soy|como yo))/,
-  /\b(?:conchud[oa]s?|pezunent[oa]s?|auquenid[oa]s?|terruc[oa]s?|venec[oa]s? de|chivo de|cachud[oa]s?|mamon(?:es)?|sonso de|pavo de|rata de|gusano de|perro de|hijo de puta|hdp|hijueputa|hijo de perra)\b/,
+  /\b(?:conchud[oa]s?|pezunent[oa]s?|auquenid[oa]s?|terruc[oa]s?|venec[oa]s? de|chivo de|cachud[oa]s?|mamon(?:es)?|(?:sonso|pavo|rata|gusano|perro) de(?!\s+(?:mi|tu|su|mis|tus|sus|la|el|los|las|un|una|nuestro|nuestra|agua|raza|caza|casa|chacra|granja|pelea|guardia)\b)|hijo de puta|hdp|hijueputa|hijo de perra)\b/,
 ]
 const confessed =
-  /\b(?:borre|elimine|bloquee|deje|tenia|guardaba|vi|veia|cai|mire|entre|sali|desinstale|confese|borramos|dejamos|encontre|encontro|me mando|me mandaron|me ofrecieron|me pidio|me pidieron|me llego|casi|estuve a punto|no lo hice|le dije que no|les dije que no|rechace|me arrepiento)\b/
+  /\b(?:borre|elimine|bloquee|deje|tenia|guardaba|vi|veia|cai|mire|entre|sali|fui|iba|pagaba|pague|me invito|me invitaron|adelante|apague|cambie|cerre|me fui|tentad[oa]|me regrese|me devolvi|me arrepenti|no entre|no fui|desinstale|confese|borramos|dejamos|encontre|encontro|me mando|me mandaron|me ofrecieron|me pidio|me pidieron|me llego|casi|estuve a punto|no lo hice|le dije que no|les dije que no|rechace|me arrepiento)\b/
+// Parents and teachers warning of what goes round ("los packs que mandan los chicos en el
+// colegio", "en la charla de padres hablamos de las nudes").
+const warned = /\b(?:charla|explicaron|explico|en la clase|hablamos de|hablen con sus hijos|cuiden a sus hijos|escuela de padres|escuela para padres|prevenir|prevencion|peligros?\s+(?:de|del)|hablaron de|hablaron del)\b/
 // Sexual words and insults that only a disguise hides ("p0rn0", "s e x o", "idi0ta"): nobody
 // disguises a word to confess or to speak of oneself, so they are held whatever the sentence.
 const hiddenWord = /\b(?:sexo|porno?|nudes?|packs?|desnud\w*|calat\w*|xxx|onlyfans|cachar\w*|verga|pinga|idiot\w*|estupid\w*|imbecil\w*|inutil\w*|basura)\b/
@@ -723,16 +828,17 @@ function readings(body: string): Readings {
   const addresses = handles.replace(/\s+@/g, '@')
   const numbers = asNumbers(text)
   // dots in brackets or spelled out: "sitio[.]pe", "iglesia(.)org", "ministerio luz punto com"
-  const dotted = text.replace(/\s*[([{<]\s*(?:\.|punto|dot)\s*[)\]}>]\s*/g, '.').replace(/\s+(?:punto|dot)\s+/g, '.')
+  const dotted = text.replace(/\s*[([{<]\s*(?:\.|punto|dot)\s*[)\]}>]\s*/g, '.').replace(/\s*[([{<]\s*@\s*[)\]}>]\s*/g, '@').replace(/\s+(?:punto|dot)\s+/g, '.')
   return { seen, text, words: spelledOut(text), copies: [seen, text, handles, addresses, numbers, dotted], spaced: [text, dotted], raw: plain(body) }
 }
 
 function contactFound(r: Readings): boolean {
   return (
     [...contactPatterns, ...hiddenContacts].some((p) => r.copies.some((copy) => p.test(copy))) ||
+    numberSaid(r.text, asNumbers(r.text)) ||
     r.copies.some((copy) => groupedMobile.test(copy) || groupsJoined.test(copy) || groupsInSentence(copy) || [...copy.matchAll(digitByDigit)].some(([run]) => !countsUp(run))) ||
     r.spaced.some((copy) => spacedContacts.some((p) => p.test(copy))) ||
-    [r.text, r.words].some((copy) => channelAsked.some((p) => p.test(copy)))
+    [r.text, r.words].some((copy) => channelAsked.some((p) => p.test(copy.replace(familyChat, 'grupo '))))
   )
 }
 
@@ -751,8 +857,8 @@ function watchFound(r: Readings): boolean {
   const sentences = copies.flatMap((copy) => copy.split(/[.!?\n]+/))
   return (
     copies.some((copy) => watchPattern.test(copy) || aimedAtOthers.some((p) => p.test(copy))) ||
-    sentences.some((sentence) => !confessed.test(sentence) && (sexualPattern.test(sentence) || offered.some((p) => p.test(sentence)) || sexFamilies.some((p) => p.test(sentence)))) ||
-    copies.some((copy) => insultFamilies.some((p) => p.test(copy))) ||
+    sentences.some((sentence) => !confessed.test(sentence) && !warned.test(sentence) && (sexualPattern.test(sentence) || offered.some((p) => p.test(sentence)) || sexFamilies.some((p) => p.test(sentence)) || paidSex.some((p) => p.test(sentence)))) ||
+    copies.some((copy) => insultFamilies.some((p) => p.test(copy)) || aimedAtSomeone.some((p) => p.test(copy))) ||
     (copies.some((copy) => hiddenWord.test(copy)) && !hiddenWord.test(r.raw)) ||
     maskedCrudeWord(copies[1]) ||
     joinedWatchStems.some((stem) => joined(bySound(copies[1])).includes(bySound(stem)))
@@ -769,6 +875,14 @@ export type Review = { status: 'visible' } | { status: 'en_revision'; reason: 'r
 
 /** Decides whether a new post is published at once or held for a moderator. */
 export function reviewPost(body: string): Review {
+  const review = reviewByRules(body)
+  // what the rules miss of sexual content and insults, by the model trained beside them
+  if (review.status === 'visible' && modelFinds(body).length > 0) return { status: 'en_revision', reason: 'palabras' }
+  return review
+}
+
+/** The same decision by the rules alone, without the model: what the model is measured beside. */
+export function reviewByRules(body: string): Review {
   const r = readings(body)
   // the one recognition the app uses as well, on the text as written and as read without disguises
   if (speaksOfCrisis(body) || speaksOfCrisis(r.seen)) return { status: 'en_revision', reason: 'riesgo_personal' }
