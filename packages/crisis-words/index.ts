@@ -4,6 +4,7 @@
 // usual misspellings meet the same stem; the rules look at a verb together with the few words
 // around it (who it is said of, a wish, a negation, what follows it), never at lists of forms.
 // It runs in the browser bundle too: the word lists stay short and are written as one string each.
+import { modelHears } from './model'
 import { bySound, nearly, plain, stemOf, tokens, type Token } from './reading'
 
 // ---------- words the rules name ----------
@@ -480,8 +481,10 @@ const reported = /(?<![\p{L}])(?:dij[oó]|dice|dec[ií]a|escribi[oó]|cont[oó]|
 // "mi sobrino me dijo que ya no quería vivir": told of another, up to the end of what was told
 const toldOf = /\b(?:me|le|les|nos) (?:dij[oó]|cont[oó]|escribi[oó]|confes[oó]|coment[oó]) que\b[^.,;!?]*?(?=[.,;!?]| y (?:ya|yo|ahora|hoy|siento)\b|$)/giu
 
-/** Why a text speaks of crisis: the rules that matched it, empty when none did. */
-export function crisisReasons(body: string): string[] {
+/** What the rules read in a text: the rules that matched, the words the model may be asked about
+ *  (others' words reported or told are not the writer's), and whether the text tells of a crisis
+ *  long overcome. The training script measures the rules and the model together through it. */
+export function ruleReading(body: string): { found: string[]; heard: string; overcome: boolean } {
   body = body.replace(reported, ' ').replace(toldOf, ' ')
   const ts = tokens(body)
   const found = new Set<string>()
@@ -496,13 +499,22 @@ export function crisisReasons(body: string): string[] {
   }
   if (hinted.size > 1) for (const name of hinted) found.add(name)
   const said = ` ${text(ts)} `
+  const overcome = pastTime.test(said) && savedNow.test(said) && ts.some((t) => pastWish.test(t.w))
   // (a family reads on when no rule above has: another's words told, "dice que…", are theirs)
-  if (!found.size && !(pastTime.test(said) && savedNow.test(said) && ts.some((t) => pastWish.test(t.w))))
+  if (!found.size && !overcome)
     for (const [name, pattern] of families) {
       const match = pattern.exec(said)
       if (match && !/\b(?:dijo|dice|dicen|dijeron|decia|cuenta|conto) que\b/.test(said.slice(Math.max(0, match.index - 40), match.index))) found.add(name)
     }
-  return [...found]
+  return { found: [...found], heard: body, overcome }
+}
+
+/** Why a text speaks of crisis: the rules that matched it, or "modelo" when only the model hears
+ *  it; empty when neither does. The model is not asked of a crisis told as long overcome. */
+export function crisisReasons(body: string): string[] {
+  const { found, heard, overcome } = ruleReading(body)
+  if (!found.length && !overcome && modelHears(heard)) return ['modelo']
+  return found
 }
 
 /** Whether a text speaks of harming oneself or of ending one's life. */
