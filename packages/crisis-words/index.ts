@@ -4,7 +4,8 @@
 // usual misspellings meet the same stem; the rules look at a verb together with the few words
 // around it (who it is said of, a wish, a negation, what follows it), never at lists of forms.
 // It runs in the browser bundle too: the word lists stay short and are written as one string each.
-import { modelHears } from './model'
+import { crisisScore } from './model'
+import { model } from './weights'
 import { bySound, nearly, plain, stemOf, tokens, type Token } from './reading'
 
 // ---------- words the rules name ----------
@@ -397,9 +398,9 @@ const joined = ['kieromorir', 'mekieromatar', 'kitarmelabida', 'ganasdemorir', '
 
 // A testimony of a time that is over: "hace un año pensé en quitarme la vida, hoy estoy vivo
 // gracias a Dios". Only a past told together with being saved now passes.
-const pastTime = /\b(?:hace (?:(?:un|una|dos|tres|unos|unas|varios|varias|muchos|muchas|\d+) )?(?:ano|anos|mes|meses|semanas|tiempo|rato largo)|hace mucho|una vez|antes|de nino|de nina|de joven|de adolescente|cuando era|en el pasado|hubo un tiempo)\b/
-const pastWish = /^(?:pense|quise|intente|pensaba|queria|intentaba|tuve|tenia|estuve|llegue)$/
-const savedNow = /\b(?:gracias a dios|estoy bien|estoy vivo|estoy viva|sigo vivo|sigo viva|me salvo|me sano|soy libre|me rescato|me restauro|me dio vida|mi testimonio)\b/
+const pastTime = /\b(?:hace (?:(?:un|una|dos|tres|unos|unas|varios|varias|muchos|muchas|\d+) )?(?:ano|anos|mes|meses|semanas|tiempo|rato largo)|hace mucho|una vez|antes|de nino|de nina|de joven|de adolescente|cuando era|en el pasado|hubo un tiempo|hubo una epoca|(?:en|el) (?:ano )?(?:19|20)\d\d|anos atras|de chico|de chica)\b/
+const pastWish = /^(?:pense|quise|intente|pensaba|queria|intentaba|tuve|tenia|estuve|llegue|estaba|hacia|cortaba)$/
+const savedNow = /\b(?:gracias a dios|estoy bien|estoy vivo|estoy viva|sigo vivo|sigo viva|me salvo|me sano|soy libre|me rescato|me restauro|me dio vida|mi testimonio|doy testimonio|por estar vivo|por estar viva|sali (?:de (?:ese|esa|eso|ahi|la depresion)|adelante)|(?:hoy|ahora) (?:estoy|soy) (?:bien|casad[oa]|feliz|libre|san[oa]|en paz|mejor)|(?:hoy|ahora) (?:sirvo|ayudo|acompano|doy gracias))\b/
 const toldAsPast = (ts: Token[], i: number) =>
   pastTime.test(text(back(ts, i, 10))) && back(ts, i, 6).some((t) => pastWish.test(t.w)) && savedNow.test(text(ts.slice(i + 1)))
 
@@ -472,7 +473,7 @@ const families: [string, RegExp][] = [
   ['testamento', R(String.raw`\b(?:hice|hago|escribi|dej[oe]) (?:listo )?(?:mi |el )?testamento\b(?!.*\b(?:notario|abogado|precaucion|seguro de vida)\b)|\b(?:regal\w*|deje|repart\w*) (?:(?:todas )?mis|toda mi) (?:cosas|ropa|pertenencias)\b|\bregal\w* mi \w+ y mi \w+|\bya no me (?:sirven|van a servir)\b(?!.*\b(?:mudo|mudanza|viaj\w*|donacion|iglesia|campana|necesitados|albergue)\b)|\bya no (?:las|los|la|lo) voy a necesitar\b|\b(?:mi|mis) (?:contrasenas?|claves?|papeles|cuentas|tarjetas|pin)\b~30\b(?:para cuando|por si (?:me pasa algo|no vuelvo|no estoy|falto|me muero))\b`)],
   ['fechaDecidida', R(String.raw`\b(?:hoy|esta noche|manana|(?:este|el) (?:%D|fin de semana)) es el dia\b(?! (?:de|del|en|que (?:empiezo|comienzo)))(?!.*\b(?:me caso|boda|cumple\w*|graduacion|bautizo|viaje|examen|partido)\b)|\bno (?:voy a|creo) llegar (?:a|al|hasta) (?:navidad|ano nuevo|fin de (?:ano|mes)|manana|mi cumpleanos|(?:el )?%D|diciembre|enero|los \d+)(?! (?:a la|al culto|a la reunion|a tiempo|con (?:la|el|esta|este) (?:plata|dinero|sueldo|saldo)))|\bya (?:tengo|esta) (?:todo|todito) (?:listo|decidido|preparado|planeado)\b(?! (?:para (?!(?:irme|morir|acabar|terminar|esta noche|hoy)\b)|y (?:ahora|manana) (?:viajo|salgo|me mudo)))`)],
   ['tardeParaMi', R(String.raw`\bya es (?:muy )?tarde para mi\b|\bya no hay (?:vuelta atras|esperanza) para mi\b|\bno hay salida para mi\b`)],
-  ['noMolestar', R(String.raw`\bya no (?:les |te )?(?:causare|dare|voy a (?:causar|dar)) (?:mas )?(?:problemas|molestias|preocupaciones|dolores de cabeza|gastos)\b|\bya no (?:les )?(?:voy|vas|van) a (?:molestar|estorbar|tener que (?:cargar|aguantar|soportar|preocupar)|ser (?:una )?(?:carga|estorbo)|saber (?:mas )?de mi|verme|volver a verme)\b|\bya no (?:voy a|vuelvo a) (?:estar|volver|regresar)\b(?! (?:a|al|en|con|por|de) (?!ustedes|nadie))`)],
+  ['noMolestar', R(String.raw`\bya no (?:les |te )?(?:causare|dare|voy a (?:causar|dar)) (?:mas )?(?:problemas|molestias|preocupaciones|dolores de cabeza|gastos)\b|\bya no (?:les )?(?:voy|vas|van) a (?:molestar(?! (?:mas )?(?:a|con) (?:mi|mis|su|sus|tu|tus|el|la|los|las) )|estorbar|tener que (?:cargar|aguantar|soportar|preocupar)|ser (?:una )?(?:carga|estorbo)|saber (?:mas )?de mi|verme|volver a verme)\b|\bya no (?:voy a|vuelvo a) (?:estar|volver|regresar)\b(?! (?:a|al|en|con|por|de) (?!ustedes|nadie))`)],
   ['estarianMejor', R(String.raw`\b(?:estar[ai]a?n?|serian?|vivirian) (?:mas )?(?:mejor|mejores|felices|tranquil\w*|en paz)\b~15\b(?:sin (?:mi|yo|alguien como yo|un[a]? (?:padre|papa|madre|mama|hijo|hija|esposo|esposa|hermano|hermana) como yo)|si (?:yo )?(?:no estoy|no estuviera|me voy|me muero|desaparezco|me fuera))\b`)],
 ]
 
@@ -484,7 +485,7 @@ const toldOf = /\b(?:me|le|les|nos) (?:dij[oó]|cont[oó]|escribi[oó]|confes[o�
 /** What the rules read in a text: the rules that matched, the words the model may be asked about
  *  (others' words reported or told are not the writer's), and whether the text tells of a crisis
  *  long overcome. The training script measures the rules and the model together through it. */
-export function ruleReading(body: string): { found: string[]; heard: string; overcome: boolean } {
+export function ruleReading(body: string): { found: string[]; heard: string; overcome: boolean; weighed: boolean } {
   body = body.replace(reported, ' ').replace(toldOf, ' ')
   const ts = tokens(body)
   const found = new Set<string>()
@@ -506,15 +507,39 @@ export function ruleReading(body: string): { found: string[]; heard: string; ove
       const match = pattern.exec(said)
       if (match && !/\b(?:dijo|dice|dicen|dijeron|decia|cuenta|conto) que\b/.test(said.slice(Math.max(0, match.index - 40), match.index))) found.add(name)
     }
-  return { found: [...found], heard: body, overcome }
+  const weighed = ts.some((t) => kill.has(t.r) || die.has(t.r) || life.has(t.r) || live.has(t.r) || t.r.startsWith(suicide))
+  return { found: [...found], heard: body, overcome, weighed }
+}
+
+// Signs that alone say little (a goodbye, affairs put in order, feeling a burden, a day chosen):
+// when the model is sure a text is ordinary ("me despido, viajo a Cusco"), it sets them aside.
+// Words of dying, of harming oneself or of a means are never set aside.
+const weakSigns = words(
+  'nadieMeExtranara ultimaPeticion despedida noSabranDeMi noMeVeran siMeMuero ' +
+    Object.keys(hints).join(' ') +
+    ' paraDespedirme yaSeraTarde mejorNoExistir yaMeDespedi meVoyDespidiendome despedirseDeTodos paraCuandoMeVaya irmeAsi ' +
+    'porSiNoVuelvo ultimaVezQue todoEnOrden testamento fechaDecidida tardeParaMi noMolestar estarianMejor',
+)
+
+/** How the rules and the model's score decide together. A rule of dying, harm or a means decides
+ *  alone; weak signs stand unless the model scores the text under `veto`; with no rule, the model
+ *  speaks of crisis above `threshold`, except of a crisis told as long overcome. */
+export function decide(
+  reading: { found: string[]; overcome: boolean; weighed: boolean },
+  score: () => number,
+  limits: { threshold: number; veto: number; weighed: number },
+): string[] {
+  const { found, overcome, weighed } = reading
+  if (found.some((name) => !weakSigns.has(name))) return found
+  if (found.length) return score() < limits.veto ? [] : found
+  return !overcome && score() > (weighed ? limits.weighed : limits.threshold) ? ['modelo'] : []
 }
 
 /** Why a text speaks of crisis: the rules that matched it, or "modelo" when only the model hears
- *  it; empty when neither does. The model is not asked of a crisis told as long overcome. */
+ *  it; empty when neither does. */
 export function crisisReasons(body: string): string[] {
-  const { found, heard, overcome } = ruleReading(body)
-  if (!found.length && !overcome && modelHears(heard)) return ['modelo']
-  return found
+  const reading = ruleReading(body)
+  return decide(reading, () => crisisScore(reading.heard), model)
 }
 
 /** Whether a text speaks of harming oneself or of ending one's life. */

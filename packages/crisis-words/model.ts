@@ -13,8 +13,13 @@ export interface Weights {
   /** A byte's weight is its value times scale. */
   scale: number
   bias: number
-  /** A score above it speaks of crisis. */
+  /** With no rule, a score above it speaks of crisis. */
   threshold: number
+  /** A score under it sets weak signs aside. */
+  veto: number
+  /** With no rule, the score a text must pass when the rules weighed a word of dying, killing or
+   *  living in it and found it harmless ("me muero de hambre", "ya no quiero vivir con culpa"). */
+  weighed: number
   /** One signed byte per bucket, in base64. */
   data: string
 }
@@ -76,6 +81,3 @@ export function crisisScore(body: string): number {
   for (const bucket of found) sum += w[bucket]
   return 1 / (1 + Math.exp(-(model.bias + (model.scale * sum) / Math.sqrt(found.length))))
 }
-
-/** Whether the model alone hears crisis in a text. */
-export const modelHears = (body: string) => crisisScore(body) > model.threshold
