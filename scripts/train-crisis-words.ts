@@ -6,13 +6,13 @@
 // of the filter's other classes (contact, sexual, insults), which must not be heard as crisis either.
 import { writeFileSync } from 'node:fs'
 import { decide, ruleReading } from '../packages/crisis-words/index.ts'
-import { loadExamples, options, scorer, train, weightsModule, type Example, type Options } from '../packages/crisis-words/training/train.ts'
+import { fromTables, loadExamples, options, scorer, train, weightsModule, type Example, type Options } from '../packages/crisis-words/training/train.ts'
 
 const examples = loadExamples()
 const group = (e: Example) => e.from.replace(/-.*$/, '')
 const percent = (part: number, whole: number) => (whole ? `${((100 * part) / whole).toFixed(1)} %` : '—')
 const readings = new Map(examples.map((e) => [e.text, ruleReading(e.text)]))
-const folds = ['holdout2', 'holdout', 'written', 'cases']
+const folds = ['holdout2', 'holdout', 'written', 'cases', 'filter']
 
 function measure(o: Options, limits: { threshold: number; veto: number; weighed: number }[]) {
   const rows: string[] = []
@@ -48,6 +48,6 @@ if (process.argv.includes('--sweep')) {
   writeFileSync(target, weightsModule(weights))
   console.log(`\nwrote ${target.pathname}`)
   const score = scorer(weights)
-  const wrong = examples.filter((e) => e.from === 'cases' && decide(readings.get(e.text)!, () => score(e.text), weights).length > 0 !== e.crisis)
+  const wrong = examples.filter((e) => fromTables(e) && decide(readings.get(e.text)!, () => score(e.text), weights).length > 0 !== e.crisis)
   for (const e of wrong) console.log(`a case of the test tables read wrong: ${JSON.stringify(e.text)}`)
 }

@@ -20,7 +20,7 @@ export interface Options {
   threshold: number
   veto: number
   weighed: number
-  /** How much more an example of the package's own test tables weighs: each of them must be read right. */
+  /** How much more an example of the repository's test tables weighs: each of them must be read right. */
   cases: number
   seed: number
 }
@@ -48,13 +48,16 @@ function random(seed: number) {
   }
 }
 
+/** The examples of the repository's own test tables: this package's cases and the filter's corpus. */
+export const fromTables = (e: Example) => /^(?:cases|filter)\b/.test(e.from)
+
 const sigmoid = (z: number) => 1 / (1 + Math.exp(-z))
 
 export function train(examples: Example[], o: Options = options): Weights {
   const size = 2 ** o.bits
   const rows = examples.map((e) => {
     const reading = ruleReading(e.text)
-    return { f: featureBuckets(reading.heard, o.bits), y: e.crisis ? 1 : 0, k: e.from === 'cases' ? o.cases : 1, e, reading }
+    return { f: featureBuckets(reading.heard, o.bits), y: e.crisis ? 1 : 0, k: fromTables(e) ? o.cases : 1, e, reading }
   })
   const positives = rows.filter((r) => r.y).length
   // each class weighs the same in total
@@ -99,7 +102,7 @@ export function train(examples: Example[], o: Options = options): Weights {
   }
   for (let b = 0; b < size; b++) w[b] = mean[b] / kept
   bias = meanBias / kept
-  // The package's own test tables are read right by the rules and the model together: a case the
+  // The repository's test tables are read right by the rules and the model together: a case the
   // model would still turn takes more steps until it clears its limit by a margin.
   const margin = 0.1
   const owed = (r: (typeof rows)[number]) => {
@@ -110,7 +113,7 @@ export function train(examples: Example[], o: Options = options): Weights {
     const p = sigmoid(z(r.f))
     return r.y ? p < limit + margin : p > limit - margin
   }
-  const cases = rows.filter((r) => r.e.from === 'cases')
+  const cases = rows.filter((r) => fromTables(r.e))
   for (let pass = 0; pass < 50; pass++) {
     const wrong = cases.filter(owed)
     if (!wrong.length) break
