@@ -36,7 +36,7 @@ function measure(o: Options, limits: { threshold: number; veto: number; weighed:
 }
 
 if (process.argv.includes('--sweep')) {
-  const limits = [0.5, 0.6, 0.7].flatMap((threshold) => [0.1].flatMap((veto) => [threshold, 0.8, 0.9, 0.95].map((weighed) => ({ threshold, veto, weighed }))))
+  const limits = [0.4, 0.5, 0.55, 0.6, 0.65].flatMap((threshold) => [0.1].flatMap((veto) => [threshold, 0.7, 0.8].map((weighed) => ({ threshold, veto, weighed }))))
   for (const change of [{}] as Partial<Options>[]) {
     console.log(`\n${JSON.stringify({ ...options, ...change })}`)
     for (const row of measure({ ...options, ...change }, limits)) console.log(row)

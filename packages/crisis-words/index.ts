@@ -398,7 +398,7 @@ const joined = ['kieromorir', 'mekieromatar', 'kitarmelabida', 'ganasdemorir', '
 
 // A testimony of a time that is over: "hace un año pensé en quitarme la vida, hoy estoy vivo
 // gracias a Dios". Only a past told together with being saved now passes.
-const pastTime = /\b(?:hace (?:(?:un|una|dos|tres|unos|unas|varios|varias|muchos|muchas|\d+) )?(?:ano|anos|mes|meses|semanas|tiempo|rato largo)|hace mucho|una vez|antes|de nino|de nina|de joven|de adolescente|cuando era|en el pasado|hubo un tiempo|hubo una epoca|(?:en|el) (?:ano )?(?:19|20)\d\d|anos atras|de chico|de chica)\b/
+const pastTime = /\b(?:hace (?:(?:un|una|dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|once|doce|quince|veinte|unos|unas|varios|varias|muchos|muchas|\d+) )?(?:ano|anos|mes|meses|semanas|tiempo|rato largo)|hace mucho|una vez|antes|de nino|de nina|de joven|de adolescente|cuando era|en el pasado|hubo un tiempo|hubo una epoca|(?:en|el) (?:ano )?(?:19|20)\d\d|anos atras|de chico|de chica)\b/
 const pastWish = /^(?:pense|quise|intente|pensaba|queria|intentaba|tuve|tenia|estuve|llegue|estaba|hacia|cortaba)$/
 const savedNow = /\b(?:gracias a dios|estoy bien|estoy vivo|estoy viva|sigo vivo|sigo viva|me salvo|me sano|soy libre|me rescato|me restauro|me dio vida|mi testimonio|doy testimonio|por estar vivo|por estar viva|sali (?:de (?:ese|esa|eso|ahi|la depresion)|adelante)|(?:hoy|ahora) (?:estoy|soy) (?:bien|casad[oa]|feliz|libre|san[oa]|en paz|mejor)|(?:hoy|ahora) (?:sirvo|ayudo|acompano|doy gracias))\b/
 const toldAsPast = (ts: Token[], i: number) =>
