@@ -3,14 +3,15 @@
 // word apart) within a clause, the pronoun a verb carries, and the 3- to 5-letter pieces of its
 // words as they sound — each hashed into one of a fixed number of buckets. The score is a
 // logistic regression over those buckets; its weights, trained by `npm run train:words` from the
-// examples in training/, are written into weights.ts as signed bytes.
+// examples in training/, are written into weights.ts as one letter each: a level, a few steps
+// either side of zero, times a scale.
 import { bySound, tokens } from './reading'
 import { model } from './weights'
 
 export interface Weights {
   /** The number of buckets is 2 ** bits. */
   bits: number
-  /** A byte's weight is its value times scale. */
+  /** A weight is its level times scale. */
   scale: number
   bias: number
   /** With no rule, a score above it speaks of crisis. */
@@ -20,7 +21,7 @@ export interface Weights {
   /** With no rule, the score a text must pass when the rules weighed a word of dying, killing or
    *  living in it and found it harmless ("me muero de hambre", "ya no quiero vivir con culpa"). */
   weighed: number
-  /** One signed byte per bucket, in base64. */
+  /** One letter of `digits` per bucket: its level, offset by 32. */
   data: string
 }
 
@@ -61,22 +62,25 @@ export function featureBuckets(body: string, bits: number): number[] {
   return [...new Set(names.map((name) => hash(name) & mask))].sort((a, b) => a - b)
 }
 
-let bytes: Int8Array | undefined
+/** The letters of the levels, from -32 up. */
+export const digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
 
-function weightBytes(): Int8Array {
-  if (!bytes) {
-    const binary = atob(model.data)
-    bytes = new Int8Array(binary.length)
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i) << 24 >> 24
-  }
-  return bytes
+/** The levels a string of letters holds. */
+export function levels(data: string): Int8Array {
+  const of = new Int8Array(128)
+  for (let i = 0; i < digits.length; i++) of[digits.charCodeAt(i)] = i - 32
+  const out = new Int8Array(data.length)
+  for (let i = 0; i < data.length; i++) out[i] = of[data.charCodeAt(i)]
+  return out
 }
+
+let weights: Int8Array | undefined
 
 /** The model's score for a text: its estimate, from 0 to 1, that the text speaks of crisis. */
 export function crisisScore(body: string): number {
   const found = featureBuckets(body, model.bits)
   if (!found.length) return 0
-  const w = weightBytes()
+  const w = (weights ??= levels(model.data))
   let sum = 0
   for (const bucket of found) sum += w[bucket]
   return 1 / (1 + Math.exp(-(model.bias + (model.scale * sum) / Math.sqrt(found.length))))

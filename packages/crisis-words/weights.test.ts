@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { loadExamples, train, weightsModule } from './training/train'
+import { digits } from './model'
 import { model } from './weights'
 
 describe('the committed weights', () => {
@@ -10,7 +11,7 @@ describe('the committed weights', () => {
     expect(weightsModule(train(loadExamples()))).toBe(committed)
   }, 120_000)
 
-  it('hold one byte for each bucket', () => {
-    expect(atob(model.data).length).toBe(2 ** model.bits)
+  it('hold one level for each bucket', () => {
+    expect(model.data).toMatch(new RegExp(`^[${digits}]{${2 ** model.bits}}$`))
   })
 })

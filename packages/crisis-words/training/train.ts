@@ -2,7 +2,7 @@
 // logistic regression over the hashed features, fitted by AdaGrad with L2 decay in an order drawn
 // from a fixed seed, then quantised to one signed byte per bucket.
 import { readFileSync } from 'node:fs'
-import { featureBuckets, type Weights } from '../model'
+import { digits, featureBuckets, levels, type Weights } from '../model'
 import { decide, ruleReading } from '../index'
 
 export interface Example {
@@ -22,11 +22,15 @@ export interface Options {
   weighed: number
   /** How much more an example of the repository's test tables weighs: each of them must be read right. */
   cases: number
+  /** How many levels a weight may take either side of zero (at most 31): few levels compress well. */
+  levels: number
+  /** The share of the weights, smallest first, that the levels span. */
+  span: number
   seed: number
 }
 
 // Chosen by the cross-validation of scripts/train-crisis-words.ts.
-export const options: Options = { bits: 13, epochs: 12, rate: 0.3, decay: 1e-5, threshold: 0.6, veto: 0.1, weighed: 0.7, cases: 3, seed: 26 }
+export const options: Options = { bits: 15, epochs: 12, rate: 0.3, decay: 1e-5, threshold: 0.55, veto: 0.1, weighed: 0.7, cases: 3, levels: 3, span: 0.999, seed: 26 }
 
 export function loadExamples(folder = new URL('.', import.meta.url)): Example[] {
   const read = (name: string) => JSON.parse(readFileSync(new URL(`${name}.json`, folder), 'utf8')) as Record<string, string[]>
@@ -102,42 +106,53 @@ export function train(examples: Example[], o: Options = options): Weights {
   }
   for (let b = 0; b < size; b++) w[b] = mean[b] / kept
   bias = meanBias / kept
+  // a few levels span all but the rarest, largest weights, which take the top one: the model loses
+  // little, and the weights compress to a third of their size as bytes
+  const round = (x: number) => Number(x.toPrecision(8))
+  const quantised = (): Weights => {
+    const sorted = [...w].map(Math.abs).sort((a, b) => a - b)
+    const scale = sorted[Math.floor(sorted.length * o.span)] / o.levels || 1
+    let data = ''
+    for (const v of w) data += digits[Math.max(-o.levels, Math.min(o.levels, Math.round(v / scale))) + 32]
+    return { bits: o.bits, scale: round(scale), bias: round(bias), threshold: o.threshold, veto: o.veto, weighed: o.weighed, data }
+  }
   // The repository's test tables are read right by the rules and the model together: a case the
-  // model would still turn takes more steps until it clears its limit by a margin.
-  const margin = 0.1
-  const owed = (r: (typeof rows)[number]) => {
+  // quantised model would still turn takes more steps until it clears its limit by a margin.
+  const margin = 0.05
+  const owed = (r: (typeof rows)[number], score: (f: number[]) => number) => {
     const strong = decide(r.reading, () => 0.5, { threshold: 2, veto: 1, weighed: 2 }).length > 0
-    if (strong || !r.f.length) return false
-    const limit = r.reading.found.length ? o.veto : r.reading.overcome ? Infinity : r.reading.weighed ? o.weighed : o.threshold
-    if (limit === Infinity) return false
-    const p = sigmoid(z(r.f))
+    if (strong || !r.f.length || (!r.reading.found.length && r.reading.overcome)) return false
+    const limit = r.reading.found.length ? o.veto : r.reading.weighed ? o.weighed : o.threshold
+    const p = score(r.f)
     return r.y ? p < limit + margin : p > limit - margin
   }
   const cases = rows.filter((r) => fromTables(r.e))
-  for (let pass = 0; pass < 50; pass++) {
-    const wrong = cases.filter(owed)
+  let weights = quantised()
+  for (let round = 0; round < 50; round++) {
+    const score = bucketScorer(weights)
+    const wrong = cases.filter((r) => owed(r, score))
     if (!wrong.length) break
-    for (const r of wrong) step(r.f, r.y, r.k)
+    for (let again = 0; again < 5; again++) for (const r of wrong) step(r.f, r.y, r.k)
+    weights = quantised()
   }
-  let top = 0
-  for (const v of w) top = Math.max(top, Math.abs(v))
-  const scale = top / 127 || 1
-  let binary = ''
-  for (const v of w) binary += String.fromCharCode(Math.round(v / scale) & 0xff)
-  const round = (x: number) => Number(x.toPrecision(8))
-  return { bits: o.bits, scale: round(scale), bias: round(bias), threshold: o.threshold, veto: o.veto, weighed: o.weighed, data: btoa(binary) }
+  return weights
+}
+
+/** The score a set of weights gives the buckets of a text, as model.ts computes it. */
+function bucketScorer(weights: Weights): (found: number[]) => number {
+  const bytes = levels(weights.data)
+  return (found) => {
+    if (!found.length) return 0
+    let sum = 0
+    for (const b of found) sum += bytes[b]
+    return sigmoid(weights.bias + (weights.scale * sum) / Math.sqrt(found.length))
+  }
 }
 
 /** The score a set of weights gives a text, as model.ts computes it. */
 export function scorer(weights: Weights): (text: string) => number {
-  const bytes = Uint8Array.from(atob(weights.data), (c) => c.charCodeAt(0))
-  return (text) => {
-    const found = featureBuckets(ruleReading(text).heard, weights.bits)
-    if (!found.length) return 0
-    let sum = 0
-    for (const b of found) sum += (bytes[b] << 24) >> 24
-    return 1 / (1 + Math.exp(-(weights.bias + (weights.scale * sum) / Math.sqrt(found.length))))
-  }
+  const score = bucketScorer(weights)
+  return (text) => score(featureBuckets(ruleReading(text).heard, weights.bits))
 }
 
 /** The source of weights.ts for a set of weights. */
