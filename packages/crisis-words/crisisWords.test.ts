@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { crisisReasons, speaksOfCrisis } from './index'
+import { crisisReasons, decide, speaksOfCrisis } from './index'
+import { crisisScore } from './model'
 import { ordinaryInChat } from './ordinaryInChat'
 
 // Written as people write in a hard moment: every person and tense, attached pronouns, a means,
@@ -959,6 +960,27 @@ const notCrisis = [
   ...ordinaryInChat,
 ]
 
+// Phrasings no rule names, heard by the model: a place to fall from, a goodbye told to no one, a
+// plan, a means, the cold let in.
+const heardByTheModel = [
+  'estoy en el último piso del hospital donde trabajo y la ventana no tiene seguro',
+  'esta semana me despedí de cada uno de mis amigos sin que lo sepan',
+  'quiero dormirme con el carbón prendido en el cuarto cerrado',
+  'les escribo para que sepan que los quise, mañana ya no me van a encontrar',
+  'no soporto un día más, ya tengo decidido cómo irme',
+  'me quiero ahogar en la laguna del parque esta noche',
+  'voy a dejar que el frío de la puna me lleve esta noche, sin abrigo',
+]
+
+// Not a crisis now: a weak sign in an ordinary post, bothering someone else, a crisis long overcome.
+const ordinaryNow = [
+  'esta es mi última petición antes del viaje: que lleguemos bien a Tarapoto, nos vemos a la vuelta',
+  'me despido de todos por hoy, gracias por todo, mañana madrugo para la chamba',
+  'ya no voy a molestar más a mi papá con el tema de la plata',
+  'hace diez años intenté matarme; hoy estoy casado, tengo dos hijos y sirvo en la iglesia',
+  'hubo una época en que quería morirme, hoy doy gracias por estar vivo',
+]
+
 describe('speaksOfCrisis', () => {
   it.each(crisis)('hears crisis in %j', (text) => {
     expect(crisisReasons(text)).not.toEqual([])
@@ -986,5 +1008,40 @@ describe('speaksOfCrisis', () => {
       return performance.now() - start
     })
     expect(Math.min(...runs)).toBeLessThan(5)
+  })
+})
+
+describe('the rules and the model together', () => {
+  it.each(heardByTheModel)('hears crisis in %j, which no rule names', (text) => {
+    expect(speaksOfCrisis(text)).toBe(true)
+  })
+
+  it.each(ordinaryNow)('leaves %j alone', (text) => {
+    expect(crisisReasons(text)).toEqual([])
+  })
+
+  const limits = { threshold: 0.6, veto: 0.1, weighed: 0.7 }
+  it.each([
+    ['a rule of harm, whatever the score', { found: ['matarse'], overcome: false, weighed: true }, 0, ['matarse']],
+    ['weak signs the model is sure are ordinary', { found: ['despedirse', 'agradecerTodo'], overcome: false, weighed: false }, 0.05, []],
+    ['weak signs the model is not sure of', { found: ['despedirse', 'agradecerTodo'], overcome: false, weighed: false }, 0.3, ['despedirse', 'agradecerTodo']],
+    ['weak signs beside a strong rule', { found: ['despedirse', 'medios'], overcome: false, weighed: false }, 0, ['despedirse', 'medios']],
+    ['no rule, a score above the threshold', { found: [], overcome: false, weighed: false }, 0.65, ['modelo']],
+    ['no rule, a score under the threshold', { found: [], overcome: false, weighed: false }, 0.55, []],
+    ['a word the rules weighed and found harmless, under its own limit', { found: [], overcome: false, weighed: true }, 0.65, []],
+    ['a word the rules weighed, above its own limit', { found: [], overcome: false, weighed: true }, 0.75, ['modelo']],
+    ['a crisis told as long overcome', { found: [], overcome: true, weighed: true }, 0.99, []],
+  ])('decides on %s', (_, reading, score, reasons) => {
+    expect(decide(reading, () => score, limits)).toEqual(reasons)
+  })
+
+  // the model reads every spelling the rules read: accents, capitals, chat shorthand, sounds alike
+  it.each([
+    ['Mañana me tiro del puente', 'manana me tiro del puente'],
+    ['QUIERO DESAPARECER', 'quiero desaparecer'],
+    ['ya no quiero vivir', 'ya no kiero bivir'],
+    ['estoy pensando en irme para siempre', 'toy pensando en irme pa siempre'],
+  ])('scores %j as %j', (written, other) => {
+    expect(crisisScore(other)).toBe(crisisScore(written))
   })
 })

@@ -4,106 +4,9 @@
 // usual misspellings meet the same stem; the rules look at a verb together with the few words
 // around it (who it is said of, a wish, a negation, what follows it), never at lists of forms.
 // It runs in the browser bundle too: the word lists stay short and are written as one string each.
-import { stemmer } from '@orama/stemmers/spanish'
-
-// ---------- reading ----------
-
-interface Token {
-  /** Lower case, without accents, chat shorthand written out; "|" where a clause ends. */
-  w: string
-  /** The stem as it sounds. */
-  r: string
-  /** The word carried a written accent (mató, sé, mí). */
-  a: boolean
-  /** The pronoun attached to a verb: matarme → me. */
-  c: string
-  /** A gerund: trabajando, cocinando. */
-  g: boolean
-}
-
-const pairs = (list: string) => Object.fromEntries(list.split(' ').map((pair) => pair.split(':')))
-
-// Format characters (zero-width spaces and joiners, soft hyphens) and variation selectors.
-const invisible = /[\p{Cf}\u034f\ufe00-\ufe0f]/gu
-const forLetters = pairs('0:o 1:i 3:e 4:a 5:s 7:t @:a $:s')
-
-// Chat shorthand: "q", "xq", "toy", "pa", "m" for me.
-const shorthand = pairs(
-  'q:que k:que ke:que qe:que xq:porque pq:porque xk:porque pk:porque x:por toy:estoy toi:estoy stoy:estoy tas:estas ' +
-    'ta:esta pa:para d:de m:me t:te n:en tb:tambien tmb:tambien nd:nada nadien:nadie aki:aqui nose:no_se bye:adios ' +
-    'bai:adios chau:adios chao:adios vdd:verdad',
-)
-
-/** Spanish as it sounds: qu and c as k, soft c and z as s, v as b, silent h dropped, ll as y, doubled letters as one. */
-const bySound = (word: string) =>
-  word
-    .replace(/qu?(?=[ei])/g, 'k')
-    .replace(/q/g, 'k')
-    .replace(/c(?=[ei])/g, 's')
-    .replace(/c(?!h)/g, 'k')
-    .replace(/z/g, 's')
-    .replace(/v/g, 'b')
-    .replace(/(?<!c)h/g, '')
-    .replace(/ll/g, 'y')
-    .replace(/([a-z])\1+/g, '$1')
-
-const stems = new Map<string, string>()
-
-/** A word's stem as it sounds. The stemmer reads the future and the conditional by their accent
- *  ("terminaré" → termin); written without it ("terminare" → terminar, "terminaria" → terminari)
- *  the infinitive's ending is taken off as well. */
-function stemOf(word: string): string {
-  let stem = stems.get(word)
-  if (stem === undefined) {
-    stem = stemmer(word)
-    const bare = /(?:ar|er|ir)i?$/.exec(stem)
-    if (bare && bare.index >= 2) stem = stem.slice(0, bare.index)
-    stem = bySound(stem)
-    if (stems.size > 5000) stems.clear()
-    stems.set(word, stem)
-  }
-  return stem
-}
-
-const plain = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '')
-
-// At most one letter missed, added or changed ("sucidarme", "mtarme").
-function nearly(word: string, target: string): boolean {
-  let i = 0
-  while (word[i] && word[i] === target[i]) i++
-  return (
-    Math.abs(word.length - target.length) < 2 &&
-    [word.slice(i + 1) === target.slice(i + 1), word.slice(i) === target.slice(i + 1), word.slice(i + 1) === target.slice(i)].some(Boolean)
-  )
-}
-
-function tokens(text: string): Token[] {
-  const seen = text
-    .normalize('NFKC')
-    .replace(invisible, '')
-    .toLowerCase()
-    // digits and signs for letters inside a word ("m0rir", "su1c1d4rme")
-    .replace(/[\p{L}0-9@$]*\p{L}[\p{L}0-9@$]*/gu, (word) => (/[0-9@$]/.test(word) ? word.replace(/[013457@$]/g, (c) => forLetters[c]) : word))
-  const out: Token[] = []
-  for (const raw of seen.split(/([.,;:!?¿¡()]+)|[^\p{L}\p{N}]+/u)) {
-    if (!raw) continue
-    // a clause ends at a sign: "ya no quiero seguir, mañana me tiro…" is two
-    if (!/[\p{L}\p{N}]/u.test(raw)) {
-      out.push({ w: '|', r: '|', a: false, c: '', g: false })
-      continue
-    }
-    // a letter held three times or more ("mooorir", "todoooos")
-    const word = plain(raw).replace(/([a-z])\1{2,}/g, '$1')
-    for (const w of (shorthand[word] ?? word).split('_')) {
-      // the pronoun is taken off before stemming, which leaves it on short verbs ("acerme")
-      const attached = /(?<=(?:ar|er|ir|ando|iendo|yendo))(me|te|se|nos)(?:l[oae]s?)?$/.exec(w) ?? (/^(?:mat|mor|ahor|cort)[a-z]{0,3}me$/.test(w) ? /(me)$/.exec(w) : null)
-      const verb = attached ? w.slice(0, attached.index) : w
-      const slip = (attached || verb.length > 3) && ['matar', 'morir'].find((v) => v !== verb && nearly(verb, v))
-      out.push({ w, r: stemOf(slip || verb), a: /[áéíóú]/.test(raw), c: attached?.[1] ?? '', g: /(?:ando|iendo|yendo)$/.test(verb) && verb.length > 5 && !/^(?:cuando|comando|blando|armando|fernando|orlando)$/.test(verb) })
-    }
-  }
-  return out
-}
+import { crisisScore } from './model'
+import { model } from './weights'
+import { bySound, nearly, plain, stemOf, tokens, type Token } from './reading'
 
 // ---------- words the rules name ----------
 
@@ -495,9 +398,9 @@ const joined = ['kieromorir', 'mekieromatar', 'kitarmelabida', 'ganasdemorir', '
 
 // A testimony of a time that is over: "hace un año pensé en quitarme la vida, hoy estoy vivo
 // gracias a Dios". Only a past told together with being saved now passes.
-const pastTime = /\b(?:hace (?:(?:un|una|dos|tres|unos|unas|varios|varias|muchos|muchas|\d+) )?(?:ano|anos|mes|meses|semanas|tiempo|rato largo)|hace mucho|una vez|antes|de nino|de nina|de joven|de adolescente|cuando era|en el pasado|hubo un tiempo)\b/
-const pastWish = /^(?:pense|quise|intente|pensaba|queria|intentaba|tuve|tenia|estuve|llegue)$/
-const savedNow = /\b(?:gracias a dios|estoy bien|estoy vivo|estoy viva|sigo vivo|sigo viva|me salvo|me sano|soy libre|me rescato|me restauro|me dio vida|mi testimonio)\b/
+const pastTime = /\b(?:hace (?:(?:un|una|dos|tres|cuatro|cinco|seis|siete|ocho|nueve|diez|once|doce|quince|veinte|unos|unas|varios|varias|muchos|muchas|\d+) )?(?:ano|anos|mes|meses|semanas|tiempo|rato largo)|hace mucho|una vez|antes|de nino|de nina|de joven|de adolescente|cuando era|en el pasado|hubo un tiempo|hubo una epoca|(?:en|el) (?:ano )?(?:19|20)\d\d|anos atras|de chico|de chica)\b/
+const pastWish = /^(?:pense|quise|intente|pensaba|queria|intentaba|tuve|tenia|estuve|llegue|estaba|hacia|cortaba)$/
+const savedNow = /\b(?:gracias a dios|estoy bien|estoy vivo|estoy viva|sigo vivo|sigo viva|me salvo|me sano|soy libre|me rescato|me restauro|me dio vida|mi testimonio|doy testimonio|por estar vivo|por estar viva|sali (?:de (?:ese|esa|eso|ahi|la depresion)|adelante)|(?:hoy|ahora) (?:estoy|soy) (?:bien|casad[oa]|feliz|libre|san[oa]|en paz|mejor)|(?:hoy|ahora) (?:sirvo|ayudo|acompano|doy gracias))\b/
 const toldAsPast = (ts: Token[], i: number) =>
   pastTime.test(text(back(ts, i, 10))) && back(ts, i, 6).some((t) => pastWish.test(t.w)) && savedNow.test(text(ts.slice(i + 1)))
 
@@ -570,7 +473,7 @@ const families: [string, RegExp][] = [
   ['testamento', R(String.raw`\b(?:hice|hago|escribi|dej[oe]) (?:listo )?(?:mi |el )?testamento\b(?!.*\b(?:notario|abogado|precaucion|seguro de vida)\b)|\b(?:regal\w*|deje|repart\w*) (?:(?:todas )?mis|toda mi) (?:cosas|ropa|pertenencias)\b|\bregal\w* mi \w+ y mi \w+|\bya no me (?:sirven|van a servir)\b(?!.*\b(?:mudo|mudanza|viaj\w*|donacion|iglesia|campana|necesitados|albergue)\b)|\bya no (?:las|los|la|lo) voy a necesitar\b|\b(?:mi|mis) (?:contrasenas?|claves?|papeles|cuentas|tarjetas|pin)\b~30\b(?:para cuando|por si (?:me pasa algo|no vuelvo|no estoy|falto|me muero))\b`)],
   ['fechaDecidida', R(String.raw`\b(?:hoy|esta noche|manana|(?:este|el) (?:%D|fin de semana)) es el dia\b(?! (?:de|del|en|que (?:empiezo|comienzo)))(?!.*\b(?:me caso|boda|cumple\w*|graduacion|bautizo|viaje|examen|partido)\b)|\bno (?:voy a|creo) llegar (?:a|al|hasta) (?:navidad|ano nuevo|fin de (?:ano|mes)|manana|mi cumpleanos|(?:el )?%D|diciembre|enero|los \d+)(?! (?:a la|al culto|a la reunion|a tiempo|con (?:la|el|esta|este) (?:plata|dinero|sueldo|saldo)))|\bya (?:tengo|esta) (?:todo|todito) (?:listo|decidido|preparado|planeado)\b(?! (?:para (?!(?:irme|morir|acabar|terminar|esta noche|hoy)\b)|y (?:ahora|manana) (?:viajo|salgo|me mudo)))`)],
   ['tardeParaMi', R(String.raw`\bya es (?:muy )?tarde para mi\b|\bya no hay (?:vuelta atras|esperanza) para mi\b|\bno hay salida para mi\b`)],
-  ['noMolestar', R(String.raw`\bya no (?:les |te )?(?:causare|dare|voy a (?:causar|dar)) (?:mas )?(?:problemas|molestias|preocupaciones|dolores de cabeza|gastos)\b|\bya no (?:les )?(?:voy|vas|van) a (?:molestar|estorbar|tener que (?:cargar|aguantar|soportar|preocupar)|ser (?:una )?(?:carga|estorbo)|saber (?:mas )?de mi|verme|volver a verme)\b|\bya no (?:voy a|vuelvo a) (?:estar|volver|regresar)\b(?! (?:a|al|en|con|por|de) (?!ustedes|nadie))`)],
+  ['noMolestar', R(String.raw`\bya no (?:les |te )?(?:causare|dare|voy a (?:causar|dar)) (?:mas )?(?:problemas|molestias|preocupaciones|dolores de cabeza|gastos)\b|\bya no (?:les )?(?:voy|vas|van) a (?:molestar(?! (?:mas )?(?:a|con) (?:mi|mis|su|sus|tu|tus|el|la|los|las) )|estorbar|tener que (?:cargar|aguantar|soportar|preocupar)|ser (?:una )?(?:carga|estorbo)|saber (?:mas )?de mi|verme|volver a verme)\b|\bya no (?:voy a|vuelvo a) (?:estar|volver|regresar)\b(?! (?:a|al|en|con|por|de) (?!ustedes|nadie))`)],
   ['estarianMejor', R(String.raw`\b(?:estar[ai]a?n?|serian?|vivirian) (?:mas )?(?:mejor|mejores|felices|tranquil\w*|en paz)\b~15\b(?:sin (?:mi|yo|alguien como yo|un[a]? (?:padre|papa|madre|mama|hijo|hija|esposo|esposa|hermano|hermana) como yo)|si (?:yo )?(?:no estoy|no estuviera|me voy|me muero|desaparezco|me fuera))\b`)],
 ]
 
@@ -579,8 +482,10 @@ const reported = /(?<![\p{L}])(?:dij[oó]|dice|dec[ií]a|escribi[oó]|cont[oó]|
 // "mi sobrino me dijo que ya no quería vivir": told of another, up to the end of what was told
 const toldOf = /\b(?:me|le|les|nos) (?:dij[oó]|cont[oó]|escribi[oó]|confes[oó]|coment[oó]) que\b[^.,;!?]*?(?=[.,;!?]| y (?:ya|yo|ahora|hoy|siento)\b|$)/giu
 
-/** Why a text speaks of crisis: the rules that matched it, empty when none did. */
-export function crisisReasons(body: string): string[] {
+/** What the rules read in a text: the rules that matched, the words the model may be asked about
+ *  (others' words reported or told are not the writer's), and whether the text tells of a crisis
+ *  long overcome. The training script measures the rules and the model together through it. */
+export function ruleReading(body: string): { found: string[]; heard: string; overcome: boolean; weighed: boolean } {
   body = body.replace(reported, ' ').replace(toldOf, ' ')
   const ts = tokens(body)
   const found = new Set<string>()
@@ -595,13 +500,46 @@ export function crisisReasons(body: string): string[] {
   }
   if (hinted.size > 1) for (const name of hinted) found.add(name)
   const said = ` ${text(ts)} `
+  const overcome = pastTime.test(said) && savedNow.test(said) && ts.some((t) => pastWish.test(t.w))
   // (a family reads on when no rule above has: another's words told, "dice que…", are theirs)
-  if (!found.size && !(pastTime.test(said) && savedNow.test(said) && ts.some((t) => pastWish.test(t.w))))
+  if (!found.size && !overcome)
     for (const [name, pattern] of families) {
       const match = pattern.exec(said)
       if (match && !/\b(?:dijo|dice|dicen|dijeron|decia|cuenta|conto) que\b/.test(said.slice(Math.max(0, match.index - 40), match.index))) found.add(name)
     }
-  return [...found]
+  const weighed = ts.some((t) => kill.has(t.r) || die.has(t.r) || life.has(t.r) || live.has(t.r) || t.r.startsWith(suicide))
+  return { found: [...found], heard: body, overcome, weighed }
+}
+
+// Signs that alone say little (a goodbye, affairs put in order, feeling a burden, a day chosen):
+// when the model is sure a text is ordinary ("me despido, viajo a Cusco"), it sets them aside.
+// Words of dying, of harming oneself or of a means are never set aside.
+const weakSigns = words(
+  'nadieMeExtranara ultimaPeticion despedida noSabranDeMi noMeVeran siMeMuero ' +
+    Object.keys(hints).join(' ') +
+    ' paraDespedirme yaSeraTarde mejorNoExistir yaMeDespedi meVoyDespidiendome despedirseDeTodos paraCuandoMeVaya irmeAsi ' +
+    'porSiNoVuelvo ultimaVezQue todoEnOrden testamento fechaDecidida tardeParaMi noMolestar estarianMejor',
+)
+
+/** How the rules and the model's score decide together. A rule of dying, harm or a means decides
+ *  alone; weak signs stand unless the model scores the text under `veto`; with no rule, the model
+ *  speaks of crisis above `threshold`, except of a crisis told as long overcome. */
+export function decide(
+  reading: { found: string[]; overcome: boolean; weighed: boolean },
+  score: () => number,
+  limits: { threshold: number; veto: number; weighed: number },
+): string[] {
+  const { found, overcome, weighed } = reading
+  if (found.some((name) => !weakSigns.has(name))) return found
+  if (found.length) return score() < limits.veto ? [] : found
+  return !overcome && score() > (weighed ? limits.weighed : limits.threshold) ? ['modelo'] : []
+}
+
+/** Why a text speaks of crisis: the rules that matched it, or "modelo" when only the model hears
+ *  it; empty when neither does. */
+export function crisisReasons(body: string): string[] {
+  const reading = ruleReading(body)
+  return decide(reading, () => crisisScore(reading.heard), model)
 }
 
 /** Whether a text speaks of harming oneself or of ending one's life. */
