@@ -40,6 +40,17 @@ test.describe('the built app', { tag: '@built' }, () => {
       const answer = await page.request.get(icon.src)
       expect(answer.headers()['content-type'], icon.src).toBe(icon.type)
     }
+    // A long press on the icon offers help and the day's check-in, each with the icon.
+    const shortcuts = (body as unknown as { shortcuts: { name: string; url: string; icons: { src: string; type: string }[] }[] }).shortcuts
+    expect(shortcuts.map(({ name, url }) => [name, url])).toEqual([
+      ['Necesito ayuda', '/panico'],
+      ['Check-in de hoy', '/inicio#checkin'],
+    ])
+    for (const icon of shortcuts.flatMap((shortcut) => shortcut.icons)) {
+      const answer = await page.request.get(icon.src)
+      expect(answer.ok(), icon.src).toBe(true)
+      expect(answer.headers()['content-type'], icon.src).toBe(icon.type)
+    }
     await page.goto('/bienvenida')
     expect(await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href'))).toBe('/manifest.webmanifest')
   })
