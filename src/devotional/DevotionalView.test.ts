@@ -276,6 +276,27 @@ describe('DevotionalView', () => {
     })
   })
 
+  it.each([
+    ['the devotional', () => mountDevotional(), '«Verso del día»\nMateo 5:8 · RVR1909'],
+    [
+      'the plan day',
+      () =>
+        mountScreen(PlanView, {
+          service: new FakeService({ 'GET /v1/plans/1': { plan: makePlan({ progress: { status: 'activo', daysDone: 0 } }) } }),
+          path: '/planes/1',
+          routePath: '/planes/:id',
+          props: { id: '1' },
+        }),
+      '«Verso del día 1.»\nSalmos 1:1 · RVR1909',
+    ],
+  ])('"Compartir" on %s opens a WhatsApp chat with the verse and its reference, in a new window', async (_case, open, text) => {
+    const opened = vi.spyOn(window, 'open').mockImplementation(() => null)
+    const { wrapper } = await open()
+    await button(wrapper, 'Compartir')!.trigger('click')
+    await flushPromises()
+    expect(opened).toHaveBeenCalledExactlyOnceWith(`https://wa.example/?text=${encodeURIComponent(text)}`, '_blank', 'noopener,noreferrer')
+  })
+
   describe('offline, from the copy kept on this device', () => {
     // Noon in Lima on 24 December.
     beforeEach(() => setNow('2026-12-24T17:00:00Z'))
