@@ -10,6 +10,7 @@ import { watchAllyNews, type AllyNewsWatch } from './allyNews'
 import type { ServiceApi } from '../service/client'
 import { uncoverFocus, useCover, watchFocusClearOfCovers } from './focus'
 import { followScreens } from './screenFocus'
+import { watchReminders } from './reminders'
 
 /** Starts them all; returns a function that stops them. */
 export function startAids(
@@ -39,6 +40,8 @@ export function startAids(
     { immediate: true },
   )
   const unafter = router.afterEach(() => news?.check())
+  // The daily check-in reminder of the phone and desktop shells follows the person and their day.
+  const stopReminders = watchReminders(app)
   // On every screen, the bare ones too: the notice covers the bottom of them all.
   const stopClearing = watchFocusClearOfCovers()
   // A notice that comes up over the control being corrected moves that control above it.
@@ -69,6 +72,7 @@ export function startAids(
   document.addEventListener('focusin', focus)
   return () => {
     unwatchUser()
+    stopReminders()
     unafter()
     news?.stop()
     unfollow()
