@@ -172,6 +172,44 @@ test.describe('the built app', { tag: '@built' }, () => {
       }
     })
 
+    test('today\'s devotional and the running plan\'s day read offline, marked as kept on this device', async ({ page, context }) => {
+      // Read once with the network: the devotional of the day, and a plan started.
+      await signIn(page, freshEmail('build-devocional-sin-red'))
+      await onboard(page)
+      await page.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name: 'Devocional' }).click()
+      const verse = page.locator('main').getByText(/^«.+»$/).first()
+      await expect(verse).toBeVisible()
+      const words = await verse.textContent()
+      await page.getByRole('region', { name: 'Planes' }).getByRole('link', { name: /^Siete días de libertad/ }).click()
+      await page.getByRole('button', { name: 'Empezar el plan' }).click()
+      await expect(page.getByRole('heading', { name: 'Día 1 de 7' })).toBeVisible()
+      const dayVerse = await page.locator('main').getByText(/^«.+»$/).first().textContent()
+      await page.getByRole('button', { name: '← Devocional' }).click()
+      await expect(page.getByRole('heading', { level: 1, name: 'Devocional' })).toBeVisible()
+      await offlineCopyReady(page)
+      await expect(page.getByText('Guardado en este dispositivo')).toHaveCount(0)
+
+      // On the bus, without data: the devotional opens, marked, and the plan with its day.
+      await context.setOffline(true)
+      await page.goto('/devocional')
+      await expect(page.getByText(words!, { exact: true })).toBeVisible()
+      await expect(page.getByRole('region').filter({ hasText: words! }).getByText('Guardado en este dispositivo')).toBeVisible()
+      await expect(page.getByRole('button', { name: 'Compartir' })).toBeVisible()
+      await checkA11y(page)
+      await page.getByRole('region', { name: 'Planes' }).getByRole('link', { name: /^Siete días de libertad/ }).click()
+      await expect(page).toHaveURL(/\/planes\/1$/)
+      await expect(page.getByRole('heading', { name: 'Día 1 de 7' })).toBeVisible()
+      await expect(page.getByText(dayVerse!, { exact: true })).toBeVisible()
+      await expect(page.getByText('Guardado en este dispositivo')).toBeVisible()
+      await checkA11y(page)
+
+      // Back online, the service's answer takes its place, unmarked.
+      await context.setOffline(false)
+      await page.reload()
+      await expect(page.getByRole('heading', { name: 'Día 1 de 7' })).toBeVisible()
+      await expect(page.getByText('Guardado en este dispositivo')).toHaveCount(0)
+    })
+
     test('a new person who never had panic help sees the built-in help', async ({ page, context }) => {
       await signIn(page, freshEmail('build-sin-red-nuevo'))
       await onboard(page)
