@@ -7,7 +7,7 @@ import { makeAlly, makeCommunityPost, makePostPage, makeProfile, makeUser } from
 import { mountScreen, unmountScreens } from '../testing/mount'
 import type { Profile } from '../service/records'
 import CommunityView from './CommunityView.vue'
-import { typingHeld } from '../core/newRelease'
+import { typingHeld } from '../core/typing'
 
 const feedKey = 'GET /v1/community/posts'
 

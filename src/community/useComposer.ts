@@ -2,7 +2,7 @@
 // that hides the composer (a failed "Ver más") gives the text and the check box back unchanged.
 import { computed, ref, watch } from 'vue'
 import type { AppState } from '../core/appState'
-import { holdReleaseWhile } from '../core/newRelease'
+import { holdReleaseWhile } from '../core/typing'
 import { useAction } from '../core/useAction'
 import { useCrisisHelp } from '../help/useCrisisHelp'
 import type { ServiceApi } from '../service/client'

@@ -1,7 +1,7 @@
 // The moderation queue and the moderator's decisions.
 import { reactive, ref } from 'vue'
 import { signedOutCode, type AppState } from '../core/appState'
-import { holdReleaseWhile } from '../core/newRelease'
+import { holdReleaseWhile } from '../core/typing'
 import { useAction } from '../core/useAction'
 import { useLoad } from '../core/useLoad'
 import type { ServiceApi } from '../service/client'

@@ -1,43 +1,16 @@
-// The daily reminder to check in, on the phone and desktop shells: the hour each person chose,
-// kept on the device for them (sign-out removes it), and the reminders of the coming days handed
-// to the shell's own notifications. The day whose check-in is done gets none.
-import { ref, watch } from 'vue'
+// The daily reminder to check in, on the phone and desktop shells: the reminders of the coming
+// days handed to the shell's own notifications, at the hour the person chose (reminderSetting.ts).
+// The day whose check-in is done gets none. Only the shells load this.
+import { watch } from 'vue'
 import type { AppState } from './appState'
 import { dayIn } from './dayBoundary'
-import { keepCopy, keptCopy } from './keptCopy'
 import { runtimeKind } from './platform/runtime'
+import { keptReminder, reminder } from './reminderSetting'
 import { onResume } from './resume'
 import type { DayString } from '../service/records'
 
-export interface ReminderSetting {
-  on: boolean
-  /** The hour on the person's clock, HH:MM. */
-  time: string
-}
-
-export const defaultReminder: ReminderSetting = { on: false, time: '21:00' }
-
-const copyName = 'recordatorio'
 /** Reminders are planned this many days ahead, so they come even if the app is not opened. */
 export const daysAhead = 7
-
-const isTime = (time: unknown): time is string => typeof time === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(time)
-
-/** The setting kept for `sub`, or the default (off) when there is none of theirs. */
-export function keptReminder(sub: string | null | undefined): ReminderSetting {
-  const kept = keptCopy<Partial<ReminderSetting>>(copyName, sub)
-  if (!kept || !isTime(kept.time)) return { ...defaultReminder }
-  return { on: kept.on === true, time: kept.time }
-}
-
-/** The setting of the person on show; changing it through `saveReminder` plans again. */
-export const reminder = ref<ReminderSetting>({ ...defaultReminder })
-
-export function saveReminder(sub: string | null | undefined, setting: ReminderSetting): void {
-  if (!sub || !isTime(setting.time)) return
-  keepCopy(copyName, sub, setting)
-  reminder.value = { ...setting }
-}
 
 // How far the zone's clock is ahead of UTC at `at`, in milliseconds (to the minute).
 function offsetAt(zone: string, at: number): number {
@@ -99,18 +72,6 @@ async function shellHost(): Promise<ReminderHost | undefined> {
   if (kind === 'phone') return { plan: (await import('./platform/phone')).phonePlanReminders }
   if (kind === 'desktop') return { plan: (await import('./platform/desktop')).desktopPlanReminders }
   return undefined
-}
-
-/** Asks the shell for leave to notify; false where it is refused or there is no shell. */
-export async function mayRemind(): Promise<boolean> {
-  const kind = runtimeKind()
-  try {
-    if (kind === 'phone') return await (await import('./platform/phone')).phoneMayNotify()
-    if (kind === 'desktop') return await (await import('./platform/desktop')).desktopMayNotify()
-  } catch {
-    return false
-  }
-  return false
 }
 
 /**

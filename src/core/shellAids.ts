@@ -10,7 +10,10 @@ import { watchAllyNews, type AllyNewsWatch } from './allyNews'
 import type { ServiceApi } from '../service/client'
 import { uncoverFocus, useCover, watchFocusClearOfCovers } from './focus'
 import { followScreens } from './screenFocus'
-import { watchReminders } from './reminders'
+import { switchWhenDone } from './typing'
+import { runtimeKind } from './platform/runtime'
+import { consentDialog } from '../service/consent'
+import { unlockDialog } from '../service/unlockDialog'
 
 /** Starts them all; returns a function that stops them. */
 export function startAids(
@@ -41,7 +44,19 @@ export function startAids(
   )
   const unafter = router.afterEach(() => news?.check())
   // The daily check-in reminder of the phone and desktop shells follows the person and their day.
-  const stopReminders = watchReminders(app)
+  let stopReminders: (() => void) | undefined
+  let stopped = false
+  if (runtimeKind() !== 'web') {
+    void import('./reminders').then(({ watchReminders }) => {
+      if (!stopped) stopReminders = watchReminders(app)
+    })
+  }
+  // A release promised while something was being typed switches once it is done, at a calm moment:
+  // the notice of what was just done read, no question open, and never on the panic screen.
+  const stopRelease = switchWhenDone(() => {
+    const route = router.currentRoute.value
+    return !app.state.toast && !unlockDialog.open && !consentDialog.open && route.matched.length > 0 && route.path !== '/panico'
+  })
   // On every screen, the bare ones too: the notice covers the bottom of them all.
   const stopClearing = watchFocusClearOfCovers()
   // A notice that comes up over the control being corrected moves that control above it.
@@ -72,7 +87,9 @@ export function startAids(
   document.addEventListener('focusin', focus)
   return () => {
     unwatchUser()
-    stopReminders()
+    stopped = true
+    stopReminders?.()
+    stopRelease()
     unafter()
     news?.stop()
     unfollow()

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppState } from '../core/appState'
-import { keptReminder } from '../core/reminders'
+import { keptReminder } from '../core/reminderSetting'
 import { makeUser } from '../testing/fixtures'
 import { mountScreen } from '../testing/mount'
 

@@ -9,7 +9,7 @@ import { makeDevice, makePolicy, makeProfile, makeStatus, makeUser } from '../te
 import { mountScreen, unmountScreens } from '../testing/mount'
 import { queueSos, queuedSosOf } from '../core/sosQueue'
 import { focused } from '../testing/focus'
-import { typingHeld } from '../core/newRelease'
+import { typingHeld } from '../core/typing'
 
 describe('sign-out', () => {
   it('signs out, leaves nothing of the person behind and lands on /bienvenida', async () => {

@@ -1,7 +1,7 @@
 // The settings screen's forms and actions, each usable without mounting the screen.
 import { computed, ref, watch, type Ref } from 'vue'
 import type { AppState } from '../core/appState'
-import { holdReleaseWhile } from '../core/newRelease'
+import { holdReleaseWhile } from '../core/typing'
 import { useAction } from '../core/useAction'
 import { withAllyCode } from '../service/allyCode'
 import type { ServiceApi } from '../service/client'
