@@ -55,6 +55,19 @@ test.describe('the built app', { tag: '@built' }, () => {
     expect(await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href'))).toBe('/manifest.webmanifest')
   })
 
+  test('the shortcuts lead to help at once and to the day\'s check-in on home', async ({ page }) => {
+    await signIn(page, freshEmail('build-atajos'))
+    await onboard(page)
+    // The app opened afresh at the shortcut's address, as the installed app does.
+    await page.goto('/ajustes')
+    await page.goto('/inicio#checkin')
+    const card = page.getByRole('region', { name: 'Check-in de hoy' })
+    await expect(card).toBeVisible()
+    await expect.poll(() => card.evaluate((element) => element.contains(document.activeElement))).toBe(true)
+    await page.goto('/panico')
+    await expect(page.getByRole('button', { name: 'Enviar SOS' })).toBeVisible()
+  })
+
   test('the page carries its policy: its own scripts and worker, connections only to its peers', async ({ page }) => {
     await page.goto('/bienvenida')
     const policy = await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '')

@@ -31,13 +31,15 @@ function section(hash: string | null): HTMLElement | null {
  * Focus to the screen's heading, or to the section its address names (`hash`), or to the link to
  * `opener` once the screen lists it again, and after it while the screen draws itself (a loaded
  * heading replaces the first), for as long as nobody moves it. `ifLost`: only when focus is on
- * the page itself now. Gives the stop.
+ * the page itself now. `scrolls`: the named section is brought into view here, where no
+ * navigation of the router did (the page opened at it). Gives the stop.
  */
 export function focusScreen({
   opener = null,
   ifLost = false,
   hash = null,
-}: { opener?: string | null; ifLost?: boolean; hash?: string | null } = {}): () => void {
+  scrolls = false,
+}: { opener?: string | null; ifLost?: boolean; hash?: string | null; scrolls?: boolean } = {}): () => void {
   let placed: HTMLElement | null = null
   let done = false
   const stop = () => {
@@ -55,7 +57,7 @@ export function focusScreen({
     const target = item ?? named ?? heading()
     if (!target || target === placed) return
     // The router brings a named section to the top of the page (its scroll behaviour).
-    target.focus({ preventScroll: !item })
+    target.focus({ preventScroll: !item && !(scrolls && named) })
     placed = target
     if (!item) return
     // The browser scrolled the item into view without minding the tab bar: clear it now, not a
@@ -81,6 +83,9 @@ export function followScreens(router: Pick<Router, 'beforeEach' | 'afterEach' | 
   let settled = shown.matched.length > 0
   if (settled) document.title = titleOf(shown)
   let following: (() => void) | undefined
+  // A page opened at a section (`/inicio#checkin`, the installed app's shortcut) starts there,
+  // unless the person has already moved focus.
+  if (settled && shown.hash) following = focusScreen({ hash: shown.hash, ifLost: true, scrolls: true })
 
   const stopRecording = router.beforeEach((to, from) => {
     const active = document.activeElement
@@ -94,6 +99,7 @@ export function followScreens(router: Pick<Router, 'beforeEach' | 'afterEach' | 
     // The first screen is where the page opened: focus stays at its start.
     if (!settled) {
       settled = true
+      if (to.hash) following = focusScreen({ hash: to.hash, ifLost: true, scrolls: true })
       return
     }
     if (to.path === from.path) return
