@@ -46,8 +46,14 @@ test('on the phone a person asks to be reminded at an hour; today\'s reminder go
   await expect(page.getByRole('checkbox', { name: 'Recordarme el check-in' })).toBeChecked()
   await expect(page.getByLabel('Hora', { exact: true })).toHaveValue('20:30')
 
+  // Tapping the reminder opens home at the check-in.
+  const first = (await notices(page)).pending[0].id
+  await page.evaluate((id) => (window as unknown as { tapReminder(id: number): void }).tapReminder(id), first)
+  await expect(page).toHaveURL(`${urls.app}/inicio#checkin`)
+  const card = page.getByRole('region', { name: 'Check-in de hoy' })
+  await expect.poll(() => card.evaluate((element) => element.contains(document.activeElement))).toBe(true)
+
   // A check-in done takes today's reminder away; the coming days keep theirs.
-  await page.goto(`${urls.app}/inicio`)
   await page.getByRole('button', { name: 'Fue un día limpio' }).click()
   await expect(page.getByText('Registraste un día limpio')).toBeVisible()
   await expect.poll(async () => (await notices(page)).pending.map((item) => onLimaClock(item.at).day)[0]).toBe(nextDay(today.day))

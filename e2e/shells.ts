@@ -149,7 +149,10 @@ export async function installPhoneShell(page: Page, status: Record<string, unkno
         },
         {
           name: 'LocalNotifications',
-          methods: ['schedule', 'cancel', 'getPending', 'checkPermissions', 'requestPermissions'].map((name) => ({ name, rtype: 'promise' })),
+          methods: [
+            ...['schedule', 'cancel', 'getPending', 'checkPermissions', 'requestPermissions', 'removeListener'].map((name) => ({ name, rtype: 'promise' })),
+            { name: 'addListener', rtype: 'callback' },
+          ],
         },
       ],
       async nativePromise(plugin: string, method: string, options: Record<string, unknown>) {
@@ -192,7 +195,12 @@ export async function installPhoneShell(page: Page, status: Record<string, unkno
         if (method === 'checkUpdate') return { available: false, versionName: '' }
         return undefined
       },
-      nativeCallback() {
+      nativeCallback(plugin: string, _method: string, options: { eventName?: string }, callback: (event: unknown) => void) {
+        // The journey taps a planned reminder with `window.tapReminder(id)`.
+        if (plugin === 'LocalNotifications' && options?.eventName === 'localNotificationActionPerformed') {
+          w.tapReminder = (id: number) =>
+            callback({ actionId: 'tap', notification: { ...notices.pending.find((item) => item.id === id), extra: { url: '/inicio#checkin' } } })
+        }
         return 'escucha-1'
       },
     }

@@ -75,7 +75,7 @@ describe('watchReminders', () => {
     const app = new AppState(makeUser({ sub: 'u-1' }))
     app.state.profile = makeProfile({ timezone: 'America/Lima' })
     app.state.status = makeStatus({ today: makeToday({ day: '2026-12-24', checkin: null }) })
-    const stop = watchReminders(app, Promise.resolve(host))
+    const stop = watchReminders(app, undefined, Promise.resolve(host))
     return { app, plans, stop }
   }
 
@@ -118,5 +118,27 @@ describe('watchReminders', () => {
     // Sign-out removed the setting with every other copy kept for the person.
     expect(plans.at(-1)).toEqual([])
     stop()
+  })
+
+  it('a tapped reminder opens its screen for the person signed in, and nothing once they signed out', async () => {
+    let tap: ((path: string) => void) | undefined
+    let stopped = 0
+    const host: ReminderHost = {
+      plan: async () => undefined,
+      onTap: async (open) => {
+        tap = open
+        return () => void stopped++
+      },
+    }
+    const app = new AppState(makeUser({ sub: 'u-1' }))
+    const opened: string[] = []
+    const stop = watchReminders(app, (path) => void opened.push(path), Promise.resolve(host))
+    await flushPromises()
+    tap!('/inicio#checkin')
+    app.clearAccount()
+    tap!('/inicio#checkin')
+    expect(opened).toEqual(['/inicio#checkin'])
+    stop()
+    expect(stopped).toBe(1)
   })
 })

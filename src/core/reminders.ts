@@ -65,11 +65,16 @@ export function reminderTimes(
 export interface ReminderHost {
   /** Replaces every reminder planned before with these. */
   plan(times: Date[]): Promise<void>
+  /** Tells `open` the screen a tapped reminder leads to; gives the stop. */
+  onTap?(open: (path: string) => void): Promise<() => void>
 }
 
 async function shellHost(): Promise<ReminderHost | undefined> {
   const kind = runtimeKind()
-  if (kind === 'phone') return { plan: (await import('./platform/phone')).phonePlanReminders }
+  if (kind === 'phone') {
+    const phone = await import('./platform/phone')
+    return { plan: phone.phonePlanReminders, onTap: phone.phoneOnReminderTap }
+  }
   if (kind === 'desktop') return { plan: (await import('./platform/desktop')).desktopPlanReminders }
   return undefined
 }
@@ -79,7 +84,23 @@ async function shellHost(): Promise<ReminderHost | undefined> {
  * plans the shell's reminders whenever one of them changes or the app comes back. Nobody signed
  * in, none is left. Gives the stop.
  */
-export function watchReminders(app: AppState, host: Promise<ReminderHost | undefined> = shellHost()): () => void {
+export function watchReminders(
+  app: AppState,
+  /** Opens the screen a tapped reminder leads to. */
+  open: (path: string) => void = () => undefined,
+  host: Promise<ReminderHost | undefined> = shellHost(),
+): () => void {
+  let ended = false
+  let stopTaps: (() => void) | undefined
+  void host
+    .then((shell) => shell?.onTap?.((path) => {
+      if (app.state.user) open(path)
+    }))
+    .then((stop) => {
+      if (ended) stop?.()
+      else stopTaps = stop
+    })
+    .catch(() => undefined)
   // Unknown at first: whatever an earlier run left planned is replaced, by nothing if need be.
   let planned: string | undefined
   const plan = async () => {
@@ -115,6 +136,8 @@ export function watchReminders(app: AppState, host: Promise<ReminderHost | undef
   )
   const stopResume = onResume(['shown'], () => void plan(), { outlivesScope: true })
   return () => {
+    ended = true
+    stopTaps?.()
     stopUser()
     stopPlan()
     stopResume()

@@ -17,7 +17,7 @@ import { unlockDialog } from '../service/unlockDialog'
 
 /** Starts them all; returns a function that stops them. */
 export function startAids(
-  router: Pick<Router, 'beforeEach' | 'afterEach' | 'currentRoute'>,
+  router: Pick<Router, 'beforeEach' | 'afterEach' | 'currentRoute' | 'push'>,
   app: AppState,
   service?: ServiceApi,
   /** The shell's own covers: the notice at the bottom of the page, the banners at its top. */
@@ -48,7 +48,7 @@ export function startAids(
   let stopped = false
   if (runtimeKind() !== 'web') {
     void import('./reminders').then(({ watchReminders }) => {
-      if (!stopped) stopReminders = watchReminders(app)
+      if (!stopped) stopReminders = watchReminders(app, (path) => void router.push(path))
     })
   }
   // A release promised while something was being typed switches once it is done, at a calm moment:

@@ -58,6 +58,18 @@ export async function phoneMayNotify(): Promise<boolean> {
   return (await LocalNotifications.requestPermissions()).display === 'granted'
 }
 
+/** Tells `handler` the screen a tapped reminder opens (home at the check-in); gives the stop. */
+export async function phoneOnReminderTap(handler: (path: string) => void): Promise<() => void> {
+  const subscription = await LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+    const path: unknown = action?.notification?.extra?.url
+    // Only a screen of the app itself.
+    if (typeof path === 'string' && path.startsWith('/') && !path.startsWith('//')) handler(path)
+  })
+  return () => {
+    void subscription.remove()
+  }
+}
+
 /** Replaces the planned reminders with one at each of `times`; a tap opens home at the check-in. */
 export async function phonePlanReminders(times: Date[]): Promise<void> {
   await LocalNotifications.cancel({ notifications: reminderIds.map((id) => ({ id })) })
