@@ -215,6 +215,11 @@ export default defineConfig(({ mode, command }) => {
             { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
             { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml' },
           ],
+          // A long press on the installed app's icon: help at once, or straight to the day's check-in.
+          shortcuts: [
+            { name: 'Necesito ayuda', short_name: 'Necesito ayuda', url: '/panico', icons: [{ src: '/icon-192.png', sizes: '192x192', type: 'image/png' }] },
+            { name: 'Check-in de hoy', short_name: 'Check-in de hoy', url: '/inicio#checkin', icons: [{ src: '/icon-192.png', sizes: '192x192', type: 'image/png' }] },
+          ],
         },
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,png}'],

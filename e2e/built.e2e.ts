@@ -40,8 +40,32 @@ test.describe('the built app', { tag: '@built' }, () => {
       const answer = await page.request.get(icon.src)
       expect(answer.headers()['content-type'], icon.src).toBe(icon.type)
     }
+    // A long press on the icon offers help and the day's check-in, each with the icon.
+    const shortcuts = (body as unknown as { shortcuts: { name: string; url: string; icons: { src: string; type: string }[] }[] }).shortcuts
+    expect(shortcuts.map(({ name, url }) => [name, url])).toEqual([
+      ['Necesito ayuda', '/panico'],
+      ['Check-in de hoy', '/inicio#checkin'],
+    ])
+    for (const icon of shortcuts.flatMap((shortcut) => shortcut.icons)) {
+      const answer = await page.request.get(icon.src)
+      expect(answer.ok(), icon.src).toBe(true)
+      expect(answer.headers()['content-type'], icon.src).toBe(icon.type)
+    }
     await page.goto('/bienvenida')
     expect(await page.evaluate(() => document.querySelector('link[rel="manifest"]')?.getAttribute('href'))).toBe('/manifest.webmanifest')
+  })
+
+  test('the shortcuts lead to help at once and to the day\'s check-in on home', async ({ page }) => {
+    await signIn(page, freshEmail('build-atajos'))
+    await onboard(page)
+    // The app opened afresh at the shortcut's address, as the installed app does.
+    await page.goto('/ajustes')
+    await page.goto('/inicio#checkin')
+    const card = page.getByRole('region', { name: 'Check-in de hoy' })
+    await expect(card).toBeVisible()
+    await expect.poll(() => card.evaluate((element) => element.contains(document.activeElement))).toBe(true)
+    await page.goto('/panico')
+    await expect(page.getByRole('button', { name: 'Enviar SOS' })).toBeVisible()
   })
 
   test('the page carries its policy: its own scripts and worker, connections only to its peers', async ({ page }) => {
@@ -159,6 +183,44 @@ test.describe('the built app', { tag: '@built' }, () => {
       for (const screen of ['HomeView', 'PanicView', 'ProgressView', 'SettingsView', 'HelpView']) {
         expect(cached.some((url) => url.includes(`/assets/${screen}-`)), screen).toBe(true)
       }
+    })
+
+    test('today\'s devotional and the running plan\'s day read offline, marked as kept on this device', async ({ page, context }) => {
+      // Read once with the network: the devotional of the day, and a plan started.
+      await signIn(page, freshEmail('build-devocional-sin-red'))
+      await onboard(page)
+      await page.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name: 'Devocional' }).click()
+      const verse = page.locator('main').getByText(/^«.+»$/).first()
+      await expect(verse).toBeVisible()
+      const words = await verse.textContent()
+      await page.getByRole('region', { name: 'Planes' }).getByRole('link', { name: /^Siete días de libertad/ }).click()
+      await page.getByRole('button', { name: 'Empezar el plan' }).click()
+      await expect(page.getByRole('heading', { name: 'Día 1 de 7' })).toBeVisible()
+      const dayVerse = await page.locator('main').getByText(/^«.+»$/).first().textContent()
+      await page.getByRole('button', { name: '← Devocional' }).click()
+      await expect(page.getByRole('heading', { level: 1, name: 'Devocional' })).toBeVisible()
+      await offlineCopyReady(page)
+      await expect(page.getByText('Guardado en este dispositivo')).toHaveCount(0)
+
+      // On the bus, without data: the devotional opens, marked, and the plan with its day.
+      await context.setOffline(true)
+      await page.goto('/devocional')
+      await expect(page.getByText(words!, { exact: true })).toBeVisible()
+      await expect(page.getByRole('region').filter({ hasText: words! }).getByText('Guardado en este dispositivo')).toBeVisible()
+      await expect(page.getByRole('button', { name: 'Compartir' })).toBeVisible()
+      await checkA11y(page)
+      await page.getByRole('region', { name: 'Planes' }).getByRole('link', { name: /^Siete días de libertad/ }).click()
+      await expect(page).toHaveURL(/\/planes\/1$/)
+      await expect(page.getByRole('heading', { name: 'Día 1 de 7' })).toBeVisible()
+      await expect(page.getByText(dayVerse!, { exact: true })).toBeVisible()
+      await expect(page.getByText('Guardado en este dispositivo')).toBeVisible()
+      await checkA11y(page)
+
+      // Back online, the service's answer takes its place, unmarked.
+      await context.setOffline(false)
+      await page.reload()
+      await expect(page.getByRole('heading', { name: 'Día 1 de 7' })).toBeVisible()
+      await expect(page.getByText('Guardado en este dispositivo')).toHaveCount(0)
     })
 
     test('a new person who never had panic help sees the built-in help', async ({ page, context }) => {

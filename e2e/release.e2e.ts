@@ -1,8 +1,9 @@
 // A new release on the host while a page of the previous one is open: a screen whose file the
 // release took away opens after one load of that screen, and a worker of the new release waiting
 // is offered in a banner that switches to it.
+import { randomInt } from 'node:crypto'
 import type { Page } from '@playwright/test'
-import { expect, freshEmail, onboard, signIn, test } from './fixtures'
+import { api, expect, freshEmail, onboard, signIn, test } from './fixtures'
 
 /** The paths of the page's own loads (reloads included) from now on. */
 function documentLoads(page: Page): string[] {
@@ -96,5 +97,47 @@ test.describe('a new release on the host', { tag: '@built' }, () => {
       .toEqual({ waiting: null, controlled: true })
     await expect(page.getByText('Hay una versión nueva de Sendaro.')).toHaveCount(0)
     expect(loads).toEqual(['/inicio'])
+  })
+
+  test('"Actualizar" waits while a prayer request is being written, and switches once it is published', async ({ page, context }) => {
+    await signIn(page, freshEmail('release-peticion'))
+    await onboard(page, { gender: 'm', alias: 'Pedro' })
+    await api(page, 'POST', '/v1/consents', { kind: 'comunidad', version: '2026-12', granted: true })
+    await page.goto('/comunidad')
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready
+    })
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    await context.addCookies([{ name: 'sd-prueba-version', value: 'siguiente', url: new URL(page.url()).origin }])
+    await page.reload()
+    const offer = page.getByRole('status').filter({ hasText: 'Hay una versión nueva de Sendaro.' })
+    await expect(offer.getByRole('button', { name: 'Actualizar' })).toBeVisible()
+
+    // Half a prayer request typed, the person presses "Actualizar": the page stays, and says when.
+    const loads = documentLoads(page)
+    const composer = page.getByLabel('Tu petición de oración')
+    const request = `Oren por mi trabajo nuevo ${Array.from({ length: 8 }, () => String.fromCharCode(97 + randomInt(26))).join('')}`
+    await composer.fill('Oren por mi trabajo')
+    await offer.getByRole('button', { name: 'Actualizar' }).click()
+    const waiting = offer.getByText('La actualización se aplicará cuando termines.')
+    await expect(waiting).toBeVisible()
+    await expect(waiting).toBeFocused()
+    await page.screenshot({ path: test.info().outputPath('release-waits.png') })
+
+    // They go on writing; nothing reloads under them.
+    await composer.fill(request)
+    await page.waitForTimeout(1000)
+    expect(loads).toEqual([])
+    await expect(composer).toHaveValue(request)
+
+    // Published, its notice read, the page switches to the new release, once.
+    const reloaded = page.waitForEvent('load', { timeout: 15_000 })
+    await page.getByRole('button', { name: 'Publicar' }).click()
+    await expect(page.getByRole('alert')).toHaveText('Tu petición está publicada')
+    await reloaded
+    expect(loads).toEqual(['/comunidad'])
+    await expect(page.getByRole('listitem').filter({ hasText: request })).toBeVisible()
+    await expect(page.getByText('Hay una versión nueva de Sendaro.')).toHaveCount(0)
   })
 })

@@ -98,9 +98,18 @@ export interface GuardState {
   calls: string[]
 }
 
+/** The phone's planned notifications, as the journey reads them in `window.notices`. */
+export interface PhoneNotices {
+  /** What the person answers when asked for leave to notify. */
+  answer: 'granted' | 'denied'
+  permission: 'prompt' | 'granted' | 'denied'
+  pending: { id: number; title: string; body: string; at: string }[]
+}
+
 /**
  * The phone shell as the installed Android app: the `MarbeloGuard` plugin answers with the status
- * the journey sets in `window.guard` and records every call; the App plugin reports no links.
+ * the journey sets in `window.guard` and records every call; the App plugin reports no links; the
+ * LocalNotifications plugin keeps what is planned in `window.notices`, asking leave once.
  */
 export async function installPhoneShell(page: Page, status: Record<string, unknown>): Promise<void> {
   await page.addInitScript((initial: Record<string, unknown>) => {
@@ -118,8 +127,13 @@ export async function installPhoneShell(page: Page, status: Record<string, unkno
       'installUpdate',
     ]
     const guard: GuardState = { status: { ...initial }, calls: [] }
+    // The phone keeps its leave and its planned notifications when the app is opened anew.
+    const keptNotices = sessionStorage.getItem('stand-in-notices')
+    const notices: PhoneNotices = keptNotices ? JSON.parse(keptNotices) : { answer: 'granted', permission: 'prompt', pending: [] }
+    const keepNotices = () => sessionStorage.setItem('stand-in-notices', JSON.stringify(notices))
     const w = window as unknown as Record<string, unknown>
     w.guard = guard
+    w.notices = notices
     w.androidBridge = { postMessage() {} }
     w.Capacitor = {
       isNativePlatform: () => true,
@@ -133,9 +147,42 @@ export async function installPhoneShell(page: Page, status: Record<string, unkno
             { name: 'removeListener', rtype: 'promise' },
           ],
         },
+        {
+          name: 'LocalNotifications',
+          methods: [
+            ...['schedule', 'cancel', 'getPending', 'checkPermissions', 'requestPermissions', 'removeListener'].map((name) => ({ name, rtype: 'promise' })),
+            { name: 'addListener', rtype: 'callback' },
+          ],
+        },
       ],
       async nativePromise(plugin: string, method: string, options: Record<string, unknown>) {
         if (plugin === 'App') return method === 'getLaunchUrl' ? {} : undefined
+        if (plugin === 'LocalNotifications') {
+          if (method === 'checkPermissions') return { display: notices.permission }
+          if (method === 'requestPermissions') {
+            if (notices.permission === 'prompt') notices.permission = notices.answer
+            keepNotices()
+            return { display: notices.permission }
+          }
+          if (method === 'getPending') return { notifications: notices.pending }
+          const listed = (options.notifications ?? []) as { id: number; title: string; body: string; schedule?: { at?: Date } }[]
+          if (method === 'cancel') {
+            const gone = new Set(listed.map((item) => item.id))
+            notices.pending = notices.pending.filter((item) => !gone.has(item.id))
+            keepNotices()
+            return undefined
+          }
+          if (method === 'schedule') {
+            if (notices.permission !== 'granted') throw new Error('Notifications not allowed')
+            for (const item of listed) {
+              notices.pending = notices.pending.filter((other) => other.id !== item.id)
+              notices.pending.push({ id: item.id, title: item.title, body: item.body, at: new Date(item.schedule!.at!).toISOString() })
+            }
+            keepNotices()
+            return { notifications: listed.map((item) => ({ id: item.id })) }
+          }
+          return undefined
+        }
         guard.calls.push(method)
         if (method === 'status') return { ...guard.status }
         if (method === 'configure') {
@@ -148,7 +195,12 @@ export async function installPhoneShell(page: Page, status: Record<string, unkno
         if (method === 'checkUpdate') return { available: false, versionName: '' }
         return undefined
       },
-      nativeCallback() {
+      nativeCallback(plugin: string, _method: string, options: { eventName?: string }, callback: (event: unknown) => void) {
+        // The journey taps a planned reminder with `window.tapReminder(id)`.
+        if (plugin === 'LocalNotifications' && options?.eventName === 'localNotificationActionPerformed') {
+          w.tapReminder = (id: number) =>
+            callback({ actionId: 'tap', notification: { ...notices.pending.find((item) => item.id === id), extra: { url: '/inicio#checkin' } } })
+        }
         return 'escucha-1'
       },
     }

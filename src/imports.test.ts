@@ -42,7 +42,7 @@ describe('imports', () => {
   })
 
   it("of a feature never name another feature, but home embeds the devotional card and the ally's people", () => {
-    const embedded = ['devotional/api', 'devotional/DevotionalCard.vue', 'allies/AllyPeopleCard.vue']
+    const embedded = ['devotional/api', 'devotional/keptDevotional', 'devotional/DevotionalCard.vue', 'allies/AllyPeopleCard.vue']
     const allowed = (from: string, to: string) => from === 'accountability/HomeView.vue' && embedded.includes(to)
     const wrong = imports.filter(
       ({ from, to }) =>

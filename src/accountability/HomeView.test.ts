@@ -14,8 +14,9 @@ import {
   makeStatus,
   makeUser,
 } from '../testing/fixtures'
-import { mountScreen } from '../testing/mount'
+import { mountScreen, unmountScreens } from '../testing/mount'
 import { followScreens } from '../core/focus'
+import { typingHeld } from '../core/typing'
 import HomeView from './HomeView.vue'
 
 const loadKeys = ['GET /v1/streak', 'GET /v1/devices', 'GET /v1/allies', 'GET /v1/content/today', 'GET /v1/restoration']
@@ -412,6 +413,20 @@ describe('HomeView', () => {
       expect(service.requests('GET /v1/streak')).toHaveLength(2)
       expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('')
       expect(moodButton(wrapper, '🙂').attributes('aria-pressed')).toBe('true')
+    })
+
+    it.each([
+      ['recorded', makeCheckinResult(), false],
+      ['failed', failure(0, 'sin_conexion', 'No hay conexión con el servidor'), true],
+    ])('a note being written keeps a new release waiting until the check-in is %s: %s', async (_case, answer, held) => {
+      unmountScreens()
+      const { wrapper } = await mountHome({ 'POST /v1/checkins': answer })
+      await wrapper.get('textarea').setValue('Hoy fue difícil')
+      expect(typingHeld.value).toBe(true)
+      await button(wrapper, 'Fue un día limpio').trigger('click')
+      await flushPromises()
+      expect(typingHeld.value).toBe(held)
+      wrapper.unmount()
     })
 
     it('names each mood in words, the face still shown', async () => {

@@ -4,6 +4,7 @@ import { useRouter } from 'vue-router'
 import { useAction } from '../core/useAction'
 import { useLoad } from '../core/useLoad'
 import { useAppState, useService } from '../core/keys'
+import { holdReleaseWhile } from '../core/typing'
 import { allyNews } from '../core/allyNews'
 import { ServiceError } from '../service/client'
 import type { AccompaniedPerson, AllowlistEntry } from '../service/records'
@@ -45,7 +46,8 @@ export function useAllyPerson(profileId: number) {
   const person = shallowRef<AccompaniedPerson | null>(null)
   const phone = ref('')
   // The phone as last loaded or saved: a field that differs holds the ally's unsaved typing.
-  let storedPhone = ''
+  const storedPhone = ref('')
+  holdReleaseWhile(() => phone.value !== storedPhone.value)
   // Counts saved phones, so a load that started before a save cannot put the older phone back.
   let phoneSaves = 0
   // Until this person's alerts and requests have loaded they are not known: what this session last
@@ -66,8 +68,8 @@ export function useAllyPerson(profileId: number) {
     person.value = found
     if (phoneSaves !== savesAtStart) return
     const stored = found?.myPhone ?? ''
-    if (phone.value === storedPhone) phone.value = stored
-    storedPhone = stored
+    if (phone.value === storedPhone.value) phone.value = stored
+    storedPhone.value = stored
   }
 
   const details = useLoad<Details | null>(
@@ -139,9 +141,9 @@ export function useAllyPerson(profileId: number) {
     async () => {
       const answer = await saveMyPhone(service, profileId, { phone: trimmedOrNull(phone.value) })
       phoneSaves++
-      storedPhone = answer?.phone ?? ''
-      phone.value = storedPhone
-      app.showToast(storedPhone ? 'Teléfono guardado' : 'Ya no compartes tu teléfono', 'ok')
+      storedPhone.value = answer?.phone ?? ''
+      phone.value = storedPhone.value
+      app.showToast(storedPhone.value ? 'Teléfono guardado' : 'Ya no compartes tu teléfono', 'ok')
     },
     { fields: { telefono_invalido: phoneField }, after: () => document.getElementById('phone-title') },
   )

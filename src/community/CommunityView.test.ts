@@ -1,12 +1,13 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { AppState } from '../core/appState'
 import { deferred, failure, FakeService, held, type FakeRoute } from '../testing/fakeService'
 import { makeAlly, makeCommunityPost, makePostPage, makeProfile, makeUser } from '../testing/fixtures'
-import { mountScreen } from '../testing/mount'
+import { mountScreen, unmountScreens } from '../testing/mount'
 import type { Profile } from '../service/records'
 import CommunityView from './CommunityView.vue'
+import { typingHeld } from '../core/typing'
 
 const feedKey = 'GET /v1/community/posts'
 
@@ -154,6 +155,32 @@ describe('CommunityView', () => {
       expect(service.requests(`${feedKey}?before=970`)).toHaveLength(1)
       expect(cards(wrapper)).toHaveLength(31)
       expect(buttons(wrapper, 'Ver más')).toHaveLength(0)
+    })
+  })
+
+  describe('a new release waits for what is being written', () => {
+    beforeEach(unmountScreens)
+    const box = {
+      'the prayer request': composer,
+      'the message to my allies': (wrapper: VueWrapper) => wrapper.get('#ask-allies-message'),
+    }
+    it.each([
+      ['the prayer request', 'Publicar', 'POST /v1/community/posts', { post: makeCommunityPost({ id: 2000, mine: true }) }],
+      ['the message to my allies', 'Enviar a mis aliados', 'POST /v1/help', { notified: 1 }],
+    ] as const)('%s holds it until sent; a failed send keeps holding it', async (name, send, key, answer) => {
+      const { wrapper, service } = await mountCommunity({ [key]: failure(0, 'sin_conexion', 'No hay conexión con el servidor') })
+      await box[name](wrapper).setValue('   ')
+      expect(typingHeld.value).toBe(false)
+      await box[name](wrapper).setValue('Oren por mi familia, por favor')
+      expect(typingHeld.value).toBe(true)
+      await button(wrapper, send).trigger('click')
+      await flushPromises()
+      expect(typingHeld.value).toBe(true)
+      service.on(key, answer)
+      await button(wrapper, send).trigger('click')
+      await flushPromises()
+      expect(typingHeld.value).toBe(false)
+      wrapper.unmount()
     })
   })
 

@@ -2,6 +2,7 @@
 // that hides the composer (a failed "Ver más") gives the text and the check box back unchanged.
 import { computed, ref, watch } from 'vue'
 import type { AppState } from '../core/appState'
+import { holdReleaseWhile } from '../core/typing'
 import { useAction } from '../core/useAction'
 import { useCrisisHelp } from '../help/useCrisisHelp'
 import type { ServiceApi } from '../service/client'
@@ -19,6 +20,8 @@ export function useComposer(service: ServiceApi, app: AppState, onPublished: (po
   const text = ref('')
   const anonymous = ref(true)
   const blank = computed(() => text.value.trim() === '')
+  // A request being written keeps a new release waiting.
+  holdReleaseWhile(() => !blank.value)
   const problem = computed(() => (blank.value ? undefined : validatePost(text.value)))
   /** The service's refusal of the text itself, kept on the field until the text changes. */
   const refusal = useField('composer-text')

@@ -1,6 +1,7 @@
 // The moderation queue and the moderator's decisions.
 import { reactive, ref } from 'vue'
 import { signedOutCode, type AppState } from '../core/appState'
+import { holdReleaseWhile } from '../core/typing'
 import { useAction } from '../core/useAction'
 import { useLoad } from '../core/useLoad'
 import type { ServiceApi } from '../service/client'
@@ -46,6 +47,8 @@ export function useModeration(service: ServiceApi, app: AppState) {
   /** The item whose removal form is open. */
   const banOpen = ref<PostId | null>(null)
   const reason = ref('')
+  // A reason being typed keeps a new release waiting, until the ban is sent or the form closed.
+  holdReleaseWhile(() => banOpen.value !== null && reason.value.trim() !== '')
   /** The author the reason was typed for: another author's form starts empty. */
   let reasonFor: number | null = null
   /** Items whose decision or lifted removal is on its way. */

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
-import { defineComponent, h } from 'vue'
+import { defineComponent, effectScope, h, ref } from 'vue'
 import App from './App.vue'
 import { AppState } from './appState'
 import { routes } from './routes'
 import type { ShellBridge } from './shell'
 import { newRelease, registerOfflineCopy, type OfflineCopyHost } from './offlineCopy'
+import { holdReleaseWhile } from './typing'
 import { answerAllyCode, askAllyCode, unlockDialog } from './dialogs/allyCode'
 import { answerConsent, askConsent, consentDialog } from './dialogs/consent'
 import { FakeService, deferred, failure } from '../testing/fakeService'
@@ -64,7 +65,7 @@ async function mountApp(setup: Setup = {}) {
   const { bridge, handlers, stopped } = fakeBridge(setup.bridge)
   await router.push(setup.path ?? '/inicio')
   // The shell's pieces for signed-in people come in their own chunks.
-  await Promise.all([import('./TabBar.vue'), import('./dialogs/UnlockDialog.vue'), import('./dialogs/ConsentDialog.vue')])
+  await Promise.all([import('./TabBar.vue'), import('./dialogs/UnlockDialog.vue'), import('./dialogs/ConsentDialog.vue'), import('./shellAids')])
   const wrapper = mount(App, {
     props: { bridge },
     attachTo: document.body,
@@ -74,10 +75,15 @@ async function mountApp(setup: Setup = {}) {
     },
   })
   await flushPromises()
+  shells.push(wrapper)
   return { wrapper, app, router, service, bridge, handlers, stopped }
 }
 
+// Every shell mounted ends with its test: one left behind would still act on app-wide state.
+const shells: { unmount(): void; vm: { $: { isUnmounted: boolean } } }[] = []
+
 afterEach(() => {
+  for (const shell of shells.splice(0)) if (!shell.vm.$.isUnmounted) shell.unmount()
   while (consentDialog.open) answerConsent(false)
   while (unlockDialog.open) answerAllyCode(undefined)
   vi.useRealTimers()
@@ -507,6 +513,94 @@ describe('a new release waiting', () => {
   afterEach(() => {
     newRelease.waiting = false
     newRelease.switching = false
+    newRelease.deferred = false
+  })
+
+  /** A page in the old release with a new worker waiting; gives the worker. */
+  async function releaseWaiting() {
+    const waiting = { postMessage: vi.fn() }
+    const registration = { waiting, installing: null, update: vi.fn(async () => undefined), addEventListener: vi.fn() }
+    const host = {
+      kind: 'web',
+      serviceWorker: { controller: {}, addEventListener: vi.fn(), register: vi.fn(async () => registration) },
+      document: { readyState: 'complete', visibilityState: 'visible', addEventListener: vi.fn() },
+      window: { addEventListener: vi.fn() },
+      reload: vi.fn(),
+    } as unknown as OfflineCopyHost
+    registerOfflineCopy(host)
+    await flushPromises()
+    return waiting
+  }
+
+  /** A field of some screen, with its text; the scope stands for the screen that holds it. */
+  function typedField(text: string) {
+    const scope = effectScope()
+    const typed = ref(text)
+    scope.run(() => holdReleaseWhile(() => typed.value.trim() !== ''))
+    return { typed, leave: () => scope.stop() }
+  }
+
+  const typingEnds = {
+    'the text is sent and the box emptied': (field: ReturnType<typeof typedField>) => {
+      field.typed.value = ''
+    },
+    'the screen holding it is left': (field: ReturnType<typeof typedField>) => field.leave(),
+  }
+
+  it.each(Object.entries(typingEnds))(
+    'pressed while a field holds unsaved text, waits and says so; switches once %s and the notice is read',
+    async (_case, end) => {
+      const waiting = await releaseWaiting()
+      const field = typedField('Oren por mi familia')
+      const { wrapper, app } = await mountApp({ path: '/comunidad' })
+
+      await banner(wrapper)!.get('button').trigger('click')
+      await flushPromises()
+      expect(waiting.postMessage).not.toHaveBeenCalled()
+      const offer = banner(wrapper)!
+      expect(offer.text().replace(/\s+/g, ' ')).toBe('Hay una versión nueva de Sendaro. La actualización se aplicará cuando termines.')
+      expect(offer.find('button').exists()).toBe(false)
+      expect(document.activeElement?.textContent).toBe('La actualización se aplicará cuando termines.')
+
+      // Typing on and a notice of what was just done keep it waiting.
+      field.typed.value = 'Oren por mi familia y mi trabajo'
+      await flushPromises()
+      app.showToast('Tu petición está publicada', 'ok')
+      end(field)
+      await flushPromises()
+      expect(waiting.postMessage).not.toHaveBeenCalled()
+
+      app.dropToast()
+      await flushPromises()
+      expect(waiting.postMessage).toHaveBeenCalledExactlyOnceWith({ type: 'SKIP_WAITING' })
+      field.leave()
+      wrapper.unmount()
+    },
+  )
+
+  it('switches at once when no field holds text, whitespace alone included', async () => {
+    const waiting = await releaseWaiting()
+    const field = typedField('   ')
+    const { wrapper } = await mountApp({ path: '/ajustes' })
+    await banner(wrapper)!.get('button').trigger('click')
+    expect(waiting.postMessage).toHaveBeenCalledExactlyOnceWith({ type: 'SKIP_WAITING' })
+    field.leave()
+    wrapper.unmount()
+  })
+
+  it('a promised switch never happens on the panic screen: it waits until the person leaves it', async () => {
+    const waiting = await releaseWaiting()
+    const field = typedField('No sé qué hacer')
+    const { wrapper, router } = await mountApp({ path: '/comunidad' })
+    await banner(wrapper)!.get('button').trigger('click')
+    await router.push('/panico')
+    field.leave()
+    await flushPromises()
+    expect(waiting.postMessage).not.toHaveBeenCalled()
+    await router.push('/inicio')
+    await flushPromises()
+    expect(waiting.postMessage).toHaveBeenCalledOnce()
+    wrapper.unmount()
   })
 
   const banner = (wrapper: Awaited<ReturnType<typeof mountApp>>['wrapper']) =>

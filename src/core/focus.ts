@@ -269,10 +269,11 @@ export function focusScreen({
     const target = item ?? named ?? heading()
     if (!target || target === placed) return
     // The router brings a named section to the top of the page (its scroll behaviour), except
-    // when the address was already the one on show (`scroll`).
-    target.focus({ preventScroll: !item && !scroll })
+    // when the address was already the one on show or the page opened at it (`scroll`).
+    const scrolls = item !== null || (scroll && named !== null)
+    target.focus({ preventScroll: !scrolls })
     placed = target
-    if (!item && !scroll) return
+    if (!scrolls) return
     // The browser scrolled the item into view without minding the tab bar: clear it now, not a
     // frame later, so it is never shown under the bar.
     uncoverFocus()
@@ -296,6 +297,9 @@ export function followScreens(router: Pick<Router, 'beforeEach' | 'afterEach' | 
   let settled = shown.matched.length > 0
   if (settled) document.title = titleOf(shown)
   let following: (() => void) | undefined
+  // A page opened at a section (`/inicio#checkin`, the installed app's shortcut) starts there,
+  // unless the person has already moved focus.
+  if (settled && shown.hash) following = focusScreen({ hash: shown.hash, ifLost: true, scroll: true })
 
   const stopRecording = router.beforeEach((to, from) => {
     const active = document.activeElement
@@ -315,6 +319,7 @@ export function followScreens(router: Pick<Router, 'beforeEach' | 'afterEach' | 
     // The first screen is where the page opened: focus stays at its start.
     if (!settled) {
       settled = true
+      if (to.hash) following = focusScreen({ hash: to.hash, ifLost: true, scroll: true })
       return
     }
     if (to.path === from.path) {

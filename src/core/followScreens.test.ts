@@ -28,7 +28,7 @@ const Detail = defineComponent(() => {
   return () => h('main', [ready.value ? h('h1', { key: 'b' }, 'Plan') : h('h1', { key: 'a' }, 'Cargando…'), h('button', 'Completar')])
 })
 
-async function setUp({ late = false } = {}) {
+async function setUp({ late = false, first = '/devocional' } = {}) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -39,7 +39,7 @@ async function setUp({ late = false } = {}) {
     ],
   })
   if (!late) stops.push(followScreens(router))
-  await router.push('/devocional')
+  await router.push(first)
   // Started once the screen is on show (it comes with the sign-in): that screen is the first.
   if (late) stops.push(followScreens(router))
   const wrapper = mount(defineComponent(() => () => h(RouterView)), { global: { plugins: [router] }, attachTo: document.body })
@@ -66,6 +66,16 @@ describe('a change of screen', () => {
     expect(document.activeElement).toBe(document.body)
     await router.push('/otra')
     expect(document.title).toBe('Sendaro')
+  })
+
+  it.each([
+    ['/panico#aliados', false, 'Escribe a tu aliado'],
+    ['/panico#aliados', true, 'Escribe a tu aliado'],
+    ['/panico#nada', false, 'Ayuda ahora'],
+  ])('a page opened at %s (started late: %s) starts at %s', async (first, late, heading) => {
+    await setUp({ late, first })
+    await frame()
+    expect(focused()).toBe(heading)
   })
 
   it('moves focus to the new heading, following it when the loaded heading replaces the first', async () => {

@@ -9,10 +9,14 @@ import type { AppState } from './appState'
 import { watchAllyNews, type AllyNewsWatch } from './allyNews'
 import type { ServiceApi } from '../service/client'
 import { followScreens, uncoverFocus, useCover, watchFocusClearOfCovers } from './focus'
+import { switchWhenDone } from './typing'
+import { runtimeKind } from './platform/runtime'
+import { consentDialog } from './dialogs/consent'
+import { unlockDialog } from './dialogs/unlockDialog'
 
 /** Starts them all; returns a function that stops them. */
 export function startAids(
-  router: Pick<Router, 'beforeEach' | 'afterEach' | 'currentRoute'>,
+  router: Pick<Router, 'beforeEach' | 'afterEach' | 'currentRoute' | 'push'>,
   app: AppState,
   service?: ServiceApi,
   /** The shell's own covers: the notice at the bottom of the page, the banners at its top. */
@@ -38,6 +42,20 @@ export function startAids(
     { immediate: true },
   )
   const unafter = router.afterEach(() => news?.check())
+  // The daily check-in reminder of the phone and desktop shells follows the person and their day.
+  let stopReminders: (() => void) | undefined
+  let stopped = false
+  if (runtimeKind() !== 'web') {
+    void import('./reminders').then(({ watchReminders }) => {
+      if (!stopped) stopReminders = watchReminders(app, (path) => void router.push(path))
+    })
+  }
+  // A release promised while something was being typed switches once it is done, at a calm moment:
+  // the notice of what was just done read, no question open, and never on the panic screen.
+  const stopRelease = switchWhenDone(() => {
+    const route = router.currentRoute.value
+    return !app.state.toast && !unlockDialog.open && !consentDialog.open && route.matched.length > 0 && route.path !== '/panico'
+  })
   // On every screen, the bare ones too: the notice covers the bottom of them all.
   const stopClearing = watchFocusClearOfCovers()
   // A notice that comes up over the control being corrected moves that control above it.
@@ -68,6 +86,9 @@ export function startAids(
   document.addEventListener('focusin', focus)
   return () => {
     unwatchUser()
+    stopped = true
+    stopReminders?.()
+    stopRelease()
     unafter()
     news?.stop()
     unfollow()

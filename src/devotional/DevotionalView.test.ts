@@ -1,9 +1,12 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppState } from '../core/appState'
 import { deferred, failure, FakeService, type FakeRoute } from '../testing/fakeService'
 import { makeDevotional, makePlanSummary, makeProfile, makeTopic, makeUser } from '../testing/fixtures'
 import { mountScreen } from '../testing/mount'
+import { setNow } from '../testing/clock'
+import { makePlan } from '../testing/fixtures'
+import PlanView from './PlanView.vue'
 import DevotionalView from './DevotionalView.vue'
 
 const dayDevotional = makeDevotional({ topicName: 'Del día', verse: 'Verso del día' })
@@ -25,6 +28,9 @@ const topicButtons = (wrapper: VueWrapper) =>
 const shownVerse = (wrapper: VueWrapper) => (wrapper.find('.devotional').exists() ? wrapper.get('.verse-text').text() : null)
 
 describe('DevotionalView', () => {
+  // Copies kept on the device by one test are never another's.
+  beforeEach(() => localStorage.clear())
+
   it('shows the topics, the devotional of the day and each plan with its progress', async () => {
     const { wrapper, service } = await mountDevotional({
       'GET /v1/plans': {
@@ -267,6 +273,129 @@ describe('DevotionalView', () => {
       expect(service.requests('GET /v1/content/today?topic=pureza')).toHaveLength(2)
       expect(shownVerse(wrapper)).toBe('«Verso de pureza»')
       wrapper.unmount()
+    })
+  })
+
+  it.each([
+    ['the devotional', () => mountDevotional(), '«Verso del día»\nMateo 5:8 · RVR1909'],
+    [
+      'the plan day',
+      () =>
+        mountScreen(PlanView, {
+          service: new FakeService({ 'GET /v1/plans/1': { plan: makePlan({ progress: { status: 'activo', daysDone: 0 } }) } }),
+          path: '/planes/1',
+          routePath: '/planes/:id',
+          props: { id: '1' },
+        }),
+      '«Verso del día 1.»\nSalmos 1:1 · RVR1909',
+    ],
+  ])('"Compartir" on %s opens a WhatsApp chat with the verse and its reference, in a new window', async (_case, open, text) => {
+    const opened = vi.spyOn(window, 'open').mockImplementation(() => null)
+    const { wrapper } = await open()
+    await button(wrapper, 'Compartir')!.trigger('click')
+    await flushPromises()
+    expect(opened).toHaveBeenCalledExactlyOnceWith(`https://wa.example/?text=${encodeURIComponent(text)}`, '_blank', 'noopener,noreferrer')
+  })
+
+  describe('offline, from the copy kept on this device', () => {
+    // Noon in Lima on 24 December.
+    beforeEach(() => setNow('2026-12-24T17:00:00Z'))
+    afterEach(() => vi.useRealTimers())
+
+    const offline = failure(0, 'sin_conexion', 'No hay conexión con el servidor')
+    const noNetwork = {
+      'GET /v1/content/topics': offline,
+      'GET /v1/plans': offline,
+      'GET /v1/content/today': offline,
+      'GET /v1/plans/1': offline,
+    }
+    const mark = 'Guardado en este dispositivo'
+    const lima = () => {
+      const app = new AppState(makeUser({ sub: 'u-1' }))
+      app.state.profile = makeProfile({ timezone: 'America/Lima' })
+      return app
+    }
+    const openAs = (app: AppState, routes: Record<string, FakeRoute>) =>
+      mountScreen(DevotionalView, { service: new FakeService({ ...baseRoutes(), ...routes }), app, path: '/devocional' })
+    /** Read once with the network, on the morning of the 24th, by the person `u-1`. */
+    async function readAtHome() {
+      setNow('2026-12-24T13:00:00Z')
+      const { wrapper } = await openAs(lima(), {})
+      wrapper.unmount()
+      setNow('2026-12-24T17:00:00Z')
+    }
+
+    it('shows today\'s devotional as last read here, marked, when the service cannot be reached', async () => {
+      await readAtHome()
+      const { wrapper } = await openAs(lima(), noNetwork)
+      expect(shownVerse(wrapper)).toBe('«Verso del día»')
+      expect(wrapper.get('.devotional').text()).toContain(mark)
+    })
+
+    it('shows it at once, unmarked, while the service answers, and the answer takes its place', async () => {
+      await readAtHome()
+      const answer = deferred<unknown>()
+      const { wrapper } = await openAs(lima(), { 'GET /v1/content/today': () => answer.promise })
+      expect(shownVerse(wrapper)).toBe('«Verso del día»')
+      expect(wrapper.text()).not.toContain(mark)
+      answer.resolve({ devotional: makeDevotional({ topicName: 'Del día', verse: 'Verso corregido' }) })
+      await flushPromises()
+      expect(shownVerse(wrapper)).toBe('«Verso corregido»')
+      expect(wrapper.text()).not.toContain(mark)
+    })
+
+    it.each([
+      ['another person signed in on the device', () => new AppState(makeUser({ sub: 'u-2' })), () => {}],
+      ['the next day', lima, () => setNow('2026-12-25T17:00:00Z')],
+      ['after a sign-out', lima, () => new AppState(makeUser({ sub: 'u-1' })).clearAccount()],
+    ])('shows nothing kept to %s', async (_case, who, meanwhile) => {
+      await readAtHome()
+      meanwhile()
+      const { wrapper } = await openAs(who(), noNetwork)
+      expect(shownVerse(wrapper)).toBeNull()
+      expect(wrapper.text()).toContain('No pudimos cargar tus datos.')
+    })
+
+    it('keeps the devotional of the day, never a topic\'s, and keeps it as marked read', async () => {
+      setNow('2026-12-24T13:00:00Z')
+      const { wrapper } = await openAs(lima(), { 'POST /v1/content/today/complete': { xp: 5 } })
+      await button(wrapper, 'Lo leí y lo aplicaré')!.trigger('click')
+      await flushPromises()
+      await button(wrapper, 'Pureza')!.trigger('click')
+      await flushPromises()
+      wrapper.unmount()
+      const again = await openAs(lima(), noNetwork)
+      expect(shownVerse(again.wrapper)).toBe('«Verso del día»')
+      expect(again.wrapper.get('.devotional .pill-ok').text()).toBe('Devocional de hoy completado')
+    })
+
+    it('the running plan reads offline: listed on this screen, its day on its own, marked', async () => {
+      const running = makePlan({ progress: { status: 'activo', daysDone: 2, lastDoneDay: '2026-12-23' } })
+      const planScreen = (app: AppState, routes: Record<string, FakeRoute>) =>
+        mountScreen(PlanView, { service: new FakeService(routes), app, path: '/planes/1', routePath: '/planes/:id', props: { id: '1' } })
+      const first = await planScreen(lima(), { 'GET /v1/plans/1': { plan: running } })
+      first.wrapper.unmount()
+
+      const list = await openAs(lima(), noNetwork)
+      const card = list.wrapper.get('.plan-card')
+      expect(card.attributes('href')).toBe('/planes/1')
+      expect(card.text()).toContain('Día 2 de 7')
+      expect(list.wrapper.get('.plans').text()).toContain(mark)
+
+      const day = await planScreen(lima(), noNetwork)
+      expect(day.wrapper.get('.plan-day h2').text()).toBe('Día 3 de 7')
+      expect(day.wrapper.get('.plan-day').text()).toContain(mark)
+      expect(day.wrapper.get('.plan-day').text()).toContain('«Verso del día 3.»')
+    })
+
+    it('a plan finished or left is no longer kept', async () => {
+      const planScreen = (routes: Record<string, FakeRoute>) =>
+        mountScreen(PlanView, { service: new FakeService(routes), app: lima(), path: '/planes/1', routePath: '/planes/:id', props: { id: '1' } })
+      ;(await planScreen({ 'GET /v1/plans/1': { plan: makePlan({ progress: { status: 'activo', daysDone: 6 } }) } })).wrapper.unmount()
+      ;(await planScreen({ 'GET /v1/plans/1': { plan: makePlan({ progress: { status: 'completado', daysDone: 7 } }) } })).wrapper.unmount()
+      const { wrapper } = await planScreen(noNetwork)
+      expect(wrapper.find('.plan-day').exists()).toBe(false)
+      expect(wrapper.text()).toContain('No pudimos cargar tus datos.')
     })
   })
 })

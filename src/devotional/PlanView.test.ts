@@ -33,7 +33,11 @@ const dayPills = (wrapper: VueWrapper) =>
 
 describe('PlanView', () => {
   // Noon in Lima on the status day the screens below hold.
-  beforeEach(() => setNow('2026-12-24T17:00:00Z'))
+  beforeEach(() => {
+    setNow('2026-12-24T17:00:00Z')
+    // A plan kept on the device by one test is never another's.
+    localStorage.clear()
+  })
   afterEach(() => {
     vi.useRealTimers()
   })

@@ -5,6 +5,7 @@ import { useAppState, useService } from '../core/keys'
 import { useAction } from '../core/useAction'
 import { useLoad } from '../core/useLoad'
 import { completePlanDay, loadPlan, startPlan } from './api'
+import { keepPlan, keptPlan } from './keptDevotional'
 import { advancedToday, currentPlanDay, doneCount, isPlanActive, personToday } from './plans'
 
 /** `after`: where focus goes once the pressed button is gone (the plan started, the day done). */
@@ -14,12 +15,24 @@ export function usePlan(id: string, after?: () => HTMLElement | null | undefined
   const today = () => personToday(app.state.status?.today?.day, app.state.profile?.timezone)
   // The person's day as it was when the plan last answered: the screen's "today".
   const shownDay = ref(today())
+  const fromDevice = ref(false)
   const { data: plan, failed, reload } = useLoad((signal) => loadPlan(service, id, signal), {
     onError: app.reportError,
-    onLoaded: () => {
+    onLoaded: (answer) => {
       shownDay.value = today()
+      fromDevice.value = false
+      keepPlan(app.state.user?.sub, id, answer)
     },
   })
+  // The plan this person runs, as last read on this device, is on screen at once: it reads
+  // offline. The service's answer takes its place when it comes.
+  const kept = keptPlan(app.state.user?.sub, id)
+  if (kept && !plan.value) {
+    plan.value = kept.plan
+    fromDevice.value = true
+  }
+  /** The plan shown is the kept one, and the service could not be reached. */
+  const shownFromDevice = computed(() => fromDevice.value && failed.value)
   // Left open past the person's midnight, the screen asks again, so the next day is offered.
   watchDayChange({ zone: () => app.state.profile?.timezone, shownDay: () => shownDay.value, onNewDay: () => void reload() })
 
@@ -53,6 +66,7 @@ export function usePlan(id: string, after?: () => HTMLElement | null | undefined
     finished,
     current,
     advanced,
+    shownFromDevice,
     /** Starts the plan (`'start'`) or completes the day (`'complete'`); true when the request succeeded. */
     action,
   }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import SettingsView from './SettingsView.vue'
 import { AppState } from '../core/appState'
@@ -6,9 +6,10 @@ import { ensureConsent } from '../core/dialogs/consent'
 import { answerAllyCode, unlockDialog } from '../core/dialogs/allyCode'
 import { deferred, failure, FakeService } from '../testing/fakeService'
 import { makeDevice, makePolicy, makeProfile, makeStatus, makeUser } from '../testing/fixtures'
-import { mountScreen } from '../testing/mount'
+import { mountScreen, unmountScreens } from '../testing/mount'
 import { queueSos, queuedSosOf } from '../core/sosQueue'
 import { focused } from '../testing/focus'
+import { typingHeld } from '../core/typing'
 
 describe('sign-out', () => {
   it('signs out, leaves nothing of the person behind and lands on /bienvenida', async () => {
@@ -218,6 +219,43 @@ describe('settings screen', () => {
     first.resolve({ profile: makeProfile({ alias: 'Viejo' }), policy: makePolicy() })
     await flushPromises()
     check(wrapper)
+  })
+
+  describe('a new release waits while something typed is not saved', () => {
+    beforeEach(unmountScreens)
+    it.each([
+      ['the blocked apps', '#blocked-apps', 'com.tinder\ncom.reddit', 'Guardar apps', { policy: makePolicy({ blockedApps: ['com.tinder', 'com.reddit'] }) }],
+      ['a new alias', '#profile-alias', 'Pedro', 'Guardar perfil', { profile: makeProfile({ alias: 'Pedro' }) }],
+      ['a site to ask for', '#site-domain', 'nuevo.pe', 'Pedir', { entry: site }],
+    ])('%s: held from the first key until saved', async (_name, field, typed, save, answer) => {
+      const { wrapper, button, service } = await mountSettings()
+      expect(typingHeld.value).toBe(false)
+      await wrapper.get(field).setValue(typed)
+      expect(typingHeld.value).toBe(true)
+      // A failed save keeps the text, and the release keeps waiting for it.
+      const key = save === 'Guardar apps' ? 'PATCH /v1/policy' : save === 'Guardar perfil' ? 'PATCH /v1/me' : 'POST /v1/allowlist'
+      service.on(key, failure(0, 'sin_conexion', 'No hay conexión con el servidor'))
+      await button(save).trigger(save === 'Pedir' ? 'submit' : 'click')
+      await flushPromises()
+      expect(typingHeld.value).toBe(true)
+      service.on(key, answer)
+      await button(save).trigger(save === 'Pedir' ? 'submit' : 'click')
+      await flushPromises()
+      expect(typingHeld.value).toBe(false)
+      wrapper.unmount()
+    })
+
+    it('an edit put back as it was holds nothing, nor does a screen that has been left', async () => {
+      const { wrapper } = await mountSettings({}, makePolicy({ blockedApps: ['com.tinder'] }))
+      const apps = wrapper.get('#blocked-apps')
+      await apps.setValue('com.tinder\ncom.reddit')
+      expect(typingHeld.value).toBe(true)
+      await apps.setValue('com.tinder')
+      expect(typingHeld.value).toBe(false)
+      await wrapper.get('#profile-alias').setValue('Otro')
+      wrapper.unmount()
+      expect(typingHeld.value).toBe(false)
+    })
   })
 
   describe('the allowed site field', () => {

@@ -1,6 +1,7 @@
 // The settings screen's forms and actions, each usable without mounting the screen.
 import { computed, ref, watch, type Ref } from 'vue'
 import type { AppState } from '../core/appState'
+import { holdReleaseWhile } from '../core/typing'
 import { useAction } from '../core/useAction'
 import { withAllyCode } from '../core/dialogs/allyCode'
 import type { ServiceApi } from '../service/client'
@@ -38,19 +39,21 @@ export interface Draft<T> {
  */
 export function useDraft<T>(source: () => T, copy: (value: T) => T): Draft<T> {
   const value = ref(copy(source())) as Ref<T>
-  let baseline = JSON.stringify(value.value)
-  const edited = () => JSON.stringify(value.value) !== baseline
+  const baseline = ref(JSON.stringify(value.value))
+  const edited = () => JSON.stringify(value.value) !== baseline.value
   function reset() {
     value.value = copy(source())
-    baseline = JSON.stringify(value.value)
+    baseline.value = JSON.stringify(value.value)
   }
   function saved(sent: T) {
     if (JSON.stringify(value.value) === JSON.stringify(sent)) reset()
-    else baseline = JSON.stringify(copy(source()))
+    else baseline.value = JSON.stringify(copy(source()))
   }
   watch(source, () => {
     if (!edited()) reset()
   }, { deep: true })
+  // A new release waits for the edits to be saved or dropped.
+  holdReleaseWhile(edited)
   return { value, edited, reset, saved }
 }
 
@@ -181,6 +184,7 @@ export function useSiteRequests(
 ) {
   const domain = ref('')
   const canRequest = computed(() => domain.value.trim() !== '')
+  holdReleaseWhile(() => canRequest.value)
   // Only the service's refusal of what was typed marks the field; a lost connection is no fault of it.
   const domainField = useField('site-domain')
   watch(domain, () => domainField.clear())

@@ -55,5 +55,16 @@ export async function mountScreen(component: Component, options: MountScreenOpti
     },
   } as ComponentMountingOptions<typeof component>)
   await flushPromises()
+  mounted.push(wrapper)
   return { wrapper, service, app, router }
+}
+
+const mounted: { unmount(): void; vm: { $: { isUnmounted: boolean } } }[] = []
+
+/**
+ * Ends every screen mounted so far that a test left open, for tests of what screens hold
+ * app-wide (a release waiting for what they hold typed).
+ */
+export function unmountScreens(): void {
+  for (const wrapper of mounted.splice(0)) if (!wrapper.vm.$.isUnmounted) wrapper.unmount()
 }

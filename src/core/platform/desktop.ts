@@ -5,6 +5,7 @@ import { getCurrent, onOpenUrl } from '@tauri-apps/plugin-deep-link'
 import { getVersion } from '@tauri-apps/api/app'
 import { check } from '@tauri-apps/plugin-updater'
 import { relaunch } from '@tauri-apps/plugin-process'
+import { isPermissionGranted, requestPermission, sendNotification } from '@tauri-apps/plugin-notification'
 import type { DesktopUpdate, Http, InstalledUpdate } from './types'
 import { updateFailure } from './failure'
 
@@ -86,4 +87,27 @@ export async function desktopInstallUpdate(update: DesktopUpdate): Promise<Insta
   } catch {
     return { version: update.version, relaunched: false }
   }
+}
+
+/** Leave to notify, asked once; false when the person refuses it. */
+export async function desktopMayNotify(): Promise<boolean> {
+  if (await isPermissionGranted()) return true
+  return (await requestPermission()) === 'granted'
+}
+
+// The desktop's notifications cannot be planned ahead: the app, which runs beside its protection,
+// raises each reminder itself when its time comes.
+let reminderTimers: ReturnType<typeof setTimeout>[] = []
+const lateReminderMs = 3600_000
+
+/** Replaces the planned reminders with one at each of `times`. */
+export async function desktopPlanReminders(times: Date[]): Promise<void> {
+  for (const timer of reminderTimers) clearTimeout(timer)
+  reminderTimers = times.map((at) =>
+    setTimeout(() => {
+      // A computer that slept through the hour does not remind it hours later.
+      if (Date.now() - at.getTime() > lateReminderMs) return
+      sendNotification({ title: 'Check-in de hoy', body: '¿Cómo te fue hoy? Ser honesto es lo que sostiene el cambio.' })
+    }, Math.max(0, at.getTime() - Date.now())),
+  )
 }
