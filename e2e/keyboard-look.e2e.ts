@@ -3,7 +3,7 @@
 // still shows and nothing runs together or off the side.
 import type { Page } from '@playwright/test'
 import { checkA11y, expect, freshEmail, onboard, signIn, test } from './fixtures'
-import { expectNamedFocus, expectScreen, keyboardSizes, press, tabTo, textSpacingCss, useKeyboardSize } from './keyboard'
+import { expectNamedFocus, expectNoSidewaysScroll, expectScreen, keyboardSizes, press, tabTo, textSpacingCss, useKeyboardSize } from './keyboard'
 
 const narrow = keyboardSizes.find((size) => size.width === 320)!
 
@@ -41,6 +41,7 @@ for (const size of keyboardSizes) {
     await expectNamedFocus(page)
     // The checklist's actions say what they open.
     await expect(page.getByRole('button', { name: 'Proteger dispositivos' })).toBeVisible()
+    await expectNoSidewaysScroll(page)
     if (size === narrow) await checkBothColourModes(page)
 
     // Progress: its help opens, and every stop down to the next tab is in plain view.
@@ -131,12 +132,6 @@ for (const size of keyboardSizes) {
     await press(page, page.getByRole('link', { name: '? Ayuda y preguntas frecuentes' }), 'Enter', { backwards: true })
     await expectScreen(page, /Ayuda/)
   })
-}
-
-async function expectNoSidewaysScroll(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth), { message: 'the page scrolls sideways' })
-    .toBeLessThanOrEqual(0)
 }
 
 // What a person sees with their own text spacing: nothing runs off the side, the tab labels stay apart.
