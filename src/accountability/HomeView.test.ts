@@ -14,6 +14,7 @@ import {
   makeStatus,
   makeUser,
 } from '../testing/fixtures'
+import { dropFocusOnDisable, focused, pressFocused } from '../testing/focus'
 import { mountScreen } from '../testing/mount'
 import HomeView from './HomeView.vue'
 
@@ -426,6 +427,39 @@ describe('HomeView', () => {
       expect(wrapper.text()).toContain('La caída no te define. Tu total de días limpios sigue intacto.')
       expect(wrapper.find('textarea').exists()).toBe(false)
       expect(hasButton(wrapper, 'En realidad caí hoy')).toBe(false)
+    })
+
+    it('"En realidad caí hoy" says it opened the fall form and takes focus into it; pressed again, it closes it', async () => {
+      const { wrapper } = await mountHome({ 'GET /v1/streak': makeStatus({ today: { checkin: { clean: true } } }) })
+      document.body.appendChild(wrapper.element)
+      const correct = button(wrapper, 'En realidad caí hoy')
+      expect(correct.attributes('aria-expanded')).toBe('false')
+      ;(correct.element as HTMLElement).focus()
+      await correct.trigger('click')
+      await flushPromises()
+
+      expect(correct.attributes('aria-expanded')).toBe('true')
+      const form = wrapper.get('form')
+      expect(correct.attributes('aria-controls')).toBe(form.attributes('id'))
+      // Named by the button that opened it, so the move is announced with its reason.
+      expect(form.attributes('aria-labelledby')).toBe(correct.attributes('id'))
+      expect(document.activeElement).toBe(moodButton(wrapper, '😞').element)
+
+      await correct.trigger('click')
+      expect(correct.attributes('aria-expanded')).toBe('false')
+      expect(wrapper.find('form').exists()).toBe(false)
+      wrapper.unmount()
+    })
+
+    it('returns focus to the pressed button when a check-in fails', async () => {
+      const stop = dropFocusOnDisable()
+      const { wrapper } = await mountHome({ 'POST /v1/checkins': failure(500, 'error', 'No se pudo guardar tu check-in') })
+      document.body.appendChild(wrapper.element)
+      await pressFocused(button(wrapper, 'Caí hoy'))
+      await flushPromises()
+      expect(focused()).toBe('Caí hoy')
+      stop()
+      wrapper.unmount()
     })
 
     it.each([
