@@ -24,6 +24,10 @@ for (const size of sizes) {
     const ally = await withAlly(page, browser)
     await useKeyboardSize(page, size)
     await useKeyboardSize(ally, size)
+    // Home before the day's check-in: the moods and the two answers.
+    await open(page, '/inicio')
+    await expect(page.getByRole('button', { name: 'Fue un día limpio' })).toBeVisible()
+    await expectNoSidewaysScroll(page, '/inicio before the check-in')
     await api(page, 'POST', '/v1/checkins', {
       clean: false,
       mood: null,
