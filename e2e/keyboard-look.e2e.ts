@@ -73,7 +73,7 @@ for (const size of keyboardSizes) {
     await expectNamedFocus(page)
     if (size === narrow) await checkA11y(page)
     // Back in the list, focus is on the plan that was opened.
-    await press(page, page.getByRole('button', { name: '← Devocional' }), 'Enter', { backwards: true })
+    await press(page, page.getByRole('button', { name: 'Devocional', exact: true }), 'Enter', { backwards: true })
     await expect(plan).toBeFocused()
     await expectNamedFocus(page)
 
@@ -129,7 +129,7 @@ for (const size of keyboardSizes) {
     if (size === narrow) await checkBothColourModes(page)
 
     // The help is a link from here too.
-    await press(page, page.getByRole('link', { name: '? Ayuda y preguntas frecuentes' }), 'Enter', { backwards: true })
+    await press(page, page.getByRole('link', { name: 'Ayuda y preguntas frecuentes', exact: true }), 'Enter', { backwards: true })
     await expectScreen(page, /Ayuda/)
   })
 }
@@ -229,9 +229,9 @@ test('with text spacing forced at 320 px, progress, the devotional, a plan and t
   await page.getByRole('region', { name: 'Planes' }).getByRole('link', { name: /^Siete días de libertad/ }).click()
   await expectScreen(page, 'Siete días de libertad')
   await expectNoSidewaysScroll(page)
-  await page.getByRole('button', { name: '← Devocional' }).click()
+  await page.getByRole('button', { name: 'Devocional', exact: true }).click()
   await tabs.getByRole('link', { name: 'Inicio' }).click()
-  await page.getByRole('link', { name: '? Ayuda: cómo usar Sendaro' }).click()
+  await page.getByRole('link', { name: 'Ayuda: cómo usar Sendaro', exact: true }).click()
   await expectScreen(page, /Ayuda/)
   await expectNoSidewaysScroll(page)
 })

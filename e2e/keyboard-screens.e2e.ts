@@ -49,7 +49,7 @@ for (const size of keyboardSizes) {
     const row = ally.locator('main a[href^="/acompano/"]')
     await press(ally, row)
     await expectScreen(ally, /\S/, 'Acompañar')
-    await press(ally, ally.getByRole('button', { name: '← Aliados' }))
+    await press(ally, ally.getByRole('button', { name: 'Aliados', exact: true }))
     await expect(row).toBeFocused()
     await expectNamedFocus(ally)
   })

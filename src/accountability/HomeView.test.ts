@@ -64,6 +64,11 @@ describe('HomeView', () => {
     expect(wrapper.get('header').text()).toContain('jueves, 5 de junio')
     expect(wrapper.text()).toContain('Te faltan 160 XP para «Peregrino».')
     expect(wrapper.get('.home-footer').text()).toBe('Mejor racha: 1 día · Último día cerrado: 2026-12-22')
+    // Seen as the day's ISO form, heard as a date.
+    const closed = wrapper.get('.home-footer time')
+    expect(closed.attributes('datetime')).toBe('2026-12-22')
+    expect(closed.get('[data-said]').attributes('data-said')).toBe('22 de diciembre de 2026')
+    expect(closed.get('[aria-hidden="true"]').text()).toBe('2026-12-22')
   })
 
   it.each([

@@ -77,7 +77,20 @@ describe('PanicView opening', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(circleText(wrapper)).toBe('Sostén · 4')
     expect(wrapper.get('.circle').attributes('style')).toContain('scale(1.1)')
-    expect(wrapper.get('[role="progressbar"]').attributes('aria-valuenow')).toBe('7')
+    // Drawn as it goes; read out by quarters.
+    expect(wrapper.get('[role="progressbar"] > span').attributes('style')).toContain('width: 7%')
+    expect(wrapper.get('[role="progressbar"]').attributes('aria-valuenow')).toBe('0')
+  })
+
+  it("reads the exercise's progress out by quarters, not a new value every second", async () => {
+    const { wrapper } = await openWith()
+    const heard: string[] = []
+    for (let second = 0; second <= 60; second++) {
+      const now = wrapper.get('[role="progressbar"]').attributes('aria-valuenow')!
+      if (heard.at(-1) !== now) heard.push(now)
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+    expect(heard).toEqual(['0', '25', '50', '75', '100'])
   })
 
   it('tells a screen reader only the changes of phase, not every second', async () => {
