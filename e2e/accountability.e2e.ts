@@ -44,7 +44,7 @@ test('a clean check-in corrected into a fall leads through the first restoration
   await expect(page.getByText('Hecho', { exact: true })).toHaveCount(1)
 
   // Home now shows the fall and the second restoration day.
-  await page.getByRole('link', { name: '← Inicio' }).click()
+  await page.getByRole('button', { name: 'Inicio', exact: true }).click()
   await expect(page).toHaveURL(/\/inicio$/)
   await expect(page.getByRole('heading', { name: 'Tu restauración' })).toBeVisible()
   await expect(page.getByText('Día 2 de 3. Dios no ha terminado contigo.')).toBeVisible()

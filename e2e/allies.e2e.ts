@@ -136,7 +136,7 @@ test('an invitation accepted on another account lets the ally follow the streak,
   expect(entries).toEqual([expect.objectContaining({ domain: 'biblia.example', status: 'aprobado' })])
 
   // Back on his list, one alert is left unread.
-  await beto.getByRole('button', { name: '← Aliados' }).click()
+  await beto.getByRole('button', { name: 'Aliados', exact: true }).click()
   await expect(beto).toHaveURL(/\/aliados$/)
   await expect(anaRow).toContainText('1 alerta sin ver')
   await beto.context().close()

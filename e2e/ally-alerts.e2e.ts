@@ -39,7 +39,7 @@ test('an SOS reaches the ally as a count on the Aliados tab and a banner at the 
   // Seen: the count and the banner go.
   await alert.getByRole('button', { name: 'Vista: Pidió ayuda urgente' }).click()
   await expect(alert.getByRole('button')).toHaveCount(0)
-  await ally.getByRole('button', { name: '← Aliados' }).click()
+  await ally.getByRole('button', { name: 'Aliados', exact: true }).click()
   await expect(tabs.getByRole('link', { name: 'Aliados', exact: true })).toBeVisible()
   await tabs.getByRole('link', { name: 'Inicio' }).click()
   await expect(ally.getByRole('heading', { level: 1, name: /^Hola/ })).toBeVisible()

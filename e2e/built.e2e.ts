@@ -136,7 +136,7 @@ test.describe('the built app', { tag: '@built' }, () => {
       const ally = await withAlly(page, browser)
       await page.getByRole('button', { name: 'Necesito ayuda ahora' }).click()
       await expect(page.getByRole('listitem').getByRole('link', { name: 'Llamar' })).toBeVisible()
-      await page.getByRole('button', { name: '← Volver' }).click()
+      await page.getByRole('button', { name: 'Volver', exact: true }).click()
       await expect(page).toHaveURL(/\/inicio$/)
       await offlineCopyReady(page)
       const sosUids: string[] = []

@@ -30,7 +30,7 @@ test.describe('a shared computer', { tag: '@built' }, () => {
       await page.getByLabel('Nota privada (opcional)').fill(note)
       await page.getByRole('button', { name: 'Caí hoy' }).click()
       await expect(page.getByRole('heading', { level: 1, name: 'Restauración' })).toBeVisible()
-      await page.getByRole('link', { name: '← Inicio' }).click()
+      await page.getByRole('button', { name: 'Inicio', exact: true }).click()
       await page.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name: 'Progreso' }).click()
       await expect(page.getByRole('heading', { level: 1, name: 'Progreso' })).toBeVisible()
       await expect(page.getByText(note)).toBeVisible()

@@ -56,7 +56,7 @@ test('a plan started in place of another leaves the first in the list', async ({
   await checkA11y(page)
 
   // Back in the list the plan shows how far it went; another plan is started.
-  await page.getByRole('button', { name: '← Devocional' }).click()
+  await page.getByRole('button', { name: 'Devocional', exact: true }).click()
   await expect(page).toHaveURL(/\/devocional$/)
   await expect(planLink(page, 'Siete días de libertad')).toContainText('Día 1 de 7')
   await planLink(page, 'Renueva tu mente').click()
@@ -64,7 +64,7 @@ test('a plan started in place of another leaves the first in the list', async ({
   await page.getByRole('button', { name: 'Empezar el plan' }).click()
   await expect(page.getByRole('heading', { name: 'Día 1 de 21' })).toBeVisible()
 
-  await page.getByRole('button', { name: '← Devocional' }).click()
+  await page.getByRole('button', { name: 'Devocional', exact: true }).click()
   await expect(planLink(page, 'Siete días de libertad')).toContainText('Dejado')
   await expect(planLink(page, 'Renueva tu mente')).toContainText('Día 0 de 21')
 
@@ -99,7 +99,7 @@ test('the next day of a plan opens on the next date @clock', async ({ page }) =>
 test('the help screen opens from home without the tab bar and every topic is open @desktop', async ({ page }) => {
   await signIn(page, freshEmail('ayuda'))
   await onboard(page)
-  await page.getByRole('link', { name: '? Ayuda: cómo usar Sendaro' }).click()
+  await page.getByRole('link', { name: 'Ayuda: cómo usar Sendaro', exact: true }).click()
   await expect(page).toHaveURL(/\/ayuda$/)
   await expect(page.getByRole('heading', { level: 1, name: 'Ayuda' })).toBeVisible()
   await expect(page.getByRole('navigation', { name: 'Secciones' })).toHaveCount(0)
@@ -125,16 +125,16 @@ test('the help screen opens from home without the tab bar and every topic is ope
   await expect(page.getByText('Toca el botón de pánico y luego «Enviar SOS».', { exact: false })).toBeVisible()
   await checkA11y(page)
 
-  // "← Volver" goes back home.
-  await page.getByRole('button', { name: '← Volver' }).click()
+  // "Volver" goes back home.
+  await page.getByRole('button', { name: 'Volver', exact: true }).click()
   await expect(page).toHaveURL(/\/inicio$/)
 
   // From the protection settings too, and back there.
   await page.goto('/ajustes')
-  await page.getByRole('link', { name: '? Ayuda y preguntas frecuentes' }).click()
+  await page.getByRole('link', { name: 'Ayuda y preguntas frecuentes', exact: true }).click()
   await expect(page).toHaveURL(/\/ayuda$/)
   await expect(page.getByRole('navigation', { name: 'Secciones' })).toHaveCount(0)
-  await page.getByRole('button', { name: '← Volver' }).click()
+  await page.getByRole('button', { name: 'Volver', exact: true }).click()
   await expect(page).toHaveURL(/\/ajustes$/)
 })
 
@@ -153,6 +153,6 @@ test('the help screen opened directly writes to support and leads home', async (
   await page.getByRole('button', { name: 'Escríbenos por WhatsApp' }).click()
   await expect.poll(() => opened).toMatch(/\/51900000000\?text=Hola%2C%20necesito%20ayuda%20con%20Sendaro$/)
   await page.goto('/ayuda')
-  await page.getByRole('button', { name: '← Volver' }).click()
+  await page.getByRole('button', { name: 'Volver', exact: true }).click()
   await expect(page).toHaveURL(/\/inicio$/)
 })

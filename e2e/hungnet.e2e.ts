@@ -49,7 +49,7 @@ test.describe('help in the worst network', { tag: '@built' }, () => {
     await ally.context().close()
     await page.getByRole('button', { name: 'Necesito ayuda ahora' }).click()
     await expect(page.getByRole('listitem').getByRole('link', { name: 'Llamar' })).toBeVisible()
-    await page.getByRole('button', { name: '← Volver' }).click()
+    await page.getByRole('button', { name: 'Volver', exact: true }).click()
     await expect(page).toHaveURL(/\/inicio$/)
 
     // The network goes silent: nothing to the service or to Marbelo ID ever answers.

@@ -168,7 +168,7 @@ for (const size of keyboardSizes) {
     refuse = false
     await page.keyboard.press('Enter')
     await expect(page.getByRole('alert')).toHaveText('Avisamos a tu aliado')
-    await expect(page.getByRole('status', { name: /^Aviso enviado\./ })).toBeFocused()
+    await expect(page.getByRole('note', { name: /^Aviso enviado\./ })).toBeFocused()
     await expectNamedFocus(page)
 
     // The ally's call is reached by Tab, named with whom it calls.

@@ -3,7 +3,7 @@
 // still shows and nothing runs together or off the side.
 import type { Page } from '@playwright/test'
 import { checkA11y, expect, freshEmail, onboard, signIn, test } from './fixtures'
-import { expectNamedFocus, expectScreen, keyboardSizes, press, tabTo, textSpacingCss, useKeyboardSize } from './keyboard'
+import { expectNamedFocus, expectNoSidewaysScroll, expectScreen, keyboardSizes, press, tabTo, textSpacingCss, useKeyboardSize } from './keyboard'
 
 const narrow = keyboardSizes.find((size) => size.width === 320)!
 
@@ -41,6 +41,7 @@ for (const size of keyboardSizes) {
     await expectNamedFocus(page)
     // The checklist's actions say what they open.
     await expect(page.getByRole('button', { name: 'Proteger dispositivos' })).toBeVisible()
+    await expectNoSidewaysScroll(page)
     if (size === narrow) await checkBothColourModes(page)
 
     // Progress: its help opens, and every stop down to the next tab is in plain view.
@@ -72,7 +73,7 @@ for (const size of keyboardSizes) {
     await expectNamedFocus(page)
     if (size === narrow) await checkA11y(page)
     // Back in the list, focus is on the plan that was opened.
-    await press(page, page.getByRole('button', { name: '← Devocional' }), 'Enter', { backwards: true })
+    await press(page, page.getByRole('button', { name: 'Devocional', exact: true }), 'Enter', { backwards: true })
     await expect(plan).toBeFocused()
     await expectNamedFocus(page)
 
@@ -128,15 +129,9 @@ for (const size of keyboardSizes) {
     if (size === narrow) await checkBothColourModes(page)
 
     // The help is a link from here too.
-    await press(page, page.getByRole('link', { name: '? Ayuda y preguntas frecuentes' }), 'Enter', { backwards: true })
+    await press(page, page.getByRole('link', { name: 'Ayuda y preguntas frecuentes', exact: true }), 'Enter', { backwards: true })
     await expectScreen(page, /Ayuda/)
   })
-}
-
-async function expectNoSidewaysScroll(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth), { message: 'the page scrolls sideways' })
-    .toBeLessThanOrEqual(0)
 }
 
 // What a person sees with their own text spacing: nothing runs off the side, the tab labels stay apart.
@@ -234,9 +229,9 @@ test('with text spacing forced at 320 px, progress, the devotional, a plan and t
   await page.getByRole('region', { name: 'Planes' }).getByRole('link', { name: /^Siete días de libertad/ }).click()
   await expectScreen(page, 'Siete días de libertad')
   await expectNoSidewaysScroll(page)
-  await page.getByRole('button', { name: '← Devocional' }).click()
+  await page.getByRole('button', { name: 'Devocional', exact: true }).click()
   await tabs.getByRole('link', { name: 'Inicio' }).click()
-  await page.getByRole('link', { name: '? Ayuda: cómo usar Sendaro' }).click()
+  await page.getByRole('link', { name: 'Ayuda: cómo usar Sendaro', exact: true }).click()
   await expectScreen(page, /Ayuda/)
   await expectNoSidewaysScroll(page)
 })

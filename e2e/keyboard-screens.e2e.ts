@@ -2,7 +2,7 @@
 // large text: each change of screen is titled and lands on its heading, no stop of Tab hides under
 // the tab bar, and going back to a list lands on the item that was opened.
 import { checkA11y, expect, freshEmail, onboard, signIn, test, withAlly } from './fixtures'
-import { expectNamedFocus, expectScreen, keyboardSizes, press, tabTo, useKeyboardSize } from './keyboard'
+import { expectNamedFocus, expectNoSidewaysScroll, expectScreen, keyboardSizes, press, tabTo, useKeyboardSize } from './keyboard'
 
 const screens = [
   { tab: 'Devocional', heading: 'Devocional', title: 'Devocional' },
@@ -29,6 +29,7 @@ for (const size of keyboardSizes) {
         await expect(page).toHaveTitle(`${screen.title} · Sendaro`)
         await press(page, page.getByRole('dialog').getByRole('button', { name: 'Acepto' }))
         await expectNamedFocus(page)
+        await expectNoSidewaysScroll(page)
       } else {
         await expectScreen(page, screen.heading, screen.title)
       }
@@ -48,7 +49,7 @@ for (const size of keyboardSizes) {
     const row = ally.locator('main a[href^="/acompano/"]')
     await press(ally, row)
     await expectScreen(ally, /\S/, 'Acompañar')
-    await press(ally, ally.getByRole('button', { name: '← Aliados' }))
+    await press(ally, ally.getByRole('button', { name: 'Aliados', exact: true }))
     await expect(row).toBeFocused()
     await expectNamedFocus(ally)
   })

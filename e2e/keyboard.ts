@@ -14,6 +14,8 @@ export interface KeyboardSize {
 export const keyboardSizes: KeyboardSize[] = [
   { name: '1280×800', width: 1280, height: 800, textScale: 1 },
   { name: '320×640 con texto al 200 %', width: 320, height: 640, textScale: 2 },
+  // A common phone with Android's largest font.
+  { name: '360×740 con texto al 200 %', width: 360, height: 740, textScale: 2 },
 ]
 
 /** WCAG 1.4.12's text spacing, forced on every element. */
@@ -22,8 +24,8 @@ export const textSpacingCss =
 
 export async function useKeyboardSize(page: Page, size: KeyboardSize): Promise<void> {
   await page.setViewportSize({ width: size.width, height: size.height })
-  if (size.textScale === 1) return
-  // The browser's own font size setting (not a zoom): what rem and the default size follow.
+  // The browser's own font size setting (not a zoom): what rem and the default size follow. Set at
+  // 100 % too, so a page walked at one size and then at another does not keep the larger text.
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * size.textScale, fixed: 13 * size.textScale } })
 }
@@ -88,8 +90,16 @@ export async function press(page: Page, target: Locator, key = 'Enter', options:
   await page.keyboard.press(key)
 }
 
-/** After a change of screen: the page is titled after it and focus is on its heading. */
+/** The page is no wider than the window: nothing needs a sideways scroll to be read. */
+export async function expectNoSidewaysScroll(page: Page, where = page.url()): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth), { message: `${where} scrolls sideways` })
+    .toBeLessThanOrEqual(0)
+}
+
+/** After a change of screen: the page is titled after it, focus is on its heading and it keeps to the window's width. */
 export async function expectScreen(page: Page, heading: string | RegExp, title?: string): Promise<void> {
   await expect(page.getByRole('heading', { level: 1, name: heading })).toBeFocused()
   if (title !== undefined) await expect(page).toHaveTitle(`${title} · Sendaro`)
+  await expectNoSidewaysScroll(page)
 }

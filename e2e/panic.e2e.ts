@@ -69,7 +69,7 @@ test('from home, the panic screen breathes with the person and the SOS reaches t
   await checkA11y(page)
 
   // Back goes where he came from.
-  await page.getByRole('button', { name: '← Volver' }).click()
+  await page.getByRole('button', { name: 'Volver', exact: true }).click()
   await expect(page).toHaveURL(/\/inicio$/)
 
   // Andrés, his ally, now has exactly one SOS alert about him.
@@ -112,13 +112,13 @@ test('the panic app link without a session leads to the welcome screen', async (
   await expect(page.getByRole('button', { name: 'Entrar con Marbelo ID' })).toBeVisible()
 })
 
-test('opened straight from its address, "← Volver" leads home instead of out of the app', async ({ page }) => {
+test('opened straight from its address, "Volver" leads home instead of out of the app', async ({ page }) => {
   // A new person opens /panico directly: nothing in the history to go back to.
   await signIn(page, freshEmail('panico-directo'))
   await onboard(page)
   await page.goto(`${urls.app}/panico`)
   await expect(page.getByRole('heading', { level: 1, name: 'Respira. No estás solo.' })).toBeVisible()
-  await page.getByRole('button', { name: '← Volver' }).click()
+  await page.getByRole('button', { name: 'Volver', exact: true }).click()
   await expect(page).toHaveURL(/\/inicio$/)
 })
 

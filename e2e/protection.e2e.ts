@@ -206,7 +206,7 @@ test('retiring a device asks first, and declining sends nothing; moderation is o
   const devices = page.getByRole('region', { name: 'Dispositivos' })
   await expect(devices.getByText('Celular viejo')).toBeVisible()
   await expect(page.getByRole('link', { name: 'Moderación de la comunidad' })).toHaveCount(0)
-  await expect(page.getByRole('link', { name: '? Ayuda y preguntas frecuentes' })).toBeVisible()
+  await expect(page.getByRole('link', { name: 'Ayuda y preguntas frecuentes', exact: true })).toBeVisible()
 
   // Declining the question sends nothing.
   const removals: string[] = []

@@ -78,7 +78,7 @@ test.describe('a new release on the host', { tag: '@built' }, () => {
     await page.getByRole('button', { name: 'Necesito ayuda ahora' }).click()
     await expect(page).toHaveURL(/\/panico$/)
     await expect(page.getByText('Hay una versión nueva de Sendaro.')).toHaveCount(0)
-    await page.getByRole('button', { name: '← Volver' }).click()
+    await page.getByRole('button', { name: 'Volver', exact: true }).click()
     await expect(page).toHaveURL(/\/inicio$/)
     await expect(offer).toBeVisible()
 

@@ -306,3 +306,24 @@ test.describe('token renewal', () => {
     await checkA11y(second)
   })
 })
+
+test("a wrong password on the provider's page marks both fields, says why with the field and starts again on the password", async ({ page }) => {
+  await page.goto('/')
+  await page.getByRole('button', { name: 'Entrar con Marbelo ID' }).click()
+  await page.getByLabel('Correo electrónico').fill(freshEmail('clave-errada'))
+  await page.getByLabel('Contraseña').fill('no-es-la-clave')
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click()
+
+  const message = 'Correo electrónico o contraseña incorrectos.'
+  const password = page.getByLabel('Contraseña')
+  await expect(password).toBeFocused()
+  for (const field of [page.getByLabel('Correo electrónico'), password]) {
+    await expect(field).toHaveAttribute('aria-invalid', 'true')
+    await expect(field).toHaveAccessibleDescription(message)
+  }
+  await checkA11y(page)
+  // Refused once more: the page starts again on the password.
+  await password.fill('otra-vez-mal')
+  await password.press('Enter')
+  await expect(password).toBeFocused()
+})

@@ -14,6 +14,7 @@ import {
   makeStatus,
   makeUser,
 } from '../testing/fixtures'
+import { dropFocusOnDisable, focused, pressFocused } from '../testing/focus'
 import { mountScreen, unmountScreens } from '../testing/mount'
 import { followScreens } from '../core/focus'
 import { typingHeld } from '../core/typing'
@@ -65,6 +66,11 @@ describe('HomeView', () => {
     expect(wrapper.get('header').text()).toContain('jueves, 5 de junio')
     expect(wrapper.text()).toContain('Te faltan 160 XP para «Peregrino».')
     expect(wrapper.get('.home-footer').text()).toBe('Mejor racha: 1 día · Último día cerrado: 2026-12-22')
+    // Seen as the day's ISO form, heard as a date.
+    const closed = wrapper.get('.home-footer time')
+    expect(closed.attributes('datetime')).toBe('2026-12-22')
+    expect(closed.get('[data-said]').attributes('data-said')).toBe('22 de diciembre de 2026')
+    expect(closed.get('[aria-hidden="true"]').text()).toBe('2026-12-22')
   })
 
   it.each([
@@ -510,6 +516,39 @@ describe('HomeView', () => {
       expect(wrapper.text()).toContain('La caída no te define. Tu total de días limpios sigue intacto.')
       expect(wrapper.find('textarea').exists()).toBe(false)
       expect(hasButton(wrapper, 'En realidad caí hoy')).toBe(false)
+    })
+
+    it('"En realidad caí hoy" says it opened the fall form and takes focus into it; pressed again, it closes it', async () => {
+      const { wrapper } = await mountHome({ 'GET /v1/streak': makeStatus({ today: { checkin: { clean: true } } }) })
+      document.body.appendChild(wrapper.element)
+      const correct = button(wrapper, 'En realidad caí hoy')
+      expect(correct.attributes('aria-expanded')).toBe('false')
+      ;(correct.element as HTMLElement).focus()
+      await correct.trigger('click')
+      await flushPromises()
+
+      expect(correct.attributes('aria-expanded')).toBe('true')
+      const form = wrapper.get('form')
+      expect(correct.attributes('aria-controls')).toBe(form.attributes('id'))
+      // Named by the button that opened it, so the move is announced with its reason.
+      expect(form.attributes('aria-labelledby')).toBe(correct.attributes('id'))
+      expect(document.activeElement).toBe(moodButton(wrapper, '😞').element)
+
+      await correct.trigger('click')
+      expect(correct.attributes('aria-expanded')).toBe('false')
+      expect(wrapper.find('form').exists()).toBe(false)
+      wrapper.unmount()
+    })
+
+    it('returns focus to the pressed button when a check-in fails', async () => {
+      const stop = dropFocusOnDisable()
+      const { wrapper } = await mountHome({ 'POST /v1/checkins': failure(500, 'error', 'No se pudo guardar tu check-in') })
+      document.body.appendChild(wrapper.element)
+      await pressFocused(button(wrapper, 'Caí hoy'))
+      await flushPromises()
+      expect(focused()).toBe('Caí hoy')
+      stop()
+      wrapper.unmount()
     })
 
     it.each([

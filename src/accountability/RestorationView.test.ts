@@ -110,7 +110,7 @@ describe('RestorationView', () => {
     expect(wrapper.get('h1').text()).toBe('Restauración')
     expect(wrapper.text()).toContain('«Porque siete veces cae el justo, y se torna a levantar.» Tres pasos, uno por día. Sin castigo: con gracia.')
     expect(wrapper.findAll('.card')).toHaveLength(0)
-    await wrapper.findAll('a').find((link) => link.text() === '← Inicio')!.trigger('click')
+    await wrapper.findAll('button').find((back) => back.text() === '← Inicio')!.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/inicio')
   })

@@ -111,7 +111,7 @@ describe('AllyPersonView loading', () => {
     expect(sentKeys(service)).toEqual(['GET /v1/ally/people', alertsPath, summaryPath, sitesPath])
     expect(wrapper.get('h1').text()).toBe('Lucas')
     expect(wrapper.get('.figures').text()).toBe('5racha actual12mejor racha40días limpios')
-    expect(wrapper.findAll('.row').map((row) => [row.get('dt').text(), row.get('dd').text()])).toEqual([
+    expect(wrapper.findAll('dl .row').map((row) => [row.get('dt').text(), row.get('dd').text()])).toEqual([
       ['Días limpios', '5 de 7'],
       ['Check-ins', '6'],
       ['Intentos bloqueados', '3'],

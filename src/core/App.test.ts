@@ -266,6 +266,16 @@ describe('banners and notice', () => {
     const notice = wrapper.find('[role="alert"]')
     expect(notice.text()).toBe('Protección actualizada')
     expect(notice.classes()).toContain(style)
+    expect(notice.find('[aria-hidden="true"]').exists()).toBe(false)
+  })
+
+  it('shows a quiet notice without reading it out, since the screen says it where focus went', async () => {
+    const { wrapper, app } = await mountApp()
+    app.showToast('Avisamos a tu aliado', 'ok', true)
+    await flushPromises()
+    const notice = wrapper.get('.notice')
+    expect(notice.text()).toBe('Avisamos a tu aliado')
+    expect(notice.get('[aria-hidden="true"]').text()).toBe('Avisamos a tu aliado')
   })
 })
 

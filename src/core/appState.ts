@@ -97,7 +97,7 @@ export class AppState {
   }
 
   /** Raises the notice (see `Notices.show`). */
-  showToast = (message: string, kind: ToastKind = 'info'): void => this.notices.show(message, kind)
+  showToast = (message: string, kind: ToastKind = 'info', quiet = false): void => this.notices.show(message, kind, quiet)
   /** A modal dialog opened or closed: the notice before it does not come back after it. */
   holdToast = (open: boolean): void => this.notices.dialogOpen(open)
   /** Takes the notice away at once. */

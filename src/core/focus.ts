@@ -129,6 +129,17 @@ export function watchFocusClearOfCovers(): () => void {
 // it is open, and goes back to where it was when the dialog closes.
 const focusable = 'a[href], button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])'
 
+/**
+ * Once the DOM has caught up: focus on the first control inside what `target` gives (a part of the
+ * screen just opened), or on the element itself when it holds none.
+ */
+export async function focusInto(target: FocusTarget): Promise<void> {
+  await nextTick()
+  const container = target()
+  if (!container) return
+  ;(container.querySelector<HTMLElement>(focusable) ?? container).focus()
+}
+
 // The control an action's question comes from has lost focus to the page by then: Chromium drops
 // it when the control is disabled for its request. This code comes with the sign-in, before any.
 let dropped: Element | null = null

@@ -5,6 +5,8 @@ export type ToastKind = 'info' | 'ok' | 'error'
 export interface Toast {
   message: string
   kind: ToastKind
+  /** Shown but not read out: the screen says the same where it put focus. */
+  quiet?: true
 }
 
 export const toastLifeMs = 4000
@@ -23,8 +25,8 @@ export class Notices {
    * One clearing timer for the whole app: a later notice replaces an earlier one at once. Its life
    * runs from here even while a dialog hides it, so a dialog never gives it a new 4 s.
    */
-  show(message: string, kind: ToastKind = 'info'): void {
-    this.state.toast = { message, kind }
+  show(message: string, kind: ToastKind = 'info', quiet = false): void {
+    this.state.toast = quiet ? { message, kind, quiet } : { message, kind }
     this.startLife()
   }
 

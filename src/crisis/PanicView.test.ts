@@ -77,7 +77,20 @@ describe('PanicView opening', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(circleText(wrapper)).toBe('Sostén · 4')
     expect(wrapper.get('.circle').attributes('style')).toContain('scale(1.1)')
-    expect(wrapper.get('[role="progressbar"]').attributes('aria-valuenow')).toBe('7')
+    // Drawn as it goes; read out by quarters.
+    expect(wrapper.get('[role="progressbar"] > span').attributes('style')).toContain('width: 7%')
+    expect(wrapper.get('[role="progressbar"]').attributes('aria-valuenow')).toBe('0')
+  })
+
+  it("reads the exercise's progress out by quarters, not a new value every second", async () => {
+    const { wrapper } = await openWith()
+    const heard: string[] = []
+    for (let second = 0; second <= 60; second++) {
+      const now = wrapper.get('[role="progressbar"]').attributes('aria-valuenow')!
+      if (heard.at(-1) !== now) heard.push(now)
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+    expect(heard).toEqual(['0', '25', '50', '75', '100'])
   })
 
   it('tells a screen reader only the changes of phase, not every second', async () => {
@@ -305,7 +318,7 @@ describe('SOS', () => {
     expect(uids).toHaveLength(2)
     expect(uids[0]).toMatch(/^app-sos-\d{13,}-[0-9a-z]{8}$/)
     expect(uids[1]).toBe(uids[0])
-    expect(app.state.toast).toEqual({ message: 'Avisamos a tus 2 aliados', kind: 'ok' })
+    expect(app.state.toast).toEqual({ message: 'Avisamos a tus 2 aliados', kind: 'ok', quiet: true })
     expect(wrapper.text()).not.toContain('No se pudo enviar')
   })
 
@@ -318,8 +331,31 @@ describe('SOS', () => {
     const { wrapper, app } = await openWith({ 'POST /v1/sos': notified === undefined ? {} : { notified } })
     await tapSos(wrapper)
     await tapSos(wrapper)
-    expect(app.state.toast).toEqual({ message, kind })
+    expect(app.state.toast).toEqual({ message, kind, quiet: true })
     expect(wrapper.text()).toContain('Aviso enviado.')
+  })
+
+  it('says each step once: the question the first tap asks, then the sent note where focus lands, with the notice words', async () => {
+    const { wrapper, app } = await openWith({ 'POST /v1/sos': { notified: 1 } })
+    document.body.appendChild(wrapper.element)
+    const said = () => wrapper.findAll('.sos [role="status"], .sos [role="alert"], .sos [aria-live]').map((region) => region.text()).filter(Boolean)
+    expect(said()).toEqual([])
+
+    await pressFocused(button(wrapper, 'Enviar SOS'))
+    expect(said()).toEqual(['Toca otra vez para enviar el SOS'])
+
+    await pressFocused(button(wrapper, 'Toca otra vez para enviar el SOS'))
+    await flushPromises()
+    // No live region speaks any more: the note is heard as it takes focus, named and described.
+    expect(said()).toEqual([])
+    const note = document.activeElement as HTMLElement
+    expect([note.id, note.getAttribute('role')]).toEqual(['sos-sent', 'note'])
+    const words = (attribute: string) => document.getElementById(note.getAttribute(attribute)!)?.textContent?.trim()
+    expect(words('aria-labelledby')).toBe('Aviso enviado. Mientras tanto, sigue respirando aquí.')
+    expect(words('aria-describedby')).toBe('Avisamos a tu aliado')
+    // The notice shows as ever, and is not read out a second time.
+    expect(app.state.toast).toEqual({ message: 'Avisamos a tu aliado', kind: 'ok', quiet: true })
+    wrapper.unmount()
   })
 
   it('a failed SOS hands keyboard focus back to its button, which says why it asks again', async () => {
@@ -454,7 +490,7 @@ describe('SOS without a network', () => {
     expect(sends).toHaveLength(2)
     expect(sosUid(sends[1])).toBe(sosUid(sends[0]))
     expect(wrapper.text()).toContain('Aviso enviado. Mientras tanto, sigue respirando aquí.')
-    expect(app.state.toast).toEqual({ message: 'Avisamos a tu aliado', kind: 'ok' })
+    expect(app.state.toast).toEqual({ message: 'Avisamos a tu aliado', kind: 'ok', quiet: true })
     expect(localStorage.getItem(kept[0])).toBeNull()
 
     await backOnline()

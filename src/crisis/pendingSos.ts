@@ -48,16 +48,22 @@ export type QueuedSosOutcome =
   | { uid: string; result: 'sent'; answer: SosAnswer | undefined }
   | { uid: string; result: 'refused' | 'kept' | 'discarded' }
 
-const listeners = new Set<(outcome: QueuedSosOutcome) => void>()
+/** Returns true when it says the outcome to the person itself (the panic screen's note). */
+type SettledListener = (outcome: QueuedSosOutcome) => boolean | void
+
+const listeners = new Set<SettledListener>()
 
 /** Tells `listener` how each send of a kept SOS ended; gives the way to stop. */
-export function onQueuedSosSettled(listener: (outcome: QueuedSosOutcome) => void): () => void {
+export function onQueuedSosSettled(listener: SettledListener): () => void {
   listeners.add(listener)
   return () => listeners.delete(listener)
 }
 
-function tell(outcome: QueuedSosOutcome): void {
-  for (const listener of [...listeners]) listener(outcome)
+/** Tells every listener; true when one of them says the outcome itself. */
+function tell(outcome: QueuedSosOutcome): boolean {
+  let said = false
+  for (const listener of [...listeners]) said = listener(outcome) === true || said
+  return said
 }
 
 type SosApp = Pick<AppState, 'state' | 'showToast' | 'reportError'>
@@ -94,9 +100,10 @@ async function sendAll(service: ServiceApi, app: SosApp): Promise<void> {
     try {
       const answer = await sendSos(service, { uid: entry.uid, tappedAt: entry.tappedAt })
       forgetSos(sub, entry.uid)
-      tell({ uid: entry.uid, result: 'sent', answer })
+      const said = tell({ uid: entry.uid, result: 'sent', answer })
       const notice = sosNotice(answer?.notified)
-      app.showToast(notice.message, notice.kind)
+      // Shown all the same; read out by the note that takes focus, when one does.
+      app.showToast(notice.message, notice.kind, said)
     } catch (failure) {
       if (isRefusal(failure)) {
         // Sending the same again would be refused the same way; the person may tap again.

@@ -3,6 +3,7 @@ import type { DayString, Timestamp } from '../service/records'
 // Built once and shared by every screen.
 const longDay = new Intl.DateTimeFormat('es-PE', { weekday: 'long', day: 'numeric', month: 'long' })
 const shortDay = new Intl.DateTimeFormat('es-PE', { day: 'numeric', month: 'short' })
+const fullDay = new Intl.DateTimeFormat('es-PE', { day: 'numeric', month: 'long', year: 'numeric' })
 
 /** A day string names the same calendar day everywhere: local midnight, never a UTC instant. */
 export function parseDay(day: DayString): Date {
@@ -18,6 +19,13 @@ export function formatDayLong(day: DayString | null | undefined): string {
   if (!day) return ''
   const date = parseDay(day)
   return validDate(date) ? longDay.format(date) : day
+}
+
+/** A day as it is read out: "2 de enero de 2027". */
+export function formatDayFull(day: DayString | null | undefined): string {
+  if (!day) return ''
+  const date = parseDay(day)
+  return validDate(date) ? fullDay.format(date) : day
 }
 
 export function formatDayShort(day: DayString | null | undefined): string {

@@ -59,16 +59,23 @@ export const tooManyAttempts =
 export const noSpace = 'No se pudo guardar: Marbelo ID no tiene espacio. No se guardó nada; intenta más tarde.'
 export const tooSlow = 'La solicitud tardó demasiado en llegar. Vuelve a Sendaro e inténtalo de nuevo.'
 
-export function loginPage(opts: { action: string; email?: string; error?: string }): string {
+/**
+ * `refused`: the address and password did not match. Both fields are marked and tied to the
+ * message, and focus starts on the password: the message is already on the page when it loads, so
+ * it is heard with the field that takes focus, with no script to announce it.
+ */
+export function loginPage(opts: { action: string; email?: string; error?: string; refused?: boolean }): string {
   const error = opts.error ? `<div class="error" role="alert" id="login-error">${escapeHtml(opts.error)}</div>\n` : ''
-  const describedBy = opts.error ? ' aria-describedby="login-error"' : ''
+  const refused = Boolean(opts.error && opts.refused)
+  const describedBy = opts.error && !refused ? ' aria-describedby="login-error"' : ''
+  const marked = refused ? ' aria-invalid="true" aria-describedby="login-error"' : ''
   return page(`<h1>Marbelo ID</h1>
 <p>Entra con tu cuenta para continuar en Sendaro.</p>
 ${error}<form method="post" action="${escapeHtml(opts.action)}"${describedBy}>
 <label for="email">Correo electrónico</label>
-<input id="email" name="email" type="email" autocomplete="username" required value="${escapeHtml(opts.email ?? '')}">
+<input id="email" name="email" type="email" autocomplete="username" required value="${escapeHtml(opts.email ?? '')}"${marked}>
 <label for="password">Contraseña</label>
-<input id="password" name="password" type="password" autocomplete="current-password" required>
+<input id="password" name="password" type="password" autocomplete="current-password" required${marked}${refused ? ' autofocus' : ''}>
 <button type="submit">Entrar</button>
 </form>`)
 }

@@ -220,6 +220,14 @@ describe('Marbelo ID', () => {
     expect(html).toContain('role="alert"')
     expect(html).toContain('Correo electrónico o contraseña incorrectos.')
     expect(html).toContain(`value="${email}"`)
+    // Both fields marked and tied to the message; focus starts on the password.
+    const field = (id: string) => html.match(new RegExp(`<input id="${id}"[^>]*>`))?.[0] ?? ''
+    for (const id of ['email', 'password']) {
+      expect(field(id)).toContain('aria-invalid="true"')
+      expect(field(id)).toContain('aria-describedby="login-error"')
+    }
+    expect(field('password')).toContain(' autofocus')
+    expect(field('email')).not.toContain('autofocus')
   })
 
   it('escapes the typed address when it shows the page again', async () => {

@@ -270,7 +270,7 @@ async function handleInteraction(
   const account = turn === 'refused' ? undefined : accounts.signIn(email, form.get('password') ?? '')
   if (!account) {
     if (turn !== 'refused') throttle.failed(email, client)
-    sendHtml(res, 200, loginPage({ action, email, error: turn === 'free' ? wrongCredentials : tooManyAttempts }))
+    sendHtml(res, 200, loginPage({ action, email, error: turn === 'free' ? wrongCredentials : tooManyAttempts, refused: true }))
     return
   }
   throttle.succeeded(email, client)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import UnlockDialog from './UnlockDialog.vue'
 import { answerAllyCode, askAllyCode, unlockDialog, withAllyCode } from './allyCode'
-import { FakeService, failure } from '../../testing/fakeService'
+import { deferred, FakeService, failure } from '../../testing/fakeService'
 import { makePolicy } from '../../testing/fixtures'
 
 const locked = (message = 'Se necesita el código de tu aliado') => failure(423, 'candado', message)
@@ -68,6 +68,59 @@ describe('withAllyCode with the dialog', () => {
     await expect(result).resolves.toMatchObject({ level: 1 })
     expect(service.sent.map((r) => r.unlockCode)).toEqual([undefined, '11112222', '33334444'])
     expect(heading().exists()).toBe(false)
+  })
+
+  it('a refused code marks the field, ties and says its message, and keeps focus in the emptied field throughout', async () => {
+    const answer = deferred<unknown>()
+    const answers: (() => unknown)[] = [() => locked(), () => answer.promise]
+    const service = new FakeService({ 'PATCH /v1/policy': () => answers.shift()!() })
+    const result = lowerLevel(service)
+    await flushPromises()
+    expect(document.activeElement).toBe(input().element)
+    expect(input().attributes('aria-invalid')).toBeUndefined()
+
+    await typeCode('1111 2222')
+    await dialog.find('form').trigger('submit')
+    await flushPromises()
+    // While the code is checked the dialog stays, focus in the field, and nothing more is sent.
+    expect(unlockDialog.open).toBe(true)
+    expect(document.activeElement).toBe(input().element)
+    expect(authorize().attributes('disabled')).toBeDefined()
+    answer.reject(locked('El código no es válido o ya se usó'))
+    await flushPromises()
+
+    const message = dialog.get('#unlock-error')
+    expect(message.text()).toBe('El código no es válido o ya se usó')
+    expect(message.attributes('role')).toBe('alert')
+    expect(input().attributes('aria-invalid')).toBe('true')
+    expect(input().attributes('aria-describedby')).toBe('unlock-error')
+    expect(input().element.value).toBe('')
+    expect(document.activeElement).toBe(input().element)
+
+    // Typing again clears the mark.
+    await typeCode('3')
+    expect(input().attributes('aria-invalid')).toBeUndefined()
+    expect(dialog.find('#unlock-error').exists()).toBe(false)
+    await cancel().trigger('click')
+    await expect(result).resolves.toBeUndefined()
+  })
+
+  it('a cancel while the code is checked asks nothing more when the code is then refused', async () => {
+    const answer = deferred<unknown>()
+    const answers: (() => unknown)[] = [() => locked(), () => answer.promise]
+    const service = new FakeService({ 'PATCH /v1/policy': () => answers.shift()!() })
+    const result = lowerLevel(service)
+    await flushPromises()
+    await typeCode('12345678')
+    await dialog.find('form').trigger('submit')
+    await flushPromises()
+    await cancel().trigger('click')
+    expect(unlockDialog.open).toBe(false)
+
+    answer.reject(locked('El código no es válido o ya se usó'))
+    await expect(result).resolves.toBeUndefined()
+    await flushPromises()
+    expect(unlockDialog.open).toBe(false)
   })
 
   it.each([

@@ -10,7 +10,9 @@ export interface UnlockDialogState {
   resolve: ((code: string | undefined) => void) | null
   /** Counts the questions shown, so the dialog empties its input even when it never closed in between. */
   turn: number
+  /** A typed code is being checked: the dialog stays, and a refusal comes back into it. */
+  checking: boolean
 }
 
 /** Read by `UnlockDialog`; written only by `askAllyCode` and `answerAllyCode`. */
-export const unlockDialog: UnlockDialogState = shallowReactive({ open: false, error: '', resolve: null, turn: 0 })
+export const unlockDialog: UnlockDialogState = shallowReactive({ open: false, error: '', resolve: null, turn: 0, checking: false })
