@@ -197,7 +197,7 @@ test.describe('the built app', { tag: '@built' }, () => {
       await page.getByRole('button', { name: 'Empezar el plan' }).click()
       await expect(page.getByRole('heading', { name: 'Día 1 de 7' })).toBeVisible()
       const dayVerse = await page.locator('main').getByText(/^«.+»$/).first().textContent()
-      await page.getByRole('button', { name: '← Devocional' }).click()
+      await page.getByRole('button', { name: 'Devocional', exact: true }).click()
       await expect(page.getByRole('heading', { level: 1, name: 'Devocional' })).toBeVisible()
       await offlineCopyReady(page)
       await expect(page.getByText('Guardado en este dispositivo')).toHaveCount(0)
