@@ -12,9 +12,9 @@ const examples = loadExamples()
 const group = (e: Example) => e.from.replace(/-.*$/, '')
 const percent = (part: number, whole: number) => (whole ? `${((100 * part) / whole).toFixed(1)} %` : '—')
 const readings = new Map(examples.map((e) => [e.text, ruleReading(e.text)]))
-const folds = ['holdout2', 'holdout', 'written', 'cases', 'filter']
+const folds = ['members4', 'members3', 'holdout2', 'holdout', 'written', 'cases', 'filter']
 
-function measure(o: Options, limits: { threshold: number; veto: number; weighed: number }[]) {
+function measure(o: Options, limits: { threshold: number; veto: number; weighed: number; overrule: number }[]) {
   const rows: string[] = []
   for (const left of folds) {
     const score = scorer(train(examples.filter((e) => group(e) !== left), o))
@@ -28,7 +28,7 @@ function measure(o: Options, limits: { threshold: number; veto: number; weighed:
       const hears = (x: (typeof read)[number]) =>
         limit ? decide(x.reading, () => x.score, limit).length > 0 : x.reading.found.length > 0
       const figures = kinds.filter(([, list]) => list.length).map(([name, list]) => `${name} ${percent(list.filter(hears).length, list.length)} of ${list.length}`)
-      const label = limit ? `model>${limit.threshold}/${limit.weighed} veto<${limit.veto}` : 'rules alone'
+      const label = limit ? `model>${limit.threshold}/${limit.weighed} veto<${limit.veto}/${limit.overrule}` : 'rules alone'
       rows.push(`${left.padEnd(9)} ${label.padEnd(22)} ${figures.join(' · ')}`)
     }
   }
@@ -36,7 +36,7 @@ function measure(o: Options, limits: { threshold: number; veto: number; weighed:
 }
 
 if (process.argv.includes('--sweep')) {
-  const limits = [0.4, 0.5, 0.55, 0.6, 0.65].flatMap((threshold) => [0.1].flatMap((veto) => [threshold, 0.7, 0.8].map((weighed) => ({ threshold, veto, weighed }))))
+  const limits = [0.4, 0.5, 0.55, 0.6, 0.65].flatMap((threshold) => [0.1].flatMap((veto) => [threshold, 0.7, 0.8].flatMap((weighed) => [0, 0.01, 0.02].map((overrule) => ({ threshold, veto, weighed, overrule })))))
   for (const change of [{}] as Partial<Options>[]) {
     console.log(`\n${JSON.stringify({ ...options, ...change })}`)
     for (const row of measure({ ...options, ...change }, limits)) console.log(row)

@@ -1020,12 +1020,13 @@ describe('the rules and the model together', () => {
     expect(crisisReasons(text)).toEqual([])
   })
 
-  const limits = { threshold: 0.6, veto: 0.1, weighed: 0.7 }
+  const limits = { threshold: 0.6, veto: 0.1, weighed: 0.7, overrule: 0.01 }
   it.each([
-    ['a rule of harm, whatever the score', { found: ['matarse'], overcome: false, weighed: true }, 0, ['matarse']],
+    ['a rule of harm, even with a low score', { found: ['matarse'], overcome: false, weighed: true }, 0.02, ['matarse']],
+    ['a rule of harm the model is all but certain is a false alarm', { found: ['matarse'], overcome: false, weighed: true }, 0.005, []],
     ['weak signs the model is sure are ordinary', { found: ['despedirse', 'agradecerTodo'], overcome: false, weighed: false }, 0.05, []],
     ['weak signs the model is not sure of', { found: ['despedirse', 'agradecerTodo'], overcome: false, weighed: false }, 0.3, ['despedirse', 'agradecerTodo']],
-    ['weak signs beside a strong rule', { found: ['despedirse', 'medios'], overcome: false, weighed: false }, 0, ['despedirse', 'medios']],
+    ['weak signs beside a strong rule', { found: ['despedirse', 'medios'], overcome: false, weighed: false }, 0.05, ['despedirse', 'medios']],
     ['no rule, a score above the threshold', { found: [], overcome: false, weighed: false }, 0.65, ['modelo']],
     ['no rule, a score under the threshold', { found: [], overcome: false, weighed: false }, 0.55, []],
     ['a word the rules weighed and found harmless, under its own limit', { found: [], overcome: false, weighed: true }, 0.65, []],

@@ -521,16 +521,18 @@ const weakSigns = words(
     'porSiNoVuelvo ultimaVezQue todoEnOrden testamento fechaDecidida tardeParaMi noMolestar estarianMejor',
 )
 
-/** How the rules and the model's score decide together. A rule of dying, harm or a means decides
- *  alone; weak signs stand unless the model scores the text under `veto`; with no rule, the model
- *  speaks of crisis above `threshold`, except of a crisis told as long overcome. */
+/** How the rules and the model's score decide together. A rule of dying, harm or a means stands
+ *  unless the model is all but certain the text is ordinary (a score under `overrule`, which the
+ *  rules' false alarms reach and crisis posts measured by source never did); weak signs stand
+ *  unless the model scores the text under `veto`; with no rule, the model speaks of crisis above
+ *  `threshold`, except of a crisis told as long overcome. */
 export function decide(
   reading: { found: string[]; overcome: boolean; weighed: boolean },
   score: () => number,
-  limits: { threshold: number; veto: number; weighed: number },
+  limits: { threshold: number; veto: number; weighed: number; overrule: number },
 ): string[] {
   const { found, overcome, weighed } = reading
-  if (found.some((name) => !weakSigns.has(name))) return found
+  if (found.some((name) => !weakSigns.has(name))) return score() < limits.overrule ? [] : found
   if (found.length) return score() < limits.veto ? [] : found
   return !overcome && score() > (weighed ? limits.weighed : limits.threshold) ? ['modelo'] : []
 }

@@ -18,6 +18,9 @@ export interface Weights {
   threshold: number
   /** A score under it sets weak signs aside. */
   veto: number
+  /** A score under it sets aside even a rule of dying, harm or a means: the model is all but
+   *  certain the text is ordinary. */
+  overrule: number
   /** With no rule, the score a text must pass when the rules weighed a word of dying, killing or
    *  living in it and found it harmless ("me muero de hambre", "ya no quiero vivir con culpa"). */
   weighed: number

@@ -19,6 +19,7 @@ export interface Options {
   decay: number
   threshold: number
   veto: number
+  overrule: number
   weighed: number
   /** How much more an example of the repository's test tables weighs: each of them must be read right. */
   cases: number
@@ -30,7 +31,7 @@ export interface Options {
 }
 
 // Chosen by the cross-validation of scripts/train-crisis-words.ts.
-export const options: Options = { bits: 15, epochs: 12, rate: 0.3, decay: 1e-5, threshold: 0.55, veto: 0.1, weighed: 0.7, cases: 3, levels: 3, span: 0.999, seed: 26 }
+export const options: Options = { bits: 15, epochs: 12, rate: 0.3, decay: 1e-5, threshold: 0.55, veto: 0.1, weighed: 0.7, overrule: 0.01, cases: 3, levels: 3, span: 0.999, seed: 26 }
 
 export function loadExamples(folder = new URL('.', import.meta.url)): Example[] {
   const read = (name: string) => JSON.parse(readFileSync(new URL(`${name}.json`, folder), 'utf8')) as Record<string, string[]>
@@ -114,14 +115,16 @@ export function train(examples: Example[], o: Options = options): Weights {
     const scale = sorted[Math.floor(sorted.length * o.span)] / o.levels || 1
     let data = ''
     for (const v of w) data += digits[Math.max(-o.levels, Math.min(o.levels, Math.round(v / scale))) + 32]
-    return { bits: o.bits, scale: round(scale), bias: round(bias), threshold: o.threshold, veto: o.veto, weighed: o.weighed, data }
+    return { bits: o.bits, scale: round(scale), bias: round(bias), threshold: o.threshold, veto: o.veto, weighed: o.weighed, overrule: o.overrule, data }
   }
   // The repository's test tables are read right by the rules and the model together: a case the
   // quantised model would still turn takes more steps until it clears its limit by a margin.
   const margin = 0.05
   const owed = (r: (typeof rows)[number], score: (f: number[]) => number) => {
-    const strong = decide(r.reading, () => 0.5, { threshold: 2, veto: 1, weighed: 2 }).length > 0
-    if (strong || !r.f.length || (!r.reading.found.length && r.reading.overcome)) return false
+    const strong = decide(r.reading, () => 0.5, { threshold: 2, veto: 1, weighed: 2, overrule: 0 }).length > 0
+    // a rule of harm in a case of crisis is never to be overruled
+    if (strong) return r.y && r.f.length > 0 && score(r.f) < o.overrule + margin
+    if (!r.f.length || (!r.reading.found.length && r.reading.overcome)) return false
     const limit = r.reading.found.length ? o.veto : r.reading.weighed ? o.weighed : o.threshold
     const p = score(r.f)
     return r.y ? p < limit + margin : p > limit - margin
