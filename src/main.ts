@@ -1,6 +1,7 @@
 // Start-up only: the app-wide instances in order, a browser sign-in callback, then the shell.
 import './ui/base.css'
 import { createApp, watch } from 'vue'
+import type { Router } from 'vue-router'
 import { createWebHistory } from 'vue-router'
 import App from './core/App.vue'
 import { createGuard } from './core/guard'
@@ -9,6 +10,8 @@ import { createAppRouter } from './core/routes'
 import { preloadScreen, reportNavigationFailures } from './core/screenLoad'
 import { completeBrowserCallback, makeInstances } from './core/startup'
 import { sosWaits } from './core/sosWaiting'
+import { loadTabBar } from './core/signedIn'
+import type { AppState } from './core/appState'
 
 async function start(): Promise<void> {
   const { auth, app, service } = makeInstances()
@@ -18,12 +21,17 @@ async function start(): Promise<void> {
   if (auth.isLoggedIn()) preloadScreen(router, window.location.pathname)
   router.beforeEach(createGuard(auth, app, router))
   reportNavigationFailures(router, app)
-  createApp(App)
-    .provide(authKey, auth)
-    .provide(appStateKey, app)
-    .provide(serviceKey, service)
-    .use(router)
-    .mount('#app')
+  const shell = createApp(App).provide(authKey, auth).provide(appStateKey, app).provide(serviceKey, service).use(router)
+  // A document that carries its screen already drawn keeps it until the app can draw the screen
+  // in the same frame, the tab bar included: mounted at once, the shell would clear it to an empty
+  // page meanwhile. A banner or a notice to show comes first.
+  const root = document.getElementById('app')
+  if (root?.firstElementChild) {
+    const tabBar = auth.isLoggedIn() ? loadTabBar().catch(() => undefined) : undefined
+    await drawnOrNews(router, app)
+    await tabBar
+  }
+  shell.mount(root ?? '#app')
   // An SOS kept on the device goes now, or as soon as the network is back, and for a person whose
   // session had ended, once they sign in again. Its code loads only then; if it cannot be
   // fetched, the panic screen starts the same watch when it opens.
@@ -37,6 +45,20 @@ async function start(): Promise<void> {
   )
   // The worker is registered once the page has loaded; its code comes then too.
   if (import.meta.env.PROD) import('./core/offlineCopy').then(({ registerOfflineCopy }) => registerOfflineCopy()).catch(() => {})
+}
+
+/** Once the first screen is settled, or as soon as the service is slow or a notice is to be shown. */
+function drawnOrNews(router: Router, app: AppState): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = watch(
+      () => app.state.waking || app.state.toast !== null,
+      (news) => {
+        if (news) resolve()
+      },
+      { immediate: true },
+    )
+    router.isReady().then(resolve, resolve).finally(() => stop())
+  })
 }
 
 void start()

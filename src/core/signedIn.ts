@@ -4,7 +4,9 @@
 // start loads already, in one `signed-in` file that comes with the first screen (vite.config.ts).
 import { defineAsyncComponent } from 'vue'
 
-export const TabBar = defineAsyncComponent(() => import('./TabBar.vue'))
+/** The tab bar's file: a document that draws the bar has it fetched before the app replaces it. */
+export const loadTabBar = () => import('./TabBar.vue')
+export const TabBar = defineAsyncComponent(loadTabBar)
 export const UnlockDialog = defineAsyncComponent(() => import('../service/UnlockDialog.vue'))
 export const ConsentDialog = defineAsyncComponent(() => import('../service/ConsentDialog.vue'))
 export const StaleSosDialog = defineAsyncComponent(() => import('../crisis/StaleSosDialog.vue'))
