@@ -23,6 +23,9 @@ const fast3g = { offline: false, latency: 562.5, downloadThroughput: (1.44 * 102
 const cpuSlowdown = 4
 const routeScreens = ['/inicio', '/panico', '/ajustes']
 const kb = (bytes) => (bytes / 1024).toFixed(1)
+// What the welcome screen's start may weigh, JavaScript and styles gzipped (KB of 1024 bytes):
+// the sign-in and service clients, the shell's listeners and a signed-in person's files come later.
+const startBudgetKb = 45
 const outDir = await mkdtemp(join(tmpdir(), 'sendaro-bench-'))
 
 try {
@@ -84,7 +87,7 @@ async function reportSizes(outputs) {
   const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce((n, m) => n + gzipSync(m[1]).length, 0)
   const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)].reduce((n, m) => n + size(byName.get(m[1])), 0)
   const budgeted = entryBytes + inline + linked
-  console.log(`\nentry (*) JavaScript ${kb(entryBytes)} KB + the styles of /bienvenida ${kb(inline + linked)} KB (${kb(inline)} KB inline): ${kb(budgeted)} KB of 50 KB${budgeted > 50 * 1024 ? '  OVER BUDGET' : ''}`)
+  console.log(`\nentry (*) JavaScript ${kb(entryBytes)} KB + the styles of /bienvenida ${kb(inline + linked)} KB (${kb(inline)} KB inline): ${kb(budgeted)} KB of ${startBudgetKb} KB${budgeted > startBudgetKb * 1024 ? '  OVER BUDGET' : ''}`)
   const welcomeBytes = [...welcomeFiles].reduce((n, f) => n + size(byName.get(f)), 0)
   console.log(welcome ? `the welcome screen's own chunks (+): ${kb(welcomeBytes)} KB` : 'the welcome screen is part of the entry')
 }

@@ -9,7 +9,7 @@ import { AppState } from './appState'
 import { appStateKey, authKey, serviceKey } from './keys'
 import { createAppRouter } from './routes'
 import type { ShellBridge } from './shell'
-import type { AuthClient } from '../signin/authClient'
+import type { Auth } from '../signin/lazyAuth'
 import type { ServiceApi } from '../service/client'
 
 // The screens drawn here ask nothing of anyone before they are mounted, which never happens here.
@@ -22,7 +22,7 @@ const quietBridge: ShellBridge = {
 
 async function render(router: ReturnType<typeof createRouter>, state: AppState, path: string): Promise<string> {
   const app = createSSRApp(App, { bridge: quietBridge })
-    .provide(authKey, unused as AuthClient)
+    .provide(authKey, unused as Auth)
     .provide(appStateKey, state)
     .provide(serviceKey, unused as ServiceApi)
     .use(router)

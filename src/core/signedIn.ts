@@ -11,3 +11,5 @@ export const UnlockDialog = defineAsyncComponent(() => import('../service/Unlock
 export const ConsentDialog = defineAsyncComponent(() => import('../service/ConsentDialog.vue'))
 export const StaleSosDialog = defineAsyncComponent(() => import('../crisis/StaleSosDialog.vue'))
 export const loadShellAids = () => import('./shellAids')
+/** What the guard decides for a signed-in person. */
+export const loadSignedInGuard = () => import('./signedInGuard')
