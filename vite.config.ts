@@ -228,6 +228,8 @@ const chunkGroups: CodeSplittingGroup[] = [
     test: sourceOrHelper,
     priority: 2,
   },
+  // The recognition of words of crisis, with its stemmer: fetched by the screens where people write.
+  { name: 'crisis-words', test: /[\\/]packages[\\/]crisis-words[\\/]|[\\/]@sendaro[\\/]crisis-words[\\/]|[\\/]@orama[\\/]stemmers[\\/]/, priority: 2 },
   // The phone and desktop shells' own code, which a plain browser never loads (nor keeps).
   { name: 'phone', test: /[\\/]node_modules[\\/]@capacitor[\\/]|[\\/]src[\\/]core[\\/]platform[\\/]phone\.ts$/, priority: 2 },
   { name: 'desktop', test: /[\\/]node_modules[\\/]@tauri-apps[\\/]|[\\/]src[\\/]core[\\/]platform[\\/]desktop\.ts$/, priority: 2 },
