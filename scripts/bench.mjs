@@ -2,7 +2,8 @@
 // Chromium against the build on a static host, the welcome screen's requests with the depth of
 // the chain that led to each (index.html → its assets is depth 1) and its time to content, and,
 // for a signed-in person on the test stack, the rounds of requests that /inicio, /panico and
-// /ajustes take on Fast 3G at 4× CPU, cold (no files kept) and warm (files from the worker).
+// /ajustes take on Fast 3G at 4× CPU, cold (no files kept) and warm (files from the worker), with
+// when each painted first and whether that paint came from its document alone.
 // With --lighthouse it also runs Lighthouse (mobile), fetched on demand by npx: it is no
 // dependency of the project. The stack runs on the test ports (SENDARO_TEST_PORT_OFFSET moves them).
 import { spawn } from 'node:child_process'
@@ -193,6 +194,21 @@ async function roundsOf(page, url) {
   await page.goto(url)
   await page.getByRole('heading', { level: 1 }).first().waitFor({ timeout: 60_000 })
   await page.waitForLoadState('networkidle')
+  // When the page first painted content and its largest content, and when its first script had
+  // arrived: content painted before that came from the document alone.
+  const paints = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null
+        const scripts = performance.getEntriesByType('resource').filter((entry) => /\.js(\?|$)/.test(entry.name))
+        const firstScript = scripts.length > 0 ? Math.min(...scripts.map((entry) => entry.responseEnd)) : null
+        new PerformanceObserver((list) => resolve({ fcp, lcp: list.getEntries().at(-1)?.startTime ?? null, firstScript })).observe({
+          type: 'largest-contentful-paint',
+          buffered: true,
+        })
+        setTimeout(() => resolve({ fcp, lcp: null, firstScript }), 1000)
+      }),
+  )
   await cdp.detach()
   const requests = [...byId.values()].filter((r) => r.end !== undefined).sort((a, b) => a.start - b.start)
   const t0 = requests[0]?.start ?? 0
@@ -206,7 +222,7 @@ async function roundsOf(page, url) {
     r.round = cause ? cause.round + 1 : 1
   }
   const done = Math.max(...requests.map((r) => r.end)) - t0
-  return { requests, t0, rounds: Math.max(0, ...requests.filter(counted).map((r) => r.round)), done }
+  return { requests, t0, rounds: Math.max(0, ...requests.filter(counted).map((r) => r.round)), done, paints }
 }
 
 async function reportRouteRounds(urls) {
@@ -225,16 +241,20 @@ async function reportRouteRounds(urls) {
           await page.evaluate(() => navigator.serviceWorker.ready)
           await page.goto('about:blank')
         }
-        const { requests, t0, rounds, done } = await roundsOf(page, `${urls.web}${path}`)
+        const { requests, t0, rounds, done, paints } = await roundsOf(page, `${urls.web}${path}`)
         const label = `${path}, ${warm ? 'warm' : 'cold'}`
         console.log(`\n${label}: ${rounds} round(s), ${requests.length} requests, all answered after ${(done * 1000).toFixed(0)} ms (Fast 3G, ${cpuSlowdown}× CPU)`)
+        const ms = (value) => (value === null ? '?' : `${Math.round(value)} ms`)
+        const fromDocument = paints.lcp !== null && paints.firstScript !== null && paints.lcp < paints.firstScript
+        const painted = `first paint ${ms(paints.fcp)}, largest paint ${ms(paints.lcp)}, first script in ${ms(paints.firstScript)}: ${fromDocument ? 'painted from the document alone' : 'painted by the app'}`
+        console.log(`  ${painted}`)
         for (const r of requests) {
           const where = r.url.replace(urls.web, '').replace(urls.service, 'service:')
           const round = r.round === undefined ? (r.local ? ' w' : ' -') : String(r.round).padStart(2)
           const at = `${((r.start - t0) * 1000).toFixed(0).padStart(5)}–${((r.end - t0) * 1000).toFixed(0).padStart(5)} ms`
           console.log(`  ${round}  ${at}  ${r.type.padEnd(10)} ${r.method === 'GET' ? '' : r.method + ' '}${where}`)
         }
-        summary.push(`${label.padEnd(18)} ${rounds} round(s), ${(done * 1000).toFixed(0)} ms`)
+        summary.push(`${label.padEnd(18)} ${rounds} round(s), ${(done * 1000).toFixed(0)} ms; ${painted}`)
         await context.close()
       }
     }
@@ -310,7 +330,7 @@ async function compareWithLighthouse(url) {
     for (const audit of advice) console.log(`  to look at: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`)
     const element = app.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet
     if (element) console.log(`largest contentful paint element: ${element}`)
-    console.log(`largest contentful paint ${Math.round(lcp(app))} ms; a bare Vue + vue-router page ${Math.round(lcp(bare))} ms: ${(lcp(app) / lcp(bare)).toFixed(2)}× (target 1.1×)`)
+    console.log(`largest contentful paint ${Math.round(lcp(app))} ms; a bare Vue + vue-router page ${Math.round(lcp(bare))} ms: ${(lcp(app) / lcp(bare)).toFixed(2)}× (target 0.75×)`)
   } finally {
     await bareHost.close()
   }
