@@ -116,6 +116,21 @@ describe("the build's pages per screen", () => {
     for (const text of lacks) expect(markup, text).not.toContain(text)
   })
 
+  it('names every stylesheet of a document before its scripts, and a signed-in screen the clients it asks for at once', () => {
+    const pages = output.filter((item) => item.fileName.endsWith('.html'))
+    for (const page of pages) {
+      const html = String((page as Rollup.OutputAsset).source)
+      const lastStyle = [...html.matchAll(/<link rel="stylesheet"/g)].at(-1)?.index ?? -1
+      const firstScript = html.search(/<script type="module"|<link rel="modulepreload"/)
+      expect(lastStyle, page.fileName).toBeGreaterThan(0)
+      expect(lastStyle, page.fileName).toBeLessThan(firstScript)
+    }
+    const inicio = pageOf('/inicio')
+    for (const file of ['service/serviceSetup.ts', 'signin/authSetup.ts', 'core/shell.ts']) {
+      expect(inicio, file).toContain(`<link rel="modulepreload" crossorigin href="/${chunkOf(file)!.fileName}">`)
+    }
+  })
+
   it('draws no inline style, which the policy would refuse, in any document', () => {
     const pages = output.filter((item) => item.fileName.endsWith('.html'))
     expect(pages.length).toBeGreaterThan(10)

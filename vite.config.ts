@@ -123,6 +123,13 @@ export async function drawScreens(paths: readonly string[], framed: readonly Scr
     await rm(outDir, { recursive: true, force: true })
   }
 }
+// The stylesheets first: they take the first of the browser's few connections to the host, so a
+// document that carries its screen paints it while the scripts are still on their way.
+const stylesFirst = (html: string) => {
+  const styles = html.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? []
+  const rest = styles.reduce((text, style) => text.replace(style, ''), html)
+  return rest.replace(/([ \t]*)<script type="module"/, (found, indent: string) => `${styles.map((style) => `${indent}${style.trim()}\n`).join('')}${found}`)
+}
 const intoApp = (source: string, markup: string, path: string) =>
   markup === '' ? source : source.replace('<html lang="es-PE">', `<html lang="es-PE" data-drawn="${path}">`).replace('<div id="app"></div>', `<div id="app">${markup}</div>`)
 
@@ -147,12 +154,15 @@ export function screenPages(list: readonly Screen[] = screens): Plugin {
         paged.filter((screen) => !drawnScreens.includes(screen.path)),
       )
       const welcome = drawn.get('/bienvenida')
-      if (welcome) html.source = intoApp(source, welcome, '/bienvenida')
+      html.source = stylesFirst(welcome ? intoApp(source, welcome, '/bienvenida') : source)
       const named = new Set([...source.matchAll(/href="\/([^"]+)"/g)].map((m) => m[1]))
       const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
       const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-      // What the shell adds for a signed-in person comes with every screen but the welcome one.
-      const signedIn = chunks.filter((chunk) => chunk.name === 'signed-in')
+      // What the shell adds for a signed-in person comes with every screen but the welcome one, and
+      // so do the files of the clients of the service and of Marbelo ID and of the shell's listeners,
+      // which every signed-in screen asks for at once.
+      const atOnce = ['service/serviceSetup.ts', 'signin/authSetup.ts', 'core/shell.ts'].map((file) => moduleOf(join(srcDir, file)))
+      const signedIn = chunks.filter((chunk) => chunk.name === 'signed-in' || atOnce.includes(moduleOf(chunk.facadeModuleId)))
       for (const screen of paged) {
         const file = moduleOf(join(srcDir, screen.file))
         const found = chunks.find((chunk) => moduleOf(chunk.facadeModuleId) === file)
@@ -176,7 +186,8 @@ export function screenPages(list: readonly Screen[] = screens): Plugin {
           ...[...scripts].filter((name) => !named.has(name)).map((name) => `<link rel="modulepreload" crossorigin href="/${name}">`),
           ...[...styles].filter((name) => !named.has(name)).map((name) => `<link rel="stylesheet" crossorigin href="/${name}">`),
         ]
-        this.emitFile({ type: 'asset', fileName: `${screen.path.slice(1)}/index.html`, source: intoApp(source, drawn.get(screen.path) ?? '', screen.path).replace('</head>', `\n    ${links.join('\n    ')}\n  </head>`) })
+        const page = intoApp(source, drawn.get(screen.path) ?? '', screen.path).replace('</head>', `\n    ${links.join('\n    ')}\n  </head>`)
+        this.emitFile({ type: 'asset', fileName: `${screen.path.slice(1)}/index.html`, source: stylesFirst(page) })
       }
     },
   }

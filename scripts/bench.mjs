@@ -191,6 +191,12 @@ async function roundsOf(page, url) {
     const r = byId.get(requestId)
     if (r) r.end = timestamp
   })
+  // When the app took over the page (mounted over what the document drew).
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (!window.sdMountedAt && document.getElementById('app')?.hasAttribute('data-v-app')) window.sdMountedAt = performance.now()
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-v-app'] })
+  })
   await page.goto(url)
   await page.getByRole('heading', { level: 1 }).first().waitFor({ timeout: 60_000 })
   await page.waitForLoadState('networkidle')
@@ -202,18 +208,20 @@ async function roundsOf(page, url) {
         const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null
         const scripts = performance.getEntriesByType('resource').filter((entry) => /\.js(\?|$)/.test(entry.name))
         const firstScript = scripts.length > 0 ? Math.min(...scripts.map((entry) => entry.responseEnd)) : null
-        new PerformanceObserver((list) => resolve({ fcp, lcp: list.getEntries().at(-1)?.startTime ?? null, firstScript })).observe({
+        const mounted = window.sdMountedAt ?? null
+        new PerformanceObserver((list) => resolve({ fcp, lcp: list.getEntries().at(-1)?.startTime ?? null, firstScript, mounted })).observe({
           type: 'largest-contentful-paint',
           buffered: true,
         })
-        setTimeout(() => resolve({ fcp, lcp: null, firstScript }), 1000)
+        setTimeout(() => resolve({ fcp, lcp: null, firstScript, mounted }), 1000)
       }),
   )
   await cdp.detach()
   const requests = [...byId.values()].filter((r) => r.end !== undefined).sort((a, b) => a.start - b.start)
   const t0 = requests[0]?.start ?? 0
-  // The terms check runs on a timer 1.5 s after start, on no screen's way.
-  const aside = (r) => r.method === 'GET' && new URL(r.url).pathname === '/v1/consents'
+  // The terms check runs on a timer 1.5 s after start, on no screen's way; the recognition of words
+  // of crisis is fetched for a text the person may send later, drawing nothing.
+  const aside = (r) => (r.method === 'GET' && new URL(r.url).pathname === '/v1/consents') || /\/assets\/crisis-words-[^/]+\.js$/.test(r.url)
   const counted = (r) => !r.local && !aside(r) && ['Document', 'Script', 'Stylesheet', 'Fetch', 'XHR'].includes(r.type)
   for (const r of requests) {
     if (!counted(r)) continue
@@ -222,6 +230,9 @@ async function roundsOf(page, url) {
     r.round = cause ? cause.round + 1 : 1
   }
   const done = Math.max(...requests.map((r) => r.end)) - t0
+  // The rounds that had ended when the page first painted content: what that paint waited for.
+  const beforePaint = paints.fcp === null ? [] : requests.filter((r) => counted(r) && r.end - t0 <= paints.fcp / 1000)
+  paints.rounds = Math.max(0, ...beforePaint.map((r) => r.round))
   return { requests, t0, rounds: Math.max(0, ...requests.filter(counted).map((r) => r.round)), done, paints }
 }
 
@@ -245,8 +256,8 @@ async function reportRouteRounds(urls) {
         const label = `${path}, ${warm ? 'warm' : 'cold'}`
         console.log(`\n${label}: ${rounds} round(s), ${requests.length} requests, all answered after ${(done * 1000).toFixed(0)} ms (Fast 3G, ${cpuSlowdown}× CPU)`)
         const ms = (value) => (value === null ? '?' : `${Math.round(value)} ms`)
-        const fromDocument = paints.lcp !== null && paints.firstScript !== null && paints.lcp < paints.firstScript
-        const painted = `first paint ${ms(paints.fcp)}, largest paint ${ms(paints.lcp)}, first script in ${ms(paints.firstScript)}: ${fromDocument ? 'painted from the document alone' : 'painted by the app'}`
+        const fromDocument = paints.lcp !== null && paints.mounted !== null && paints.lcp < paints.mounted
+        const painted = `painted after ${paints.rounds} round(s): first paint ${ms(paints.fcp)}, largest ${ms(paints.lcp)}; first script in at ${ms(paints.firstScript)}, the app up at ${ms(paints.mounted)}: ${fromDocument ? 'painted from the document alone' : 'painted by the app'}`
         console.log(`  ${painted}`)
         for (const r of requests) {
           const where = r.url.replace(urls.web, '').replace(urls.service, 'service:')
@@ -258,7 +269,7 @@ async function reportRouteRounds(urls) {
         await context.close()
       }
     }
-    console.log('\nrounds (w: handed out by the worker, -: on no screen\'s way: the icon, the terms check)')
+    console.log('\nrounds (w: handed out by the worker, -: on no screen\'s way: the icon, the terms check, the crisis words)')
     for (const line of summary) console.log(`  ${line}`)
   } finally {
     await browser.close()
