@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown'
 import { screens, type Screen } from './src/core/screens.ts'
+import { SESSION_KEY } from './src/signin/storedSession.ts'
 
 // A document drawn for one screen (its `data-drawn`) can be handed out for another address: the
 // worker answers every address with index.html, the welcome screen's. Before the first paint this
@@ -15,7 +16,7 @@ import { screens, type Screen } from './src/core/screens.ts'
 // The policy allows it by its hash alone.
 export const drawnCheck =
   "(function(h){var w=h.getAttribute('data-drawn'),p=location.pathname.replace(/\\/$/,'')||'/',s=null;" +
-  "try{s=localStorage.getItem('sd.session')}catch(e){}" +
+  `try{s=localStorage.getItem(${JSON.stringify(SESSION_KEY)})}catch(e){}` +
   "if(w&&((p==='/'?'/bienvenida':p)!==w||(w==='/bienvenida')===!!s))h.classList.add('drawn-elsewhere')})(document.documentElement)"
 export const drawnCheckHash = `'sha256-${createHash('sha256').update(drawnCheck).digest('base64')}'`
 
@@ -130,8 +131,11 @@ const stylesFirst = (html: string) => {
   const rest = styles.reduce((text, style) => text.replace(style, ''), html)
   return rest.replace(/([ \t]*)<script type="module"/, (found, indent: string) => `${styles.map((style) => `${indent}${style.trim()}\n`).join('')}${found}`)
 }
+// By function, so that no "$" in the markup reads as a pattern of the replacement.
 const intoApp = (source: string, markup: string, path: string) =>
-  markup === '' ? source : source.replace('<html lang="es-PE">', `<html lang="es-PE" data-drawn="${path}">`).replace('<div id="app"></div>', `<div id="app">${markup}</div>`)
+  markup === ''
+    ? source
+    : source.replace('<html lang="es-PE">', () => `<html lang="es-PE" data-drawn="${path}">`).replace('<div id="app"></div>', () => `<div id="app">${markup}</div>`)
 
 // A page per screen: index.html with the files of that screen named, so that a fresh load of
 // /inicio asks for them beside the entry rather than once the entry has run. The host serves
