@@ -2,11 +2,19 @@
 // aids that title and focus each screen (which a first notice brings too). They come after
 // sign-in, so the welcome screen stays light; the build puts what they import, but for what every
 // start loads already, in one `signed-in` file that comes with the first screen (vite.config.ts).
-import { defineAsyncComponent } from 'vue'
+import { defineAsyncComponent, shallowRef, type Component } from 'vue'
 
-/** The tab bar's file: a document that draws the bar has it fetched before the app replaces it. */
-export const loadTabBar = () => import('./TabBar.vue')
-export const TabBar = defineAsyncComponent(loadTabBar)
+/**
+ * The tab bar: the bar itself once its file is here, which a document that draws the bar fetches
+ * before the app replaces it, so the app's first frame has it too; until then, a stand-in that
+ * fetches it.
+ */
+export const TabBar = shallowRef<Component>(defineAsyncComponent(() => loadTabBar()))
+export const loadTabBar = () =>
+  import('./TabBar.vue').then((loaded) => {
+    TabBar.value = loaded.default
+    return loaded
+  })
 export const UnlockDialog = defineAsyncComponent(() => import('../service/UnlockDialog.vue'))
 export const ConsentDialog = defineAsyncComponent(() => import('../service/ConsentDialog.vue'))
 export const StaleSosDialog = defineAsyncComponent(() => import('../crisis/StaleSosDialog.vue'))
