@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type Rollup } from 'vite'
-import { contentSecurityPolicy, screenRoutesModule } from './vite.config.ts'
+import { contentSecurityPolicy, drawnCheck, drawnCheckHash, screenRoutesModule } from './vite.config.ts'
 import { screens, type Screen } from './src/core/screens.ts'
 import { reformat } from './scripts/reformat.mjs'
 import { buildsOfTwoLayouts } from './scripts/layout-check.mjs'
@@ -43,9 +43,16 @@ describe('the page the build writes', () => {
     expect((await readdir(join(root, 'dist', 'assets'))).filter((name) => name.endsWith('.css'))).toHaveLength(1)
   })
 
+  it('runs only its own files and the one check in its head, allowed by its hash', () => {
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+    expect(inline).toEqual([drawnCheck])
+    expect(policyOf(html)['script-src']).toEqual(["'self'", drawnCheckHash])
+    expect(html).not.toContain('unsafe-inline')
+  })
+
   it('connects only to the configured peers', () => {
     expect(policyOf(html)).toMatchObject({
-      'script-src': ["'self'"],
+      'script-src': ["'self'", drawnCheckHash],
       'connect-src': ["'self'", 'https://api.example', 'https://id.example', 'http://127.0.0.1:47824'],
     })
   })
@@ -82,6 +89,70 @@ describe("the build's pages per screen", () => {
     }
     // A screen with a parameter has a chunk but no page.
     expect(chunkOf('devotional/PlanView.vue')).toBeDefined()
+  })
+
+  const pageOf = (path: string) =>
+    String((output.find((item) => item.fileName === (path === '/' ? 'index.html' : `${path.slice(1)}/index.html`)) as Rollup.OutputAsset).source)
+  const drawnOf = (page: string) => /<div id="app">([\s\S]*)<\/div>\s*<\/body>/.exec(page)?.[1] ?? ''
+
+  // What each document shows before any script: its screen, or the frame of one.
+  it.each([
+    { path: '/', drawn: '/bienvenida', shows: ['<h1 data-v-[a-z0-9]+>Sendaro</h1>', 'Entrar con Marbelo ID'], lacks: ['class="tabbar"'] },
+    {
+      path: '/panico',
+      drawn: '/panico',
+      shows: ['Respira. No estás solo.', '1 Corintios 10:13', 'Inhala por la nariz', 'href="tel:113"', 'Haz algo distinto ahora'],
+      // The SOS keeps its room, unseen and disabled, until the app brings the one that works.
+      lacks: ['<button type="button" class="btn block sos-button sos-idle"', 'class="tabbar"'],
+    },
+    { path: '/ayuda', drawn: '/ayuda', shows: ['<h1 data-v-[a-z0-9]+>Ayuda</h1>', 'Empieza en 4 pasos'], lacks: ['class="tabbar"'] },
+    { path: '/inicio', drawn: '/inicio', shows: ['class="frame-heading"', 'class="tabbar"', 'aria-current="page" href="/inicio"'], lacks: ['<h1'] },
+    { path: '/restauracion', drawn: '/restauracion', shows: ['class="frame-heading"'], lacks: ['class="tabbar"', '<h1'] },
+  ])('the document of $path carries what it shows before any script', ({ path, drawn, shows, lacks }) => {
+    const page = pageOf(path)
+    expect(page).toContain(`<html lang="es-PE" data-drawn="${drawn}">`)
+    const markup = drawnOf(page)
+    for (const text of shows) expect(markup, text).toMatch(new RegExp(text))
+    for (const text of lacks) expect(markup, text).not.toContain(text)
+  })
+
+  it('names every stylesheet of a document before its scripts, and a signed-in screen the clients it asks for at once', () => {
+    const pages = output.filter((item) => item.fileName.endsWith('.html'))
+    for (const page of pages) {
+      const html = String((page as Rollup.OutputAsset).source)
+      const lastStyle = [...html.matchAll(/<link rel="stylesheet"/g)].at(-1)?.index ?? -1
+      const firstScript = html.search(/<script type="module"|<link rel="modulepreload"/)
+      expect(lastStyle, page.fileName).toBeGreaterThan(0)
+      expect(lastStyle, page.fileName).toBeLessThan(firstScript)
+    }
+    const inicio = pageOf('/inicio')
+    for (const file of ['core/serviceSetup.ts', 'signin/authSetup.ts', 'core/shell.ts']) {
+      expect(inicio, file).toContain(`<link rel="modulepreload" crossorigin href="/${chunkOf(file)!.fileName}">`)
+    }
+  })
+
+  it('draws no inline style, which the policy would refuse, in any document', () => {
+    const pages = output.filter((item) => item.fileName.endsWith('.html'))
+    expect(pages.length).toBeGreaterThan(10)
+    for (const page of pages) expect(String((page as Rollup.OutputAsset).source), page.fileName).not.toMatch(/\sstyle="/)
+  })
+
+  it('starts the welcome screen without the sign-in and service clients, which come in files of their own', () => {
+    const entry = output.find((item): item is Rollup.OutputChunk => item.type === 'chunk' && item.isEntry)!
+    const byName = new Map(output.map((item) => [item.fileName, item]))
+    const started = new Set<string>()
+    const visit = (name: string) => {
+      const chunk = byName.get(name)
+      if (started.has(name) || chunk?.type !== 'chunk') return
+      started.add(name)
+      for (const id of Object.keys(chunk.modules)) started.add(id.replaceAll('\\', '/').replace(/^.*\/src\//, ''))
+      chunk.imports.forEach(visit)
+    }
+    visit(entry.fileName)
+    for (const later of ['signin/authClient.ts', 'signin/oidc.ts', 'service/client.ts', 'service/consent.ts', 'core/shell.ts', 'core/platform/index.ts']) {
+      expect(started.has(later), later).toBe(false)
+    }
+    expect(started.has('signin/LoginView.vue')).toBe(true)
   })
 
   it('carries no warning meant for a development build', () => {

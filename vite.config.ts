@@ -1,10 +1,24 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { build, defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { createHash } from 'node:crypto'
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { ChunkingContext, CodeSplittingGroup } from 'rolldown'
 import { screens, type Screen } from './src/core/screens.ts'
+import { SESSION_KEY } from './src/signin/storedSession.ts'
+
+// A document drawn for one screen (its `data-drawn`) can be handed out for another address: the
+// worker answers every address with index.html, the welcome screen's. Before the first paint this
+// check hides the drawn screen wherever it is not the one to show: the welcome screen from a person
+// signed in, who is taken home, and the others from a visitor, who is taken to the welcome screen.
+// The policy allows it by its hash alone.
+export const drawnCheck =
+  "(function(h){var w=h.getAttribute('data-drawn'),p=location.pathname.replace(/\\/$/,'')||'/',s=null;" +
+  `try{s=localStorage.getItem(${JSON.stringify(SESSION_KEY)})}catch(e){}` +
+  "if(w&&((p==='/'?'/bienvenida':p)!==w||(w==='/bienvenida')===!!s))h.classList.add('drawn-elsewhere')})(document.documentElement)"
+export const drawnCheckHash = `'sha256-${createHash('sha256').update(drawnCheck).digest('base64')}'`
 
 // The built app only talks to its own configured peers: the service, the identity provider
 // and the loopback protection service. Its offline copy is a worker of its own origin.
@@ -16,7 +30,7 @@ export function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const engine = `http://${env.VITE_PROTECTION_SERVICE_ADDRESS || '127.0.0.1:47824'}`
   const csp = [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${drawnCheckHash}`,
     // No inline style at all: every stylesheet is a file of the app's own, and Vue's style bindings
     // go through the DOM, which the policy allows.
     "style-src 'self'",
@@ -33,6 +47,7 @@ export function contentSecurityPolicy(env: Record<string, string>): Plugin {
     apply: 'build',
     transformIndexHtml: () => [
       { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: csp }, injectTo: 'head-prepend' },
+      { tag: 'script', children: drawnCheck, injectTo: 'head-prepend' },
     ],
   }
 }
@@ -74,6 +89,54 @@ export function screenRoutes(list: readonly Screen[] = screens): Plugin {
   }
 }
 
+// The screens a document carries drawn, before any script runs (core/firstPaint.ts): the welcome
+// screen in index.html, which the host serves for / and /bienvenida, and the help of a hard moment
+// in its own page. Drawn by Vue's server renderer from the screens' own components.
+const drawnScreens = ['/bienvenida', '/panico', '/ayuda']
+const rootDir = fileURLToPath(new URL('./', import.meta.url))
+export async function drawScreens(paths: readonly string[], framed: readonly Screen[]): Promise<Map<string, string>> {
+  // Under node_modules, so that the rendering module finds Vue where the app's build does.
+  await mkdir(join(rootDir, 'node_modules'), { recursive: true })
+  const outDir = await mkdtemp(join(rootDir, 'node_modules', '.sendaro-first-paint-'))
+  try {
+    await build({
+      configFile: false,
+      root: rootDir,
+      mode: 'production',
+      logLevel: 'silent',
+      define: { __VUE_OPTIONS_API__: 'false' },
+      plugins: [vue({ features: { componentIdGenerator: 'filepath' } }), screenRoutes()],
+      ssr: { noExternal: [/^@sendaro\//] },
+      build: { ssr: join(srcDir, 'core', 'firstPaint.ts'), outDir, emptyOutDir: true, minify: false },
+    })
+    const { renderFrame, renderScreen } = (await import(pathToFileURL(join(outDir, 'firstPaint.js')).href)) as typeof import('./src/core/firstPaint.ts')
+    const drawn = new Map<string, string>()
+    // The policy allows no inline style: what a binding would set on a node, the stylesheet draws
+    // as the screen's first moment.
+    const noInlineStyle = (markup: string) => markup.replace(/ style="[^"]*"/g, '')
+    for (const path of paths) drawn.set(path, noInlineStyle(await renderScreen(path)))
+    for (const screen of framed) {
+      const meta = Object.fromEntries((['public', 'bare', 'help'] as const).filter((mark) => screen[mark]).map((mark) => [mark, true]))
+      drawn.set(screen.path, noInlineStyle(await renderFrame(screen.path, meta)))
+    }
+    return drawn
+  } finally {
+    await rm(outDir, { recursive: true, force: true })
+  }
+}
+// The stylesheets first: they take the first of the browser's few connections to the host, so a
+// document that carries its screen paints it while the scripts are still on their way.
+const stylesFirst = (html: string) => {
+  const styles = html.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? []
+  const rest = styles.reduce((text, style) => text.replace(style, ''), html)
+  return rest.replace(/([ \t]*)<script type="module"/, (found, indent: string) => `${styles.map((style) => `${indent}${style.trim()}\n`).join('')}${found}`)
+}
+// By function, so that no "$" in the markup reads as a pattern of the replacement.
+const intoApp = (source: string, markup: string, path: string) =>
+  markup === ''
+    ? source
+    : source.replace('<html lang="es-PE">', () => `<html lang="es-PE" data-drawn="${path}">`).replace('<div id="app"></div>', () => `<div id="app">${markup}</div>`)
+
 // A page per screen: index.html with the files of that screen named, so that a fresh load of
 // /inicio asks for them beside the entry rather than once the entry has run. The host serves
 // `<path>/index.html` for a path that has one; the worker's copy of the app keeps index.html alone.
@@ -85,16 +148,26 @@ export function screenPages(list: readonly Screen[] = screens): Plugin {
     name: 'sendaro-screen-pages',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       const html = bundle['index.html']
       if (!html || html.type !== 'asset') return
       const source = String(html.source)
+      const paged = list.filter((item) => hasPage(item) && !comesWithEntry(item))
+      const drawn = await drawScreens(
+        drawnScreens.filter((path) => list.some((screen) => screen.path === path)),
+        paged.filter((screen) => !drawnScreens.includes(screen.path)),
+      )
+      const welcome = drawn.get('/bienvenida')
+      html.source = stylesFirst(welcome ? intoApp(source, welcome, '/bienvenida') : source)
       const named = new Set([...source.matchAll(/href="\/([^"]+)"/g)].map((m) => m[1]))
       const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
       const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-      // What the shell adds for a signed-in person comes with every screen but the welcome one.
-      const signedIn = chunks.filter((chunk) => chunk.name === 'signed-in')
-      for (const screen of list.filter((item) => hasPage(item) && !comesWithEntry(item))) {
+      // What the shell adds for a signed-in person comes with every screen but the welcome one, and
+      // so do the files of the clients of the service and of Marbelo ID and of the shell's listeners,
+      // which every signed-in screen asks for at once.
+      const atOnce = ['core/serviceSetup.ts', 'signin/authSetup.ts', 'core/shell.ts'].map((file) => moduleOf(join(srcDir, file)))
+      const signedIn = chunks.filter((chunk) => chunk.name === 'signed-in' || atOnce.includes(moduleOf(chunk.facadeModuleId)))
+      for (const screen of paged) {
         const file = moduleOf(join(srcDir, screen.file))
         const found = chunks.find((chunk) => moduleOf(chunk.facadeModuleId) === file)
         if (!found) {
@@ -117,7 +190,8 @@ export function screenPages(list: readonly Screen[] = screens): Plugin {
           ...[...scripts].filter((name) => !named.has(name)).map((name) => `<link rel="modulepreload" crossorigin href="/${name}">`),
           ...[...styles].filter((name) => !named.has(name)).map((name) => `<link rel="stylesheet" crossorigin href="/${name}">`),
         ]
-        this.emitFile({ type: 'asset', fileName: `${screen.path.slice(1)}/index.html`, source: source.replace('</head>', `\n    ${links.join('\n    ')}\n  </head>`) })
+        const page = intoApp(source, drawn.get(screen.path) ?? '', screen.path).replace('</head>', `\n    ${links.join('\n    ')}\n  </head>`)
+        this.emitFile({ type: 'asset', fileName: `${screen.path.slice(1)}/index.html`, source: stylesFirst(page) })
       }
     },
   }
@@ -169,6 +243,8 @@ const chunkGroups: CodeSplittingGroup[] = [
     test: sourceOrHelper,
     priority: 2,
   },
+  // The recognition of words of crisis, with its stemmer: fetched by the screens where people write.
+  { name: 'crisis-words', test: /[\\/]packages[\\/]crisis-words[\\/]|[\\/]@sendaro[\\/]crisis-words[\\/]|[\\/]@orama[\\/]stemmers[\\/]/, priority: 2 },
   // The phone and desktop shells' own code, which a plain browser never loads (nor keeps).
   { name: 'phone', test: /[\\/]node_modules[\\/]@capacitor[\\/]|[\\/]src[\\/]core[\\/]platform[\\/]phone\.ts$/, priority: 2 },
   { name: 'desktop', test: /[\\/]node_modules[\\/]@tauri-apps[\\/]|[\\/]src[\\/]core[\\/]platform[\\/]desktop\.ts$/, priority: 2 },

@@ -1,6 +1,7 @@
 // The production build as people get it, on its static host with its Content-Security-Policy:
 // signing in, first steps, a check-in, panic with an SOS, every screen once, and the app opening
 // and helping without a network after one visit.
+import { createHash } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { checkA11y, expect, freshEmail, offlineCopyReady, onboard, signIn, sosAlertsSeenBy, test, urls, withAlly } from './fixtures'
 
@@ -72,9 +73,13 @@ test.describe('the built app', { tag: '@built' }, () => {
     await page.goto('/bienvenida')
     const policy = await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '')
     const directives = Object.fromEntries(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+    // Beside its own files, the page's one inline script, allowed by its hash and nothing wider.
+    const inline = await page.evaluate(() => [...document.querySelectorAll('script:not([src])')].map((script) => script.textContent ?? ''))
+    expect(inline).toHaveLength(1)
+    const hashes = inline.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`)
     expect(directives).toMatchObject({
       'default-src': ["'self'"],
-      'script-src': ["'self'"],
+      'script-src': ["'self'", ...hashes],
       'worker-src': ["'self'"],
       'object-src': ["'none'"],
       'connect-src': ["'self'", urls.service, urls.identity, urls.engine],

@@ -92,6 +92,8 @@ test.describe('help in the worst network', { tag: '@built' }, () => {
   test('a renewal due on the way to panic costs the token request alone', async ({ page }) => {
     await signIn(page, freshEmail('renovacion-panico'))
     await onboard(page)
+    // Home is done with its loads: the renewal falls on the way to panic, not on home's.
+    await page.waitForLoadState('networkidle')
     // The token is due: the app renews it before its first request.
     await page.evaluate(() => {
       const session = JSON.parse(localStorage.getItem('sd.session')!) as { expiresAt: number }

@@ -2,7 +2,7 @@
 // panic app link of the desktop shell. Only the first journey sends an SOS as the demo person, so
 // the demo ally's count of SOS alerts stays exact.
 import type { Page } from '@playwright/test'
-import { api, checkA11y, expect, freshEmail, onboard, signIn, test, urls, type AllyAlert as Alert, type AllyPerson as Person } from './fixtures'
+import { api, checkA11y, expect, freshEmail, onboard, signIn, test, urls, withAlly, type AllyAlert as Alert, type AllyPerson as Person } from './fixtures'
 
 /**
  * Runs before the app in the page: a desktop shell started with the panic link. The deep-link
@@ -137,4 +137,43 @@ test('with reduced motion the breathing circle keeps its size and shows the phas
   await expect(words).toHaveText(/^Sostén · /, { timeout: 8000 })
   expect(await size()).toBe(first.size)
   await expect.poll(look).not.toBe(first.colour)
+})
+
+test.describe('on a phone’s first screen', () => {
+  // The project's phone, 360×740, is short: everything the person needs first fits its first
+  // screen. Larger phones keep the screen as it was: the verse right under the breathing circle.
+  const phones = [
+    { width: 360, height: 740, short: true },
+    { width: 390, height: 844, short: false },
+    { width: 412, height: 915, short: false },
+  ]
+  for (const { short, ...viewport } of phones) {
+    test(`at ${viewport.width}×${viewport.height} the breathing leads${short ? ', and "Enviar SOS" and the first "Llamar" need no scrolling' : ' with the verse under it, as before'}`, async ({ page, browser }) => {
+      await page.setViewportSize(viewport)
+      await signIn(page, freshEmail('panico-pantalla'))
+      await onboard(page)
+      const ally = await withAlly(page, browser)
+      await page.goto('/panico')
+      const call = page.getByRole('listitem').getByRole('link', { name: 'Llamar' })
+      await expect(call).toBeVisible()
+      const box = async (locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!
+      const circle = await box(page.getByText(/^(Inhala|Sostén|Exhala) · \d+$/))
+      const verse = await box(page.getByText(/· RVR1909$/))
+      const sos = await box(page.getByRole('button', { name: 'Enviar SOS' }))
+      const firstCall = await box(call)
+      expect(await page.evaluate(() => window.scrollY)).toBe(0)
+      expect(circle.y).toBeLessThan(sos.y)
+      if (short) {
+        for (const seen of [sos, firstCall]) expect(seen.y + seen.height).toBeLessThanOrEqual(viewport.height)
+        expect(verse.y).toBeGreaterThan(firstCall.y)
+      } else {
+        expect(verse.y).toBeGreaterThan(circle.y)
+        expect(verse.y).toBeLessThan(sos.y)
+        // The circle at its full size: 200 px, or 60 % of a narrower screen.
+        const frame = await page.getByText(/^(Inhala|Sostén|Exhala) · \d+$/).evaluate((text) => text.parentElement!.getBoundingClientRect().width)
+        expect(frame).toBe(Math.min(200, viewport.width * 0.6))
+      }
+      await ally.context().close()
+    })
+  }
 })

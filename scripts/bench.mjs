@@ -2,7 +2,8 @@
 // Chromium against the build on a static host, the welcome screen's requests with the depth of
 // the chain that led to each (index.html → its assets is depth 1) and its time to content, and,
 // for a signed-in person on the test stack, the rounds of requests that /inicio, /panico and
-// /ajustes take on Fast 3G at 4× CPU, cold (no files kept) and warm (files from the worker).
+// /ajustes take on Fast 3G at 4× CPU, cold (no files kept) and warm (files from the worker), with
+// when each painted first and whether that paint came from its document alone.
 // With --lighthouse it also runs Lighthouse (mobile), fetched on demand by npx: it is no
 // dependency of the project. The stack runs on the test ports (SENDARO_TEST_PORT_OFFSET moves them).
 import { spawn } from 'node:child_process'
@@ -23,6 +24,9 @@ const fast3g = { offline: false, latency: 562.5, downloadThroughput: (1.44 * 102
 const cpuSlowdown = 4
 const routeScreens = ['/inicio', '/panico', '/ajustes']
 const kb = (bytes) => (bytes / 1024).toFixed(1)
+// What the welcome screen's start may weigh, JavaScript and styles gzipped (KB of 1024 bytes):
+// the sign-in and service clients, the shell's listeners and a signed-in person's files come later.
+const startBudgetKb = 45
 const outDir = await mkdtemp(join(tmpdir(), 'sendaro-bench-'))
 
 try {
@@ -84,7 +88,7 @@ async function reportSizes(outputs) {
   const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce((n, m) => n + gzipSync(m[1]).length, 0)
   const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)].reduce((n, m) => n + size(byName.get(m[1])), 0)
   const budgeted = entryBytes + inline + linked
-  console.log(`\nentry (*) JavaScript ${kb(entryBytes)} KB + the styles of /bienvenida ${kb(inline + linked)} KB (${kb(inline)} KB inline): ${kb(budgeted)} KB of 50 KB${budgeted > 50 * 1024 ? '  OVER BUDGET' : ''}`)
+  console.log(`\nentry (*) JavaScript ${kb(entryBytes)} KB + the styles of /bienvenida ${kb(inline + linked)} KB (${kb(inline)} KB inline): ${kb(budgeted)} KB of ${startBudgetKb} KB${budgeted > startBudgetKb * 1024 ? '  OVER BUDGET' : ''}`)
   const welcomeBytes = [...welcomeFiles].reduce((n, f) => n + size(byName.get(f)), 0)
   console.log(welcome ? `the welcome screen's own chunks (+): ${kb(welcomeBytes)} KB` : 'the welcome screen is part of the entry')
 }
@@ -187,14 +191,37 @@ async function roundsOf(page, url) {
     const r = byId.get(requestId)
     if (r) r.end = timestamp
   })
+  // When the app took over the page (mounted over what the document drew).
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (!window.sdMountedAt && document.getElementById('app')?.hasAttribute('data-v-app')) window.sdMountedAt = performance.now()
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-v-app'] })
+  })
   await page.goto(url)
   await page.getByRole('heading', { level: 1 }).first().waitFor({ timeout: 60_000 })
   await page.waitForLoadState('networkidle')
+  // When the page first painted content and its largest content, and when its first script had
+  // arrived: content painted before that came from the document alone.
+  const paints = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null
+        const scripts = performance.getEntriesByType('resource').filter((entry) => /\.js(\?|$)/.test(entry.name))
+        const firstScript = scripts.length > 0 ? Math.min(...scripts.map((entry) => entry.responseEnd)) : null
+        const mounted = window.sdMountedAt ?? null
+        new PerformanceObserver((list) => resolve({ fcp, lcp: list.getEntries().at(-1)?.startTime ?? null, firstScript, mounted })).observe({
+          type: 'largest-contentful-paint',
+          buffered: true,
+        })
+        setTimeout(() => resolve({ fcp, lcp: null, firstScript, mounted }), 1000)
+      }),
+  )
   await cdp.detach()
   const requests = [...byId.values()].filter((r) => r.end !== undefined).sort((a, b) => a.start - b.start)
   const t0 = requests[0]?.start ?? 0
-  // The terms check runs on a timer 1.5 s after start, on no screen's way.
-  const aside = (r) => r.method === 'GET' && new URL(r.url).pathname === '/v1/consents'
+  // The terms check runs on a timer 1.5 s after start, on no screen's way; the recognition of words
+  // of crisis is fetched for a text the person may send later, drawing nothing.
+  const aside = (r) => (r.method === 'GET' && new URL(r.url).pathname === '/v1/consents') || /\/assets\/crisis-words-[^/]+\.js$/.test(r.url)
   const counted = (r) => !r.local && !aside(r) && ['Document', 'Script', 'Stylesheet', 'Fetch', 'XHR'].includes(r.type)
   for (const r of requests) {
     if (!counted(r)) continue
@@ -203,7 +230,10 @@ async function roundsOf(page, url) {
     r.round = cause ? cause.round + 1 : 1
   }
   const done = Math.max(...requests.map((r) => r.end)) - t0
-  return { requests, t0, rounds: Math.max(0, ...requests.filter(counted).map((r) => r.round)), done }
+  // The rounds that had ended when the page first painted content: what that paint waited for.
+  const beforePaint = paints.fcp === null ? [] : requests.filter((r) => counted(r) && r.end - t0 <= paints.fcp / 1000)
+  paints.rounds = Math.max(0, ...beforePaint.map((r) => r.round))
+  return { requests, t0, rounds: Math.max(0, ...requests.filter(counted).map((r) => r.round)), done, paints }
 }
 
 async function reportRouteRounds(urls) {
@@ -222,20 +252,24 @@ async function reportRouteRounds(urls) {
           await page.evaluate(() => navigator.serviceWorker.ready)
           await page.goto('about:blank')
         }
-        const { requests, t0, rounds, done } = await roundsOf(page, `${urls.web}${path}`)
+        const { requests, t0, rounds, done, paints } = await roundsOf(page, `${urls.web}${path}`)
         const label = `${path}, ${warm ? 'warm' : 'cold'}`
         console.log(`\n${label}: ${rounds} round(s), ${requests.length} requests, all answered after ${(done * 1000).toFixed(0)} ms (Fast 3G, ${cpuSlowdown}× CPU)`)
+        const ms = (value) => (value === null ? '?' : `${Math.round(value)} ms`)
+        const fromDocument = paints.lcp !== null && paints.mounted !== null && paints.lcp < paints.mounted
+        const painted = `painted after ${paints.rounds} round(s): first paint ${ms(paints.fcp)}, largest ${ms(paints.lcp)}; first script in at ${ms(paints.firstScript)}, the app up at ${ms(paints.mounted)}: ${fromDocument ? 'painted from the document alone' : 'painted by the app'}`
+        console.log(`  ${painted}`)
         for (const r of requests) {
           const where = r.url.replace(urls.web, '').replace(urls.service, 'service:')
           const round = r.round === undefined ? (r.local ? ' w' : ' -') : String(r.round).padStart(2)
           const at = `${((r.start - t0) * 1000).toFixed(0).padStart(5)}–${((r.end - t0) * 1000).toFixed(0).padStart(5)} ms`
           console.log(`  ${round}  ${at}  ${r.type.padEnd(10)} ${r.method === 'GET' ? '' : r.method + ' '}${where}`)
         }
-        summary.push(`${label.padEnd(18)} ${rounds} round(s), ${(done * 1000).toFixed(0)} ms`)
+        summary.push(`${label.padEnd(18)} ${rounds} round(s), ${(done * 1000).toFixed(0)} ms; ${painted}`)
         await context.close()
       }
     }
-    console.log('\nrounds (w: handed out by the worker, -: on no screen\'s way: the icon, the terms check)')
+    console.log('\nrounds (w: handed out by the worker, -: on no screen\'s way: the icon, the terms check, the crisis words)')
     for (const line of summary) console.log(`  ${line}`)
   } finally {
     await browser.close()
@@ -307,7 +341,7 @@ async function compareWithLighthouse(url) {
     for (const audit of advice) console.log(`  to look at: ${audit.title}${audit.displayValue ? ` (${audit.displayValue})` : ''}`)
     const element = app.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet
     if (element) console.log(`largest contentful paint element: ${element}`)
-    console.log(`largest contentful paint ${Math.round(lcp(app))} ms; a bare Vue + vue-router page ${Math.round(lcp(bare))} ms: ${(lcp(app) / lcp(bare)).toFixed(2)}× (target 1.1×)`)
+    console.log(`largest contentful paint ${Math.round(lcp(app))} ms; a bare Vue + vue-router page ${Math.round(lcp(bare))} ms: ${(lcp(app) / lcp(bare)).toFixed(2)}× (target 0.75×)`)
   } finally {
     await bareHost.close()
   }

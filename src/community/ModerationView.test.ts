@@ -359,3 +359,45 @@ describe("an item's buttons are named with their request", () => {
     expect(button(wrapper, 'Quitar bloqueo').attributes('aria-label')).toBe('Quitar bloqueo a quien escribió «Oren por mí»')
   })
 })
+
+describe('a long queue', () => {
+  let mounted: VueWrapper | undefined
+  afterEach(() => {
+    mounted?.unmount()
+    mounted = undefined
+  })
+  const queueOf = (n: number) => ({ posts: Array.from({ length: n }, (_, i) => makeModerationItem({ id: i + 1, authorId: 1000 + i })) })
+  const titles = (wrapper: VueWrapper) => items(wrapper).map((item) => Number(item.get('[id$="-titulo"]').attributes('id')!.split('-')[1]))
+
+  it.each([
+    // items held, then what each "Ver más" shows, and where focus is after the last one
+    { held: 20, drawn: [20], focus: undefined },
+    { held: 21, drawn: [20, 21], focus: 'revision-21-titulo' },
+    { held: 45, drawn: [20, 40, 45], focus: 'revision-41-titulo' },
+    { held: 500, drawn: [20, 40], focus: 'more' },
+  ])('of $held items draws 20 at a time with "Ver más"', async ({ held: count, drawn, focus }) => {
+    const { wrapper } = await mountModeration({ [queueKey]: queueOf(count) })
+    document.body.appendChild(wrapper.element)
+    mounted = wrapper
+    expect(titles(wrapper)).toEqual(Array.from({ length: drawn[0]! }, (_, i) => i + 1))
+    for (const next of drawn.slice(1)) {
+      const more = button(wrapper, 'Ver más')
+      ;(more.element as HTMLElement).focus()
+      await more.trigger('click')
+      await flushPromises()
+      expect(titles(wrapper)).toHaveLength(next)
+    }
+    expect(buttons(wrapper, 'Ver más')).toHaveLength(drawn.at(-1)! < count ? 1 : 0)
+    if (focus === 'more') expect(focused()?.textContent).toBe('Ver más')
+    else if (focus) expect(focused()?.id).toBe(focus)
+  })
+
+  it('moves the next item up when one is decided', async () => {
+    const decided = held({})
+    const { wrapper } = await mountModeration({ [queueKey]: queueOf(25), 'POST /v1/moderation/posts/3': decided.route })
+    await button(wrapper, 'Aprobar', 2).trigger('click')
+    decided.release()
+    await flushPromises()
+    expect(titles(wrapper)).toEqual([1, 2, ...Array.from({ length: 18 }, (_, i) => i + 4)])
+  })
+})

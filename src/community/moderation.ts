@@ -10,6 +10,9 @@ export const reviewReasonLabels: LabelTable = Object.freeze({
   retirado: 'Retirado de la comunidad',
 })
 
+/** How many items the queue draws at a time: a long queue stays quick to open and to act on. */
+export const moderationPageSize = 20
+
 export const reviewReasonMark = (reason: string): StateMark => (reason === 'riesgo_personal' ? 'danger' : 'warn')
 
 /** "{label} ({count})" per distinct reason, in the order each first occurs. */

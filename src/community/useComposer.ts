@@ -45,7 +45,7 @@ export function useComposer(service: ServiceApi, app: AppState, onPublished: (po
         onPublished(post)
         published = post
         text.value = withoutSent(text.value, sent)
-        tellWhereItIs(post, crisis)
+        tellWhereItIs(post, await crisis)
         return post
       } catch (failure) {
         if (refusesText(failure)) refusal.mark(failure)

@@ -121,19 +121,24 @@ describe('the tab bar', () => {
 
   it('lists the six sections in order and marks the current one', async () => {
     const { wrapper, router } = await mountApp({ path: '/progreso' })
-    const links = wrapper.findAll('nav a')
-    expect(links.map((a) => [a.text(), a.attributes('href')])).toEqual([
-      ['Inicio', '/inicio'],
-      ['Devocional', '/devocional'],
-      ['Progreso', '/progreso'],
-      ['Comunidad', '/comunidad'],
-      ['Aliados', '/aliados'],
-      ['Protección', '/ajustes'],
-    ])
-    expect(links.filter((a) => a.attributes('aria-current') === 'page').map((a) => a.text())).toEqual(['Progreso'])
+    // The rail (first in the page) and the bar (last) alike: the stylesheet shows one by width.
+    const bars = wrapper.findAll('nav')
+    expect(bars.map((nav) => nav.classes('rail'))).toEqual([true, false])
+    for (const nav of bars) {
+      const links = nav.findAll('a')
+      expect(links.map((a) => [a.text(), a.attributes('href')])).toEqual([
+        ['Inicio', '/inicio'],
+        ['Devocional', '/devocional'],
+        ['Progreso', '/progreso'],
+        ['Comunidad', '/comunidad'],
+        ['Aliados', '/aliados'],
+        ['Protección', '/ajustes'],
+      ])
+      expect(links.filter((a) => a.attributes('aria-current') === 'page').map((a) => a.text())).toEqual(['Progreso'])
+    }
     await router.push('/aliados')
     await flushPromises()
-    expect(wrapper.find('nav a[aria-current="page"]').text()).toBe('Aliados')
+    expect(wrapper.findAll('nav a[aria-current="page"]').map((a) => a.text())).toEqual(['Aliados', 'Aliados'])
   })
 })
 

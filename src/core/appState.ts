@@ -1,8 +1,9 @@
 import { computed, reactive, watch, type WritableComputedRef } from 'vue'
 import type { MeAnswer, Policy, Profile, StreakStatus, User } from '../service/records'
-import { fallbackMessage, type Method, type RequestOptions, type ServiceApi } from '../service/client'
+import type { Method, RequestOptions, ServiceApi } from '../service/client'
+import { fallbackMessage } from '../service/failure'
 import type { ConsentCache } from './dialogs/consent'
-import { forgetKeptCopies } from './keptCopy'
+import { forgetKeptCopies } from './forgetCopies'
 import { Notices, type Toast, type ToastKind } from './notices'
 import { Session, SessionEnded, signedOutCode, type AnswerKey, type SessionAnswers } from './session'
 

@@ -1,24 +1,11 @@
 // Decides before every navigation whether the target may be shown, or where to go instead.
 import type { RouteLocationNormalized, Router } from 'vue-router'
 import type { AppState } from './appState'
-import { keepCopy, keptCopy } from './keptCopy'
+import { loadSignedInGuard } from './signedIn'
 
 export interface GuardSession {
   isLoggedIn(): boolean
 }
-
-// Kept with the person's other copies (removed at sign-out): their profile was onboarded when
-// last loaded, so a new start opens its screen without waiting for the profile again.
-const onboardedCopy = 'primeros-pasos'
-
-function keepOnboarded(app: Pick<AppState, 'state'>): void {
-  const sub = app.state.user?.sub
-  const profile = app.state.profile
-  if (sub && profile) keepCopy(onboardedCopy, sub, profile.onboarded === true)
-}
-
-const firstSteps = (app: Pick<AppState, 'state'>, path: string) =>
-  app.state.profile !== null && app.state.profile.onboarded !== true && path !== '/primeros-pasos'
 
 /** Gives true to proceed, or the path to go to instead. */
 export async function guardTarget(
@@ -32,33 +19,9 @@ export async function guardTarget(
   const signedIn = auth.isLoggedIn()
   if (to.meta.public) return signedIn ? '/inicio' : true
   if (!signedIn) return '/bienvenida'
-  if (to.meta.help) {
-    // The profile is fetched for the screens after this one, without holding this one up.
-    if (app.state.profile === null) app.loadMe().then(() => keepOnboarded(app), () => undefined)
-    return true
-  }
-  if (app.state.profile === null) {
-    if (keptCopy<boolean>(onboardedCopy, app.state.user?.sub) === true) {
-      // Known to be onboarded: the screen opens now, beside the load, which may still say otherwise.
-      void app.loadMe().then(
-        () => {
-          keepOnboarded(app)
-          if (firstSteps(app, to.path)) later('/primeros-pasos')
-        },
-        () => undefined,
-      )
-      return true
-    }
-    try {
-      await app.loadMe()
-    } catch {
-      // An unreachable service never blocks a screen; the next navigation tries again.
-      return true
-    }
-    keepOnboarded(app)
-  }
-  if (firstSteps(app, to.path)) return '/primeros-pasos'
-  return true
+  // The rest concerns a signed-in person: it comes with their files (core/signedIn.ts).
+  const { signedInTarget } = await loadSignedInGuard()
+  return signedInTarget(to, app, later)
 }
 
 export function createGuard(auth: GuardSession, app: Pick<AppState, 'state' | 'loadMe'>, router?: Pick<Router, 'replace' | 'currentRoute'>) {

@@ -1,9 +1,11 @@
 // Answers of the service kept on this device for the signed-in person, so that a screen still has
 // something to show without a network. Each copy names its owner: another person who signs in on
 // the same device never sees it. Sign-out removes them all.
+import { copyPrefix as prefix } from './forgetCopies'
 import { localStore } from './storage'
 
-const prefix = 'sd.copia.'
+export { forgetKeptCopies } from './forgetCopies'
+
 
 interface Stored<T> {
   sub: string
@@ -37,14 +39,4 @@ export function forgetCopy(name: string, storage = localStore()): void {
   } catch {
     // A blocked storage kept nothing either.
   }
-}
-
-/** Removes every kept copy. */
-export function forgetKeptCopies(storage = localStore()): void {
-  const names: string[] = []
-  for (let i = 0; i < storage.length; i++) {
-    const key = storage.key(i)
-    if (key?.startsWith(prefix)) names.push(key)
-  }
-  for (const key of names) storage.removeItem(key)
 }

@@ -1,9 +1,9 @@
 import { inject, type InjectionKey } from 'vue'
 import type { AppState } from './appState'
 import type { ServiceApi } from '../service/client'
-import type { AuthClient } from '../signin/authClient'
+import type { Auth } from '../signin/lazyAuth'
 
-export const authKey: InjectionKey<AuthClient> = Symbol('auth')
+export const authKey: InjectionKey<Auth> = Symbol('auth')
 export const appStateKey: InjectionKey<AppState> = Symbol('appState')
 export const serviceKey: InjectionKey<ServiceApi> = Symbol('service')
 

@@ -1,42 +1,11 @@
-// The one "the app came back" signal, and the listener helper it is made of. Each listener is
-// bound to the scope that added it (a screen, a composable), so nothing is removed by hand.
+// The one "the app came back" signal, made of listeners bound to the scope that added them
+// (`listen`), so nothing is removed by hand.
 import { getCurrentScope, onScopeDispose, watch } from 'vue'
 import type { DayString } from '../service/records'
+import { listen, type Listenable, type ScopeOption } from './listen'
 import { afterMidnightMs, dayHasTurned, fallbackZone, untilMidnight } from './dayBoundary'
 
-/**
- * Adds `listener` for `type` on `target` until the returned function is called or, when there is
- * one, the current scope ends.
- */
-export function listen<E extends Event = Event>(
-  target: Listenable,
-  type: string,
-  listener: (event: E) => void,
-  options?: AddEventListenerOptions & ScopeOption,
-): () => void {
-  const handler = listener as EventListener
-  const { outlivesScope, ...domOptions } = options ?? {}
-  const own = Object.keys(domOptions).length > 0 ? domOptions : undefined
-  if (own) target.addEventListener(type, handler, own)
-  else target.addEventListener(type, handler)
-  let listening = true
-  const stop = () => {
-    if (!listening) return
-    listening = false
-    if (own) target.removeEventListener?.(type, handler, own)
-    else target.removeEventListener?.(type, handler)
-  }
-  if (outlivesScope !== true && getCurrentScope()) onScopeDispose(stop)
-  return stop
-}
-
-/** What a listener goes on; one that is never removed needs no `removeEventListener`. */
-type Listenable = Pick<EventTarget, 'addEventListener'> & Partial<Pick<EventTarget, 'removeEventListener'>>
-
-export interface ScopeOption {
-  /** Work that outlives the screen that started it (the kept SOS) is stopped only by hand. */
-  outlivesScope?: boolean
-}
+export { listen, type ScopeOption }
 
 /**
  * Why the app came back: `online`, the browser has a network again; `shown`, the page is in front

@@ -7,7 +7,7 @@ import type { AppState } from './appState'
 import { autoUpdateDesktop, onAppLink, onLoginRedirect, reopenToUpdateMessage, type InstalledUpdate } from './platform'
 import type { ServiceApi } from '../service/client'
 import { ensureConsent } from './dialogs/consent'
-import type { AuthClient } from '../signin/authClient'
+import type { Auth } from '../signin/lazyAuth'
 
 type Unlisten = () => void
 
@@ -24,7 +24,7 @@ export const consentCheckAfterMs = 1500
 export const autoUpdateAfterMs = 5000
 
 export interface ShellDeps {
-  auth: Pick<AuthClient, 'completeLogin'>
+  auth: Pick<Auth, 'completeLogin'>
   app: AppState
   service: ServiceApi
   router: Pick<Router, 'push' | 'replace' | 'currentRoute' | 'afterEach'>

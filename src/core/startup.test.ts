@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppState } from './appState'
-import { completeBrowserCallback, isBrowserCallback, makeInstances, type PageAddress } from './startup'
+import { completeBrowserCallback, type PageAddress } from './browserCallback'
+import { isBrowserCallback, makeInstances } from './startup'
 import { AuthError, type Session } from '../signin/authClient'
 import { makeUser } from '../testing/fixtures'
 import { answerConsent, consentDialog } from './dialogs/consent'
@@ -111,6 +112,12 @@ describe('a callback that carries the provider\'s error', () => {
 })
 
 describe('makeInstances', () => {
+  // The service and sign-in clients come in files of their own, fetched at their first use: here
+  // they are at hand already, as on a signed-in person's page, so the test's clock alone runs.
+  beforeEach(async () => {
+    await Promise.all([import('./serviceSetup'), import('../signin/authSetup')])
+  })
+
   it('on a storage that forgets, says once, as a passing notice, that the session will not be remembered', async () => {
     vi.useFakeTimers()
     const storage = new MemoryStorage()

@@ -127,7 +127,8 @@ export function useBreathingTicker(exercise: () => BreathingExercise | null | un
     stop()
     elapsed.value = 0
     running.value = true
-    timer = setInterval(tick, breathingTickMs)
+    // Drawn into the page's document at build time: its first moment, and no clock.
+    if (!import.meta.env.SSR) timer = setInterval(tick, breathingTickMs)
   }
 
   if (getCurrentScope()) onScopeDispose(stop)

@@ -4,6 +4,7 @@ import type { Http, HttpAnswer, HttpRequest } from '../core/platform/types'
 import type { User } from '../service/records'
 import type { RenewalLedger } from './renewalLedger'
 import { pkceChallenge, randomToken } from './pkce'
+import { DISCOVERY_KEY, isSession, LOGIN_KEY, readStored, SESSION_KEY, storedSession, type KeyValueStorage, type Session } from './storedSession'
 import {
   AuthError,
   authorizeUrl,
@@ -18,14 +19,10 @@ import {
 } from './oidc'
 
 export { base64url, pkceChallenge, randomToken } from './pkce'
+export type { KeyValueStorage, Session } from './storedSession'
 export { AuthError, authorizeUrl, decodeIdToken, parseCallback, type AuthorizeParameters, type IdTokenClaims } from './oidc'
 
-const SESSION_KEY = 'sd.session'
-const LOGIN_KEY = 'sd.login'
 const REFRESH_LOCK = 'sd.refresh'
-// The provider's validated discovery document, kept beside the session so that a renewal after a
-// fresh start costs the token request alone.
-const DISCOVERY_KEY = 'sd.discovery'
 /** A token with this much life left or less is renewed before use. */
 const RENEW_MARGIN_MS = 60_000
 const FORM = 'application/x-www-form-urlencoded'
@@ -36,30 +33,12 @@ const DISCOVERY_UNREADABLE = 'No se pudo contactar a Marbelo ID'
 // any other transport failure, so the service client reads it as no connection.
 const PROVIDER_SILENT = 'No se pudo contactar a Marbelo ID'
 
-/** The signed-in state, stored as JSON under `sd.session`. */
-export interface Session {
-  /** The ID token as the token endpoint sent it; the bearer token for the service. */
-  idToken: string
-  /** The latest refresh token received, or null when none ever was. */
-  refreshToken: string | null
-  /** The ID token's `exp` in milliseconds since 1970-01-01 UTC. */
-  expiresAt: number
-  user: User
-}
-
 /** A sign-in under way, stored as JSON under `sd.login` until its callback is accepted. */
 export interface PendingLogin {
   state: string
   nonce: string
   verifier: string
   redirectUri: string
-}
-
-/** Persistent text storage with the shape of `window.localStorage`. */
-export interface KeyValueStorage {
-  getItem(key: string): string | null
-  setItem(key: string, value: string): void
-  removeItem(key: string): void
 }
 
 /** A cross-tab exclusive lock with the shape of the Web Locks API (`navigator.locks`). */
@@ -115,10 +94,6 @@ type TokenAnswer = Record<string, unknown>
 
 function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null
-}
-
-function isSession(value: Record<string, unknown>): boolean {
-  return typeof value.idToken === 'string' && typeof value.expiresAt === 'number' && isRecord(value.user)
 }
 
 function isPendingLogin(value: Record<string, unknown>): boolean {
@@ -245,7 +220,7 @@ export class AuthClient {
   }
 
   current(): Session | undefined {
-    return this.read(SESSION_KEY, isSession) as Session | undefined
+    return storedSession(this.storage)
   }
 
   user(): User | null {
@@ -493,14 +468,7 @@ export class AuthClient {
 
   // Storage is read anew each time: another tab may have changed it since.
   private read(key: string, fits: (value: Record<string, unknown>) => boolean): unknown {
-    const stored = this.storage.getItem(key)
-    if (stored === null) return undefined
-    try {
-      const value: unknown = JSON.parse(stored)
-      return isRecord(value) && fits(value) ? value : undefined
-    } catch {
-      return undefined
-    }
+    return readStored(this.storage, key, fits)
   }
 
   private write(key: string, value: Session | PendingLogin): void {

@@ -1,5 +1,9 @@
 // The sign-in's messages as they travel: the failure type with its Spanish texts, the
 // authorization URL, the ID token's claims, the callback's query and the discovery document.
+import { isRecord } from './storedSession'
+
+export { isRecord }
+
 const authMessages = new Map<string, string>([
   ['marbelo_id_no_disponible', 'No se pudo contactar a Marbelo ID'],
   ['sin_codigo', 'La respuesta de Marbelo ID no trae código'],
@@ -182,9 +186,6 @@ function queryOf(url: string): URLSearchParams {
   return new URLSearchParams(start < 0 ? '' : withoutFragment.slice(start + 1))
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export /**
  * A discovery document names the issuer it was asked of, and every endpoint the client sends to is

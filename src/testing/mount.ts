@@ -4,7 +4,7 @@ import { createMemoryHistory, createRouter, type RouteMeta, type RouteRecordRaw,
 import { defineComponent, type Component } from 'vue'
 import { AppState } from '../core/appState'
 import { appStateKey, authKey, serviceKey } from '../core/keys'
-import type { AuthClient } from '../signin/authClient'
+import type { Auth } from '../signin/lazyAuth'
 import { FakeService } from './fakeService'
 import { makeUser } from './fixtures'
 
@@ -13,7 +13,7 @@ const Blank = defineComponent({ name: 'Blank', render: () => null })
 export interface MountScreenOptions {
   service?: FakeService
   app?: AppState
-  auth?: Partial<AuthClient>
+  auth?: Partial<Auth>
   /** Where the screen is mounted, e.g. '/inicio' or '/planes/3'. */
   path?: string
   /** The route pattern of the screen (defaults to `path`). */
@@ -26,7 +26,7 @@ export interface MountScreenOptions {
 }
 
 /** The app-wide instances as the shell provides them. */
-export function appInstances(app: AppState, service: FakeService, auth: Partial<AuthClient> = {}) {
+export function appInstances(app: AppState, service: FakeService, auth: Partial<Auth> = {}) {
   return {
     [appStateKey as symbol]: app,
     [serviceKey as symbol]: service,

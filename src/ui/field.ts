@@ -2,7 +2,7 @@
 // invalid, the message tied to it) until the person changes what they typed. `Field.vue` draws it;
 // an action's `fields` option marks it.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { fallbackMessage } from '../service/client'
+import { fallbackMessage } from '../service/failure'
 
 export type FieldAttrs = { id: string; 'aria-invalid'?: 'true'; 'aria-describedby'?: string }
 

@@ -208,11 +208,11 @@ export function streakStatus(ctx: Ctx, profile: ProfileRow) {
   }
 }
 
+// Read on every home load: by index, never through every restoration.
+export const latestRestorationSql = "SELECT * FROM restorations WHERE profile_id = ? AND status != 'reemplazado' ORDER BY id DESC LIMIT 1"
+
 export function latestRestoration(ctx: Ctx, profileId: number): RestorationRow | undefined {
-  return ctx.store.get<RestorationRow>(
-    "SELECT * FROM restorations WHERE profile_id = ? AND status != 'reemplazado' ORDER BY id DESC LIMIT 1",
-    profileId,
-  )
+  return ctx.store.get<RestorationRow>(latestRestorationSql, profileId)
 }
 
 /** A fall starts a new three-day restoration; one still running is replaced by it. */

@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
 import { dirname } from 'node:path'
+import { Store } from './context'
 import { grant, olderSchema, startTestService, type TestService, type Loose } from './testing'
 
 let t: TestService
@@ -72,6 +73,29 @@ describe('the community', () => {
     const held = (await feed(author)).find((p) => p.id === reported.id)
     expect(held).toMatchObject({ status: 'en_revision', mine: true })
     expect(held).not.toHaveProperty('reviewReason')
+  })
+
+  it('reads the whole queue, each item with its reports, in as many statements however long it is', async () => {
+    const reads = async () => {
+      const all = vi.spyOn(Store.prototype, 'all')
+      const get = vi.spyOn(Store.prototype, 'get')
+      try {
+        const res = await t.call('GET', '/v1/moderation/queue', { as: 'demo-rosa' })
+        expect(res.status).toBe(200)
+        return { count: all.mock.calls.length + get.mock.calls.length, items: (res.body.posts as Loose[]).length }
+      } finally {
+        all.mockRestore()
+        get.mockRestore()
+      }
+    }
+    const before = await reads()
+    for (const i of [0, 1, 2, 3, 4, 5]) {
+      const post = (await publish(await member(`p-queue-reads-${i}`, 'm'), `Escríbanme a orando${i}@correo.pe esta semana`)).body.post
+      await t.call('POST', `/v1/community/posts/${post.id}/report`, { as: await member(`p-queue-reads-reporter-${i}`, 'm'), body: { reason: 'spam' } })
+    }
+    const after = await reads()
+    expect(after.items).toBe(before.items + 6)
+    expect(after.count).toBe(before.count)
   })
 
   it('puts possible personal risks first in the queue', async () => {

@@ -306,6 +306,15 @@ const migrations: string[] = [
   CREATE INDEX invite_attempts_profile ON invite_attempts(profile_id, created_at);
   CREATE INDEX invite_attempts_client ON invite_attempts(client, created_at);
   `,
+  // The reads made on every blocked attempt a device reports (the burst alert of the last ten
+  // minutes), on every home load (the latest restoration) and by the moderation queue (the held
+  // posts, each removed member's posts), without a walk through the whole table.
+  `
+  CREATE INDEX alerts_person_kind ON alerts(person_id, kind, created_at);
+  CREATE INDEX restorations_profile ON restorations(profile_id, id);
+  CREATE INDEX posts_status ON posts(status, id);
+  CREATE INDEX posts_author ON posts(author_id, id);
+  `,
   // A clean day's award is dated by the day it counts for, not by the later request that closed it.
   `
   UPDATE xp_entries SET created_at = day_end_instant(substr(ref, 5),

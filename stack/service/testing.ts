@@ -114,7 +114,8 @@ export function at(iso: string): void {
 /**
  * Turns a database file back into what version 2 of the schema stored, before the lock at
  * acceptance, the community group, the posts a removal hid, the moment of an SOS tap and the
- * wrong invitation codes were recorded; the next start migrates it as it would a file of that time.
+ * wrong invitation codes were recorded, and before the hot reads had their indexes; the next start
+ * migrates it as it would a file of that time.
  */
 export const olderSchema = `
   ALTER TABLE ally_links DROP COLUMN accepted_while_locked;
@@ -123,5 +124,9 @@ export const olderSchema = `
   ALTER TABLE sos_requests DROP COLUMN tapped_at;
   ALTER TABLE alerts DROP COLUMN tapped_at;
   DROP TABLE invite_attempts;
+  DROP INDEX alerts_person_kind;
+  DROP INDEX restorations_profile;
+  DROP INDEX posts_status;
+  DROP INDEX posts_author;
   PRAGMA user_version = 2;
 `

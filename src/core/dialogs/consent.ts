@@ -1,6 +1,6 @@
 // The one consent dialog of the app and the check ahead of an action against the consents the
 // service already holds. The texts the dialog shows live in consentTexts.ts, loaded with it.
-import { shallowReactive } from 'vue'
+import { consentDialog } from './consentDialog'
 import type { ServiceApi } from '../../service/client'
 
 export type ConsentKind = 'terminos' | 'filtrado' | 'accesibilidad' | 'vpn' | 'aliados' | 'comunidad'
@@ -21,17 +21,7 @@ export const consentVersions: Readonly<Record<ConsentKind, string>> = {
 const versionOf = (kind: string): string =>
   Object.hasOwn(consentVersions, kind) ? consentVersions[kind as ConsentKind] : ''
 
-export interface ConsentDialogState {
-  open: boolean
-  kind: string | null
-  /** The one waiting question that receives the user's answer. */
-  resolve: ((accepted: boolean) => void) | null
-  /** Counts the questions shown, so the dialog notices a new one even when it never closed in between. */
-  turn: number
-}
-
-/** Read by `ConsentDialog`; written only by `askConsent` and `answerConsent`. */
-export const consentDialog: ConsentDialogState = shallowReactive({ open: false, kind: null, resolve: null, turn: 0 })
+export { consentDialog, type ConsentDialogState } from './consentDialog'
 
 interface Question {
   kind: string

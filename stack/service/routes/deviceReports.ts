@@ -16,6 +16,10 @@ export const tamperLabels: Record<string, string> = {
 
 export const burstBlocks = 5
 export const burstWindowMs = 10 * 60 * 1000
+const recentExplicitBlocksSql =
+  "SELECT COALESCE(SUM(count), 0) AS n FROM blocks WHERE profile_id = ? AND category = 'explicito' AND created_at >= ?"
+// Read on every explicit block a device reports: by index, never through every alert.
+export const recentBurstAlertSql = "SELECT 1 FROM alerts WHERE person_id = ? AND kind = 'rafaga' AND created_at >= ?"
 
 export function registerDeviceReports(app: FastifyInstance, ctx: Ctx): void {
   app.post<{ Body: { listVersion?: string; listEntries?: number } }>(
@@ -61,11 +65,8 @@ export function registerDeviceReports(app: FastifyInstance, ctx: Ctx): void {
         if (category !== 'explicito') return
         // One burst alert per ten minutes, however long the burst goes on.
         const since = ctx.clock.iso(now - burstWindowMs)
-        const recent = ctx.store.get<{ n: number }>(
-          "SELECT COALESCE(SUM(count), 0) AS n FROM blocks WHERE profile_id = ? AND category = 'explicito' AND created_at >= ?",
-          profile.id, since,
-        )!.n
-        const alerted = ctx.store.get("SELECT 1 FROM alerts WHERE person_id = ? AND kind = 'rafaga' AND created_at >= ?", profile.id, since)
+        const recent = ctx.store.get<{ n: number }>(recentExplicitBlocksSql, profile.id, since)!.n
+        const alerted = ctx.store.get(recentBurstAlertSql, profile.id, since)
         if (recent >= burstBlocks && !alerted) {
           raiseAlert(ctx, profile.id, 'rafaga', `${recent} bloqueos de contenido explícito en 10 minutos en «${device.name}»`)
         }

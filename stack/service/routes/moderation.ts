@@ -9,29 +9,40 @@ function requireModerator(request: FastifyRequest): void {
   if (request.profile.moderator !== 1) throw forbidden('solo_moderadores', 'Solo los moderadores de la comunidad pueden hacer esto.')
 }
 
+type QueueRow = PostRow & { current_alias: string | null; banned: number; report_reasons: string }
+
+/**
+ * The whole queue in one read, each item with its reports: possible personal risk first, then the
+ * oldest. A removed person with nothing held keeps one item at the end (a post the removal hid,
+ * else their newest), so the removal can be lifted.
+ */
+export const moderationQueueSql = `
+  SELECT q.*, (
+    SELECT json_group_array(r.reason) FROM (
+      SELECT reason FROM post_reports WHERE post_id = q.id ORDER BY created_at, rowid) r
+  ) AS report_reasons
+  FROM (
+    SELECT p.*, a.alias AS current_alias,
+      EXISTS (SELECT 1 FROM community_bans b WHERE b.profile_id = p.author_id) AS banned,
+      0 AS part, (p.review_reason = 'riesgo_personal') AS risk, '' AS banned_at, 0 AS banned_profile
+    FROM posts p JOIN profiles a ON a.id = p.author_id
+    WHERE p.status = 'en_revision' AND p.deleted_at IS NULL
+    UNION ALL
+    SELECT p.*, a.alias AS current_alias, 1 AS banned, 1 AS part, 0 AS risk, b.created_at AS banned_at, b.profile_id AS banned_profile
+    FROM community_bans b JOIN profiles a ON a.id = b.profile_id
+    JOIN posts p ON p.id = (
+      SELECT x.id FROM posts x WHERE x.author_id = b.profile_id
+      ORDER BY (x.deleted_at IS NULL) DESC, x.hidden_by_ban DESC, (x.review_reason IS NOT NULL) DESC, x.id DESC LIMIT 1)
+    WHERE NOT EXISTS (SELECT 1 FROM posts y WHERE y.author_id = b.profile_id AND y.status = 'en_revision' AND y.deleted_at IS NULL)
+  ) q
+  ORDER BY q.part, q.risk DESC, q.banned_at, q.banned_profile, q.id`
+
 export function registerModeration(app: FastifyInstance, ctx: Ctx): void {
-  // Possible personal risk first, then the oldest. A removed person with nothing held keeps one
-  // item at the end (a post the removal hid, else their newest), so the removal can be lifted.
   app.get('/v1/moderation/queue', async (request) => {
     requireModerator(request)
-    type QueueRow = PostRow & { current_alias: string | null; banned: number }
-    const held = ctx.store.all<QueueRow>(
-      `SELECT p.*, a.alias AS current_alias, EXISTS (SELECT 1 FROM community_bans b WHERE b.profile_id = p.author_id) AS banned
-       FROM posts p JOIN profiles a ON a.id = p.author_id
-       WHERE p.status = 'en_revision' AND p.deleted_at IS NULL
-       ORDER BY (p.review_reason = 'riesgo_personal') DESC, p.id`,
-    )
-    const removed = ctx.store.all<QueueRow>(
-      `SELECT p.*, a.alias AS current_alias, 1 AS banned
-       FROM community_bans b JOIN profiles a ON a.id = b.profile_id
-       JOIN posts p ON p.id = (
-         SELECT x.id FROM posts x WHERE x.author_id = b.profile_id
-         ORDER BY (x.deleted_at IS NULL) DESC, x.hidden_by_ban DESC, (x.review_reason IS NOT NULL) DESC, x.id DESC LIMIT 1)
-       WHERE NOT EXISTS (SELECT 1 FROM posts y WHERE y.author_id = b.profile_id AND y.status = 'en_revision' AND y.deleted_at IS NULL)
-       ORDER BY b.created_at, b.profile_id`,
-    )
+    const rows = ctx.store.all<QueueRow>(moderationQueueSql)
     return {
-      posts: [...held, ...removed].map((p) => ({
+      posts: rows.map((p) => ({
         id: p.id,
         anonymous: p.anonymous === 1,
         author: p.author_alias ?? p.current_alias,
@@ -42,9 +53,7 @@ export function registerModeration(app: FastifyInstance, ctx: Ctx): void {
         reviewReason: p.review_reason ?? 'retirado',
         // What its author deleted is not shown again.
         body: p.deleted_at ? 'La persona borró esta petición.' : p.body,
-        reportReasons: ctx.store
-          .all<{ reason: string }>('SELECT reason FROM post_reports WHERE post_id = ? ORDER BY created_at, rowid', p.id)
-          .map((r) => r.reason),
+        reportReasons: JSON.parse(p.report_reasons) as string[],
       })),
     }
   })
