@@ -65,7 +65,7 @@ async function mountApp(setup: Setup = {}) {
   const { bridge, handlers, stopped } = fakeBridge(setup.bridge)
   await router.push(setup.path ?? '/inicio')
   // The shell's pieces for signed-in people come in their own chunks.
-  await Promise.all([import('./TabBar.vue'), import('./dialogs/UnlockDialog.vue'), import('./dialogs/ConsentDialog.vue'), import('./shellAids')])
+  await Promise.all([import('./TabBar.vue'), import('./dialogs/UnlockDialog.vue'), import('./dialogs/ConsentDialog.vue'), import('./shellAids'), import('./ReleaseOffer.vue')])
   const wrapper = mount(App, {
     props: { bridge },
     attachTo: document.body,
