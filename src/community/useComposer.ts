@@ -42,10 +42,13 @@ export function useComposer(service: ServiceApi, app: AppState, onPublished: (po
       try {
         const post = await publishPost(service, { body: sent.trim(), anonymous: anonymous.value })
         if (!post) return
+        // Heard before the box is emptied: the box and the notice change in one go, so nothing
+        // waiting for the typed text to be gone (a new release) sees a moment with neither.
+        const heard = await crisis
         onPublished(post)
         published = post
         text.value = withoutSent(text.value, sent)
-        tellWhereItIs(post, await crisis)
+        tellWhereItIs(post, heard)
         return post
       } catch (failure) {
         if (refusesText(failure)) refusal.mark(failure)
