@@ -42,11 +42,11 @@ export function useComposer(service: ServiceApi, app: AppState, onPublished: (po
       try {
         const post = await publishPost(service, { body: sent.trim(), anonymous: anonymous.value })
         if (!post) return
-        // Heard before the box is emptied: the box and the notice change in one go, so nothing
-        // waiting for the typed text to be gone (a new release) sees a moment with neither.
-        const heard = await crisis
         onPublished(post)
         published = post
+        // The box is emptied with the notice, in one go, so nothing waiting for the typed text to be
+        // gone (a new release) sees a moment with neither; a held post's notice needs the words heard.
+        const heard = post.status === 'visible' ? false : await crisis
         text.value = withoutSent(text.value, sent)
         tellWhereItIs(post, heard)
         return post
