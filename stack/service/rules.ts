@@ -391,6 +391,10 @@ const crudeWords = [
   'huevada*', 'huevas', 'webon*', 'weon*', 'webada*', 'rosquete*', 'malparid*', 'mongol*', 'subnormal*',
   'retrasad* mental*', 'cacaseno*', 'lorna*', 'zorra*', 'chuchatumadre', 'chucha de tu madre', 'chuchatumare',
   'chuchasumare', 'conchadesumadre', 'cojudez*', 'pendejada*', 'mongolic*', 'pajer*',
+  'jijuna*', 'jijunagrandisima*', 'chupapinga*', 'chupaverga*', 'chupapija*', 'mamaverga*', 'mamahuevo*', 'comemierda*',
+  'huevonaz*', 'cojudaz*', 'conchesumadre', 'conchesumare', 'concha e tu madre', 'concha e su madre',
+  // the same with their vowels dropped, as chats write them
+  'hvn', 'hvns', 'wbn', 'wbns', 'wvn', 'imbcl*', 'pndj*', 'cjdo*', 'cjda*', 'mrda*', 'ptm', 'ptmr', 'hdlgp', 'hdp', 'hdpt', 'ctmre', 'cdtm',
 ]
 // Sexual words, held unless the sentence confesses a fall ("me mandaron nudes y lo bloqueé").
 const sexualCrude = ['onlyfans', 'nudes', 'calatas', 'calatitas', 'cachar', 'cacharte', 'cacharla', 'cachamos', 'cachemos', 'packs']
@@ -440,7 +444,7 @@ const sexualWords = [
 
 // Stems long and odd enough to be looked for with every space and line break taken out
 // ("mier\nda", "pen dejos").
-const joinedWatchStems = ['mierda', 'imbesil', 'pendej', 'konchatumadre', 'ijodeputa', 'onlifans']
+const joinedWatchStems = ['mierda', 'imbesil', 'pendej', 'konchatumadre', 'ijodeputa', 'onlifans', 'chupapinga', 'chupaberga', 'mamaberga', 'konchesumadre', 'ijunagrandisima']
 
 function phrasePattern(phrases: string[]): RegExp {
   const alternatives = phrases.map((p) => {
@@ -463,7 +467,9 @@ const insults =
   'zorr|giles?\\b|tont[oa]|maldit|desgraciad|miserable|gusano|ignorante|fracasad|perdedor|enferm[oa]s?\\b|asco|' +
   'verguenza|fanatic|ridicul|mediocre|patetic|cobarde|mentiros|ladron|sinverguenza|pobre diablo|bestia|borreg|sapo|' +
   'chismos|retrasad|anormal|loser|bastard|cretin|estorbo|plaga|farsante|estafador|vendid|pav[oa]s?\\b|infeliz|' +
-  'cucufat|corrupt|depravad|pervertid|payas|bruj[oa]s?\\b|manipulador|sons[oa]s?\\b|cualquiera|regalad|gentuza|fe[oa]s?\\b'
+  'cucufat|corrupt|depravad|pervertid|payas|bruj[oa]s?\\b|manipulador|sons[oa]s?\\b|cualquiera|regalad|gentuza|fe[oa]s?\\b|' +
+  'ahuevad|ahuevonad|cochin[oa]s?\\b|pituc|jijun|muert[oa]s? de hambre|misio|huachaf|piojos|apestos|mugros|pezunent|conchud|' +
+  'malnacid|mamarrach|chupamedias|lameculo|lamebotas|sobon|resentid|acomplejad|igualad|cachud|cornud|tarupid|bob[oa]s?\\b'
 const aimedAtOthers: RegExp[] = [
   new RegExp(
     // "son" only of the ones reading: at the start, or after "ustedes", "todos", "aquí", "este grupo"
@@ -647,6 +653,66 @@ const insultFamilies: RegExp[] = [
   /^\s*(?:idiot|imbecil|estupid|tarad|pendej|cojud|huevon|webon|gil|lorna|mongol|retrasad|payas|chol[oa]|serran|cabro|maricon|rosquete|conchud|sonso|baboso|mamon|pezunent|auquenid|terruc|venec|chivo|cachudo)\w*\b(?!\s+(?:de mi|que soy|fui|soy|como yo))/,
   /\b(?:conchud[oa]s?|pezunent[oa]s?|auquenid[oa]s?|terruc[oa]s?|venec[oa]s? de|chivo de|cachud[oa]s?|mamon(?:es)?|(?:sonso|pavo|rata|gusano|perro) de(?!\s+(?:mi|tu|su|mis|tus|sus|la|el|los|las|un|una|nuestro|nuestra|agua|raza|caza|casa|chacra|granja|pelea|guardia)\b)|hijo de puta|hdp|hijueputa|hijo de perra)\b/,
 ]
+
+// Peruvian insults as members write them, said to someone: called out before or after a comma
+// ("ahuevado, lee bien", "…, cochino"), after "oye" or "tremendo", or with "de mierda". Words that
+// also name an animal or a friend ("perro", "gordo", "negro", "loco", "viejo") are left out, and a
+// sentence where the writer speaks of themself ("me siento", "soy", "fui") is never read this way.
+const calledOut =
+  'ahuevad[oa]s?|ahuevonad[oa]s?|huevas|cochin[oa]s?|jijun\\w*|pituc[oa]s?|perras?|zorras?|ratas?|lacras?|sons[oa]s?|gil|giles|' +
+  'brut[oa]s?|burr[oa]s?|bestias?|cerd[oa]s?|chanch[oa]s?|asqueros[oa]s?|apestos[oa]s?|mugros[oa]s?|piojos[oa]s?|pezunent[oa]s?|' +
+  'conchud[oa]s?|malnacid[oa]s?|mamarrachos?|huachaf[oa]s?|misios?|muert[oa]s? de hambre|resentid[oa]s?|acomplejad[oa]s?|' +
+  'cachud[oa]s?|cornud[oa]s?|chupamedias|sobon|sobona|lameculos?|lamebotas|babos[oa]s?|cretin[oa]s?|payas[oa]s?|' +
+  'mentiros[oa]s?|hipocritas?|vendid[oa]s?|terruc[oa]s?|cojud[oa]s?|huevon(?:a|es|as)?|webon(?:a|es|as)?|weon(?:a|es|as)?|' +
+  'imbeciles?|idiotas?|estupid[oa]s?|tarad[oa]s?|tarupid[oa]s?|pendej[oa]s?|lorna|lornas|mongol[oa]?s?|retrasad[oa]s?|' +
+  'cabron(?:a|es|as)?|maricon(?:es)?|rosquetes?|desgraciad[oa]s?|miserables?|infeliz|sinverguenza|igualad[oa]s?|ignorantes?|' +
+  'serran[oa]s?|chol[oa]s?|charapas?|auquenid[oa]s?|venec[oa]s?|hijo de puta|hija de puta|hdp|bobo|boba'
+// The same without the animals and the words people use of themselves after a fall.
+const strongCalledOut = calledOut
+  .split('|')
+  .filter((w) => !/^(?:ratas|brut|burr|bestias|cerd|chanch|gil|giles|bobo|boba|sons|chol|charapas)/.test(w))
+  .join('|')
+const speaksOfSelf = /\b(?:me\s+siento|me\s+senti|me\s+sentia|me\s+veo|me\s+creo|me\s+considero|soy|fui)\b/
+// Regions, towns and classes of Peru named as a slur beside an insult: "piurano cochino", "serrana
+// igualada", "pituca de Miraflores".
+const origins =
+  '(?:piuran|chiclayan|trujillan|norten|chimbotan|tumbesin|lambayecan|arequipen|characat|cusquen|cuzquen|punen|tacnen|' +
+  'moqueguan|ayacuchan|huancain|huanuquen|cajamarquin|serran|chol|charap|iquiten|loretan|selvatic|costen|limen|' +
+  'provincian|chalac|indi|auquenid|pueblerin|chacrer|montes|shipib|venec|venezolan)[oa]?s?'
+const originInsult =
+  'cochin|apestos|suci[oa]s?\\b|mugros|cojud|brut[oa]s?\\b|ignorante|igualad|muert[oa]s? de hambre|asqueros|de mierda|de porqueria|' +
+  'de cuarta|hediond|piojos|pezunent|ratero|rata\\b|ratas\\b|maloliente|cerd[oa]s?\\b|chanch[oa]s?\\b|salvaje|atrasad|analfabet|' +
+  'huevon|imbecil|idiot|estupid|tarad|resentid|acomplejad|conchud|pendej|sons[oa]s?\\b|babos|malagradecid|misio|huachaf|alzad|' +
+  'hipocrit|terruc|delincuente|choro|choros|ladron'
+const chatWishes =
+  'ahogu|ahogar|atragant|desangr|envenen|electrocut|quem(?:es|en|aras|aran)|pudr|revient|reventa|muer|mur(?:ieras|ieran|amos)|' +
+  'jod(?:as|an)|enferm|caig(?:as|an)\\s+muert|arrastr|atropell|mat(?:e|en)\\b|chanqu|apunal|descuarti|tortur|viol(?:e|en)\\b|' +
+  'pique\\s+una\\s+(?:vibora|culebra|arana)|coman\\s+los\\s+(?:gusanos|perros|buitres)|trague\\s+la\\s+tierra|lleve\\s+(?:el diablo|la muerte|la que te trajo)'
+const calledOutRules: RegExp[] = [
+  // after "oye", "cállate", "tremendo"…, or with "de mierda"
+  new RegExp(`\\b(?:oye|oe|oiga|callate|callense|cierra el pico|anda|vete|largate|tremend[oa]|flor de|pedazo de|so|recontra|reverend[oa]|grandisim[oa])\\s+(?:${strongCalledOut})\\b`),
+  new RegExp(`\\b(?:${calledOut})\\s+(?:de\\s+(?:mierda|porqueria|cuarta|miercoles|quinta|pacotilla|lo peor)|del\\s+carajo|conchatumadre|ctm|csm|hdp|hijo de puta)\\b`),
+  // a name or "hermano" addressed and called so: "hermano ahuevado, …", "Kevin conchudo"
+  new RegExp(`(?:^|[,.!?¿¡]\\s*)(?:herman[oa]|hno|hna|causa|compadre|pata|brother|amig[oa]|senor[a]?|joven|pastor[a]?|lider)?\\s*(?:${strongCalledOut})\\s*(?:[,!?]|\\.(?!\\w)|$)`),
+  // slurs of origin or class beside an insult, either way round
+  new RegExp(`\\b${origins}\\s+(?:de\\s+)?(?:${originInsult})`),
+  new RegExp(`\\b(?:cochin|apestos|mugros|igualad|muert[oa]s? de hambre|cojud|huevon|asqueros|hediond|piojos|pezunent|conchud)\\w*\\s+(?:de\\s+)?${origins}\\b`),
+]
+const peruvianInsults: RegExp[] = [
+  // crude words about the body thrown at someone
+  /\b(?:anda|ve|vete|andate|anda\s+a|ve\s+a)\s+(?:a\s+)?(?:lavarte|limpiarte|rascarte|lamerte)\s+(?:el|tu|los|las)\s+(?:poto|culo|trasero|orto|nalgas|sobacos|patas)\b|\b(?:lavate|limpiate|rascate)\s+(?:el|tu)\s+(?:poto|culo|orto|trasero)\b/,
+  /\bcara\s+de\s+(?:poto|culo|nalga|verga|pinga|mierda|pene|chucha|rata|cerdo|chancho|caca)\b|\b(?:boca|hocico|jeta)\s+de\s+(?:poto|culo|letrina|desague|alcantarilla|mierda|inodoro)\b/,
+  /\b(?:hueles|apestas)\s+a\s+(?:poto|culo|mierda|pichi|caca|sobaco|chancho|cerdo|perro muerto|podrido)\b|\b(?:besame|besen|besenme|lameme|lamanme|chupame|chupenme)\s+(?:el|mi)\s+(?:poto|culo|trasero|orto)\b/,
+  /\b(?:la\s+)?(?:puta|perra|zorra)\s+(?:de\s+)?(?:tu|su)\s+(?:madre|mama|vieja|hermana|abuela|mujer)\b|\b(?:come|comete|comanse|traga|tragate)\s+(?:tu\s+)?(?:mierda|caca)\b/,
+  /\bpituc[oa]s?\b\s+(?:de\s+(?:miraflores|san isidro|la molina|surco|barranco|asia|playa|mierda|porqueria|cuarta|papi|mami)|creid|engreid|estirad|hipocrit|asqueros|igualad|ridicul|sons|tont|babos|cojud|huev|idiot|estupid)/,
+  // wishes of harm aimed at the one reading: "ojalá te ahogues", "que te maten", "ahógate"
+  new RegExp(`(?<!\\b(?:antes|para|sin|hasta|porque|cuidado|miedo|temo|evitar|despues|luego|menos|vaya a ser|sea|deja|dejes|dejen|no)\\s+(?:de\\s+)?)\\b(?:ojala|ojala que|que|espero que|quisiera que|deseo que|dios quiera que|pido a dios que)\\s+(?:(?:tu|ustedes|toda tu familia)\\s+)?(?:te|les)\\s+(?:${chatWishes})`),
+  /\b(?:ahogate|ahoguense|atragantate|atragantense|revientate|desangrate|envenenate|electrocutate|jodete|jodanse|pudrete|quemate|quemense)\b/,
+  /\b(?:te\s+(?:maten|mate|matar\w*|van a matar|vamos a matar)|vas a morir|mueras)\b[^.!?\n]{0,30}\bcomo\s+(?:un\s+)?(?:perro|rata|cucaracha|chancho|animal|cerdo)\b/,
+]
+// Chat spellings of the words the insults above lean on: "q te maten", "k te mueras", "ojla".
+const chatSpelled = (text: string) =>
+  text.replace(/\b(?:q|k|ke|qe|q')(?=\s)/g, 'que').replace(/\b(?:ojla|ojal|ojalaa|ojalas)\b/g, 'ojala').replace(/\bd(?=\s)/g, 'de')
 const confessed =
   /\b(?:borre|elimine|bloquee|deje|tenia|guardaba|vi|veia|cai|mire|entre|sali|fui|iba|pagaba|pague|me invito|me invitaron|adelante|apague|cambie|cerre|me fui|tentad[oa]|me regrese|me devolvi|me arrepenti|no entre|no fui|desinstale|confese|borramos|dejamos|encontre|encontro|me mando|me mandaron|me ofrecieron|me pidio|me pidieron|me llego|casi|estuve a punto|no lo hice|le dije que no|les dije que no|rechace|me arrepiento)\b/
 // Parents and teachers warning of what goes round ("los packs que mandan los chicos en el
@@ -848,17 +914,20 @@ const joined = (text: string) => text.replace(/[^a-z]/g, '')
 // un inútil"), is a hurt to pray for, not an insult of the writer's own.
 // Of oneself too: "me siento una mierda", "fui un idiota".
 const ofOneself =
-  /\b(?:me\s+siento|me\s+senti|siento\s+que\s+soy|soy|fui|me\s+veo)\s+(?:(?:un|una|como|completo|completa)\s+)*(?:mierda|basura|porqueria|idiota|imbecil|estupid\w*|inutil|cojud\w*|huevon\w*|tont[oa])\b/g
+  /\b(?:me\s+siento|me\s+senti|siento\s+que\s+soy|soy|fui|me\s+veo)\s+(?:(?:un|una|como|completo|completa)\s+)*(?:mierda|basura|porqueria|idiota|imbecil|estupid\w*|inutil|cojud\w*|huevon\w*|tont[oa]|ahuevad[oa]|cochin[oa]|asqueros[oa]|apestos[oa]|sucio|sucia|bobo|boba|fracasad[oa]|perdedor[a]?|lacra|escoria)\b/g
 const reported =
-  /\b(me|nos)\s+(?:dicen|dijo|dijeron|decia|decian|llaman|llamo|llamaron|gritan|grita|grito|gritaron|tratan de|trato de|trataron de|insultan|insulto|insultaron)\s+(?:que\s+(?:soy|somos|era|eramos)\s+)?(?:(?:un|una|el|la|unos|unas)\s+)?[a-z]+/g
+  /\b(me|nos|le|les)\s+(?:dicen|dijo|dijeron|decia|decian|llaman|llamo|llamaron|gritan|grita|grito|gritaron|tratan de|trato de|trataron de|insultan|insulto|insultaron)\s+(?:que\s+(?:soy|somos|era|eramos)\s+)?(?:(?:un|una|el|la|unos|unas)\s+)?[a-z]+/g
 
 function watchFound(r: Readings): boolean {
   const copies = [r.text, r.words, squeezed(r.words)].map((copy) => copy.replace(reported, '$1 dicen').replace(ofOneself, 'me siento mal'))
   const sentences = copies.flatMap((copy) => copy.split(/[.!?\n]+/))
+  const chatCopies = copies.map(chatSpelled)
   return (
     copies.some((copy) => watchPattern.test(copy) || aimedAtOthers.some((p) => p.test(copy))) ||
     sentences.some((sentence) => !confessed.test(sentence) && !warned.test(sentence) && (sexualPattern.test(sentence) || offered.some((p) => p.test(sentence)) || sexFamilies.some((p) => p.test(sentence)) || paidSex.some((p) => p.test(sentence)))) ||
     copies.some((copy) => insultFamilies.some((p) => p.test(copy)) || aimedAtSomeone.some((p) => p.test(copy))) ||
+    chatCopies.some((copy) => peruvianInsults.some((p) => p.test(copy)) || aimedAtOthers.some((p) => p.test(copy))) ||
+    chatCopies.flatMap((copy) => copy.split(/[.!?\n]+/)).some((sentence) => !speaksOfSelf.test(sentence) && calledOutRules.some((p) => p.test(sentence))) ||
     (copies.some((copy) => hiddenWord.test(copy)) && !hiddenWord.test(r.raw)) ||
     maskedCrudeWord(copies[1]) ||
     joinedWatchStems.some((stem) => joined(bySound(copies[1])).includes(bySound(stem)))
