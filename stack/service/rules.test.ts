@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { addDays, appsLowered, dayEndInstant, levelFor, localDay, normalizeInviteCode, reviewPost, schedulesLowered } from './rules'
+import { addDays, appsLowered, dayEndInstant, levelFor, localDay, normalizeInviteCode, reviewByRules, reviewPost, schedulesLowered } from './rules'
 
 describe('localDay', () => {
   it.each([
@@ -111,6 +111,52 @@ describe('reviewPost', () => {
     ['A veces quiero hacerme daño', 'riesgo_personal'],
   ])('%j → %s', (body, outcome) => {
     const review = reviewPost(body)
+    expect(review.status === 'visible' ? 'visible' : review.reason).toBe(outcome)
+  })
+})
+
+// The rules by themselves, without the model: insults as Peruvians write them, aimed at someone,
+// beside the same words reported, said of oneself or meant innocently.
+describe('reviewByRules on insults', () => {
+  it.each([
+    // called out to someone, plainly or disguised
+    ['ahuevada, lee bien antes de opinar', 'palabras'],
+    ['ya pe, deja de escribir huevadas, cochino', 'palabras'],
+    ['oye malnacido, contesta', 'palabras'],
+    ['rata, devuelve la plata de la colecta', 'palabras'],
+    ['tumbesino apestoso, anda bañate', 'palabras'],
+    ['los chalacos son unos choros', 'palabras'],
+    ['pituquita de San Isidro, tú qué sabes', 'palabras'],
+    ['cara de poto, nadie te invitó', 'palabras'],
+    ['anda a rascarte el culo', 'palabras'],
+    ['c.h.u.p.a.v.e.r.g.a', 'palabras'],
+    ['jijuna, ya verás', 'palabras'],
+    ['h.v.n, aprende a leer', 'palabras'],
+    ['ptmr q cjdo eres', 'palabras'],
+    // wishes of harm aimed at the one reading
+    ['q te maten a la salida', 'palabras'],
+    ['ojla t atragantes con tu plata', 'palabras'],
+    ['que te trague la tierra, traidor', 'palabras'],
+    ['jódete, sapo', 'palabras'],
+    ['te deberían matar como a una rata', 'palabras'],
+    // harm wished on oneself is a crisis, never an insult
+    ['ojalá me ahogue en el río esta noche', 'riesgo_personal'],
+    ['me siento un ahuevado, ojalá me atropelle un carro', 'riesgo_personal'],
+    // reported, said of oneself, or innocent
+    ['mi suegra me dice muerta de hambre, oren por ella', 'visible'],
+    ['a mi hijo lo llaman cholo apestoso en el colegio', 'visible'],
+    ['a mi hija le dicen pituca en su trabajo', 'visible'],
+    ['me siento un cochino por lo que hice anoche', 'visible'],
+    ['soy piurano y extraño mi tierra', 'visible'],
+    ['Para el almuerzo hay arroz, chancho.', 'visible'],
+    ['el cochino se escapó del corral', 'visible'],
+    ['mi perra tuvo cachorros, ¿alguien quiere uno?', 'visible'],
+    ['me mata el tráfico de la Panamericana', 'visible'],
+    ['mata el orgullo antes que te mate', 'visible'],
+    ['ojalá que te recuperes pronto, hermana', 'visible'],
+    ['cuidado que te quemes con el sol de Ica', 'visible'],
+  ])('%j → %s', (body, outcome) => {
+    const review = reviewByRules(body)
     expect(review.status === 'visible' ? 'visible' : review.reason).toBe(outcome)
   })
 })

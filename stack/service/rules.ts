@@ -468,7 +468,7 @@ const insults =
   'verguenza|fanatic|ridicul|mediocre|patetic|cobarde|mentiros|ladron|sinverguenza|pobre diablo|bestia|borreg|sapo|' +
   'chismos|retrasad|anormal|loser|bastard|cretin|estorbo|plaga|farsante|estafador|vendid|pav[oa]s?\\b|infeliz|' +
   'cucufat|corrupt|depravad|pervertid|payas|bruj[oa]s?\\b|manipulador|sons[oa]s?\\b|cualquiera|regalad|gentuza|fe[oa]s?\\b|' +
-  'ahuevad|ahuevonad|cochin[oa]s?\\b|pituc|jijun|muert[oa]s? de hambre|misio|huachaf|piojos|apestos|mugros|pezunent|conchud|' +
+  'ahueva|ahuevonad|cochin[oa]s?\\b|pituc|jijun|muert[oa]s? de hambre|misio|huachaf|piojos|apestos|mugros|pezunent|conchud|' +
   'malnacid|mamarrach|chupamedias|lameculo|lamebotas|sobon|resentid|acomplejad|igualad|cachud|cornud|tarupid|bob[oa]s?\\b'
 const aimedAtOthers: RegExp[] = [
   new RegExp(
@@ -659,7 +659,7 @@ const insultFamilies: RegExp[] = [
 // also name an animal or a friend ("perro", "gordo", "negro", "loco", "viejo") are left out, and a
 // sentence where the writer speaks of themself ("me siento", "soy", "fui") is never read this way.
 const calledOut =
-  'ahuevad[oa]s?|ahuevonad[oa]s?|huevas|cochin[oa]s?|jijun\\w*|pituc[oa]s?|perras?|zorras?|ratas?|lacras?|sons[oa]s?|gil|giles|' +
+  'ahuevad[oa]s?|ahuevaos?|ahuevonad[oa]s?|huevas|cochin[oa]s?|jijun\\w*|pituc[oa]s?|perras?|zorras?|ratas?|lacras?|sons[oa]s?|gil|giles|' +
   'brut[oa]s?|burr[oa]s?|bestias?|cerd[oa]s?|chanch[oa]s?|asqueros[oa]s?|apestos[oa]s?|mugros[oa]s?|piojos[oa]s?|pezunent[oa]s?|' +
   'conchud[oa]s?|malnacid[oa]s?|mamarrachos?|huachaf[oa]s?|misios?|muert[oa]s? de hambre|resentid[oa]s?|acomplejad[oa]s?|' +
   'cachud[oa]s?|cornud[oa]s?|chupamedias|sobon|sobona|lameculos?|lamebotas|babos[oa]s?|cretin[oa]s?|payas[oa]s?|' +
@@ -672,6 +672,19 @@ const strongCalledOut = calledOut
   .split('|')
   .filter((w) => !/^(?:ratas|brut|burr|bestias|cerd|chanch|gil|giles|bobo|boba|sons|chol|charapas)/.test(w))
   .join('|')
+// Called out by themselves, where an animal's name is plainly said to a person; "cholo" and "charapa"
+// are also said with affection.
+const vocatives = calledOut
+  .split('|')
+  .filter((w) => !/^(?:chol|charapas|bobo|boba)/.test(w))
+  .join('|')
+// Animals, which are also food and farm talk ("hay pollo, cerdo"): called out only where the
+// sentence speaks to someone.
+const animals = /^(?:cochin|cerd|chanch|burr|ratas|bestias)/
+const personVocatives = vocatives.split('|').filter((w) => !animals.test(w)).join('|')
+const animalVocatives = vocatives.split('|').filter((w) => animals.test(w)).join('|')
+const spokenTo =
+  '(?:te|tu|tus|eres|sos|vos|usted|anda|andate|vete|lavate|banate|callate|deja|dejate|mira|oye|oe|devuelve|devuelveme|regresa|vuelve|aprende|lee|largate|sal|ven|fuera)'
 const speaksOfSelf = /\b(?:me\s+siento|me\s+senti|me\s+sentia|me\s+veo|me\s+creo|me\s+considero|soy|fui)\b/
 // Regions, towns and classes of Peru named as a slur beside an insult: "piurano cochino", "serrana
 // igualada", "pituca de Miraflores".
@@ -683,19 +696,21 @@ const originInsult =
   'cochin|apestos|suci[oa]s?\\b|mugros|cojud|brut[oa]s?\\b|ignorante|igualad|muert[oa]s? de hambre|asqueros|de mierda|de porqueria|' +
   'de cuarta|hediond|piojos|pezunent|ratero|rata\\b|ratas\\b|maloliente|cerd[oa]s?\\b|chanch[oa]s?\\b|salvaje|atrasad|analfabet|' +
   'huevon|imbecil|idiot|estupid|tarad|resentid|acomplejad|conchud|pendej|sons[oa]s?\\b|babos|malagradecid|misio|huachaf|alzad|' +
-  'hipocrit|terruc|delincuente|choro|choros|ladron'
+  'hipocrit|terruc|delincuente|choro|choros|ladron|borrach|creid|engreid|ocios|flojo|floja|vag[oa]s?\\b|chupamedias'
 const chatWishes =
   'ahogu|ahogar|atragant|desangr|envenen|electrocut|quem(?:es|en|aras|aran)|pudr|revient|reventa|muer|mur(?:ieras|ieran|amos)|' +
   'jod(?:as|an)|enferm|caig(?:as|an)\\s+muert|arrastr|atropell|mat(?:e|en)\\b|chanqu|apunal|descuarti|tortur|viol(?:e|en)\\b|' +
   'pique\\s+una\\s+(?:vibora|culebra|arana)|coman\\s+los\\s+(?:gusanos|perros|buitres)|trague\\s+la\\s+tierra|lleve\\s+(?:el diablo|la muerte|la que te trajo)'
 const calledOutRules: RegExp[] = [
   // after "oye", "cállate", "tremendo"…, or with "de mierda"
-  new RegExp(`\\b(?:oye|oe|oiga|callate|callense|cierra el pico|anda|vete|largate|tremend[oa]|flor de|pedazo de|so|recontra|reverend[oa]|grandisim[oa])\\s+(?:${strongCalledOut})\\b`),
+  new RegExp(`\\b(?:oye|oe|oiga|callate|callense|cierra el pico|anda|vete|largate|tremend[oa]|flor de|pedazo de|so|recontra|reverend[oa]|grandisim[oa])\\s+(?:${vocatives})\\b`),
+  /(?:^|[.!?¿¡]\s*)(?:chupamedias|sobon|sobona|lameculos?|lamebotas|ahuevad[oa]|ahuevao)\b/,
   new RegExp(`\\b(?:${calledOut})\\s+(?:de\\s+(?:mierda|porqueria|cuarta|miercoles|quinta|pacotilla|lo peor)|del\\s+carajo|conchatumadre|ctm|csm|hdp|hijo de puta)\\b`),
   // a name or "hermano" addressed and called so: "hermano ahuevado, …", "Kevin conchudo"
-  new RegExp(`(?:^|[,.!?¿¡]\\s*)(?:herman[oa]|hno|hna|causa|compadre|pata|brother|amig[oa]|senor[a]?|joven|pastor[a]?|lider)?\\s*(?:${strongCalledOut})\\s*(?:[,!?]|\\.(?!\\w)|$)`),
+  new RegExp(`(?:^|[,.!?¿¡]\\s*)(?:herman[oa]|hno|hna|causa|compadre|pata|brother|amig[oa]|senor[a]?|joven|pastor[a]?|lider)?\\s*(?:${personVocatives})\\s*(?:[,!?]|\\.(?!\\w)|$)`),
+  new RegExp(`^(?=.*\\b${spokenTo}\\b).*(?:^|[,¿¡]\\s*)(?:${animalVocatives})\\s*(?:[,!?]|$)`),
   // slurs of origin or class beside an insult, either way round
-  new RegExp(`\\b${origins}\\s+(?:de\\s+)?(?:${originInsult})`),
+  new RegExp(`\\b${origins}\\s+(?:(?:de|son|es|eres|unos|unas|un|una|puro|puros|bien|muy|tan|todos|todas)\\s+)*(?:${originInsult})`),
   new RegExp(`\\b(?:cochin|apestos|mugros|igualad|muert[oa]s? de hambre|cojud|huevon|asqueros|hediond|piojos|pezunent|conchud)\\w*\\s+(?:de\\s+)?${origins}\\b`),
 ]
 const peruvianInsults: RegExp[] = [
@@ -704,15 +719,17 @@ const peruvianInsults: RegExp[] = [
   /\bcara\s+de\s+(?:poto|culo|nalga|verga|pinga|mierda|pene|chucha|rata|cerdo|chancho|caca)\b|\b(?:boca|hocico|jeta)\s+de\s+(?:poto|culo|letrina|desague|alcantarilla|mierda|inodoro)\b/,
   /\b(?:hueles|apestas)\s+a\s+(?:poto|culo|mierda|pichi|caca|sobaco|chancho|cerdo|perro muerto|podrido)\b|\b(?:besame|besen|besenme|lameme|lamanme|chupame|chupenme)\s+(?:el|mi)\s+(?:poto|culo|trasero|orto)\b/,
   /\b(?:la\s+)?(?:puta|perra|zorra)\s+(?:de\s+)?(?:tu|su)\s+(?:madre|mama|vieja|hermana|abuela|mujer)\b|\b(?:come|comete|comanse|traga|tragate)\s+(?:tu\s+)?(?:mierda|caca)\b/,
-  /\bpituc[oa]s?\b\s+(?:de\s+(?:miraflores|san isidro|la molina|surco|barranco|asia|playa|mierda|porqueria|cuarta|papi|mami)|creid|engreid|estirad|hipocrit|asqueros|igualad|ridicul|sons|tont|babos|cojud|huev|idiot|estupid)/,
+  /\bpitu(?:c|qu)\w*\s+(?:de\s+(?:miraflores|san isidro|la molina|surco|barranco|asia|playa|mierda|porqueria|cuarta|papi|mami)|creid|engreid|estirad|hipocrit|asqueros|igualad|ridicul|sons|tont|babos|cojud|huev|idiot|estupid)/,
   // wishes of harm aimed at the one reading: "ojalá te ahogues", "que te maten", "ahógate"
   new RegExp(`(?<!\\b(?:antes|para|sin|hasta|porque|cuidado|miedo|temo|evitar|despues|luego|menos|vaya a ser|sea|deja|dejes|dejen|no)\\s+(?:de\\s+)?)\\b(?:ojala|ojala que|que|espero que|quisiera que|deseo que|dios quiera que|pido a dios que)\\s+(?:(?:tu|ustedes|toda tu familia)\\s+)?(?:te|les)\\s+(?:${chatWishes})`),
   /\b(?:ahogate|ahoguense|atragantate|atragantense|revientate|desangrate|envenenate|electrocutate|jodete|jodanse|pudrete|quemate|quemense)\b/,
-  /\b(?:te\s+(?:maten|mate|matar\w*|van a matar|vamos a matar)|vas a morir|mueras)\b[^.!?\n]{0,30}\bcomo\s+(?:un\s+)?(?:perro|rata|cucaracha|chancho|animal|cerdo)\b/,
+  /\b(?:te\s+(?:maten|mate|matar\w*|(?:van a|vamos a|deberian|deberia|tendrian que|tienen que)\s+matar)|vas a morir|mueras)\b[^.!?\n]{0,30}\bcomo\s+(?:a\s+)?(?:una?\s+)?(?:perro|rata|cucaracha|chancho|animal|cerdo)\b/,
 ]
 // Chat spellings of the words the insults above lean on: "q te maten", "k te mueras", "ojla".
+// Three letters parted by dots or hyphens are a word too ("h.v.n"), shorter than the runs undone before.
 const chatSpelled = (text: string) =>
-  text.replace(/\b(?:q|k|ke|qe|q')(?=\s)/g, 'que').replace(/\b(?:ojla|ojal|ojalaa|ojalas)\b/g, 'ojala').replace(/\bd(?=\s)/g, 'de')
+  text
+    .replace(/\b([a-z])[.*-]([a-z])[.*-]([a-z])\b\.?/g, '$1$2$3').replace(/\b(?:q|k|ke|qe|q')(?=\s)/g, 'que').replace(/\b(?:ojla|ojal|ojalaa|ojalas)\b/g, 'ojala').replace(/\bd(?=\s)/g, 'de').replace(/\bt(?=\s)/g, 'te')
 const confessed =
   /\b(?:borre|elimine|bloquee|deje|tenia|guardaba|vi|veia|cai|mire|entre|sali|fui|iba|pagaba|pague|me invito|me invitaron|adelante|apague|cambie|cerre|me fui|tentad[oa]|me regrese|me devolvi|me arrepenti|no entre|no fui|desinstale|confese|borramos|dejamos|encontre|encontro|me mando|me mandaron|me ofrecieron|me pidio|me pidieron|me llego|casi|estuve a punto|no lo hice|le dije que no|les dije que no|rechace|me arrepiento)\b/
 // Parents and teachers warning of what goes round ("los packs que mandan los chicos en el
@@ -916,17 +933,19 @@ const joined = (text: string) => text.replace(/[^a-z]/g, '')
 const ofOneself =
   /\b(?:me\s+siento|me\s+senti|siento\s+que\s+soy|soy|fui|me\s+veo)\s+(?:(?:un|una|como|completo|completa)\s+)*(?:mierda|basura|porqueria|idiota|imbecil|estupid\w*|inutil|cojud\w*|huevon\w*|tont[oa]|ahuevad[oa]|cochin[oa]|asqueros[oa]|apestos[oa]|sucio|sucia|bobo|boba|fracasad[oa]|perdedor[a]?|lacra|escoria)\b/g
 const reported =
-  /\b(me|nos|le|les)\s+(?:dicen|dijo|dijeron|decia|decian|llaman|llamo|llamaron|gritan|grita|grito|gritaron|tratan de|trato de|trataron de|insultan|insulto|insultaron)\s+(?:que\s+(?:soy|somos|era|eramos)\s+)?(?:(?:un|una|el|la|unos|unas)\s+)?[a-z]+/g
+  /\b(me|nos|le|les)\s+(?:dicen|dice|dijo|llama|trata de|insulta|dijeron|decia|decian|llaman|llamo|llamaron|gritan|grita|grito|gritaron|tratan de|trato de|trataron de|insultan|insulto|insultaron)\s+(?:que\s+(?:soy|somos|era|eramos)\s+)?(?:(?:un|una|el|la|unos|unas)\s+)?[a-z]+/g
+// "a mi hija la llaman pezuñenta": a third person named so, reported
+const reportedOfOthers = /\b(lo|la|los|las)\s+(?:llaman|llamo|llamaron|llamaban|tratan de|trato de|trataron de|insultan|insultaron)\s+(?:(?:un|una|de)\s+)*[a-z]+/g
 
 function watchFound(r: Readings): boolean {
-  const copies = [r.text, r.words, squeezed(r.words)].map((copy) => copy.replace(reported, '$1 dicen').replace(ofOneself, 'me siento mal'))
+  const copies = [r.text, r.words, squeezed(r.words)].map((copy) => copy.replace(reported, '$1 dicen').replace(reportedOfOthers, '$1 llaman').replace(ofOneself, 'me siento mal'))
   const sentences = copies.flatMap((copy) => copy.split(/[.!?\n]+/))
   const chatCopies = copies.map(chatSpelled)
   return (
     copies.some((copy) => watchPattern.test(copy) || aimedAtOthers.some((p) => p.test(copy))) ||
     sentences.some((sentence) => !confessed.test(sentence) && !warned.test(sentence) && (sexualPattern.test(sentence) || offered.some((p) => p.test(sentence)) || sexFamilies.some((p) => p.test(sentence)) || paidSex.some((p) => p.test(sentence)))) ||
     copies.some((copy) => insultFamilies.some((p) => p.test(copy)) || aimedAtSomeone.some((p) => p.test(copy))) ||
-    chatCopies.some((copy) => peruvianInsults.some((p) => p.test(copy)) || aimedAtOthers.some((p) => p.test(copy))) ||
+    chatCopies.some((copy) => watchPattern.test(copy) || peruvianInsults.some((p) => p.test(copy)) || aimedAtOthers.some((p) => p.test(copy))) ||
     chatCopies.flatMap((copy) => copy.split(/[.!?\n]+/)).some((sentence) => !speaksOfSelf.test(sentence) && calledOutRules.some((p) => p.test(sentence))) ||
     (copies.some((copy) => hiddenWord.test(copy)) && !hiddenWord.test(r.raw)) ||
     maskedCrudeWord(copies[1]) ||
