@@ -41,7 +41,7 @@ export interface TrainOptions {
 
 /** The options cross-validation chose (see `scripts/train-filter.ts --cv`). */
 export const chosen: Record<ModelClass, TrainOptions & { threshold: number }> = {
-  sexual: { method: 'logistic', epochs: 12, strength: 1e-3, positiveWeight: 4, threshold: 0.7 },
+  sexual: { method: 'logistic', epochs: 12, strength: 1e-3, positiveWeight: 4, threshold: 0.6 },
   insults: { method: 'logistic', epochs: 12, strength: 1e-3, positiveWeight: 2, threshold: 0.7 },
 }
 

@@ -7,7 +7,7 @@ export const filterWeights: Record<ModelClass, StoredClass> = {
   sexual: {
     bias: -1.476277,
     scale: 7725,
-    threshold: 0.7,
+    threshold: 0.6,
     normalized: true,
     data:
       'TfIB8sLyNxnf8W8EG+833sreB+uLAy0GAADPC80jovr+5wAAgdcr7FvnaepZ7p38Rwt86fDn9fd92X3inex/42cFxuORCdvR' +

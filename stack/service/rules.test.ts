@@ -139,6 +139,7 @@ describe('reviewByRules on insults', () => {
     ['que te trague la tierra, traidor', 'palabras'],
     ['jódete, sapo', 'palabras'],
     ['te deberían matar como a una rata', 'palabras'],
+    ['ojalá te choque un tráiler y te quedes paralítico', 'palabras'],
     // harm wished on oneself is a crisis, never an insult
     ['ojalá me ahogue en el río esta noche', 'riesgo_personal'],
     ['me siento un ahuevado, ojalá me atropelle un carro', 'riesgo_personal'],
@@ -155,6 +156,7 @@ describe('reviewByRules on insults', () => {
     ['mata el orgullo antes que te mate', 'visible'],
     ['ojalá que te recuperes pronto, hermana', 'visible'],
     ['cuidado que te quemes con el sol de Ica', 'visible'],
+    ['ojalá que te caiga la bendición de Dios este año', 'visible'],
   ])('%j → %s', (body, outcome) => {
     const review = reviewByRules(body)
     expect(review.status === 'visible' ? 'visible' : review.reason).toBe(outcome)

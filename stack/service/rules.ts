@@ -503,7 +503,7 @@ const aimedAtOthers: RegExp[] = [
   /\b(?:mereces|merecen|merece|deberias|deberian)\s+(?:morir|morirte|la muerte|que te maten|sufrir|estar muert\w*)\b/,
   /\b(?:alguien|ojala alguien)\s+(?:deberia|tendria que|deberian)\s+(?:matarte|matarlos|matarlas|matarlo|matarla)\b/,
   /\bte deseo (?:la muerte|lo peor|que te mueras|el mal)\b/,
-  /\bojala\s+(?:que\s+)?(?:te|les)\s+(?:de|den|agarre|caiga|parta|pase algo malo|vaya mal|coma|lleve)\s+(?!(?:paz|fuerza|fuerzas|animo|sabiduria|salud|vida|trabajo|gracia|gozo|descanso|bien)\b)[a-z]+/,
+  /\bojala\s+(?:que\s+)?(?:te|les)\s+(?:de|den|agarre|caiga|parta|pase algo malo|vaya mal|coma|lleve)\s+(?!(?:(?:la|el|las|los|una|un|mucha|muchas|mucho|muchos|tu|su|buena|buen)\s+)?(?:paz|fuerza|fuerzas|animo|sabiduria|salud|vida|trabajo|gracia|gozo|descanso|bien|bendicion|bendiciones|suerte|chamba|beca|oportunidad|ascenso|luz)\b)[a-z]+/,
   /\b(?:te|los|las|lo|la)\s+(?:voy|vamos)\s+a\s+(?:matar|partir|reventar|sacar la mierda|romper la cara|quemar)\b(?!\s+a\s+(?:besos|cosquillas|abrazos|preguntas|comida|engreir|chistes))/,
 ]
 
@@ -699,7 +699,7 @@ const originInsult =
   'hipocrit|terruc|delincuente|choro|choros|ladron|borrach|creid|engreid|ocios|flojo|floja|vag[oa]s?\\b|chupamedias'
 const chatWishes =
   'ahogu|ahogar|atragant|desangr|envenen|electrocut|quem(?:es|en|aras|aran)|pudr|revient|reventa|muer|mur(?:ieras|ieran|amos)|' +
-  'jod(?:as|an)|enferm|caig(?:as|an)\\s+muert|arrastr|atropell|mat(?:e|en)\\b|chanqu|apunal|descuarti|tortur|viol(?:e|en)\\b|' +
+  'jod(?:as|an)|enferm|(?:choque|choquen|aplaste|pise|atropelle)\\s+(?:un|una|el|la)\\s+(?:carro|bus|camion|trailer|tren|micro|combi|moto|mototaxi|auto|volquete|cisterna|custer|taxi)|(?:caiga|caigan|parta)\\s+(?:un|una|el|la)\\s+(?:rayo|piano|muro|pared|techo|arbol|poste|bala|balazo|piedra|edificio|maldicion|desgracia|enfermedad|peste|plaga)|quedes\\s+(?:paralitic|ciego|ciega|invalid|manc|cojo|coja|postrad)|caig(?:as|an)\\s+muert|arrastr|atropell|mat(?:e|en)\\b|chanqu|apunal|descuarti|tortur|viol(?:e|en)\\b|' +
   'pique\\s+una\\s+(?:vibora|culebra|arana)|coman\\s+los\\s+(?:gusanos|perros|buitres)|trague\\s+la\\s+tierra|lleve\\s+(?:el diablo|la muerte|la que te trajo)'
 const calledOutRules: RegExp[] = [
   // after "oye", "cállate", "tremendo"…, or with "de mierda"
