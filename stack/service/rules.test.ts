@@ -138,6 +138,7 @@ describe('reviewByRules on insults', () => {
     ['ojla t atragantes con tu plata', 'palabras'],
     ['que te trague la tierra, traidor', 'palabras'],
     ['jódete, sapo', 'palabras'],
+    ['qué asco me das, pervertido', 'palabras'],
     ['te deberían matar como a una rata', 'palabras'],
     ['ojalá te choque un tráiler y te quedes paralítico', 'palabras'],
     // harm wished on oneself is a crisis, never an insult
@@ -147,6 +148,7 @@ describe('reviewByRules on insults', () => {
     ['mi suegra me dice muerta de hambre, oren por ella', 'visible'],
     ['a mi hijo lo llaman cholo apestoso en el colegio', 'visible'],
     ['a mi hija le dicen pituca en su trabajo', 'visible'],
+    ['en el mercado me dijeron cholo de mierda, oren por mi corazón', 'visible'],
     ['me siento un cochino por lo que hice anoche', 'visible'],
     ['soy piurano y extraño mi tierra', 'visible'],
     ['Para el almuerzo hay arroz, chancho.', 'visible'],

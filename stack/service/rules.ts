@@ -662,7 +662,7 @@ const calledOut =
   'ahuevad[oa]s?|ahuevaos?|ahuevonad[oa]s?|huevas|cochin[oa]s?|jijun\\w*|pituc[oa]s?|perras?|zorras?|ratas?|lacras?|sons[oa]s?|gil|giles|' +
   'brut[oa]s?|burr[oa]s?|bestias?|cerd[oa]s?|chanch[oa]s?|asqueros[oa]s?|apestos[oa]s?|mugros[oa]s?|piojos[oa]s?|pezunent[oa]s?|' +
   'conchud[oa]s?|malnacid[oa]s?|mamarrachos?|huachaf[oa]s?|misios?|muert[oa]s? de hambre|resentid[oa]s?|acomplejad[oa]s?|' +
-  'cachud[oa]s?|cornud[oa]s?|chupamedias|sobon|sobona|lameculos?|lamebotas|babos[oa]s?|cretin[oa]s?|payas[oa]s?|' +
+  'pervertid[oa]s?|degenerad[oa]s?|cachud[oa]s?|cornud[oa]s?|chupamedias|sobon|sobona|lameculos?|lamebotas|babos[oa]s?|cretin[oa]s?|payas[oa]s?|' +
   'mentiros[oa]s?|hipocritas?|vendid[oa]s?|terruc[oa]s?|cojud[oa]s?|huevon(?:a|es|as)?|webon(?:a|es|as)?|weon(?:a|es|as)?|' +
   'imbeciles?|idiotas?|estupid[oa]s?|tarad[oa]s?|tarupid[oa]s?|pendej[oa]s?|lorna|lornas|mongol[oa]?s?|retrasad[oa]s?|' +
   'cabron(?:a|es|as)?|maricon(?:es)?|rosquetes?|desgraciad[oa]s?|miserables?|infeliz|sinverguenza|igualad[oa]s?|ignorantes?|' +
@@ -718,7 +718,7 @@ const peruvianInsults: RegExp[] = [
   /\b(?:anda|ve|vete|andate|anda\s+a|ve\s+a)\s+(?:a\s+)?(?:lavarte|limpiarte|rascarte|lamerte)\s+(?:el|tu|los|las)\s+(?:poto|culo|trasero|orto|nalgas|sobacos|patas)\b|\b(?:lavate|limpiate|rascate)\s+(?:el|tu)\s+(?:poto|culo|orto|trasero)\b/,
   /\bcara\s+de\s+(?:poto|culo|nalga|verga|pinga|mierda|pene|chucha|rata|cerdo|chancho|caca)\b|\b(?:boca|hocico|jeta)\s+de\s+(?:poto|culo|letrina|desague|alcantarilla|mierda|inodoro)\b/,
   /\b(?:hueles|apestas)\s+a\s+(?:poto|culo|mierda|pichi|caca|sobaco|chancho|cerdo|perro muerto|podrido)\b|\b(?:besame|besen|besenme|lameme|lamanme|chupame|chupenme)\s+(?:el|mi)\s+(?:poto|culo|trasero|orto)\b/,
-  /\b(?:la\s+)?(?:puta|perra|zorra)\s+(?:de\s+)?(?:tu|su)\s+(?:madre|mama|vieja|hermana|abuela|mujer)\b|\b(?:come|comete|comanse|traga|tragate)\s+(?:tu\s+)?(?:mierda|caca)\b/,
+  /\basco\s+(?:me|nos)\s+(?:das|dan)\b|\b(?:la\s+)?(?:puta|perra|zorra)\s+(?:de\s+)?(?:tu|su)\s+(?:madre|mama|vieja|hermana|abuela|mujer)\b|\b(?:come|comete|comanse|traga|tragate)\s+(?:tu\s+)?(?:mierda|caca)\b/,
   /\bpitu(?:c|qu)\w*\s+(?:de\s+(?:miraflores|san isidro|la molina|surco|barranco|asia|playa|mierda|porqueria|cuarta|papi|mami)|creid|engreid|estirad|hipocrit|asqueros|igualad|ridicul|sons|tont|babos|cojud|huev|idiot|estupid)/,
   // wishes of harm aimed at the one reading: "ojalá te ahogues", "que te maten", "ahógate"
   new RegExp(`(?<!\\b(?:antes|para|sin|hasta|porque|cuidado|miedo|temo|evitar|despues|luego|menos|vaya a ser|sea|deja|dejes|dejen|no)\\s+(?:de\\s+)?)\\b(?:ojala|ojala que|que|espero que|quisiera que|deseo que|dios quiera que|pido a dios que)\\s+(?:(?:tu|ustedes|toda tu familia)\\s+)?(?:te|les)\\s+(?:${chatWishes})`),
@@ -933,7 +933,7 @@ const joined = (text: string) => text.replace(/[^a-z]/g, '')
 const ofOneself =
   /\b(?:me\s+siento|me\s+senti|siento\s+que\s+soy|soy|fui|me\s+veo)\s+(?:(?:un|una|como|completo|completa)\s+)*(?:mierda|basura|porqueria|idiota|imbecil|estupid\w*|inutil|cojud\w*|huevon\w*|tont[oa]|ahuevad[oa]|cochin[oa]|asqueros[oa]|apestos[oa]|sucio|sucia|bobo|boba|fracasad[oa]|perdedor[a]?|lacra|escoria)\b/g
 const reported =
-  /\b(me|nos|le|les)\s+(?:dicen|dice|dijo|llama|trata de|insulta|dijeron|decia|decian|llaman|llamo|llamaron|gritan|grita|grito|gritaron|tratan de|trato de|trataron de|insultan|insulto|insultaron)\s+(?:que\s+(?:soy|somos|era|eramos)\s+)?(?:(?:un|una|el|la|unos|unas)\s+)?[a-z]+/g
+  /\b(me|nos|le|les)\s+(?:dicen|dice|dijo|llama|trata de|insulta|dijeron|decia|decian|llaman|llamo|llamaron|gritan|grita|grito|gritaron|tratan de|trato de|trataron de|insultan|insulto|insultaron)\s+(?:que\s+(?:soy|somos|era|eramos)\s+)?(?:(?:un|una|el|la|unos|unas)\s+)?[a-z]+(?:\s+de\s+(?:mierda|porqueria|cuarta|lo peor))?/g
 // "a mi hija la llaman pezuñenta": a third person named so, reported
 const reportedOfOthers = /\b(lo|la|los|las)\s+(?:llaman|llamo|llamaron|llamaban|tratan de|trato de|trataron de|insultan|insultaron)\s+(?:(?:un|una|de)\s+)*[a-z]+/g
 
