@@ -655,9 +655,10 @@ const insultFamilies: RegExp[] = [
 ]
 
 // Peruvian insults as members write them, said to someone: called out before or after a comma
-// ("ahuevado, lee bien", "…, cochino"), after "oye" or "tremendo", or with "de mierda". Words that
-// also name an animal or a friend ("perro", "gordo", "negro", "loco", "viejo") are left out, and a
-// sentence where the writer speaks of themself ("me siento", "soy", "fui") is never read this way.
+// ("ahuevado, lee bien", "…, cochino"), after "oye" or "tremendo", or with "de mierda". Words said
+// to a friend or a pet ("perro", "gordo", "negro", "loco", "viejo") are left out, farm animals need a
+// sentence that speaks to someone, and one where the writer speaks of themself ("me siento", "soy",
+// "fui") is never read this way.
 const calledOut =
   'ahuevad[oa]s?|ahuevaos?|ahuevonad[oa]s?|huevas|cochin[oa]s?|jijun\\w*|pituc[oa]s?|perras?|zorras?|ratas?|lacras?|sons[oa]s?|gil|giles|' +
   'brut[oa]s?|burr[oa]s?|bestias?|cerd[oa]s?|chanch[oa]s?|asqueros[oa]s?|apestos[oa]s?|mugros[oa]s?|piojos[oa]s?|pezunent[oa]s?|' +
@@ -667,11 +668,6 @@ const calledOut =
   'imbeciles?|idiotas?|estupid[oa]s?|tarad[oa]s?|tarupid[oa]s?|pendej[oa]s?|lorna|lornas|mongol[oa]?s?|retrasad[oa]s?|' +
   'cabron(?:a|es|as)?|maricon(?:es)?|rosquetes?|desgraciad[oa]s?|miserables?|infeliz|sinverguenza|igualad[oa]s?|ignorantes?|' +
   'serran[oa]s?|chol[oa]s?|charapas?|auquenid[oa]s?|venec[oa]s?|hijo de puta|hija de puta|hdp|bobo|boba'
-// The same without the animals and the words people use of themselves after a fall.
-const strongCalledOut = calledOut
-  .split('|')
-  .filter((w) => !/^(?:ratas|brut|burr|bestias|cerd|chanch|gil|giles|bobo|boba|sons|chol|charapas)/.test(w))
-  .join('|')
 // Called out by themselves, where an animal's name is plainly said to a person; "cholo" and "charapa"
 // are also said with affection.
 const vocatives = calledOut
