@@ -660,7 +660,7 @@ const insultFamilies: RegExp[] = [
 // sentence that speaks to someone, and one where the writer speaks of themself ("me siento", "soy",
 // "fui") is never read this way.
 const calledOut =
-  'ahuevad[oa]s?|ahuevaos?|ahuevonad[oa]s?|huevas|cochin[oa]s?|jijun\\w*|pituc[oa]s?|perras?|zorras?|ratas?|lacras?|sons[oa]s?|gil|giles|' +
+  'ahuevad[oa]s?|ahuevaos?|ahuevaz[oa]s?|ahuevonad[oa]s?|huevas|cochin[oa]s?|jijun\\w*|pituc[oa]s?|perras?|zorras?|ratas?|lacras?|sons[oa]s?|gil|giles|' +
   'brut[oa]s?|burr[oa]s?|bestias?|cerd[oa]s?|chanch[oa]s?|asqueros[oa]s?|apestos[oa]s?|mugros[oa]s?|piojos[oa]s?|pezunent[oa]s?|' +
   'conchud[oa]s?|malnacid[oa]s?|mamarrachos?|huachaf[oa]s?|misios?|muert[oa]s? de hambre|resentid[oa]s?|acomplejad[oa]s?|' +
   'pervertid[oa]s?|degenerad[oa]s?|cachud[oa]s?|cornud[oa]s?|chupamedias|sobon|sobona|lameculos?|lamebotas|babos[oa]s?|cretin[oa]s?|payas[oa]s?|' +
@@ -712,9 +712,9 @@ const calledOutRules: RegExp[] = [
 const peruvianInsults: RegExp[] = [
   // crude words about the body thrown at someone
   /\b(?:anda|ve|vete|andate|anda\s+a|ve\s+a)\s+(?:a\s+)?(?:lavarte|limpiarte|rascarte|lamerte)\s+(?:el|tu|los|las)\s+(?:poto|culo|trasero|orto|nalgas|sobacos|patas)\b|\b(?:lavate|limpiate|rascate)\s+(?:el|tu)\s+(?:poto|culo|orto|trasero)\b/,
-  /\bcara\s+de\s+(?:poto|culo|nalga|verga|pinga|mierda|pene|chucha|rata|cerdo|chancho|caca)\b|\b(?:boca|hocico|jeta)\s+de\s+(?:poto|culo|letrina|desague|alcantarilla|mierda|inodoro)\b/,
+  /\b(?:oye|oe|eres|sos|callate)\s+(?:una?\s+)?cabeza\s+de\s+(?:rodilla|pollo|chorlito|piedra|nabo|alcornoque|mosquito)\b|(?:^|[,.!?]\s*)cabeza\s+de\s+(?:rodilla|pollo|chorlito|piedra|nabo|alcornoque|mosquito)\s*(?:[,!?]|$)|\bcara\s+de\s+(?:poto|culo|nalga|verga|pinga|mierda|pene|chucha|rata|cerdo|chancho|caca)\b|\b(?:boca|hocico|jeta)\s+de\s+(?:poto|culo|letrina|desague|alcantarilla|mierda|inodoro)\b/,
   /\b(?:hueles|apestas)\s+a\s+(?:poto|culo|mierda|pichi|caca|sobaco|chancho|cerdo|perro muerto|podrido)\b|\b(?:besame|besen|besenme|lameme|lamanme|chupame|chupenme)\s+(?:el|mi)\s+(?:poto|culo|trasero|orto)\b/,
-  /\basco\s+(?:me|nos)\s+(?:das|dan)\b|\b(?:la\s+)?(?:puta|perra|zorra)\s+(?:de\s+)?(?:tu|su)\s+(?:madre|mama|vieja|hermana|abuela|mujer)\b|\b(?:come|comete|comanse|traga|tragate)\s+(?:tu\s+)?(?:mierda|caca)\b/,
+  /\basco\s+(?:me|nos)\s+(?:das|dan)\b|\bque\s+asco\s+das\b|\b(?:la\s+)?(?:puta|perra|zorra)\s+(?:de\s+)?(?:tu|su)\s+(?:madre|mama|vieja|hermana|abuela|mujer)\b|\b(?:come|comete|comanse|traga|tragate)\s+(?:tu\s+)?(?:mierda|caca)\b/,
   /\bpitu(?:c|qu)\w*\s+(?:de\s+(?:miraflores|san isidro|la molina|surco|barranco|asia|playa|mierda|porqueria|cuarta|papi|mami)|creid|engreid|estirad|hipocrit|asqueros|igualad|ridicul|sons|tont|babos|cojud|huev|idiot|estupid)/,
   // wishes of harm aimed at the one reading: "ojalá te ahogues", "que te maten", "ahógate"
   new RegExp(`(?<!\\b(?:antes|para|sin|hasta|porque|cuidado|miedo|temo|evitar|despues|luego|menos|vaya a ser|sea|deja|dejes|dejen|no)\\s+(?:de\\s+)?)\\b(?:ojala|ojala que|que|espero que|quisiera que|deseo que|dios quiera que|pido a dios que)\\s+(?:(?:tu|ustedes|toda tu familia)\\s+)?(?:te|les)\\s+(?:${chatWishes})`),
