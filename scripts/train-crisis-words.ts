@@ -12,7 +12,7 @@ const examples = loadExamples()
 const group = (e: Example) => e.from.replace(/-.*$/, '')
 const percent = (part: number, whole: number) => (whole ? `${((100 * part) / whole).toFixed(1)} %` : '—')
 const readings = new Map(examples.map((e) => [e.text, ruleReading(e.text)]))
-const folds = ['members4', 'members3', 'holdout2', 'holdout', 'written', 'cases', 'filter']
+const folds = ['members6', 'members5', 'members4', 'members3', 'holdout2', 'holdout', 'written', 'cases', 'filter']
 
 function measure(o: Options, limits: { threshold: number; veto: number; weighed: number; overrule: number }[]) {
   const rows: string[] = []

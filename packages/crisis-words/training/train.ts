@@ -31,7 +31,7 @@ export interface Options {
 }
 
 // Chosen by the cross-validation of scripts/train-crisis-words.ts.
-export const options: Options = { bits: 15, epochs: 12, rate: 0.3, decay: 1e-5, threshold: 0.55, veto: 0.1, weighed: 0.7, overrule: 0.01, cases: 3, levels: 3, span: 0.999, seed: 26 }
+export const options: Options = { bits: 15, epochs: 12, rate: 0.3, decay: 1e-5, threshold: 0.5, veto: 0.1, weighed: 0.65, overrule: 0.01, cases: 3, levels: 3, span: 0.999, seed: 26 }
 
 export function loadExamples(folder = new URL('.', import.meta.url)): Example[] {
   const read = (name: string) => JSON.parse(readFileSync(new URL(`${name}.json`, folder), 'utf8')) as Record<string, string[]>
