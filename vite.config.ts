@@ -20,9 +20,10 @@ export const drawnCheck =
   "if(w&&((p==='/'?'/bienvenida':p)!==w||(w==='/bienvenida')===!!s))h.classList.add('drawn-elsewhere')})(document.documentElement)"
 export const drawnCheckHash = `'sha256-${createHash('sha256').update(drawnCheck).digest('base64')}'`
 
-// The welcome document paints its drawn screen first and starts the app only after that frame:
-// the entry and the files it imports at once come by this loader, named on its own tag, so they
-// are not on the way of the first paint. A page that shows nothing drawn (hidden, or the drawn
+// The welcome document paints its drawn screen first and asks for the app only once the browser
+// tells of that paint (where it cannot, after the next frame; in any case after 1.5 s): the entry
+// and the files it imports at once come by this loader, named on its own tag, so they are not on
+// the way of the largest paint. A page that shows nothing drawn (hidden, or the drawn
 // screen not the one to show) starts at once. A tap on the drawn "Entrar con Marbelo ID" before
 // the app is up is kept: the button shows itself busy at once, the app starts now, and the tap
 // goes to the app's own button as soon as it has taken the page over, before it paints. The
@@ -34,7 +35,9 @@ export const startAfterPaint =
   "d.addEventListener('click',function(e){var a=d.getElementById('app'),b=e.target&&e.target.closest?e.target.closest('[data-early-tap]'):null;" +
   "if(!b||b.disabled||!a||a.hasAttribute('data-v-app'))return;e.preventDefault();b.disabled=true;b.textContent='Abriendo Marbelo ID\\u2026';" +
   "new MutationObserver(function(r,o){if(!a.hasAttribute('data-v-app'))return;o.disconnect();var n=a.querySelector('[data-early-tap]');if(n)n.click()}).observe(a,{attributes:true,attributeFilter:['data-v-app']});go()},true);" +
-  "if(d.hidden||h.classList.contains('drawn-elsewhere'))go();else{requestAnimationFrame(function(){requestAnimationFrame(go)});setTimeout(go,1500)}})(document,document.documentElement,document.currentScript)"
+  "if(d.hidden||h.classList.contains('drawn-elsewhere'))return go();setTimeout(go,1500);" +
+  "try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)go()}).observe({type:'paint',buffered:true})}" +
+  "catch(e){requestAnimationFrame(function(){requestAnimationFrame(go)})}})(document,document.documentElement,document.currentScript)"
 export const startAfterPaintHash = `'sha256-${createHash('sha256').update(startAfterPaint).digest('base64')}'`
 
 // The built app only talks to its own configured peers: the service, the identity provider
