@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type Rollup } from 'vite'
-import { contentSecurityPolicy, drawnCheck, drawnCheckHash, screenRoutesModule } from './vite.config.ts'
+import { contentSecurityPolicy, drawnCheck, drawnCheckHash, screenRoutesModule, startAfterPaint, startAfterPaintHash } from './vite.config.ts'
 import { screens, type Screen } from './src/core/screens.ts'
 import { reformat } from './scripts/reformat.mjs'
 import { buildsOfTwoLayouts } from './scripts/layout-check.mjs'
@@ -43,16 +43,16 @@ describe('the page the build writes', () => {
     expect((await readdir(join(root, 'dist', 'assets'))).filter((name) => name.endsWith('.css'))).toHaveLength(1)
   })
 
-  it('runs only its own files and the one check in its head, allowed by its hash', () => {
+  it('runs only its own files and the one check in its head; the policy allows it and the welcome document\'s loader by their hashes', () => {
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
     expect(inline).toEqual([drawnCheck])
-    expect(policyOf(html)['script-src']).toEqual(["'self'", drawnCheckHash])
+    expect(policyOf(html)['script-src']).toEqual(["'self'", drawnCheckHash, startAfterPaintHash])
     expect(html).not.toContain('unsafe-inline')
   })
 
   it('connects only to the configured peers', () => {
     expect(policyOf(html)).toMatchObject({
-      'script-src': ["'self'", drawnCheckHash],
+      'script-src': ["'self'", drawnCheckHash, startAfterPaintHash],
       'connect-src': ["'self'", 'https://api.example', 'https://id.example', 'http://127.0.0.1:47824'],
     })
   })
@@ -121,13 +121,29 @@ describe("the build's pages per screen", () => {
     for (const page of pages) {
       const html = String((page as Rollup.OutputAsset).source)
       const lastStyle = [...html.matchAll(/<link rel="stylesheet"/g)].at(-1)?.index ?? -1
-      const firstScript = html.search(/<script type="module"|<link rel="modulepreload"/)
+      const firstScript = html.search(/<script type="module"|<script data-entry|<link rel="modulepreload"/)
       expect(lastStyle, page.fileName).toBeGreaterThan(0)
       expect(lastStyle, page.fileName).toBeLessThan(firstScript)
     }
     const inicio = pageOf('/inicio')
     for (const file of ['core/serviceSetup.ts', 'signin/authSetup.ts', 'core/shell.ts']) {
       expect(inicio, file).toContain(`<link rel="modulepreload" crossorigin href="/${chunkOf(file)!.fileName}">`)
+    }
+  })
+
+  it('has the welcome document ask for the entry and its preloads by its loader alone; the other documents name them', () => {
+    const entry = output.find((item): item is Rollup.OutputChunk => item.type === 'chunk' && item.isEntry)!
+    const welcome = pageOf('/')
+    const loader = /<script data-entry="([^"]+)" data-preload="([^"]*)">([\s\S]*?)<\/script>/.exec(welcome)
+    expect(loader).not.toBeNull()
+    const [, named, preloads, text] = loader!
+    expect(text).toBe(startAfterPaint)
+    expect(named).toBe(`/${entry.fileName}`)
+    expect(preloads.split(' ').sort()).toEqual(entry.imports.map((file) => `/${file}`).sort())
+    expect(welcome).not.toMatch(/<script type="module"|<link rel="modulepreload"/)
+    for (const path of ['/panico', '/ayuda', '/inicio']) {
+      expect(pageOf(path), path).toContain(`<script type="module" crossorigin src="/${entry.fileName}"></script>`)
+      expect(pageOf(path), path).not.toContain('data-entry')
     }
   })
 

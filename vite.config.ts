@@ -20,6 +20,26 @@ export const drawnCheck =
   "if(w&&((p==='/'?'/bienvenida':p)!==w||(w==='/bienvenida')===!!s))h.classList.add('drawn-elsewhere')})(document.documentElement)"
 export const drawnCheckHash = `'sha256-${createHash('sha256').update(drawnCheck).digest('base64')}'`
 
+// The welcome document paints its drawn screen first and asks for the app only once the browser
+// tells of that paint (where it cannot, after the next frame; in any case after 1.5 s): the entry
+// and the files it imports at once come by this loader, named on its own tag, so they are not on
+// the way of the largest paint. A page that shows nothing drawn (hidden, or the drawn
+// screen not the one to show) starts at once. A tap on the drawn "Entrar con Marbelo ID" before
+// the app is up is kept: the button shows itself busy at once, the app starts now, and the tap
+// goes to the app's own button as soon as it has taken the page over, before it paints. The
+// policy allows it by its hash alone.
+export const startAfterPaint =
+  "(function(d,h,c){var on=false,go=function(){if(on)return;on=true;" +
+  "(c.getAttribute('data-preload')||'').split(' ').forEach(function(u){if(!u)return;var l=d.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=u;d.head.appendChild(l)});" +
+  "var s=d.createElement('script');s.type='module';s.crossOrigin='';s.src=c.getAttribute('data-entry');d.head.appendChild(s)};" +
+  "d.addEventListener('click',function(e){var a=d.getElementById('app'),b=e.target&&e.target.closest?e.target.closest('[data-early-tap]'):null;" +
+  "if(!b||b.disabled||!a||a.hasAttribute('data-v-app'))return;e.preventDefault();b.disabled=true;b.textContent='Abriendo Marbelo ID\\u2026';" +
+  "new MutationObserver(function(r,o){if(!a.hasAttribute('data-v-app'))return;o.disconnect();var n=a.querySelector('[data-early-tap]');if(n)n.click()}).observe(a,{attributes:true,attributeFilter:['data-v-app']});go()},true);" +
+  "if(d.hidden||h.classList.contains('drawn-elsewhere'))return go();setTimeout(go,1500);" +
+  "try{new PerformanceObserver(function(l){if(l.getEntriesByName('first-contentful-paint').length)go()}).observe({type:'paint',buffered:true})}" +
+  "catch(e){requestAnimationFrame(function(){requestAnimationFrame(go)})}})(document,document.documentElement,document.currentScript)"
+export const startAfterPaintHash = `'sha256-${createHash('sha256').update(startAfterPaint).digest('base64')}'`
+
 // The built app only talks to its own configured peers: the service, the identity provider
 // and the loopback protection service. Its offline copy is a worker of its own origin.
 export function contentSecurityPolicy(env: Record<string, string>): Plugin {
@@ -30,7 +50,7 @@ export function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const engine = `http://${env.VITE_PROTECTION_SERVICE_ADDRESS || '127.0.0.1:47824'}`
   const csp = [
     "default-src 'self'",
-    `script-src 'self' ${drawnCheckHash}`,
+    `script-src 'self' ${drawnCheckHash} ${startAfterPaintHash}`,
     // No inline style at all: every stylesheet is a file of the app's own, and Vue's style bindings
     // go through the DOM, which the policy allows.
     "style-src 'self'",
@@ -131,6 +151,16 @@ const stylesFirst = (html: string) => {
   const rest = styles.reduce((text, style) => text.replace(style, ''), html)
   return rest.replace(/([ \t]*)<script type="module"/, (found, indent: string) => `${styles.map((style) => `${indent}${style.trim()}\n`).join('')}${found}`)
 }
+// The entry's tag and its module preloads, handed to the loader that starts them after the first paint.
+export const afterFirstPaint = (html: string) => {
+  const entry = html.match(/[ \t]*<script type="module" crossorigin src="([^"]+)"><\/script>\n?/)
+  if (!entry) return html
+  const preloads = [...html.matchAll(/[ \t]*<link rel="modulepreload" crossorigin href="([^"]+)">\n?/g)]
+  const rest = preloads.reduce((text, [found]) => text.replace(found, ''), html)
+  const indent = entry[0].match(/^[ \t]*/)?.[0] ?? ''
+  const loader = `${indent}<script data-entry="${entry[1]}" data-preload="${preloads.map((found) => found[1]).join(' ')}">${startAfterPaint}</script>\n`
+  return rest.replace(entry[0], () => loader)
+}
 // By function, so that no "$" in the markup reads as a pattern of the replacement.
 const intoApp = (source: string, markup: string, path: string) =>
   markup === ''
@@ -158,7 +188,7 @@ export function screenPages(list: readonly Screen[] = screens): Plugin {
         paged.filter((screen) => !drawnScreens.includes(screen.path)),
       )
       const welcome = drawn.get('/bienvenida')
-      html.source = stylesFirst(welcome ? intoApp(source, welcome, '/bienvenida') : source)
+      html.source = welcome ? afterFirstPaint(stylesFirst(intoApp(source, welcome, '/bienvenida'))) : stylesFirst(source)
       const named = new Set([...source.matchAll(/href="\/([^"]+)"/g)].map((m) => m[1]))
       const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
       const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))

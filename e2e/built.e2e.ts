@@ -73,9 +73,10 @@ test.describe('the built app', { tag: '@built' }, () => {
     await page.goto('/bienvenida')
     const policy = await page.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '')
     const directives = Object.fromEntries(policy.split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
-    // Beside its own files, the page's one inline script, allowed by its hash and nothing wider.
+    // Beside its own files, the page's two inline scripts (the check of the drawn screen and the
+    // loader that starts the app after the first paint), allowed by their hashes and nothing wider.
     const inline = await page.evaluate(() => [...document.querySelectorAll('script:not([src])')].map((script) => script.textContent ?? ''))
-    expect(inline).toHaveLength(1)
+    expect(inline).toHaveLength(2)
     const hashes = inline.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`)
     expect(directives).toMatchObject({
       'default-src': ["'self'"],

@@ -37,6 +37,8 @@ const start = (file) => {
   for (const [, imported] of code.matchAll(/\bfrom\s*"\.\/([^"]+\.js)"/g)) start(`assets/${imported}`)
 }
 for (const [, file] of html.matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)) start(file)
+// The entry as the welcome document's loader names it, to start it after the first paint.
+for (const [, file] of html.matchAll(/<script data-entry="\/([^"]+)"/g)) start(file)
 const styles = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)].map((m) => m[1])
 const weight = [...started, ...styles].reduce((total, file) => total + gzipSync(readFileSync(join(dist, file))).length, 0)
 if (weight > startBudget) {

@@ -92,6 +92,37 @@ test.describe('the built documents', { tag: '@built' }, () => {
     expect(await layoutShift(page)).toBe(0)
   })
 
+  test('a tap on "Entrar con Marbelo ID" before any script has come answers at once and reaches the provider', async ({ page }) => {
+    const release = await hold(page)
+    await page.goto('/bienvenida', { waitUntil: 'commit' })
+    await page.getByRole('button', { name: 'Entrar con Marbelo ID' }).click()
+    // Nothing of the app has run: the drawn button shows the tap was taken, and takes no second one.
+    await expect(page.getByRole('button', { name: 'Abriendo Marbelo ID…' })).toBeDisabled()
+    expect(await page.evaluate(() => document.getElementById('app')?.hasAttribute('data-v-app'))).toBe(false)
+
+    release()
+    await expect(page.getByLabel('Correo electrónico')).toBeVisible()
+    expect(new URL(page.url()).origin).toBe(new URL(urls.identity).origin)
+  })
+
+  test('the welcome screen paints before its scripts are even asked for', async ({ page }) => {
+    await page.goto('/bienvenida')
+    await expect(page.locator('#app[data-v-app]')).toHaveCount(1)
+    const { painted, scripts } = await page.evaluate(() => ({
+      painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      scripts: performance.getEntriesByType('resource').filter((entry) => /\.js$/.test(new URL(entry.name).pathname)).map((entry) => entry.startTime),
+    }))
+    expect(painted).not.toBeNull()
+    expect(scripts.length).toBeGreaterThan(0)
+    for (const asked of scripts) expect(asked).toBeGreaterThanOrEqual(painted as number)
+  })
+
+  test('a tap on "Entrar con Marbelo ID" as early as the page allows reaches the provider', async ({ page }) => {
+    await page.goto('/bienvenida', { waitUntil: 'commit' })
+    await page.getByRole('button', { name: 'Entrar con Marbelo ID' }).click()
+    await expect(page.getByLabel('Correo electrónico')).toBeVisible()
+  })
+
   test('the panic help paints before any script; the SOS comes with the app into the room kept for it', async ({ page }) => {
     await signIn(page, freshEmail('documento-panico'))
     await onboard(page)
