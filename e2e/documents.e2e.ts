@@ -148,6 +148,8 @@ test.describe('the built documents', { tag: '@built' }, () => {
     const release = await hold(page)
     await page.goto('/progreso', { waitUntil: 'commit' })
     const tabs = page.getByRole('navigation', { name: 'Secciones' })
+    // The document carries the rail and the bar: once its stylesheet is in, only this width's shows.
+    await expect(tabs).toHaveCount(1)
     await expect(tabs.getByRole('link', { name: 'Progreso' })).toHaveAttribute('aria-current', 'page')
     // Every frame painted from now on is looked at: one without the bar would be a flash.
     await page.evaluate(() => {
