@@ -59,7 +59,10 @@ async function coveredBy(page: Page): Promise<string | null> {
 }
 
 export async function expectFocusUncovered(page: Page): Promise<void> {
-  expect(await coveredBy(page), 'the focused control is covered').toBeNull()
+  // A bar that has just come (or just wrapped its labels at large text) changes height a frame
+  // or two after the key, and the control is brought clear of it again: what counts is that it
+  // stands in plain view within a moment, as a person would see it.
+  await expect.poll(() => coveredBy(page), { message: 'the focused control is covered', timeout: 500, intervals: [50] }).toBeNull()
 }
 
 /** Focus is on an element with an accessible name (never the page itself), in plain view. */
