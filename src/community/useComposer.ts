@@ -4,7 +4,7 @@ import { computed, ref, watch } from 'vue'
 import type { AppState } from '../core/appState'
 import { holdReleaseWhile } from '../core/typing'
 import { useAction } from '../core/useAction'
-import { useCrisisHelp } from '../help/useCrisisHelp'
+import { speaksOfCrisisNow, useCrisisHelp } from '../help/useCrisisHelp'
 import type { ServiceApi } from '../service/client'
 import { useField } from '../ui/field'
 import { publishPost, type CommunityPost } from './api'
@@ -45,10 +45,11 @@ export function useComposer(service: ServiceApi, app: AppState, onPublished: (po
         onPublished(post)
         published = post
         // The box is emptied with the notice, in one go, so nothing waiting for the typed text to be
-        // gone (a new release) sees a moment with neither; a held post's notice needs the words heard.
-        const heard = post.status === 'visible' ? false : await crisis
+        // gone (a new release) sees a moment with neither. A held post's notice follows the words
+        // heard: at once when the recognition is at hand, else corrected once it has come.
+        const heardNow = speaksOfCrisisNow(sent)
         text.value = withoutSent(text.value, sent)
-        tellWhereItIs(post, heard)
+        tellWhereItIs(post, heardNow, crisis)
         return post
       } catch (failure) {
         if (refusesText(failure)) refusal.mark(failure)
@@ -59,12 +60,18 @@ export function useComposer(service: ServiceApi, app: AppState, onPublished: (po
   )
 
   // A held post never reads as a bare "held": words of risk bring help, other words say it waits.
-  function tellWhereItIs(post: CommunityPost, crisis: boolean) {
+  // `crisis` is unknown while the recognition has not come: `heard` then settles what follows.
+  function tellWhereItIs(post: CommunityPost, crisis: boolean | undefined, heard: Promise<boolean>): void {
     if (post.status === 'visible') return app.showToast('Tu petición está publicada', 'ok')
     const risk = post.status === 'en_revision' && post.reviewReason === 'riesgo_personal'
-    if (risk && !crisis) help.raise()
+    // The service heard a risk the app did not (or not yet): the card comes unless the app's own
+    // hearing brings it.
+    if (risk && crisis === false) help.raise()
+    if (risk && crisis === undefined) void heard.then((spoke) => spoke || help.raise())
     if (risk || crisis || post.reviewReason === 'palabras') return app.showToast('Tu petición espera a un moderador.', 'info')
     app.showToast('Un moderador la revisará antes de publicarla', 'ok')
+    // Words of crisis heard a moment later never leave the bare notice.
+    if (crisis === undefined) void heard.then((spoke) => spoke && app.showToast('Tu petición espera a un moderador.', 'info'))
   }
 
   /** The published post, or undefined when nothing was published. */

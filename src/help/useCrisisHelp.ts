@@ -8,6 +8,9 @@ import { focusSoon } from '../core/focus'
 // write fetches it as it opens, so it is at hand, from the page or the offline copy, when they send.
 let recognize: ((text: string) => boolean) | undefined
 let recognition: Promise<(text: string) => boolean> | undefined
+/** Whether `text` speaks of crisis, when the recognition is already at hand; unknown otherwise. */
+export const speaksOfCrisisNow = (text: string): boolean | undefined => recognize?.(text)
+
 export function loadCrisisWords(): Promise<(text: string) => boolean> {
   recognition ??= import('@sendaro/crisis-words').then(
     ({ speaksOfCrisis }) => (recognize = speaksOfCrisis),
