@@ -15,6 +15,7 @@ import {
   type KeyValueStorage,
   type LockProvider,
   type Session,
+  expiryOnThisClock,
 } from './authClient'
 
 const ISSUER = 'https://id.example.test'
@@ -1131,5 +1132,24 @@ describe('the time limit of requests to Marbelo ID', () => {
     const outcome = failure(client.startLogin())
     await vi.advanceTimersByTimeAsync(2000)
     expect(await outcome).toMatchObject({ message: 'No se pudo contactar a Marbelo ID' })
+  })
+})
+
+describe('the end of an ID token on this device', () => {
+  // Issued at 12:00:00 for five minutes, by the provider's clock.
+  const claims = { iat: 1_800_000_000, exp: 1_800_000_300 }
+  it.each([
+    ['a clock that agrees with the provider', 1_800_000_000_000],
+    ['a clock ten hours ahead', 1_800_036_000_000],
+    ['a clock ten hours behind', 1_799_964_000_000],
+  ])('is its life from the moment it came, with %s', (_, receivedAt) => {
+    expect(expiryOnThisClock(claims, receivedAt)).toBe(receivedAt + 300_000)
+  })
+
+  it.each([
+    ['no iat', { exp: 1_800_000_300 }],
+    ['an iat after its exp', { iat: 1_800_000_400, exp: 1_800_000_300 }],
+  ])('falls back to its exp with %s', (_, odd) => {
+    expect(expiryOnThisClock(odd, 1_799_964_000_000)).toBe(1_800_000_300_000)
   })
 })

@@ -458,7 +458,7 @@ export class AuthClient {
     const session: Session = {
       idToken,
       refreshToken: text(answer.refresh_token) ?? kept ?? null,
-      expiresAt: Number(claims.exp) * 1000,
+      expiresAt: expiryOnThisClock(claims, this.now()),
       user: { sub: claims.sub as string, email: text(claims.email), name: text(claims.name) },
     }
     this.write(SESSION_KEY, session)
@@ -474,4 +474,16 @@ export class AuthClient {
   private write(key: string, value: Session | PendingLogin): void {
     this.storage.setItem(key, JSON.stringify(value))
   }
+}
+
+/**
+ * When the ID token ends, on this device's clock: its life (`exp` − `iat`) from the moment it was
+ * received. A phone whose clock is hours off would otherwise find every token already ended, or
+ * never ending.
+ */
+export function expiryOnThisClock(claims: { exp?: unknown; iat?: unknown }, receivedAt: number): number {
+  const exp = Number(claims.exp)
+  const iat = Number(claims.iat)
+  if (!Number.isFinite(iat) || !(exp > iat)) return exp * 1000
+  return receivedAt + (exp - iat) * 1000
 }
